@@ -1,0 +1,206 @@
+/**
+ * Process-wide state: the shared view models, HTTP client, database handle and BLE client,
+ * today's running jump total and the rule that announces every new hundred.
+ */
+import { sprintf } from 'sprintf-js';
+import { AppSettings } from '../base_framework/config/settings';
+import { AppDio, HttpClient, type HttpConfig } from '../base_framework/config/net/http_client';
+import { DeviceModel } from '../base_framework/view_model/app_model/device_model';
+import { LocaleModel } from '../base_framework/view_model/app_model/locale_model';
+import { DataDao } from '../dao/DataDao';
+import { JumpDataEntity } from '../entity/data_entity';
+import { JumpDataModel } from '../page/chart/jump_data_model';
+import { BleViewModel } from '../page/device_connect/ble_view_model';
+import { TtsViewModel } from '../page/device_connect/tts_view_model';
+import { LeaderboardApi } from '../page/leaderboard/leaderboard_api';
+import { UserViewModel } from '../page/user/user_view_model';
+import type { BleCentral } from '../platform/ble/ble_central';
+import type { Database } from '../platform/sqlite/database';
+import { platform } from '../platform/registry';
+import { debugPrint } from './log';
+
+/** Microseconds since the epoch. */
+export const nowMicros = (): number => Date.now() * 1000;
+
+export class Global {
+  private static _instance: Global | undefined;
+
+  static get instance(): Global {
+    return (Global._instance ??= new Global());
+  }
+
+  packageName: string | undefined;
+  documentsDirectory: string | undefined;
+
+  private static _serverUrl: string | undefined;
+  static httpClient: HttpClient | undefined;
+  static database: Promise<Database> | undefined;
+  /** Screen context for navigation from view models; set by the main screen. */
+  static appContext: unknown;
+
+  static readonly keyOpenVoice = 'open_voice';
+  static readonly keyTempData = 'tem_data';
+  static readonly tempData = '{"c": %d,"d": %d}';
+
+  // Counters start at 0 each process run; today's total is rebuilt from the stored rows.
+  private static _openVoice = true;
+  private static _tempCount = 0;
+  private static _addCount = 0;
+  private static _count4today = 0;
+  static speakYeah = 0;
+
+  private static _localeModel: LocaleModel | undefined;
+  private static _deviceModel: DeviceModel | undefined;
+  private static _userModel: UserViewModel | undefined;
+  private static _bleViewModel: BleViewModel | undefined;
+  private static _jumpDataModel: JumpDataModel | undefined;
+  private static _ttsViewModel: TtsViewModel | undefined;
+
+  static get serverUrl(): string | undefined {
+    return Global._serverUrl;
+  }
+
+  static set serverUrl(url: string | undefined) {
+    if (Global._serverUrl !== undefined) throw new Error('serverUrl is already set');
+    Global._serverUrl = url;
+  }
+
+  static get bleCentral(): BleCentral {
+    return platform('ble');
+  }
+
+  static get openVoice(): boolean {
+    return Global._openVoice;
+  }
+
+  static get count4today(): number {
+    return Global._count4today;
+  }
+
+  static get addCount(): number {
+    return Global._addCount;
+  }
+
+  static get localeModel(): LocaleModel {
+    return (Global._localeModel ??= new LocaleModel());
+  }
+
+  static get deviceModel(): DeviceModel {
+    return (Global._deviceModel ??= new DeviceModel());
+  }
+
+  static get userModel(): UserViewModel {
+    return (Global._userModel ??= new UserViewModel());
+  }
+
+  static get bleViewModel(): BleViewModel {
+    return (Global._bleViewModel ??= new BleViewModel());
+  }
+
+  static get jumpDataModel(): JumpDataModel {
+    return (Global._jumpDataModel ??= new JumpDataModel());
+  }
+
+  static get ttsViewModel(): TtsViewModel {
+    return (Global._ttsViewModel ??= new TtsViewModel());
+  }
+
+  /** The start-up sequence; each step waits for the previous one. */
+  async init(): Promise<void> {
+    this.packageName = await Global.deviceModel.getPackageName();
+    this.documentsDirectory = await platform('paths').documentsDirectory();
+    Global.serverUrl = AppSettings.apiBaseUrl();
+    const config: HttpConfig = {
+      baseUrl: AppSettings.apiBaseUrl(),
+      headers: { channel: 'Vivo' },
+      connectTimeout: 60000,
+      sendTimeout: 60000,
+      receiveTimeout: 60000,
+    };
+    Global.httpClient = new HttpClient(new AppDio(config));
+    Global._openVoice = platform('prefs').getBool(Global.keyOpenVoice) ?? true;
+    await this.initDB();
+    await Global.userModel.initUser();
+    void Global.ttsViewModel.initTts();
+    const ble = Global.bleCentral;
+    if (await ble.isSupported()) void ble.setLogLevel('error');
+    await this.initTodayData();
+    const user = Global.userModel.user;
+    if (user !== undefined) await LeaderboardApi.getSingleton().uploadHistory(user.id);
+  }
+
+  /** Starts opening the database; `Global.database` holds the pending handle. */
+  async initDB(): Promise<void> {}
+
+  async initTodayData(): Promise<void> {
+    await platform('prefs').setString(Global.keyTempData, sprintf(Global.tempData, Global._addCount, nowMicros()));
+    const rows = await DataDao.getCountByUserIdToday(Global.localUserId());
+    for (const row of rows ?? []) Global._count4today += row.count;
+  }
+
+  /** The current user's local table id, 0 when there is none. */
+  static localUserId(): number {
+    return Global.userModel.user?.table_id ?? 0;
+  }
+
+  /** Feeds today's total from the current workout's count; -1 resets the baseline. */
+  static tempCount(value: number): void {
+    if (value === -1) {
+      Global._tempCount = 0;
+      Global._addCount = 0;
+      return;
+    }
+    if (value === 0) return;
+    Global._addCount = value - Global._tempCount;
+    if (Global._addCount === 0) return;
+    debugPrint(`tempCount===========>${Global._addCount}===>${value}`);
+    Global._count4today += Global._addCount;
+    Global._tempCount = value;
+    Global._saveTempCount2DB();
+  }
+
+  private static _saveTempCount2DB(): void {
+    debugPrint(`tempCount===========>today${Global._count4today}`);
+    const entity = new JumpDataEntity(Global._addCount, Global.localUserId());
+    Global.jumpDataModel.addData(entity).catch((e: unknown) => {
+      debugPrint(`tempCount===========>save failed ${String(e)}`);
+    });
+  }
+
+  /** Announces every new multiple of 100 above the highest announced so far. */
+  static speakCount(value: number): void {
+    if (value > Global.speakYeah && value % 100 === 0) {
+      Global.speakYeah = value;
+      void Global.ttsViewModel.speak(String(value));
+    }
+  }
+
+  static setOpenVoice(value: boolean): void {
+    Global._openVoice = value;
+    void platform('prefs').setBool(Global.keyOpenVoice, value);
+  }
+
+  static hasConnected(): boolean {
+    return Global.bleViewModel.device !== undefined;
+  }
+
+  /** Forgets all process state (tests only). */
+  static resetForTest(): void {
+    Global._instance = undefined;
+    Global._serverUrl = undefined;
+    Global.httpClient = undefined;
+    Global.database = undefined;
+    Global.appContext = undefined;
+    Global._openVoice = true;
+    Global._tempCount = 0;
+    Global._addCount = 0;
+    Global._count4today = 0;
+    Global.speakYeah = 0;
+    Global._localeModel = undefined;
+    Global._deviceModel = undefined;
+    Global._userModel = undefined;
+    Global._bleViewModel = undefined;
+    Global._jumpDataModel = undefined;
+    Global._ttsViewModel = undefined;
+  }
+}

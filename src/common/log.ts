@@ -1,0 +1,15 @@
+/** Plain debug output: one line per call, no levels, no file. */
+export type LogSink = (line: string) => void;
+
+let sink: LogSink = (line) => console.log(line);
+
+export function debugPrint(line: string): void {
+  sink(line);
+}
+
+/** Redirects debug output (tests capture it); returns the previous sink. */
+export function setLogSink(next: LogSink): LogSink {
+  const prev = sink;
+  sink = next;
+  return prev;
+}

@@ -1,0 +1,25 @@
+/**
+ * A fresh set of simulated platform services for one test (or the terminal demo).
+ * Each service can be replaced through `overrides`.
+ */
+import { Global } from '../../common/global';
+import type { PlatformName } from '../info/platform_info';
+import { FixedPaths } from '../paths/paths';
+import { MemoryPreferences } from '../prefs/prefs';
+import { clearPlatform, provide, type PlatformServices } from '../registry';
+
+export interface FakePlatformOptions {
+  name?: PlatformName;
+  overrides?: Partial<PlatformServices>;
+}
+
+export function installFakePlatform(options: FakePlatformOptions = {}): void {
+  clearPlatform();
+  Global.resetForTest();
+  provide('info', { name: options.name ?? 'android' });
+  provide('prefs', new MemoryPreferences());
+  provide('paths', new FixedPaths());
+  for (const [key, impl] of Object.entries(options.overrides ?? {})) {
+    provide(key as keyof PlatformServices, impl as never);
+  }
+}
