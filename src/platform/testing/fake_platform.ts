@@ -5,6 +5,7 @@
 import { Global } from '../../common/global';
 import type { PlatformName } from '../info/platform_info';
 import { FixedPaths } from '../paths/paths';
+import { FakePermissions } from '../permissions/fake_permissions';
 import { MemoryPreferences } from '../prefs/prefs';
 import { clearPlatform, provide, type PlatformServices } from '../registry';
 
@@ -19,6 +20,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('info', { name: options.name ?? 'android' });
   provide('prefs', new MemoryPreferences());
   provide('paths', new FixedPaths());
+  provide('permissions', new FakePermissions());
   for (const [key, impl] of Object.entries(options.overrides ?? {})) {
     provide(key as keyof PlatformServices, impl as never);
   }
