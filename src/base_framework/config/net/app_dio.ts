@@ -1,0 +1,46 @@
+import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios';
+import { setupCache } from 'axios-cache-interceptor';
+import type { HttpConfig } from './http_config';
+
+const sevenDays = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * The configured HTTP engine: base URL, default headers, JSON requests, replies decoded as JSON
+ * when they say so, statuses outside 200..299 raised as bad-response errors, and an in-memory
+ * response cache that serves GET only (never POST) and never answers 401/403 from the cache.
+ *
+ * The engine has one time-out per request: the longest of the connect, send and receive
+ * time-outs. In Node it watches the socket for inactivity, which covers connecting, sending and
+ * waiting for the reply alike.
+ */
+export class AppDio {
+  readonly engine: AxiosInstance;
+
+  constructor(readonly config: HttpConfig) {
+    const engine = axios.create({
+      baseURL: config.baseUrl,
+      headers: { ...config.headers, 'Content-Type': 'application/json' },
+      timeout: Math.max(config.connectTimeout, config.sendTimeout, config.receiveTimeout),
+      responseType: 'text',
+      transformResponse: [decodeJsonReply],
+      validateStatus: (status) => status >= 200 && status < 300,
+      transitional: { clarifyTimeoutError: true, silentJSONParsing: false, forcedJSONParsing: false },
+    });
+    this.engine = setupCache(engine, {
+      ttl: sevenDays,
+      methods: ['get'],
+      cachePredicate: { statusCheck: (status) => status !== 401 && status !== 403 },
+    });
+  }
+
+  /** POSTs a JSON text to `path` (relative to the base URL). */
+  post(path: string, data: string | undefined, signal?: AbortSignal): Promise<AxiosResponse> {
+    return this.engine.post(path, data, signal === undefined ? {} : { signal });
+  }
+}
+
+function decodeJsonReply(data: unknown, headers: unknown): unknown {
+  if (typeof data !== 'string' || data === '') return data;
+  const type = headers instanceof AxiosHeaders ? String(headers.getContentType() ?? '') : '';
+  return /[/+]json\b/i.test(type) ? JSON.parse(data) : data;
+}

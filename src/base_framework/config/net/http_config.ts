@@ -1,0 +1,10 @@
+/** Configuration of the HTTP engine, filled once at start-up. */
+export interface HttpConfig {
+  /** API base URL, ending in "/"; endpoint paths are appended without a leading slash. */
+  baseUrl: string;
+  headers: Record<string, string>;
+  /** Milliseconds. */
+  connectTimeout: number;
+  sendTimeout: number;
+  receiveTimeout: number;
+}
