@@ -8,6 +8,8 @@ import { FixedPaths } from '../paths/paths';
 import { FakePermissions } from '../permissions/fake_permissions';
 import { MemoryPreferences } from '../prefs/prefs';
 import { clearPlatform, provide, type PlatformServices } from '../registry';
+import { RecordingTts } from '../tts/recording_tts';
+import { S } from '../../generated/l10n';
 
 export interface FakePlatformOptions {
   name?: PlatformName;
@@ -17,9 +19,11 @@ export interface FakePlatformOptions {
 export function installFakePlatform(options: FakePlatformOptions = {}): void {
   clearPlatform();
   Global.resetForTest();
+  S.resetForTest();
   provide('info', { name: options.name ?? 'android' });
   provide('prefs', new MemoryPreferences());
   provide('paths', new FixedPaths());
+  provide('tts', new RecordingTts());
   provide('permissions', new FakePermissions());
   for (const [key, impl] of Object.entries(options.overrides ?? {})) {
     provide(key as keyof PlatformServices, impl as never);

@@ -1,6 +1,25 @@
-// Placeholder until the catalogue lands.
+/** The chosen locale and the font index; hands the locale's language to the voice announcer. */
+import { Global } from '../../../common/global';
+import type { Locale } from '../../../generated/locale';
+import { platform } from '../../../platform/registry';
 import { ObservableModel } from '../observable_model';
 
 export class LocaleModel extends ObservableModel {
-  localeIndex = 2;
+  static readonly kLocaleIndex = 'kLocaleIndex';
+
+  /** Stored non-zero index as it is; 0 or nothing stored gives 2. */
+  readonly localeIndex: number;
+  currentLocale: Locale | undefined = undefined;
+
+  constructor() {
+    super();
+    const stored = platform('prefs').getInt(LocaleModel.kLocaleIndex) ?? 0;
+    this.localeIndex = stored !== 0 ? stored : 2;
+  }
+
+  /** Records the chosen locale; speech follows its language ("en", "zh"). Does not notify. */
+  setCurrentLocale(locale: Locale): void {
+    this.currentLocale = locale;
+    Global.ttsViewModel.setLanguage(locale.languageCode);
+  }
 }

@@ -1,0 +1,472 @@
+/**
+ * Localized texts: `S` offers one read-only text per message key, looked up in the catalogue of
+ * the current locale when read, English when that catalogue or key is missing.
+ * Texts keep their "%s"/"%d" placeholders; callers fill them with `sprintf`.
+ */
+import { canonicalizedLocale, messageLookup } from './intl/message_lookup';
+import { initializeMessages } from './intl/messages_all';
+import { Locale } from './locale';
+
+/** A screen context as far as texts are concerned: the `S` loaded for it, if any. */
+export interface LocalizedContext {
+  readonly localizations?: S | undefined;
+}
+
+/** Name of a locale for catalogue lookups: "en", "zh_Hant", "zh_Hans". */
+export function localeName(locale: Locale): string {
+  if (locale.countryCode !== undefined && locale.countryCode === '') return locale.languageCode;
+  return locale.toString();
+}
+
+const deprecatedLanguages: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+
+export class AppLocalizationDelegate {
+  /** English, Simplified Chinese, Traditional Chinese — in this order. */
+  readonly supportedLocales: readonly Locale[] = [
+    Locale.fromSubtags({ languageCode: 'en' }),
+    Locale.fromSubtags({ languageCode: 'zh' }),
+    Locale.fromSubtags({ languageCode: 'zh', scriptCode: 'Hant' }),
+  ];
+
+  /** True when the language (script and country aside) is one of the supported ones. */
+  isSupported(locale: Locale): boolean {
+    const language = deprecatedLanguages[locale.languageCode] ?? locale.languageCode;
+    return this.supportedLocales.some((l) => l.languageCode === language);
+  }
+
+  load(locale: Locale): Promise<S> {
+    return S.load(locale);
+  }
+
+  shouldReload(_old: AppLocalizationDelegate): boolean {
+    return false;
+  }
+}
+
+export class S {
+  private static _current: S | undefined;
+
+  /** The instance of the last load; before any load an instance with the English texts. */
+  static get current(): S {
+    return (S._current ??= new S());
+  }
+
+  static readonly delegate = new AppLocalizationDelegate();
+
+  static async load(locale: Locale): Promise<S> {
+    const name = canonicalizedLocale(localeName(locale));
+    await initializeMessages(name);
+    messageLookup.currentLocale = name;
+    const instance = new S();
+    S._current = instance;
+    return instance;
+  }
+
+  static of(context: LocalizedContext): S {
+    const s = S.maybeOf(context);
+    if (s === undefined) throw new Error('No instance of S present in this context');
+    return s;
+  }
+
+  static maybeOf(context: LocalizedContext): S | undefined {
+    return context.localizations;
+  }
+
+  /** Forgets the loaded instance and the registered catalogues (tests). */
+  static resetForTest(): void {
+    S._current = undefined;
+    messageLookup.clear();
+  }
+
+  get age(): string {
+    return messageLookup.message('age', 'Age');
+  }
+
+  get agree(): string {
+    return messageLookup.message('agree', 'Agree');
+  }
+
+  get app_ame(): string {
+    return messageLookup.message('app_ame', 'KORVA Rope');
+  }
+
+  get autoBySystem(): string {
+    return messageLookup.message('autoBySystem', 'Auto By System');
+  }
+
+  get bind_device(): string {
+    return messageLookup.message('bind_device', 'Bind Device');
+  }
+
+  get ble_connect(): string {
+    return messageLookup.message('ble_connect', 'Connect BLE');
+  }
+
+  get cancel(): string {
+    return messageLookup.message('cancel', 'Cancel');
+  }
+
+  get chart(): string {
+    return messageLookup.message('chart', 'Chart');
+  }
+
+  get clear_jump(): string {
+    return messageLookup.message('clear_jump', 'Jump Clear');
+  }
+
+  get click_2_exit(): string {
+    return messageLookup.message('click_2_exit', 'Click again to exit!');
+  }
+
+  get connect_success(): string {
+    return messageLookup.message('connect_success', 'Connection succeeded!');
+  }
+
+  get connecting(): string {
+    return messageLookup.message('connecting', 'Connecting ...');
+  }
+
+  get consume_fat(): string {
+    return messageLookup.message('consume_fat', 'Consume/Fat');
+  }
+
+  get consume_kcal(): string {
+    return messageLookup.message('consume_kcal', 'Consume/Kcal');
+  }
+
+  get continue_target(): string {
+    return messageLookup.message('continue_target', 'Continue');
+  }
+
+  get count4jump(): string {
+    return messageLookup.message('count4jump', 'Count for Jump');
+  }
+
+  get count_4_free(): string {
+    return messageLookup.message('count_4_free', 'Count/M');
+  }
+
+  get count_jump(): string {
+    return messageLookup.message('count_jump', 'Count Jump');
+  }
+
+  get desc_4_agree(): string {
+    return messageLookup.message('desc_4_agree', 'If you click "Agree", it means that you have read and agreed to the updated "Service Agreement" and "Privacy Policy"');
+  }
+
+  get desc_4_view_1(): string {
+    return messageLookup.message('desc_4_view_1', 'View details ');
+  }
+
+  get desc_4_view_2(): string {
+    return messageLookup.message('desc_4_view_2', '《Service Agreement》');
+  }
+
+  get desc_4_view_3(): string {
+    return messageLookup.message('desc_4_view_3', ' and ');
+  }
+
+  get desc_4_view_4(): string {
+    return messageLookup.message('desc_4_view_4', '《Privacy agreement》');
+  }
+
+  get device_connected(): string {
+    return messageLookup.message('device_connected', 'Connected device：%s');
+  }
+
+  get disconnect(): string {
+    return messageLookup.message('disconnect', 'Detach');
+  }
+
+  get err_user_init(): string {
+    return messageLookup.message('err_user_init', 'Init User error！');
+  }
+
+  get feedback(): string {
+    return messageLookup.message('feedback', 'Feedback');
+  }
+
+  get feedback_success(): string {
+    return messageLookup.message('feedback_success', 'Feedback has been submitted！');
+  }
+
+  get finish(): string {
+    return messageLookup.message('finish', 'Finish');
+  }
+
+  get found_devices(): string {
+    return messageLookup.message('found_devices', 'Found %d devices:');
+  }
+
+  get free_jump(): string {
+    return messageLookup.message('free_jump', 'Free Jump');
+  }
+
+  get height(): string {
+    return messageLookup.message('height', 'Height');
+  }
+
+  get hint_input_feedback(): string {
+    return messageLookup.message('hint_input_feedback', 'Please enter the content of the information that needs feedback');
+  }
+
+  get hint_input_name(): string {
+    return messageLookup.message('hint_input_name', 'Input the device\'s name');
+  }
+
+  get hint_input_value(): string {
+    return messageLookup.message('hint_input_value', 'Enter Content');
+  }
+
+  get history(): string {
+    return messageLookup.message('history', 'History');
+  }
+
+  get input_feedback(): string {
+    return messageLookup.message('input_feedback', 'Feedback content');
+  }
+
+  get input_nick_name(): string {
+    return messageLookup.message('input_nick_name', 'Nick Name:');
+  }
+
+  get jump_count(): string {
+    return messageLookup.message('jump_count', 'Jump Count');
+  }
+
+  get leader_day(): string {
+    return messageLookup.message('leader_day', 'Daily ranking');
+  }
+
+  get leader_month(): string {
+    return messageLookup.message('leader_month', 'Month ranking');
+  }
+
+  get leaderboard(): string {
+    return messageLookup.message('leaderboard', 'Leaderboard');
+  }
+
+  get left_count(): string {
+    return messageLookup.message('left_count', 'Left Count');
+  }
+
+  get msg_no_location_permission(): string {
+    return messageLookup.message('msg_no_location_permission', 'Got no permission,Cant not scan/connect devices！');
+  }
+
+  get msg_no_net(): string {
+    return messageLookup.message('msg_no_net', 'No Internet!');
+  }
+
+  get msg_no_storage_permission(): string {
+    return messageLookup.message('msg_no_storage_permission', 'Cannot save the screenshot for sharing without storage permission');
+  }
+
+  get msg_open_location(): string {
+    return messageLookup.message('msg_open_location', 'Pls Open location！');
+  }
+
+  get msg_pls_check_net(): string {
+    return messageLookup.message('msg_pls_check_net', 'Pls check the Internet!');
+  }
+
+  get msg_target_done(): string {
+    return messageLookup.message('msg_target_done', 'Target Finish。The number of skipping ropes is %d and it takes %d seconds');
+  }
+
+  get msg_target_running(): string {
+    return messageLookup.message('msg_target_running', 'The current target is in progress and the mode cannot be switched!');
+  }
+
+  get msg_task_running(): string {
+    return messageLookup.message('msg_task_running', 'Task running,can not change now!');
+  }
+
+  get near7(): string {
+    return messageLookup.message('near7', 'Near 7 Days');
+  }
+
+  get nick_name(): string {
+    return messageLookup.message('nick_name', 'Nick name');
+  }
+
+  get not_found(): string {
+    return messageLookup.message('not_found', 'Not Found');
+  }
+
+  get off_pls_open(): string {
+    return messageLookup.message('off_pls_open', 'Please turn on the Bluetooth switch');
+  }
+
+  get ok(): string {
+    return messageLookup.message('ok', 'OK');
+  }
+
+  get opened(): string {
+    return messageLookup.message('opened', 'Opened');
+  }
+
+  get pause(): string {
+    return messageLookup.message('pause', 'Pause');
+  }
+
+  get pk_friend(): string {
+    return messageLookup.message('pk_friend', 'PK Friend');
+  }
+
+  get power_lvl(): string {
+    return messageLookup.message('power_lvl', 'Rssi Lvl: %d dBm');
+  }
+
+  get privacy_gist(): string {
+    return messageLookup.message('privacy_gist', 'In accordance with the latest laws, we tell you the privacy policy of %s, and send you this reminder. Please read and fully understand the relevant terms。');
+  }
+
+  get privacy_title(): string {
+    return messageLookup.message('privacy_title', 'User Agreement and Privacy Policy');
+  }
+
+  get promise_title(): string {
+    return messageLookup.message('promise_title', 'We promise：');
+  }
+
+  get scan_start(): string {
+    return messageLookup.message('scan_start', 'Scan Start');
+  }
+
+  get scan_stop(): string {
+    return messageLookup.message('scan_stop', 'Scan Stop');
+  }
+
+  get setup(): string {
+    return messageLookup.message('setup', 'Setup');
+  }
+
+  get sex(): string {
+    return messageLookup.message('sex', 'Sex');
+  }
+
+  get share(): string {
+    return messageLookup.message('share', 'Share');
+  }
+
+  get start(): string {
+    return messageLookup.message('start', 'Start');
+  }
+
+  get submit(): string {
+    return messageLookup.message('submit', 'Submit');
+  }
+
+  get sum_4_today(): string {
+    return messageLookup.message('sum_4_today', 'Today count');
+  }
+
+  get sum_count(): string {
+    return messageLookup.message('sum_count', 'Sum of Count');
+  }
+
+  get target(): string {
+    return messageLookup.message('target', 'Target Setting');
+  }
+
+  get time_4_jump(): string {
+    return messageLookup.message('time_4_jump', 'Time/M:S');
+  }
+
+  get time_jump(): string {
+    return messageLookup.message('time_jump', 'Time Jump');
+  }
+
+  get tips(): string {
+    return messageLookup.message('tips', 'Tips');
+  }
+
+  get tips_4_level_page(): string {
+    return messageLookup.message('tips_4_level_page', 'Tips:When you leave the settings page, the display data will be reset');
+  }
+
+  get tips_blue_off(): string {
+    return messageLookup.message('tips_blue_off', 'Bluetooth adapter %s');
+  }
+
+  get tips_how_2_connect(): string {
+    return messageLookup.message('tips_how_2_connect', 'Please turn on the Bluetooth function of the mobile phone first, jump to the strong LCD screen to turn on the Bluetooth, wait for the Bluetooth icon to appear on the display, and then you can connect and pair');
+  }
+
+  get tips_no_connect(): string {
+    return messageLookup.message('tips_no_connect', 'No device connect,Go connect?');
+  }
+
+  get tips_pk(): string {
+    return messageLookup.message('tips_pk', 'Please select the device that needs to participate in the PK, and the [Connected] symbol appears.\nhint:\n①Long press the list to bind the device name\n②The connected skipping device will be automatically disconnected after leaving the PK page');
+  }
+
+  get title_select_count(): string {
+    return messageLookup.message('title_select_count', 'Select Num');
+  }
+
+  get title_select_time(): string {
+    return messageLookup.message('title_select_time', 'Select Time');
+  }
+
+  get title_target_done(): string {
+    return messageLookup.message('title_target_done', 'Finish');
+  }
+
+  get title_target_setting(): string {
+    return messageLookup.message('title_target_setting', 'Target Setting');
+  }
+
+  get today(): string {
+    return messageLookup.message('today', 'Today');
+  }
+
+  get un_agree(): string {
+    return messageLookup.message('un_agree', 'Disagree');
+  }
+
+  get update(): string {
+    return messageLookup.message('update', 'Update');
+  }
+
+  get update_device_name_suss(): string {
+    return messageLookup.message('update_device_name_suss', 'Device name updated！');
+  }
+
+  get user_id(): string {
+    return messageLookup.message('user_id', 'User ID');
+  }
+
+  get user_info(): string {
+    return messageLookup.message('user_info', 'User Info');
+  }
+
+  get using_voice(): string {
+    return messageLookup.message('using_voice', 'Sounds');
+  }
+
+  get weight(): string {
+    return messageLookup.message('weight', 'Weight');
+  }
+
+  get xieyi(): string {
+    return messageLookup.message('xieyi', 'User Agreement');
+  }
+
+  get xieyi_desc1(): string {
+    return messageLookup.message('xieyi_desc1', '1.In order to effectively protect the personal information of %s users, we will not obtain it from a third party without your consent. Share or provide your information to the outside world。');
+  }
+
+  get xieyi_desc2(): string {
+    return messageLookup.message('xieyi_desc2', '2.You can read the "User Agreement" and "Privacy Policy" for detailed information, if you [agree], you can click to agree to start accepting our services。');
+  }
+
+  get xieyi_title(): string {
+    return messageLookup.message('xieyi_title', 'Welcome to %s');
+  }
+
+  get yinshi(): string {
+    return messageLookup.message('yinshi', 'Privacy Policy');
+  }
+}
