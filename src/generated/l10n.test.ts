@@ -1,0 +1,165 @@
+import { sprintf } from 'sprintf-js';
+import { Global } from '../common/global';
+import { setLogSink } from '../common/log';
+import { MemoryPreferences } from '../platform/prefs/prefs';
+import { installFakePlatform } from '../platform/testing/fake_platform';
+import { recordingTts } from '../platform/tts/recording_tts';
+import { canonicalizedLocale } from './intl/message_lookup';
+import { catalogues, initializeMessages } from './intl/messages_all';
+import { S } from './l10n';
+import { Locale } from './locale';
+import { resolveAppLocale } from './locale_resolution';
+import { LocaleModel } from '../base_framework/view_model/app_model/locale_model';
+
+/** Resolves the app locale for a system tag as the app shell does, then loads its texts. */
+async function establish(tag: string | undefined): Promise<Locale> {
+  const chosen = resolveAppLocale(tag === undefined ? undefined : Locale.parse(tag), S.delegate.supportedLocales);
+  await S.load(chosen);
+  return chosen;
+}
+
+beforeEach(async () => {
+  const prev = setLogSink(() => {});
+  onTestFinished(() => void setLogSink(prev));
+  installFakePlatform();
+  await Global.ttsViewModel.initTts();
+});
+
+describe('choosing the locale', () => {
+  // `start` differs in all three catalogues: Start / 开始 / 開始.
+  it.each([
+    ['en-US', 'Start', 'en'],
+    ['en-GB', 'Start', 'en'],
+    ['fr-FR', 'Start', 'en'],
+    ['ja-JP', 'Start', 'en'],
+    ['zh-CN', '开始', 'zh'],
+    ['zh-Hans-CN', '开始', 'zh'],
+    ['zh-TW', '开始', 'zh'],
+    ['zh-Hant-TW', '開始', 'zh'],
+    ['zh-Hant-HK', '開始', 'zh'],
+    ['zh-Hant', '开始', 'zh'],
+    ['en', 'Start', 'en'],
+    ['fr', 'Start', 'en'],
+    // "an" is a substring of "zh-Hant" but not one of its subtags.
+    ['an-ES', 'Start', 'en'],
+    [undefined, 'Start', 'en'],
+  ])('%s shows "%s" and speaks "%s"', async (tag, start, speech) => {
+    const chosen = await establish(tag);
+    expect(S.current.start).toBe(start);
+    expect(recordingTts().engine.language).toBe(speech);
+    expect(Global.localeModel.currentLocale).toBe(chosen);
+  });
+
+  it('follows a change of the system locale at once', async () => {
+    await establish('zh-Hant-TW');
+    expect(S.current.app_ame).toBe('KORVA跳繩');
+    await establish('en-US');
+    expect(S.current.app_ame).toBe('KORVA Rope');
+    expect(recordingTts().engine.ops.filter((o) => o === 'setLanguage')).toHaveLength(2);
+  });
+
+  it.each([
+    ['en-AU', true],
+    ['zh-Hant-HK', true],
+    ['zh', true],
+    ['ja-JP', false],
+    ['fr-FR', false],
+  ])('isSupported(%s) is %s', (tag, supported) => {
+    expect(S.delegate.isSupported(Locale.parse(tag))).toBe(supported);
+  });
+});
+
+describe('loading texts', () => {
+  it.each([
+    ['en-us', 'en_US'],
+    ['en_US', 'en_US'],
+    ['zh_Hans', 'zh_Hans'],
+    ['zh_Hant', 'zh_Hant'],
+    ['zh-Hant-TW', 'zh_Hant-TW'],
+    ['zh', 'zh'],
+    ['abcde', 'abcde'],
+  ])('canonical name of %s is %s', (name, canonical) => {
+    expect(canonicalizedLocale(name)).toBe(canonical);
+  });
+
+  it.each([
+    ['en_US', true],
+    ['zh_Hans', true],
+    ['zh_Hant', true],
+    ['ZH', true],
+    ['fr_FR', false],
+    ['', false],
+  ])('initializeMessages(%s) finds a catalogue: %s', async (name, found) => {
+    expect(await initializeMessages(name)).toBe(found);
+  });
+
+  it('names a locale with an empty country by its language alone', async () => {
+    await S.load(new Locale('zh', '', 'Hant'));
+    expect(S.current.start).toBe('开始');
+    await S.load(new Locale('zh', undefined, 'Hant'));
+    expect(S.current.start).toBe('開始');
+  });
+
+  it('replaces the current instance on each load and serves it to screen contexts', async () => {
+    const first = await S.load(Locale.parse('en'));
+    const second = await S.load(Locale.parse('zh'));
+    expect(S.current).toBe(second);
+    expect(second).not.toBe(first);
+    expect(first.start).toBe('开始');
+    expect(S.of({ localizations: second })).toBe(second);
+    expect(S.maybeOf({})).toBeUndefined();
+    expect(() => S.of({})).toThrow();
+  });
+
+  it('fills placeholders printf-style', async () => {
+    await establish('en-US');
+    const s = S.current;
+    expect(sprintf(s.found_devices, 3)).toBe('Found 3 devices:');
+    expect(sprintf(s.power_lvl, -67)).toBe('Rssi Lvl: -67 dBm');
+    expect(sprintf(s.tips_blue_off, s.off_pls_open)).toBe('Bluetooth adapter Please turn on the Bluetooth switch');
+    await establish('zh-CN');
+    expect(sprintf(s.tips_blue_off, s.off_pls_open)).toBe('蓝牙适配器 已关闭！请打开蓝牙开关');
+  });
+});
+
+describe('catalogues', () => {
+  const sKeys = Object.getOwnPropertyNames(S.prototype).filter((k) => k !== 'constructor');
+
+  it('hold the same 98 keys as S, none with an empty text', () => {
+    const en = Object.keys(catalogues.en!.messages).sort();
+    expect(en).toHaveLength(98);
+    expect([...sKeys].sort()).toEqual(en);
+    for (const [name, c] of Object.entries(catalogues)) {
+      expect(Object.keys(c.messages).sort(), name).toEqual(en);
+      for (const [key, text] of Object.entries(c.messages)) expect(text.trim(), `${name}.${key}`).not.toBe('');
+    }
+  });
+
+  it('fall back to the English texts built into S for a locale without a catalogue', async () => {
+    await establish('fr-FR');
+    const s = S.current as unknown as Record<string, string>;
+    for (const key of sKeys) expect(s[key], key).toBe(catalogues.en!.messages[key]);
+  });
+});
+
+describe('LocaleModel', () => {
+  it.each([
+    [undefined, 2],
+    [0, 2],
+    [1, 1],
+    [3, 3],
+  ])('localeIndex with %s stored is %s', (stored, index) => {
+    const seed = stored === undefined ? {} : { kLocaleIndex: stored };
+    installFakePlatform({ overrides: { prefs: new MemoryPreferences(seed) } });
+    expect(new LocaleModel().localeIndex).toBe(index);
+  });
+
+  it('passes "zh" to the voice for Traditional Chinese and does not notify', () => {
+    const model = Global.localeModel;
+    const listener = vi.fn();
+    model.addListener(listener);
+    model.setCurrentLocale(Locale.fromSubtags({ languageCode: 'zh', scriptCode: 'Hant' }));
+    expect(recordingTts().engine.language).toBe('zh');
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
