@@ -1,0 +1,26 @@
+/**
+ * Draws a screen stack with a given first screen, for component tests (Testing Library).
+ */
+import { render, type RenderResult } from '@testing-library/react';
+import { routeObserver } from '../config/router_manager';
+import type { ProviderRegistry } from '../config/global_provider_manager';
+import { firstRoute } from '../factory/page_animation_builder';
+import { NavigatorState } from './navigator';
+import { NavigatorView } from './navigator_view';
+import { ProviderScope } from './provider';
+import type { PageState } from './base_state';
+
+export interface MountedStack {
+  navigator: NavigatorState;
+  view: RenderResult;
+  /** Names of the routes on the stack, bottom first. */
+  routeNames(): string[];
+}
+
+export function mountStack(first: PageState, registry?: ProviderRegistry): MountedStack {
+  const navigator = new NavigatorState([routeObserver()]);
+  void navigator.push(firstRoute(first.transformToPageWidget(), first.typeName));
+  const tree = <NavigatorView navigator={navigator} />;
+  const view = render(registry === undefined ? tree : <ProviderScope registry={registry}>{tree}</ProviderScope>);
+  return { navigator, view, routeNames: () => navigator.routes.map((r) => r.settings.name ?? '') };
+}
