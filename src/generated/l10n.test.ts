@@ -149,8 +149,8 @@ describe('LocaleModel', () => {
     [1, 1],
     [3, 3],
   ])('localeIndex with %s stored is %s', (stored, index) => {
-    const seed = stored === undefined ? {} : { kLocaleIndex: stored };
-    installFakePlatform({ overrides: { prefs: new MemoryPreferences(seed) } });
+    const prefs = new MemoryPreferences(stored === undefined ? {} : { kLocaleIndex: stored });
+    installFakePlatform({ overrides: { prefs } });
     expect(new LocaleModel().localeIndex).toBe(index);
   });
 
