@@ -4,6 +4,7 @@
  */
 import { Global } from '../../common/global';
 import type { PlatformName } from '../info/platform_info';
+import { installFakeIdentity } from '../identity/fake_identity';
 import { FixedPaths } from '../paths/paths';
 import { FakePermissions } from '../permissions/fake_permissions';
 import { MemoryPreferences } from '../prefs/prefs';
@@ -25,6 +26,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('paths', new FixedPaths());
   provide('tts', new RecordingTts());
   provide('permissions', new FakePermissions());
+  installFakeIdentity();
   for (const [key, impl] of Object.entries(options.overrides ?? {})) {
     provide(key as keyof PlatformServices, impl as never);
   }

@@ -24,7 +24,11 @@ export class AppDio {
       responseType: 'text',
       transformResponse: [decodeJsonReply],
       validateStatus: (status) => status >= 200 && status < 300,
-      transitional: { clarifyTimeoutError: true, silentJSONParsing: false, forcedJSONParsing: false },
+      transitional: {
+        clarifyTimeoutError: true,
+        silentJSONParsing: false,
+        forcedJSONParsing: false,
+      },
     });
     this.engine = setupCache(engine, {
       ttl: sevenDays,

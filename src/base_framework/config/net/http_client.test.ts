@@ -29,7 +29,9 @@ interface Seen {
 }
 
 /** A server whose replies are scripted per path; it records every request. */
-async function startServer(replies: Record<string, Reply>): Promise<{ server: Server; base: string; seen: Seen[] }> {
+async function startServer(
+  replies: Record<string, Reply>,
+): Promise<{ server: Server; base: string; seen: Seen[] }> {
   const seen: Seen[] = [];
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     let body = '';
@@ -164,7 +166,11 @@ describe('HttpClient over HTTP', () => {
 
 describe('HttpException', () => {
   it.each([
-    ['a status code', new BadServiceException('服务器内部错误', 500), 'code:500--message=服务器内部错误'],
+    [
+      'a status code',
+      new BadServiceException('服务器内部错误', 500),
+      'code:500--message=服务器内部错误',
+    ],
     ['no code', new UnauthorisedException('没有权限'), 'code:-1--message=没有权限'],
     ['no message', new NetworkException(), 'code:-1--message=NetworkException'],
   ])('text form with %s', (_name, error, text) => {

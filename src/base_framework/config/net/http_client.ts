@@ -64,7 +64,8 @@ export function _parseException(error: unknown): HttpException {
   if (!isAxiosError(error)) return new UnknownException(String(error));
   const message = error.message;
   if (isCancel(error)) return new CancelException(message);
-  if (error.code !== undefined && timeoutCodes.has(error.code)) return new NetworkException(message);
+  if (error.code !== undefined && timeoutCodes.has(error.code))
+    return new NetworkException(message);
   const isBadResponse =
     error.response !== undefined &&
     (error.code === AxiosError.ERR_BAD_REQUEST || error.code === AxiosError.ERR_BAD_RESPONSE);
@@ -107,5 +108,9 @@ function badResponse(status: number | undefined, message: string): HttpException
 function isSocketError(error: AxiosError): boolean {
   if (error.code !== undefined && socketCodes.has(error.code)) return true;
   const cause: unknown = error.cause;
-  return typeof cause === 'object' && cause !== null && typeof (cause as { syscall?: unknown }).syscall === 'string';
+  return (
+    typeof cause === 'object' &&
+    cause !== null &&
+    typeof (cause as { syscall?: unknown }).syscall === 'string'
+  );
 }

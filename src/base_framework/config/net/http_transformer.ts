@@ -17,10 +17,12 @@ export class DefaultHttpTransformer implements HttpTransformer {
 
   parse(reply: AxiosResponse): HttpResponse {
     const body: unknown = reply.data;
-    if (!isMap(body)) return HttpResponse.failure(new UnknownException('reply is not a JSON object'));
+    if (!isMap(body))
+      return HttpResponse.failure(new UnknownException('reply is not a JSON object'));
     if (body.code === 0) return HttpResponse.success(body.data);
     const msg = typeof body.msg === 'string' ? body.msg : undefined;
-    const code = typeof body.code === 'number' && Number.isInteger(body.code) ? body.code : undefined;
+    const code =
+      typeof body.code === 'number' && Number.isInteger(body.code) ? body.code : undefined;
     return HttpResponse.failure(new UnknownException(msg, code));
   }
 }
