@@ -1,35 +1,51 @@
 /**
  * SQLite access, the same contract on every platform:
- * `@sqlite.org/sqlite-wasm` in the browser (OPFS) and in Node, `@capacitor-community/sqlite` on phones.
+ * `@sqlite.org/sqlite-wasm` in the browser (OPFS, in a worker) and in Node (tests, benchmarks),
+ * `@capacitor-community/sqlite` on Android and iOS.
  * Parameters are always bound, never spliced into SQL text.
+ *
+ * Ordering: operations on one handle take effect in the order they were started; a read sees
+ * every write started before it. Writes may be committed together with writes started close to
+ * them (group commit); each write's promise settles only once its row is committed, and a failing
+ * write fails alone.
  */
 import type { Row, SqlValue } from '../../entity/data_entity';
 
 export interface QueryOptions {
+  /** Column entries, joined with ", " in this order; all columns when absent. */
   columns?: string[];
   where?: string;
   whereArgs?: SqlValue[];
   groupBy?: string;
 }
 
+export type ConflictRule = 'replace';
+
 export interface Database {
+  /** SELECT built from parts (no ORDER BY, no LIMIT). */
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   /** Yields the new row's id. */
-  insert(table: string, values: Row, options?: { conflict?: 'replace' }): Promise<number>;
+  insert(table: string, values: Row, options?: { conflict?: ConflictRule }): Promise<number>;
   /** Yields the number of changed rows. */
   update(table: string, values: Row, options: { where: string; whereArgs?: SqlValue[] }): Promise<number>;
   rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  /** One statement that yields no rows (DDL, PRAGMA, a write). Not for BEGIN/COMMIT. */
   execute(sql: string, args?: SqlValue[]): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface OpenOptions {
+  /** Schema version, a positive integer, kept in the file's user_version. */
   version: number;
-  /** Runs once, when the file is first created. */
+  /** Runs once, when the file is first created, inside one transaction with the version stamp. */
   onCreate: (db: Database, version: number) => Promise<void>;
 }
 
-/** Opens database files. Available everywhere (see the implementations beside this file). */
+/**
+ * Opens database files by path.
+ * Available on phones (Capacitor plugin), on the web (WASM engine on OPFS, in-memory fallback)
+ * and in Node for tests (WASM engine, in-memory file system).
+ */
 export interface SqliteService {
   open(path: string, options: OpenOptions): Promise<Database>;
 }

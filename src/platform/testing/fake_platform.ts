@@ -4,11 +4,11 @@
  */
 import { Global } from '../../common/global';
 import type { PlatformName } from '../info/platform_info';
-import { installFakeIdentity } from '../identity/fake_identity';
 import { FixedPaths } from '../paths/paths';
 import { FakePermissions } from '../permissions/fake_permissions';
 import { MemoryPreferences } from '../prefs/prefs';
 import { clearPlatform, provide, type PlatformServices } from '../registry';
+import { WasmSqlite } from '../sqlite/wasm_sqlite';
 import { RecordingTts } from '../tts/recording_tts';
 import { S } from '../../generated/l10n';
 
@@ -24,9 +24,10 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('info', { name: options.name ?? 'android' });
   provide('prefs', new MemoryPreferences());
   provide('paths', new FixedPaths());
+  // Fresh in-memory databases on the real engine (loaded once per process).
+  provide('sqlite', new WasmSqlite());
   provide('tts', new RecordingTts());
   provide('permissions', new FakePermissions());
-  installFakeIdentity();
   for (const [key, impl] of Object.entries(options.overrides ?? {})) {
     provide(key as keyof PlatformServices, impl as never);
   }

@@ -1,0 +1,39 @@
+/** SQL text built from parts; values are always left to "?" placeholders. */
+import type { Row, SqlValue } from '../../entity/data_entity';
+import type { ConflictRule, QueryOptions } from './database';
+
+const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Table and column names are code, never input; anything else is refused rather than spliced. */
+export function checkIdentifier(name: string): string {
+  if (!identifier.test(name)) throw new Error(`not an SQL identifier: ${JSON.stringify(name)}`);
+  return name;
+}
+
+export function selectSql(table: string, options: QueryOptions = {}): string {
+  const columns = options.columns !== undefined && options.columns.length > 0 ? options.columns.join(', ') : '*';
+  let sql = `SELECT ${columns} FROM ${checkIdentifier(table)}`;
+  if (options.where !== undefined && options.where !== '') sql += ` WHERE ${options.where}`;
+  if (options.groupBy !== undefined && options.groupBy !== '') sql += ` GROUP BY ${options.groupBy}`;
+  return sql;
+}
+
+export function insertSql(table: string, values: Row, conflict?: ConflictRule): { sql: string; args: SqlValue[] } {
+  const keys = Object.keys(values).map(checkIdentifier);
+  const verb = conflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
+  if (keys.length === 0) return { sql: `${verb} INTO ${checkIdentifier(table)} DEFAULT VALUES`, args: [] };
+  const sql = `${verb} INTO ${checkIdentifier(table)} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  return { sql, args: keys.map((k) => values[k] ?? null) };
+}
+
+export function updateSql(
+  table: string,
+  values: Row,
+  where: string,
+  whereArgs: SqlValue[] = [],
+): { sql: string; args: SqlValue[] } {
+  const keys = Object.keys(values).map(checkIdentifier);
+  if (keys.length === 0) throw new Error('update without values');
+  const sql = `UPDATE ${checkIdentifier(table)} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE ${where}`;
+  return { sql, args: [...keys.map((k) => values[k] ?? null), ...whereArgs] };
+}

@@ -1,0 +1,91 @@
+/**
+ * In-process stand-ins for what only exists on a device or in a browser, so that every
+ * implementation's own code runs here on the real WASM engine:
+ * a database worker reached through cloned messages, and the Capacitor SQLite plugin.
+ */
+import type { SqlValue } from '../../entity/data_entity';
+import { loadSqlite3, WasmConnection } from './wasm_engine';
+import type { WorkerPort } from './worker_channel';
+import { type Reply, type Request, WorkerHost } from './worker_protocol';
+
+let files = 0;
+
+/** A worker on the engine's in-memory files; messages are cloned and delivered a task later. */
+export function inProcessWorkerPort(): WorkerPort {
+  const ns = `/worker${++files}-`;
+  const host = new WorkerHost(async (path) => {
+    const sqlite3 = await loadSqlite3();
+    const db = new sqlite3.oo1.DB(ns + encodeURIComponent(path), 'c');
+    return { connection: new WasmConnection(sqlite3, db), storage: 'memory', reason: 'in-process worker' };
+  });
+  let listener: (reply: Reply) => void = () => undefined;
+  return {
+    post: (req: Request) => {
+      const copy = structuredClone(req);
+      setTimeout(() => host.receive(copy, (reply) => setTimeout(() => listener(structuredClone(reply)), 0)), 0);
+    },
+    onReply: (l) => {
+      listener = l;
+    },
+  };
+}
+
+interface DbOptions {
+  database: string;
+}
+
+/** The subset of the native plugin's calls that `CapacitorSqlite` makes, on the WASM engine. */
+export class WasmCapacitorPlugin {
+  private readonly ns = `/plugin${++files}-`;
+  private readonly open_ = new Map<string, WasmConnection>();
+
+  async createConnection(_options: DbOptions): Promise<void> {}
+
+  async closeConnection(_options: DbOptions): Promise<void> {}
+
+  async open(o: DbOptions): Promise<void> {
+    const sqlite3 = await loadSqlite3();
+    this.open_.set(o.database, new WasmConnection(sqlite3, new sqlite3.oo1.DB(`${this.ns}${o.database}SQLite.db`, 'c')));
+  }
+
+  async close(o: DbOptions): Promise<void> {
+    this.conn(o).close();
+    this.open_.delete(o.database);
+  }
+
+  async isDBOpen(o: DbOptions): Promise<{ result: boolean }> {
+    return { result: this.open_.has(o.database) };
+  }
+
+  async query(o: DbOptions & { statement: string; values: SqlValue[] }): Promise<{ values: unknown[] }> {
+    return { values: this.conn(o).run({ kind: 'read', sql: o.statement, args: o.values }).rows };
+  }
+
+  async run(
+    o: DbOptions & { statement: string; values: SqlValue[] },
+  ): Promise<{ changes: { changes: number; lastId: number } }> {
+    const r = this.conn(o).run({ kind: 'write', sql: o.statement, args: o.values });
+    return { changes: { changes: r.changes, lastId: r.lastId } };
+  }
+
+  async beginTransaction(o: DbOptions): Promise<object> {
+    this.conn(o).run({ kind: 'begin', sql: 'BEGIN', args: [] });
+    return {};
+  }
+
+  async commitTransaction(o: DbOptions): Promise<object> {
+    this.conn(o).run({ kind: 'commit', sql: 'COMMIT', args: [] });
+    return {};
+  }
+
+  async rollbackTransaction(o: DbOptions): Promise<object> {
+    this.conn(o).run({ kind: 'rollback', sql: 'ROLLBACK', args: [] });
+    return {};
+  }
+
+  private conn(o: DbOptions): WasmConnection {
+    const c = this.open_.get(o.database);
+    if (c === undefined) throw new Error(`database ${o.database} is not open`);
+    return c;
+  }
+}

@@ -1,0 +1,172 @@
+/**
+ * The WASM SQLite engine, driven synchronously: one `WasmConnection` per open file.
+ * Runs in Node (tests, benchmarks), in the browser's database worker, and on the browser's
+ * main thread when no worker can be had.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlValue } from '../../entity/data_entity';
+import type { SqlOp, SqlResult } from './channel';
+
+export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+export type WasmDb = InstanceType<Sqlite3['oo1']['DB']>;
+type Stmt = ReturnType<WasmDb['prepare']>;
+
+let engine: Promise<Sqlite3> | undefined;
+
+/** The engine module, initialised once per process (or worker). */
+export function loadSqlite3(): Promise<Sqlite3> {
+  // Errors reach callers as rejections; the engine's own console reports would only repeat them.
+  const quiet = () => undefined;
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig ??= { warn: quiet, error: quiet, log: quiet, debug: quiet };
+  engine ??= sqlite3InitModule({ print: () => undefined, printErr: () => undefined }).catch((e: unknown) => {
+    engine = undefined;
+    throw e;
+  });
+  return engine;
+}
+
+export type Outcome = { ok: SqlResult } | { error: unknown };
+
+const statementCacheSize = 64;
+
+function toSqlValue(v: unknown): SqlValue {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  if (typeof v === 'bigint') return Number.isSafeInteger(Number(v)) ? Number(v) : v.toString();
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  throw new Error(`unsupported column value of type ${typeof v}`);
+}
+
+export class WasmConnection {
+  private readonly statements = new Map<string, Stmt>();
+  /** Transactions this connection began and committed for grouped writes. */
+  groupCommits = 0;
+
+  constructor(
+    private readonly sqlite3: Sqlite3,
+    private readonly db: WasmDb,
+  ) {}
+
+  /** Runs one statement now (autocommit unless a transaction is open). Throws on error. */
+  run(op: SqlOp): SqlResult {
+    const stmt = this.prepare(op.sql);
+    const rows: Row[] = [];
+    try {
+      if (op.args.length > 0) stmt.bind(op.args);
+      const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+      while (stmt.step()) {
+        const row: Row = {};
+        names.forEach((name, i) => {
+          row[name] = toSqlValue(stmt.get(i));
+        });
+        rows.push(row);
+      }
+    } finally {
+      stmt.reset(true);
+    }
+    const capi = this.sqlite3.capi;
+    return { rows, changes: capi.sqlite3_changes(this.db), lastId: Number(capi.sqlite3_last_insert_rowid(this.db)) };
+  }
+
+  /**
+   * Runs writes as one transaction, each inside its own savepoint so that a failing one is
+   * undone alone. Every outcome is final when this returns: successes are committed (or, inside
+   * a transaction the caller opened, part of it). If the engine abandons the whole transaction
+   * on an error, the others are replayed in a fresh one.
+   */
+  runBatch(ops: SqlOp[]): Outcome[] {
+    const out: (Outcome | undefined)[] = ops.map(() => undefined);
+    let todo = ops.map((_, i) => i);
+    while (todo.length > 0) {
+      const own = this.autocommit();
+      if (own) {
+        try {
+          this.exec('BEGIN');
+        } catch (error) {
+          for (const i of todo) out[i] = { error };
+          break;
+        }
+      }
+      const done: number[] = [];
+      let abandoned = false;
+      for (const i of todo) {
+        try {
+          this.exec('SAVEPOINT grouped');
+          out[i] = { ok: this.run(ops[i]!) };
+          this.exec('RELEASE grouped');
+          done.push(i);
+        } catch (error) {
+          out[i] = { error };
+          if (own && this.autocommit()) {
+            abandoned = true;
+            break;
+          }
+          this.undoSavepoint();
+        }
+      }
+      if (abandoned) {
+        for (const i of done) out[i] = undefined;
+        todo = todo.filter((i) => out[i] === undefined);
+        continue;
+      }
+      if (own) {
+        try {
+          this.exec('COMMIT');
+          this.groupCommits++;
+        } catch (error) {
+          if (!this.autocommit()) this.tryExec('ROLLBACK');
+          for (const i of done) out[i] = { error };
+        }
+      }
+      break;
+    }
+    return out.map((o) => o ?? { error: new Error('write was not run') });
+  }
+
+  close(): void {
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
+    this.db.close();
+  }
+
+  private autocommit(): boolean {
+    // Bound by the engine but missing from its type declarations.
+    const capi = this.sqlite3.capi as unknown as { sqlite3_get_autocommit(db: unknown): number };
+    return capi.sqlite3_get_autocommit(this.db.pointer) !== 0;
+  }
+
+  private exec(sql: string): void {
+    this.run({ kind: 'exec', sql, args: [] });
+  }
+
+  private tryExec(sql: string): void {
+    try {
+      this.exec(sql);
+    } catch {
+      // Nothing left to undo.
+    }
+  }
+
+  private undoSavepoint(): void {
+    this.tryExec('ROLLBACK TO grouped');
+    this.tryExec('RELEASE grouped');
+  }
+
+  private prepare(sql: string): Stmt {
+    const cached = this.statements.get(sql);
+    if (cached !== undefined) {
+      // Most recently used last.
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const stmt = this.db.prepare(sql);
+    this.statements.set(sql, stmt);
+    if (this.statements.size > statementCacheSize) {
+      const [oldest, old] = this.statements.entries().next().value as [string, Stmt];
+      this.statements.delete(oldest);
+      old.finalize();
+    }
+    return stmt;
+  }
+}
