@@ -1,9 +1,394 @@
-// Placeholder until the rope connection model lands.
+/**
+ * The connection to the one rope the app works with outside PK mode: connects, binds the
+ * rope's characteristics, turns notification frames into the running workout's figures,
+ * detects the end of count and time workouts, sends commands and keeps the rope's name.
+ */
+import { from, map, merge, type Observable, type Subscription } from 'rxjs';
 import { ObservableModel } from '../../base_framework/view_model/observable_model';
-import type { BleDevice } from '../../platform/ble/ble_central';
+import { Global, nowMicros } from '../../common/global';
+import { debugPrint } from '../../common/log';
+import { deviceDao } from '../../dao/deviceDao';
+import { DeviceEntity } from '../../entity/device_entity';
+import type { BleCharacteristic, BleDevice, ScanResult } from '../../platform/ble/ble_central';
+import { platform } from '../../platform/registry';
+import { LeaderboardApi } from '../leaderboard/leaderboard_api';
+import {
+  BleDeviceMode,
+  BleDeviceModeExtension,
+  bytesText,
+  decodeNotification,
+  fixedFrame,
+  frameEnd,
+  frameSecond,
+  frameStart,
+  intToList as intToBytes,
+  isCommandCharacteristic,
+  isNotifyCharacteristic,
+  isRopeService,
+  writeWithoutResponse,
+  type FrameKind,
+} from './ble_device_mode';
+
+const kcalPerJump = 0.09;
+const fatPerJump = 0.01;
 
 export class BleViewModel extends ObservableModel {
   device: BleDevice | undefined = undefined;
+  notifyCharacteristic: BleCharacteristic | undefined = undefined;
+  writeCharacteristic: BleCharacteristic | undefined = undefined;
+  count = 0;
+  deviceMode: BleDeviceMode = BleDeviceMode.free;
+  dataStatus = 0;
+  targetTime = 60;
+  targetCount = 50;
+  lastRawCount = 0;
+  lastRawTime = 0;
+  /** Microseconds since the epoch. */
+  lastUploadTime = nowMicros();
+  /** Microseconds. */
+  uploadInterval = 5000000;
+  kcalValue = 0.0;
+  keValue = 0.0;
+  speed = 0;
+  time = 0;
+  doneState = false;
+  ignoreData = false;
+  stateSubscription: Subscription | undefined = undefined;
+  nickName: string | undefined = undefined;
+  deviceEntity: DeviceEntity | undefined = undefined;
+  orderBuffer: number[] = [];
+  readonly startOrder: readonly number[] = fixedFrame(BleDeviceMode.start);
+  readonly pauseOrder: readonly number[] = fixedFrame(BleDeviceMode.pause);
+  readonly resetOrder: readonly number[] = fixedFrame(BleDeviceMode.reSet);
 
-  async disConnedBle(): Promise<void> {}
+  private _valueSubscription: Subscription | undefined = undefined;
+  /** Frames are applied strictly one after another. */
+  private _frameChain: Promise<void> = Promise.resolve();
+
+  get kcal(): string {
+    return this.kcalValue.toFixed(2);
+  }
+
+  get ke(): string {
+    return this.keValue.toFixed(2);
+  }
+
+  // --- connection -------------------------------------------------------------------------
+
+  async conn2device(scanResult: ScanResult, onConnected?: () => void): Promise<void> {
+    const device = scanResult.device;
+    device.connect({ autoConnect: true }).catch((e: unknown) => debugPrint(`connect failed ${String(e)}`));
+    this.stateSubscription = device.connectionState$.subscribe((state) => {
+      if (state === 'connected') {
+        void this.connedBle(device).then(() => onConnected?.());
+      } else if (state === 'disconnected') {
+        void this.disConnedBle();
+      }
+    });
+  }
+
+  async connedBle(device: BleDevice): Promise<boolean> {
+    if (this.device !== undefined && this.device.id === device.id) return false;
+    this.device = device;
+    debugPrint('connedBle ====> ');
+    await this.initNickName(device.id);
+    const noName = this.nickName === undefined || this.nickName === '';
+    if (this.deviceEntity === undefined || this.deviceEntity.id !== device.id) {
+      this.deviceEntity = new DeviceEntity(device.id);
+    }
+    await this.bindServices(device);
+    this.notifyListeners();
+    return noName;
+  }
+
+  async bindServices(device: BleDevice): Promise<void> {
+    let services;
+    try {
+      services = await device.discoverServices();
+    } catch {
+      return;
+    }
+    const binding: Promise<void>[] = [];
+    for (const service of services) {
+      debugPrint(`所有服务值 --- ${service.uuid}`);
+      if (!isRopeService(service.uuid)) continue;
+      for (const c of service.characteristics) {
+        if (isNotifyCharacteristic(c.uuid)) {
+          binding.push(
+            this.setCharacteristic(c).then(async () => {
+              if (this.device !== undefined) await this.notifyCharacteristic?.setNotifyValue(true);
+            }),
+          );
+        } else if (isCommandCharacteristic(c.uuid)) {
+          debugPrint('匹配到正确的特征值2');
+          binding.push(this.setCharacteristic2(c));
+        }
+      }
+    }
+    await Promise.all(binding.map((p) => p.catch((e: unknown) => debugPrint(`bind failed ${String(e)}`))));
+  }
+
+  async setCharacteristic(characteristic: BleCharacteristic): Promise<void> {
+    this.notifyCharacteristic = characteristic;
+    await characteristic.setNotifyValue(true);
+    this._valueSubscription?.unsubscribe();
+    this._valueSubscription = characteristic.value$.subscribe((value) => {
+      this._frameChain = this._frameChain
+        .then(() => this._onValue(value))
+        .catch((e: unknown) => debugPrint(`frame failed ${String(e)}`));
+    });
+    this.notifyListeners();
+  }
+
+  async setCharacteristic2(characteristic: BleCharacteristic): Promise<void> {
+    this.writeCharacteristic = characteristic;
+    this.notifyListeners();
+  }
+
+  /** Tears the connection down; safe without a rope. */
+  async disConnedBle(): Promise<void> {
+    debugPrint('disConnedBle ====> ');
+    const device = this.device;
+    if (device === undefined) return;
+    this.stateSubscription?.unsubscribe();
+    this.stateSubscription = undefined;
+    if (this.deviceEntity !== undefined) {
+      deviceDao.insertDevice(this.deviceEntity).catch((e: unknown) => debugPrint(`insertDevice failed ${String(e)}`));
+    }
+    debugPrint('disConnedBle22 ====> ');
+    this.nickName = undefined;
+    this.notifyCharacteristic?.setNotifyValue(false).catch(() => undefined);
+    device.disconnect().catch(() => undefined);
+    this.device = undefined;
+    this.notifyListeners();
+  }
+
+  // --- names ------------------------------------------------------------------------------
+
+  async initNickName(deviceId: string): Promise<void> {
+    this.nickName = undefined;
+    this.nickName = await Global.userModel.getDeviceNameByDeviceId(deviceId);
+  }
+
+  async deviceNikeName(name: string | undefined): Promise<boolean> {
+    const device = this.device;
+    if (device === undefined || name === undefined || name === '') return false;
+    this.nickName = name;
+    const entity = (this.deviceEntity ??= new DeviceEntity(device.id));
+    entity.nickName = name;
+    deviceDao.insertDevice(entity).catch((e: unknown) => debugPrint(`insertDevice failed ${String(e)}`));
+    Global.userModel.updateDeviceName(device.id, name);
+    return true;
+  }
+
+  deviceName(): string {
+    return this.device?.name ?? '';
+  }
+
+  /** Device lists for the device-list screens: every scan result list, plus the connected devices once. */
+  getData(): Observable<BleDevice[]> {
+    const central = Global.bleCentral;
+    return merge(
+      central.scanResults$.pipe(map((results) => results.map((r) => r.device))),
+      from(central.connectedDevices()),
+    );
+  }
+
+  // --- workout data -----------------------------------------------------------------------
+
+  private async _onValue(value: Uint8Array): Promise<void> {
+    const frame = decodeNotification(value);
+    if (frame === undefined) return;
+    this.setDataStatus(frame.status);
+    if (frame.modeCode !== BleDeviceModeExtension.getValue(this.deviceMode)) {
+      await this.changeModel(frame.mode);
+      this.ignoreData = false;
+    }
+    if (this.ignoreData) return;
+    await this.notifyData(frame.target, frame.countField, frame.timeField);
+  }
+
+  async notifyData(target: number, countField: number, timeField: number): Promise<void> {
+    await this.setTarget(target);
+    await this.setCount(countField);
+    await this.setTime(timeField);
+    await this.calculate();
+    const user = Global.userModel.user;
+    const now = nowMicros();
+    if (user !== undefined && now - this.lastUploadTime > this.uploadInterval) {
+      LeaderboardApi.getSingleton()
+        .uploadToday(user.id)
+        .catch((e: unknown) => debugPrint(`uploadToday failed ${String(e)}`));
+      debugPrint('upload data========>');
+      this.lastUploadTime = now;
+    }
+  }
+
+  async setTarget(value: number): Promise<void> {
+    if (this.deviceMode === BleDeviceMode.time) this.targetTime = value;
+    else if (this.deviceMode === BleDeviceMode.count) this.targetCount = value;
+  }
+
+  async setCount(value: number): Promise<void> {
+    if (value === this.lastRawCount) return;
+    Global.speakCount(value);
+    this.lastRawCount = value;
+    const mode = this.deviceMode;
+    if (mode === BleDeviceMode.free || mode === BleDeviceMode.time) {
+      this.count = value;
+      Global.tempCount(this.count);
+    } else if (mode === BleDeviceMode.count) {
+      this.count = this.targetCount - value;
+      const reachedTarget = this.count !== 0 && this.count === this.targetCount;
+      if (reachedTarget && this.doneState) {
+        this.doneState = false;
+      } else {
+        Global.tempCount(this.count);
+      }
+      debugPrint('tempCount===========>-------33333');
+      if (!this.doneState && reachedTarget) {
+        debugPrint('tempCount===========>-------33333done');
+        await this.calculate();
+        await this.done();
+      }
+    }
+  }
+
+  async setTime(value: number): Promise<void> {
+    if (value === this.lastRawTime) return;
+    this.lastRawTime = value;
+    const mode = this.deviceMode;
+    if (mode === BleDeviceMode.free || mode === BleDeviceMode.count) {
+      this.time = value;
+    } else if (mode === BleDeviceMode.time) {
+      this.time = this.targetTime - value;
+      if (!this.doneState && this.time !== 0 && this.time === this.targetTime) {
+        await this.calculate();
+        await this.done();
+      }
+    }
+  }
+
+  async calculate(): Promise<void> {
+    let n = 0;
+    let s = 0;
+    switch (this.deviceMode) {
+      case BleDeviceMode.free:
+        n = this.count;
+        s = this.lastRawTime;
+        break;
+      case BleDeviceMode.time:
+        n = this.lastRawCount;
+        s = this.time;
+        break;
+      case BleDeviceMode.count:
+        n = this.count;
+        s = this.time;
+        break;
+      default:
+        break;
+    }
+    this.kcalValue = kcalPerJump * n;
+    this.keValue = fatPerJump * n;
+    this.speed = s === 0 ? 0 : roundHalfAwayFromZero(n / (s / 60));
+    this.notifyListeners();
+  }
+
+  async changeModel(mode: BleDeviceMode): Promise<BleDeviceMode> {
+    this.resetData();
+    this.deviceMode = mode;
+    return mode;
+  }
+
+  resetData(): void {
+    this.targetTime = 60;
+    this.lastRawTime = 0;
+    this.targetCount = 50;
+    this.lastRawCount = 0;
+    this.count = 0;
+    this.time = 0;
+    Global.tempCount(-1);
+  }
+
+  setDataStatus(value: number): void {
+    this.dataStatus = value;
+  }
+
+  setDoneState(value: boolean): void {
+    this.doneState = value;
+    if (!value) this.ignoreData = false;
+  }
+
+  // --- commands ---------------------------------------------------------------------------
+
+  async setMode2Device(mode: BleDeviceMode, newTargetCount?: number, newTargetTime?: number): Promise<void> {
+    const text = BleDeviceModeExtension.toText(mode);
+    debugPrint(`start==========22222${text}`);
+    await this.changeModel(mode);
+    const payload: number[] = [];
+    if (mode === BleDeviceMode.free) {
+      payload.push(1, 3);
+      debugPrint(`start==========33333${text}`);
+    } else if (mode === BleDeviceMode.time) {
+      payload.push(9, 2);
+      if (newTargetTime !== undefined) this.targetTime = newTargetTime;
+      payload.push(0, 0, 0, 0, ...this.intToList(this.targetTime));
+      debugPrint(`start==========44444${text}`);
+    } else if (mode === BleDeviceMode.count) {
+      payload.push(5, 1);
+      if (newTargetCount !== undefined) this.targetCount = newTargetCount;
+      payload.push(...this.intToList(this.targetCount));
+      debugPrint(`start==========55555${text}`);
+    }
+    debugPrint(`start==========66666${bytesText(payload)}`);
+    if (payload.length > 0) await Global.bleViewModel.sendOrder(payload);
+  }
+
+  async sendOrder(payload: readonly number[]): Promise<void> {
+    this.orderBuffer.length = 0;
+    this.orderBuffer.push(frameStart, frameSecond, ...payload, frameEnd);
+    debugPrint(`order===>${bytesText(this.orderBuffer)}`);
+    const characteristic = this.writeCharacteristic;
+    if (characteristic === undefined) throw new Error('no command characteristic');
+    await characteristic.write([...this.orderBuffer], this._writeType('mode'));
+  }
+
+  intToList(value: number): number[] {
+    return intToBytes(value);
+  }
+
+  async start(): Promise<void> {
+    this.setDoneState(false);
+    await this._writeQuietly(this.startOrder);
+  }
+
+  async pause(): Promise<void> {
+    await this._writeQuietly(this.pauseOrder);
+  }
+
+  async reset(): Promise<void> {
+    await this.writeCharacteristic?.write(this.resetOrder, this._writeType('control'));
+  }
+
+  async done(doneByUser = false): Promise<void> {
+    if (doneByUser) this.ignoreData = true;
+    else Global.tempCount(-1);
+    this.setDoneState(true);
+  }
+
+  private _writeType(kind: FrameKind): { withoutResponse: boolean } {
+    return { withoutResponse: writeWithoutResponse(kind, platform('info').name) };
+  }
+
+  private async _writeQuietly(order: readonly number[]): Promise<void> {
+    try {
+      await this.writeCharacteristic?.write(order, this._writeType('control'));
+    } catch {
+      // start and pause are best effort
+    }
+  }
+}
+
+function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
 }

@@ -4,11 +4,13 @@
  */
 import { Global } from '../../common/global';
 import type { PlatformName } from '../info/platform_info';
+import { installFakeIdentity } from '../identity/fake_identity';
 import { FixedPaths } from '../paths/paths';
 import { FakePermissions } from '../permissions/fake_permissions';
 import { MemoryPreferences } from '../prefs/prefs';
 import { clearPlatform, provide, type PlatformServices } from '../registry';
 import { WasmSqlite } from '../sqlite/wasm_sqlite';
+import { createSimulatedCentral } from '../ble/sim/sim_central';
 import { RecordingTts } from '../tts/recording_tts';
 import { S } from '../../generated/l10n';
 
@@ -28,6 +30,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('sqlite', new WasmSqlite());
   provide('tts', new RecordingTts());
   provide('permissions', new FakePermissions());
+  provide('ble', createSimulatedCentral());
+  installFakeIdentity();
   for (const [key, impl] of Object.entries(options.overrides ?? {})) {
     provide(key as keyof PlatformServices, impl as never);
   }

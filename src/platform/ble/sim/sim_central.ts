@@ -1,0 +1,449 @@
+/**
+ * Simulated BLE central with virtual ropes behind it. Available everywhere (tests, the
+ * terminal demo, the web build without a radio). The app reaches the ropes only through
+ * scan, connect, discover, notify and write, as on a phone. Time runs on setTimeout.
+ */
+import { BehaviorSubject, combineLatest, type Observable, type Subscription } from 'rxjs';
+import type {
+  AdapterState,
+  BleCentral,
+  BleCharacteristic,
+  BleDevice,
+  BleLogLevel,
+  BleService,
+  ConnectOptions,
+  ConnectionState,
+  ScanOptions,
+  ScanResult,
+  WriteOptions,
+} from '../ble_central';
+import { fullUuid } from '../ble_central';
+import { SimulatedJumper, type JumperOptions } from './jumper';
+import { ropeCommandUuid, ropeNotifyUuid, ropeServiceUuid, VirtualRope } from './virtual_rope';
+
+export interface WriteRecord {
+  deviceId: string;
+  characteristicUuid: string;
+  bytes: number[];
+  withoutResponse: boolean;
+}
+
+export interface SimRopeOptions {
+  id?: string;
+  name?: string;
+  powered?: boolean;
+  /** Signal strength around which the scan RSSI varies (default -60). */
+  rssi?: number;
+  jumper?: JumperOptions;
+}
+
+export interface SimulatedCentralOptions {
+  ropes?: SimRopeOptions[];
+  adapterOn?: boolean;
+  supported?: boolean;
+  /** Duration of each GATT operation (default 5 ms). */
+  gattLatencyMs?: number;
+  /** Time from a connect request to the connected event (default 50 ms). */
+  connectLatencyMs?: number;
+  /** Time between scan result updates (default 500 ms; the first comes after 100 ms). */
+  scanIntervalMs?: number;
+}
+
+/** One virtual rope as the central sees it: firmware, the person jumping, the device handle. */
+export interface SimRope {
+  rope: VirtualRope;
+  jumper: SimulatedJumper;
+  device: SimDevice;
+  rssi: number;
+}
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs GATT operations of one device one after another. */
+class GattQueue {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(op: () => Promise<T>): Promise<T> {
+    const next = this._tail.then(op, op);
+    this._tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+export class SimCharacteristic implements BleCharacteristic {
+  private readonly _value$ = new BehaviorSubject<Uint8Array>(new Uint8Array(0));
+  readonly value$: Observable<Uint8Array> = this._value$.asObservable();
+  isNotifying = false;
+
+  constructor(
+    private readonly _device: SimDevice,
+    readonly uuid: string,
+    readonly serviceUuid: string,
+    readonly properties: { notify: boolean; write: boolean; writeWithoutResponse: boolean },
+  ) {}
+
+  get deviceId(): string {
+    return this._device.id;
+  }
+
+  get lastValue(): Uint8Array {
+    return this._value$.value;
+  }
+
+  setNotifyValue(enabled: boolean): Promise<boolean> {
+    return this._device.gatt(async () => {
+      if (!this.properties.notify) throw new Error(`characteristic ${this.uuid} does not notify`);
+      const wasOn = this.isNotifying;
+      this.isNotifying = enabled;
+      if (enabled && !wasOn) this._device.rope.notify();
+      return true;
+    });
+  }
+
+  write(value: readonly number[] | Uint8Array, options: WriteOptions): Promise<void> {
+    const bytes = Array.from(value);
+    return this._device.gatt(async () => {
+      const allowed = options.withoutResponse ? this.properties.writeWithoutResponse : this.properties.write;
+      if (!allowed) throw new Error(`characteristic ${this.uuid} does not support this write type`);
+      this._device.central.recordWrite({
+        deviceId: this.deviceId,
+        characteristicUuid: this.uuid,
+        bytes,
+        withoutResponse: options.withoutResponse,
+      });
+      this._device.rope.receive(bytes);
+    });
+  }
+
+  /** A value notified by the peer. */
+  deliver(value: Uint8Array): void {
+    if (this.isNotifying && !this._value$.closed) this._value$.next(value);
+  }
+
+  close(): void {
+    this.isNotifying = false;
+    this._value$.complete();
+  }
+}
+
+interface Waiter {
+  resolve: () => void;
+  reject: (e: Error) => void;
+}
+
+export class SimDevice implements BleDevice {
+  private readonly _state$ = new BehaviorSubject<ConnectionState>('disconnected');
+  readonly connectionState$: Observable<ConnectionState> = this._state$.asObservable();
+  private _services: SimService[] = [];
+  private _link: { notify: SimCharacteristic; command: SimCharacteristic; frames: Subscription } | undefined;
+  private _want = false;
+  private _autoConnect = false;
+  private _watch: Subscription | undefined;
+  private _pending: ReturnType<typeof setTimeout> | undefined;
+  private _waiters: Waiter[] = [];
+  private readonly _queue = new GattQueue();
+
+  constructor(
+    readonly central: SimulatedCentral,
+    readonly rope: VirtualRope,
+  ) {}
+
+  get id(): string {
+    return this.rope.id;
+  }
+
+  get name(): string {
+    return this.rope.name;
+  }
+
+  get isConnected(): boolean {
+    return this._state$.value === 'connected';
+  }
+
+  get connectionState(): ConnectionState {
+    return this._state$.value;
+  }
+
+  get services(): readonly BleService[] {
+    return this._services;
+  }
+
+  /** The characteristics of the current link (absent while disconnected). */
+  get link(): { notify: SimCharacteristic; command: SimCharacteristic } | undefined {
+    return this._link;
+  }
+
+  /** Runs one GATT operation after the previous ones; fails unless connected. */
+  gatt<T>(op: () => Promise<T>): Promise<T> {
+    return this._queue.run(async () => {
+      this._assertConnected();
+      await wait(this.central.gattLatencyMs);
+      this._assertConnected();
+      return op();
+    });
+  }
+
+  connect(options: ConnectOptions): Promise<void> {
+    if (this.central.adapterState !== 'on') return Promise.reject(new Error('Bluetooth adapter is off'));
+    if (this.isConnected) return Promise.resolve();
+    if (!this.rope.powered && !options.autoConnect) {
+      return Promise.reject(new Error(`device ${this.id} is not reachable`));
+    }
+    this._want = true;
+    this._autoConnect = options.autoConnect;
+    if (this._state$.value === 'disconnected') this._state$.next('connecting');
+    const done = new Promise<void>((resolve, reject) => {
+      this._waiters.push({ resolve, reject });
+      if (options.timeoutMs !== undefined) {
+        setTimeout(() => {
+          if (this.isConnected) return;
+          this._giveUp(new Error(`connection to ${this.id} timed out`));
+        }, options.timeoutMs);
+      }
+    });
+    this._watch ??= combineLatest([this.central.adapterState$, this.rope.power$]).subscribe(([adapter, powered]) =>
+      this._onReachability(adapter === 'on' && powered),
+    );
+    return done;
+  }
+
+  async disconnect(): Promise<void> {
+    const wasConnected = this.isConnected;
+    this._giveUp(new Error(`connection to ${this.id} cancelled`));
+    if (!wasConnected) return;
+    this._state$.next('disconnecting');
+    await wait(this.central.gattLatencyMs);
+    this._teardown();
+    this._state$.next('disconnected');
+  }
+
+  discoverServices(): Promise<BleService[]> {
+    return this.gatt(async () => {
+      const link = this._link!;
+      this._services = [
+        new SimService(fullUuid('1800'), [
+          new SimCharacteristic(this, fullUuid('2a00'), fullUuid('1800'), {
+            notify: false,
+            write: false,
+            writeWithoutResponse: false,
+          }),
+        ]),
+        new SimService(ropeServiceUuid, [link.notify, link.command]),
+      ];
+      return [...this._services];
+    });
+  }
+
+  private _assertConnected(): void {
+    if (!this.isConnected) throw new Error(`device ${this.id} is not connected`);
+  }
+
+  private _onReachability(reachable: boolean): void {
+    if (reachable) {
+      if (!this._want || this.isConnected || this._pending !== undefined) return;
+      if (this._state$.value === 'disconnected') this._state$.next('connecting');
+      this._pending = setTimeout(() => this._establish(), this.central.connectLatencyMs);
+      return;
+    }
+    this._clearPending();
+    if (this.isConnected) this._linkLost();
+  }
+
+  private _establish(): void {
+    this._pending = undefined;
+    if (!this._want) return;
+    const notify = new SimCharacteristic(this, ropeNotifyUuid, ropeServiceUuid, {
+      notify: true,
+      write: false,
+      writeWithoutResponse: false,
+    });
+    const command = new SimCharacteristic(this, ropeCommandUuid, ropeServiceUuid, {
+      notify: false,
+      write: true,
+      writeWithoutResponse: true,
+    });
+    const frames = this.rope.frames$.subscribe((f) => notify.deliver(f));
+    this._link = { notify, command, frames };
+    this._state$.next('connected');
+    const waiters = this._waiters;
+    this._waiters = [];
+    for (const w of waiters) w.resolve();
+  }
+
+  /** The rope went out of reach; an auto-connect request waits for it to come back. */
+  private _linkLost(): void {
+    this._teardown();
+    this._state$.next('disconnected');
+    if (!this._autoConnect) this._giveUp(new Error(`device ${this.id} is not reachable`));
+  }
+
+  private _giveUp(error: Error): void {
+    this._want = false;
+    this._clearPending();
+    this._watch?.unsubscribe();
+    this._watch = undefined;
+    if (this._state$.value === 'connecting') this._state$.next('disconnected');
+    const waiters = this._waiters;
+    this._waiters = [];
+    for (const w of waiters) w.reject(error);
+  }
+
+  private _clearPending(): void {
+    if (this._pending !== undefined) clearTimeout(this._pending);
+    this._pending = undefined;
+  }
+
+  private _teardown(): void {
+    const link = this._link;
+    this._link = undefined;
+    this._services = [];
+    if (link === undefined) return;
+    link.frames.unsubscribe();
+    link.notify.close();
+    link.command.close();
+  }
+}
+
+class SimService implements BleService {
+  constructor(
+    readonly uuid: string,
+    readonly characteristics: readonly BleCharacteristic[],
+  ) {}
+}
+
+export class SimulatedCentral implements BleCentral {
+  private readonly _adapter$: BehaviorSubject<AdapterState>;
+  readonly adapterState$: Observable<AdapterState>;
+  private readonly _scanResults$ = new BehaviorSubject<ScanResult[]>([]);
+  readonly scanResults$: Observable<ScanResult[]> = this._scanResults$.asObservable();
+  private readonly _isScanning$ = new BehaviorSubject<boolean>(false);
+  readonly isScanning$: Observable<boolean> = this._isScanning$.asObservable();
+  readonly ropes: SimRope[] = [];
+  /** Every characteristic write, oldest first. */
+  readonly writes: WriteRecord[] = [];
+  logLevel: BleLogLevel = 'info';
+  readonly gattLatencyMs: number;
+  readonly connectLatencyMs: number;
+  readonly scanIntervalMs: number;
+  private readonly _supported: boolean;
+  private _scanTimers: ReturnType<typeof setTimeout>[] = [];
+  private _scanFilter: string[] = [];
+  private _rssiSeed = 7;
+
+  constructor(options: SimulatedCentralOptions = {}) {
+    this._adapter$ = new BehaviorSubject<AdapterState>(options.adapterOn === false ? 'off' : 'on');
+    this.adapterState$ = this._adapter$.asObservable();
+    this._supported = options.supported ?? true;
+    this.gattLatencyMs = options.gattLatencyMs ?? 5;
+    this.connectLatencyMs = options.connectLatencyMs ?? 50;
+    this.scanIntervalMs = options.scanIntervalMs ?? 500;
+    for (const r of options.ropes ?? []) this.addRope(r);
+  }
+
+  get adapterState(): AdapterState {
+    return this._adapter$.value;
+  }
+
+  get isScanning(): boolean {
+    return this._isScanning$.value;
+  }
+
+  /** Puts a rope in range. Ids default to a MAC-like text, names to "KORVA-" and its last four hex digits. */
+  addRope(options: SimRopeOptions = {}): SimRope {
+    const n = this.ropes.length + 1;
+    const id = options.id ?? `C0:FF:EE:00:${(n >> 8).toString(16).padStart(2, '0')}:${(n & 0xff).toString(16).padStart(2, '0')}`.toUpperCase();
+    const name = options.name ?? `KORVA-${id.replace(/:/g, '').slice(-4)}`;
+    const rope = new VirtualRope({ id, name, powered: options.powered ?? true });
+    const entry: SimRope = {
+      rope,
+      jumper: new SimulatedJumper(rope, { seed: n, ...options.jumper }),
+      device: new SimDevice(this, rope),
+      rssi: options.rssi ?? -60,
+    };
+    this.ropes.push(entry);
+    return entry;
+  }
+
+  rope(id: string): SimRope {
+    const r = this.ropes.find((x) => x.rope.id === id);
+    if (r === undefined) throw new Error(`no virtual rope ${id}`);
+    return r;
+  }
+
+  /** Turns the phone's Bluetooth off or on; off drops every link and stops the scan. */
+  setAdapter(on: boolean): void {
+    if (on === (this.adapterState === 'on')) return;
+    if (!on) this._endScan();
+    this._adapter$.next(on ? 'on' : 'off');
+  }
+
+  recordWrite(record: WriteRecord): void {
+    this.writes.push(record);
+  }
+
+  async isSupported(): Promise<boolean> {
+    return this._supported;
+  }
+
+  async setLogLevel(level: BleLogLevel): Promise<void> {
+    this.logLevel = level;
+  }
+
+  async startScan(options: ScanOptions): Promise<void> {
+    if (this.adapterState !== 'on') throw new Error('Bluetooth adapter is off');
+    if (this.isScanning) throw new Error('a scan is already running');
+    this._scanFilter = options.withServices.map((u) => u.toLowerCase());
+    this._isScanning$.next(true);
+    this._scanResults$.next([]);
+    const tick = (delay: number): void => {
+      const t = setTimeout(() => {
+        this._scanTimers = this._scanTimers.filter((x) => x !== t);
+        if (!this.isScanning) return;
+        this._publishScan();
+        tick(this.scanIntervalMs);
+      }, delay);
+      this._scanTimers.push(t);
+    };
+    tick(Math.min(100, this.scanIntervalMs));
+    this._scanTimers.push(setTimeout(() => this._endScan(), options.timeoutSeconds * 1000));
+  }
+
+  async stopScan(): Promise<void> {
+    this._endScan();
+  }
+
+  async connectedDevices(): Promise<BleDevice[]> {
+    return this.ropes.filter((r) => r.device.isConnected).map((r) => r.device);
+  }
+
+  private _endScan(): void {
+    for (const t of this._scanTimers) clearTimeout(t);
+    this._scanTimers = [];
+    if (this.isScanning) this._isScanning$.next(false);
+  }
+
+  /** Ropes advertise while switched on and not connected. */
+  private _publishScan(): void {
+    const filter = this._scanFilter;
+    const results = this.ropes
+      .filter((r) => r.rope.powered && !r.device.isConnected)
+      .filter(() => filter.length === 0 || filter.includes(ropeServiceUuid))
+      .map<ScanResult>((r) => ({
+        device: r.device,
+        advertisedName: r.rope.name,
+        rssi: r.rssi + Math.round(this._jitter() * 6 - 3),
+        serviceUuids: [ropeServiceUuid],
+      }));
+    this._scanResults$.next(results);
+  }
+
+  private _jitter(): number {
+    this._rssiSeed = (this._rssiSeed * 1103515245 + 12345) & 0x7fffffff;
+    return this._rssiSeed / 0x7fffffff;
+  }
+}
+
+/** A central with the given ropes in range. */
+export function createSimulatedCentral(options: SimulatedCentralOptions = {}): SimulatedCentral {
+  return new SimulatedCentral(options);
+}
