@@ -1,0 +1,105 @@
+/**
+ * The connection screen's content while Bluetooth is on: scan button, help text, the
+ * connected-rope panel, the found-devices line and the pull-to-refresh result list.
+ */
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useObservableState } from 'observable-hooks';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { sprintf } from 'sprintf-js';
+import type { BuildContext } from '../../base_framework/widget_state/build_context';
+import { useModel } from '../../base_framework/widget_state/provider';
+import { Global } from '../../common/global';
+import { S } from '../../generated/l10n';
+import { showToast } from '../../util/toast';
+import { btnClick, connectScanState, drawScanLabel, sortByRssi } from './connect_page_logic';
+import { ScanResultTile } from './scan_result_tile';
+
+/** The rename field's text, kept for the whole process. */
+const _controller = { text: '' };
+
+function ConnectedRopePanel(props: { detachText: string }): ReactNode {
+  const ble = useModel(Global.bleViewModel);
+  const input = useRef<HTMLIonInputElement>(null);
+  // Each draw refills the field from the rope's nickname, replacing unsent text.
+  _controller.text = ble.nickName ?? '';
+  useEffect(() => {
+    if (input.current !== null) input.current.value = _controller.text;
+  });
+  if (ble.device === undefined) return null;
+  const update = async (): Promise<void> => {
+    if (await ble.deviceNikeName(_controller.text)) showToast(S.current.update_device_name_suss);
+  };
+  return (
+    <div className="connected-rope-panel" data-testid="connected-panel">
+      <div className="row">
+        <span data-testid="connected-device">{sprintf(S.current.device_connected, ble.deviceName())}</span>
+        <IonButton size="small" data-testid="detach" onClick={() => void ble.disConnedBle()}>
+          {props.detachText}
+        </IonButton>
+      </div>
+      <div className="row">
+        <IonItem lines="none" style={{ flex: 1 }}>
+          <IonInput
+            ref={input}
+            data-testid="nick-name-input"
+            label={S.current.input_nick_name}
+            placeholder={S.current.hint_input_name}
+            value={_controller.text}
+            onIonInput={(e) => {
+              _controller.text = String(e.detail.value ?? '');
+            }}
+          />
+        </IonItem>
+        <IonButton size="small" data-testid="update-name" onClick={() => void update()}>
+          {S.current.update}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+export function FindDevicesScreen(props: {
+  context: BuildContext;
+  onStartScan: () => void;
+  onResultShown: () => void;
+}): ReactNode {
+  const { context, onStartScan, onResultShown } = props;
+  const [detachText] = useState(() => S.current.disconnect);
+  const ble = Global.bleCentral;
+  const isScanning = useObservableState(ble.isScanning$, connectScanState.scanning);
+  const results = useObservableState(ble.scanResults$, []);
+  const label = drawScanLabel(isScanning);
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>): void => {
+    onStartScan();
+    e.detail.complete();
+  };
+  return (
+    <IonContent className="find-devices-screen">
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="find-devices-top">
+        <IonButton style={{ width: 150 }} data-testid="scan-button" onClick={() => btnClick(onStartScan)}>
+          {label}
+        </IonButton>
+        <p style={{ textAlign: 'center', color: 'grey' }}>{S.current.tips_how_2_connect}</p>
+        <ConnectedRopePanel detachText={detachText} />
+        {results.length > 0 && <div data-testid="found-devices">{sprintf(S.current.found_devices, results.length)}</div>}
+      </div>
+      <IonList data-testid="scan-results">
+        {sortByRssi(results).map((r) => (
+          <ScanResultTile key={r.device.id} result={r} context={context} onResultShown={onResultShown} />
+        ))}
+      </IonList>
+    </IonContent>
+  );
+}

@@ -1,0 +1,56 @@
+/**
+ * The main screen's behaviour apart from drawing: "Jump Clear", the double back press
+ * and the visibility flag that gates the main-screen copy of the count.
+ */
+import { Global } from '../../common/global';
+import { debugPrint } from '../../common/log';
+import { BleDeviceMode } from '../device_connect/ble_device_mode';
+import type { MainBleModel } from './main_ble_model';
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Gap between the rope commands of "Jump Clear". */
+export const commandGapMs = 200;
+
+/**
+ * "Jump Clear": shows the connect dialog and stops without a rope; otherwise clears the
+ * shown count, resets the rope, puts it back in free mode when needed and starts it twice.
+ * A failing command ends the sequence there.
+ */
+export async function doReset(mainBleModel: MainBleModel, checkNShowConnDialog: () => boolean): Promise<void> {
+  if (!checkNShowConnDialog()) return;
+  const ble = Global.bleViewModel;
+  void mainBleModel.done();
+  await ble.done(true);
+  await ble.reset();
+  Global.tempCount(-1);
+  await pause(commandGapMs);
+  if (ble.deviceMode !== BleDeviceMode.free) {
+    mainBleModel.setMode2Device().catch((e: unknown) => debugPrint(String(e)));
+    await pause(commandGapMs);
+  }
+  await ble.start();
+  await pause(commandGapMs);
+  void ble.start();
+}
+
+/**
+ * Set while the main screen has been shown and the app is in the foreground; the live-figures
+ * block feeds the main-screen copy of the count only then.
+ */
+export const mainPageVisibility = { isVisible: false };
+
+/** One second, inclusive, between two back presses that leave the app. */
+export const exitWindowMs = 1000;
+
+/** The double back press: yields true when this press may leave the app. */
+export class BackPressGate {
+  lastBackPressAt: Date | undefined = undefined;
+
+  press(now: Date = new Date()): boolean {
+    const last = this.lastBackPressAt;
+    if (last !== undefined && now.getTime() - last.getTime() <= exitWindowMs) return true;
+    this.lastBackPressAt = now;
+    return false;
+  }
+}

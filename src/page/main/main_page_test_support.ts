@@ -1,0 +1,29 @@
+/** Test helpers: a simulated central with one rope, connected to the shared rope model. */
+import { Global } from '../../common/global';
+import { fullUuid, type ScanResult } from '../../platform/ble/ble_central';
+import { createSimulatedCentral, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
+import { installFakePlatform } from '../../platform/testing/fake_platform';
+
+export function installRopePlatform(): SimulatedCentral {
+  const central = createSimulatedCentral({ ropes: [{ name: 'KORVA-0001', rssi: -55 }] });
+  installFakePlatform({ overrides: { ble: central } });
+  return central;
+}
+
+/** Scans and connects the first rope; needs fake timers. */
+export async function connectFirstRope(central: SimulatedCentral): Promise<void> {
+  let results: ScanResult[] | undefined;
+  const sub = central.scanResults$.subscribe((r) => {
+    if (r.length > 0) results = r;
+  });
+  await central.startScan({ withServices: [fullUuid('ffe0')], timeoutSeconds: 6 });
+  await vi.advanceTimersByTimeAsync(200);
+  sub.unsubscribe();
+  await central.stopScan();
+  const result = results?.[0];
+  if (result === undefined) throw new Error('no rope found');
+  let connected = false;
+  await Global.bleViewModel.conn2device(result, () => (connected = true));
+  await vi.advanceTimersByTimeAsync(500);
+  if (!connected) throw new Error('rope did not connect');
+}
