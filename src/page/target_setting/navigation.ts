@@ -1,0 +1,28 @@
+/**
+ * How the workout model reaches the screens it may not import: the main screen's context in
+ * `Global.appContext`, and the result screen, which registers how a new one is made.
+ */
+import type { BuildContext } from '../../base_framework/widget_state/build_context';
+import { Global } from '../../common/global';
+
+/** A screen state the framework can host as a page. */
+export interface PageLike {
+  transformToPageWidget(): unknown;
+}
+
+let _resultPageFactory: (() => PageLike) | undefined;
+
+/** Registered by the result screen: makes a new result screen. */
+export function setTargetResultPageFactory(factory: (() => PageLike) | undefined): void {
+  _resultPageFactory = factory;
+}
+
+export function newTargetResultPage(): PageLike | undefined {
+  return _resultPageFactory?.();
+}
+
+/** The context the main screen stored for navigation from view models, if any. */
+export function appNavigationContext(): BuildContext | undefined {
+  const ctx = Global.appContext as BuildContext | undefined;
+  return ctx?.navigator === undefined ? undefined : ctx;
+}

@@ -1,0 +1,271 @@
+import { NavigatorState } from '../../base_framework/widget_state/navigator';
+import type { BuildContext } from '../../base_framework/widget_state/build_context';
+import { Global } from '../../common/global';
+import { setLogSink } from '../../common/log';
+import { Locale } from '../../generated/locale';
+import { S } from '../../generated/l10n';
+import { createSimulatedCentral, type SimRope, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
+import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { recordingTts } from '../../platform/tts/recording_tts';
+import { BleDeviceMode } from '../device_connect/ble_device_mode';
+import { setTargetResultPageFactory } from './navigation';
+import { TargetModel, TargetStatus } from './target_model';
+
+const resetFrame = [0xb1, 0x02, 0x01, 0x08, 0x55];
+const startFrame = [0xb1, 0x02, 0x01, 0x05, 0x55];
+const pauseFrame = [0xb1, 0x02, 0x01, 0x04, 0x55];
+
+interface Rig {
+  model: TargetModel;
+  central: SimulatedCentral;
+  sim: SimRope;
+  navigator: NavigatorState;
+  /** Frames written to the rope with the fake clock's time. */
+  writes: { bytes: number[]; at: number }[];
+  /** `status` at each notification of the model. */
+  notified: number[];
+}
+
+/** A connected virtual rope, the voice, a navigation context and the target screen's feed. */
+async function setUp(options: { connect?: boolean } = {}): Promise<Rig> {
+  vi.useFakeTimers();
+  onTestFinished(() => void vi.useRealTimers());
+  const prevSink = setLogSink(() => {});
+  onTestFinished(() => void setLogSink(prevSink));
+
+  const central = createSimulatedCentral({ ropes: [{ id: 'R1' }] });
+  installFakePlatform({ overrides: { ble: central } });
+  const sim = central.rope('R1');
+  const writes: Rig['writes'] = [];
+  const record = central.recordWrite.bind(central);
+  central.recordWrite = (w) => {
+    writes.push({ bytes: w.bytes, at: Date.now() });
+    record(w);
+  };
+
+  await Global.ttsViewModel.initTts();
+  const navigator = new NavigatorState();
+  Global.appContext = { navigator, route: undefined, providers: undefined } as unknown as BuildContext;
+  setTargetResultPageFactory(() => ({ transformToPageWidget: () => 'result screen' }));
+  onTestFinished(() => setTargetResultPageFactory(undefined));
+
+  const model = new TargetModel();
+  const notified: number[] = [];
+  model.addListener(() => notified.push(model.status));
+
+  const ble = Global.bleViewModel;
+  // The target setting screen hands the rope's figures over while the workout runs.
+  ble.addListener(() => {
+    if (model.status !== TargetStatus.running || ble.deviceMode !== model.mode) return;
+    void model.notifyData(ble.lastRawCount, ble.count, ble.lastRawTime, ble.time, ble.ke, ble.kcal, ble.speed, ble.dataStatus, ble.doneState);
+  });
+
+  if (options.connect !== false) {
+    await ble.conn2device({ device: sim.device, advertisedName: sim.rope.name, rssi: -60, serviceUuids: [] });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ble.writeCharacteristic).toBeDefined();
+  }
+  return { model, central, sim, navigator, writes, notified };
+}
+
+const resultRoutes = (nav: NavigatorState) => nav.routes.filter((r) => r.settings.name === 'TargetResultPage');
+
+describe('TargetModel workouts on a virtual rope', () => {
+  it.each([
+    {
+      mode: BleDeviceMode.count,
+      target: 20,
+      modeFrame: [0xb1, 0x02, 0x05, 0x01, 0, 0, 0, 20, 0x55],
+      spoken: 'Count Jump Start',
+      finish: async (rig: Rig) => {
+        for (let i = 0; i < 20; i++) {
+          rig.sim.rope.jump();
+          await vi.advanceTimersByTimeAsync(300);
+        }
+      },
+      doneCount: 20,
+    },
+    {
+      mode: BleDeviceMode.time,
+      target: 3,
+      modeFrame: [0xb1, 0x02, 0x09, 0x02, 0, 0, 0, 0, 0, 0, 0, 3, 0x55],
+      spoken: 'Time Jump Start',
+      finish: async (rig: Rig) => {
+        for (let i = 0; i < 7; i++) {
+          rig.sim.rope.jump();
+          await vi.advanceTimersByTimeAsync(500);
+        }
+      },
+      doneCount: 6,
+    },
+  ])('runs a $mode workout from start to the result screen', async ({ mode, target, modeFrame, spoken, finish, doneCount }) => {
+    const rig = await setUp();
+    const { model, navigator, writes } = rig;
+    model.changeModel(mode);
+    if (mode === BleDeviceMode.count) model.setTargetCount(target);
+    else model.setTargetTime(target);
+    rig.notified.length = 0;
+
+    const started = model.start();
+    // Announced before any command goes out.
+    expect(recordingTts().engine.texts).toEqual([spoken]);
+    expect(writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await started;
+
+    expect(writes.map((w) => w.bytes)).toEqual([resetFrame, modeFrame, startFrame]);
+    const [reset, modeAt, start] = writes.map((w) => w.at) as [number, number, number];
+    expect(modeAt - reset).toBeGreaterThanOrEqual(200);
+    expect(start - modeAt).toBeGreaterThanOrEqual(200);
+    expect(model.status).toBe(TargetStatus.running);
+    expect(rig.notified).toEqual([TargetStatus.running]);
+
+    await finish(rig);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(model.status).toBe(TargetStatus.idle);
+    expect(model.doneCount).toBe(doneCount);
+    expect(resultRoutes(navigator)).toHaveLength(1);
+    expect(resultRoutes(navigator)[0]?.content).toBe('result screen');
+    expect(resultRoutes(navigator)[0]?.transitionDurationMs).toBe(0);
+    // done() sent one more start command.
+    expect(writes.map((w) => w.bytes).slice(3)).toEqual([startFrame]);
+
+    // Further reports from the rope open nothing more.
+    rig.sim.rope.notify();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(resultRoutes(navigator)).toHaveLength(1);
+  });
+
+  it('turns to paused once when the rope reports its pause, and resumes', async () => {
+    const rig = await setUp();
+    const { model, writes } = rig;
+    const started = model.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    await started;
+    for (let i = 0; i < 3; i++) {
+      rig.sim.rope.jump();
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    rig.notified.length = 0;
+
+    model.pause();
+    expect(model.status).toBe(TargetStatus.running);
+    await vi.advanceTimersByTimeAsync(500);
+    rig.sim.rope.notify();
+    rig.sim.rope.notify();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(writes.at(-1)?.bytes).toEqual(pauseFrame);
+    expect(model.status).toBe(TargetStatus.paused);
+    expect(rig.notified.filter((s) => s === TargetStatus.paused)).toHaveLength(1);
+    expect(model.doneCount).toBe(3);
+
+    rig.notified.length = 0;
+    const resumed = model.resume();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(model.status).toBe(TargetStatus.paused);
+    await vi.advanceTimersByTimeAsync(1);
+    await resumed;
+    expect(writes.at(-1)?.bytes).toEqual(startFrame);
+    expect(model.status).toBe(TargetStatus.running);
+    expect(rig.notified).toEqual([TargetStatus.running]);
+
+    rig.sim.rope.jump();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(model.doneCount).toBe(4);
+  });
+
+  it.each([
+    { voice: true, locale: 'en', spoken: ['Free Jump Start'] },
+    { voice: true, locale: 'zh-CN', spoken: ['自由跳 开始'] },
+    { voice: true, locale: 'zh-Hant-TW', spoken: ['自由跳 開始'] },
+    { voice: false, locale: 'en', spoken: [] },
+  ])('announces the start in $locale (voice $voice)', async ({ voice, locale, spoken }) => {
+    const rig = await setUp();
+    await S.load(locale === 'zh-Hant-TW' ? Locale.fromSubtags({ languageCode: 'zh', scriptCode: 'Hant' }) : Locale.parse(locale));
+    Global.setOpenVoice(voice);
+    const started = rig.model.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    await started;
+    expect(recordingTts().engine.texts).toEqual(spoken);
+    expect(rig.writes.map((w) => w.bytes)).toEqual([resetFrame, [0xb1, 0x02, 0x01, 0x03, 0x55], startFrame]);
+  });
+
+  it('stays idle when a command cannot be sent', async () => {
+    const rig = await setUp({ connect: false });
+    const started = rig.model.start();
+    const outcome = expect(started).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(1000);
+    await outcome;
+    expect(rig.model.status).toBe(TargetStatus.idle);
+    expect(rig.notified).toEqual([]);
+  });
+
+  it('done() on an idle model sends nothing and opens nothing', async () => {
+    const rig = await setUp();
+    await rig.model.done();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.writes).toEqual([]);
+    expect(rig.navigator.routes).toEqual([]);
+    expect(rig.notified).toEqual([]);
+  });
+});
+
+describe('TargetModel settings', () => {
+  beforeEach(() => {
+    installFakePlatform();
+  });
+
+  it.each([
+    { mode: BleDeviceMode.count, targetCount: 50, ropeCount: 50, targetTime: 90, ropeTime: 90 },
+    { mode: BleDeviceMode.time, targetCount: 80, ropeCount: 80, targetTime: 60, ropeTime: 60 },
+    { mode: BleDeviceMode.free, targetCount: 80, ropeCount: 80, targetTime: 90, ropeTime: 90 },
+  ])('changeModel($mode) after targets 80 jumps / 90 s', ({ mode, ...targets }) => {
+    const model = new TargetModel();
+    model.setTargetCount(80);
+    model.setTargetTime(90);
+    const listener = vi.fn();
+    model.addListener(listener);
+    model.changeModel(mode);
+    expect(model.mode).toBe(mode);
+    expect({
+      targetCount: model.targetCount,
+      ropeCount: model.ropeCount,
+      targetTime: model.targetTime,
+      ropeTime: model.ropeTime,
+    }).toEqual(targets);
+    expect(listener).toHaveBeenCalled();
+  });
+
+  it('reset() restores every field without notifying', async () => {
+    const model = new TargetModel();
+    model.changeModel(BleDeviceMode.time);
+    model.setTargetTime(120);
+    model.status = TargetStatus.running;
+    await model.notifyData(7, 33, 87, 33, '0.33', '2.97', 60, 0, false);
+    const listener = vi.fn();
+    model.addListener(listener);
+    model.reset();
+    expect({ ...model }).toMatchObject({
+      status: 0,
+      mode: BleDeviceMode.free,
+      targetTime: 60,
+      ropeTime: 0,
+      targetCount: 50,
+      ropeCount: 0,
+      doneCount: 0,
+      elapsedTime: 0,
+      fatText: '0.00',
+      kcalText: '0.00',
+      perMinute: 0,
+    });
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('builds routes without transition, named as asked', () => {
+    const route = TargetModel.buildRoute('page', 'TargetResultPage');
+    expect(route.content).toBe('page');
+    expect(route.settings.name).toBe('TargetResultPage');
+    expect(route.transitionDurationMs).toBe(0);
+  });
+});
