@@ -17,6 +17,7 @@ import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from 
 import { addPostFrameCallback, type BuildContext } from './build_context';
 import { DialogLoadingController, LoadingPopEntity, loadingLayerRouteName } from './loading_controller';
 import type { AppRoute, RouteSettings } from './navigator';
+import { LocalizationsContext } from './localizations';
 import { ProviderContext } from './provider';
 import { RouteContext } from './route_context';
 
@@ -127,6 +128,11 @@ export abstract class BaseState implements AppLifecycleObserver {
   }
 
   /** @internal */
+  refreshContext(context: BuildContext): void {
+    this._context = context;
+  }
+
+  /** @internal */
   get hosted(): boolean {
     return this._hosted;
   }
@@ -149,11 +155,15 @@ function CommonWidget(props: { state: BaseState }): ReactNode {
   const { state } = props;
   const scope = useContext(RouteContext);
   const providers = useContext(ProviderContext);
+  const localizations = useContext(LocalizationsContext);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  if (scope === undefined) throw new Error('screens are drawn inside a navigator');
+  const context: BuildContext = { navigator: scope.navigator, route: scope.route, providers, localizations };
   if (!state.hosted) {
-    if (scope === undefined) throw new Error('screens are drawn inside a navigator');
-    state.attach({ navigator: scope.navigator, route: scope.route, providers }, rebuild);
+    state.attach(context, rebuild);
     state.initState();
+  } else {
+    state.refreshContext(context);
   }
   useLayoutEffect(() => {
     state.markMounted(true);

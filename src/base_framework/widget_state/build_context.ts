@@ -1,8 +1,9 @@
 /** Where a screen element sits: its navigator, its own route and the view-model registry. */
 import type { ProviderRegistry } from '../config/global_provider_manager';
+import type { LocalizedContext } from '../../generated/l10n';
 import type { AppRoute, NavigatorState } from './navigator';
 
-export interface BuildContext {
+export interface BuildContext extends LocalizedContext {
   readonly navigator: NavigatorState;
   readonly route: AppRoute;
   readonly providers: ProviderRegistry | undefined;

@@ -5,6 +5,7 @@
  * layer must sit on the same stack so that "close the top route" reaches them.
  */
 import type { ReactNode } from 'react';
+import { ErrorBoundary } from './error_boundary';
 import { useModel } from './provider';
 import type { AppRoute, NavigatorState } from './navigator';
 import { RouteContext } from './route_context';
@@ -23,7 +24,9 @@ function RouteLayer(props: { navigator: NavigatorState; route: AppRoute; index: 
         animationDuration: route.transitionDurationMs > 0 ? `${route.transitionDurationMs}ms` : undefined,
       }}
     >
-      <RouteContext.Provider value={{ navigator, route }}>{route.content as ReactNode}</RouteContext.Provider>
+      <RouteContext.Provider value={{ navigator, route }}>
+        <ErrorBoundary>{route.content as ReactNode}</ErrorBoundary>
+      </RouteContext.Provider>
     </div>
   );
 }

@@ -1,0 +1,99 @@
+/**
+ * Dialogs as routes of the screen stack ("close the top route" closes a dialog), drawn with
+ * Ionic's alert and modal. A dialog stays until its route is closed: buttons do not close
+ * it by themselves.
+ */
+import { IonAlert, IonModal } from '@ionic/react';
+import { useContext, type ReactNode } from 'react';
+import { AppRoute, type NavigatorState } from '../widget_state/navigator';
+import { useModel } from '../widget_state/provider';
+import { RouteContext, type RouteScope } from '../widget_state/route_context';
+
+export interface DialogOptions {
+  /** A tap outside the dialog closes it. */
+  barrierDismissible?: boolean;
+  /** The system back closes it (otherwise back is ignored while it is shown). */
+  dismissOnBack?: boolean;
+  name?: string;
+}
+
+/** Shows `content` as a modal dialog; yields the result its route is closed with. */
+export function showDialog<T = unknown>(
+  navigator: NavigatorState,
+  content: ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  const route = new AppRoute<T>(content, {
+    kind: 'popup',
+    opaque: false,
+    transitionDurationMs: 0,
+    barrierDismissible: options.barrierDismissible ?? false,
+    settings: { name: options.name ?? 'dialog' },
+  });
+  if (options.dismissOnBack === false) route.backHandler = () => true;
+  return navigator.push(route);
+}
+
+/** The navigator and route of the layer the caller is drawn in. */
+export function useRouteScope(): RouteScope {
+  const scope = useContext(RouteContext);
+  if (scope === undefined) throw new Error('not drawn inside a navigator');
+  return scope;
+}
+
+/**
+ * Ionic draws overlays above the whole app; a dialog covered by a later route (a page opened
+ * from the dialog) is hidden until it is on top again.
+ */
+function useCoveredClass(): string | undefined {
+  const { navigator, route } = useRouteScope();
+  useModel(navigator);
+  return route.isCurrent ? undefined : 'app-dialog-covered';
+}
+
+export interface DialogButton {
+  text: string;
+  /** Ionic colour name ("danger" for red). */
+  color?: string;
+  onClick: () => void;
+}
+
+/** A dialog with a title, a text and buttons, in the order given. */
+export function AlertDialog(props: { header?: string; message?: string; buttons: DialogButton[] }): ReactNode {
+  const { navigator, route } = useRouteScope();
+  const covered = useCoveredClass();
+  return (
+    <IonAlert
+      isOpen
+      cssClass={['app-dialog', covered].filter((c) => c !== undefined)}
+      header={props.header}
+      message={props.message}
+      backdropDismiss={route.barrierDismissible}
+      buttons={props.buttons.map((b) => ({
+        text: b.text,
+        cssClass: b.color === undefined ? undefined : `ion-color-${b.color}`,
+        handler: () => {
+          b.onClick();
+          return false;
+        },
+      }))}
+      onDidDismiss={() => navigator.removeRoute(route)}
+    />
+  );
+}
+
+/** A dialog with content of its own. */
+export function ModalDialog(props: { className?: string; children: ReactNode }): ReactNode {
+  const { navigator, route } = useRouteScope();
+  const covered = useCoveredClass();
+  return (
+    <IonModal
+      isOpen
+      className={['app-dialog', props.className, covered].filter(Boolean).join(' ')}
+      backdropDismiss={route.barrierDismissible}
+      onDidDismiss={() => navigator.removeRoute(route)}
+    >
+      {props.children}
+    </IonModal>
+  );
+}

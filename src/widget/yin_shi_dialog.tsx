@@ -1,0 +1,75 @@
+/**
+ * The consent dialog over the splash screen: the gist, the agreement links and the two
+ * actions. Agreeing remembers the consent and starts the main screen; disagreeing ends the app.
+ */
+import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { sprintf } from 'sprintf-js';
+import { PlatformPageRoute } from '../base_framework/factory/page_animation_builder';
+import { ModalDialog, useRouteScope } from '../base_framework/ui/dialogs';
+import { appExit } from '../base_framework/widget_state/app_exit';
+import type { PageState } from '../base_framework/widget_state/base_state';
+import type { NavigatorState } from '../base_framework/widget_state/navigator';
+import { S } from '../generated/l10n';
+import { agreementUrl, type AgreementPage } from '../page/web_view_page/agreement_urls';
+import { WebEntity, WebViewPage } from '../page/web_view_page/web_view_page';
+import { platform } from '../platform/registry';
+
+export const keyAgreeXieyi = 'sp_agree_xieyi';
+
+/** Replaces the whole stack with `home`, opened in the platform's usual page route. */
+export function replaceStackWith(navigator: NavigatorState, home: PageState): void {
+  const route = new PlatformPageRoute(home.transformToPageWidget(), { name: home.typeName });
+  void navigator.pushAndRemoveUntil(route, () => false);
+}
+
+export function YinShiDialog(props: { makeHome: () => PageState }): ReactNode {
+  const { navigator } = useRouteScope();
+  const s = S.current;
+  const open = (title: string, page: AgreementPage): void =>
+    void new WebViewPage(new WebEntity(title, agreementUrl(page))).open(navigator);
+  const agree = (): void => {
+    void platform('prefs').setBool(keyAgreeXieyi, true);
+    replaceStackWith(navigator, props.makeHome());
+  };
+  const link = { color: '#2196F3', cursor: 'pointer' } as const;
+  return (
+    <ModalDialog className="yin-shi-dialog">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>{s.privacy_title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div style={{ textAlign: 'left', fontSize: 14 }}>
+          <p className="privacy-gist" style={{ margin: 0 }}>
+            {sprintf(s.privacy_gist, s.app_ame)}
+          </p>
+          <div style={{ height: 10 }} />
+          <p style={{ margin: 0 }}>{s.desc_4_agree}</p>
+          <div style={{ height: 10 }} />
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+            <span>{s.desc_4_view_1}</span>
+            <a role="link" style={link} onClick={() => open(s.xieyi, 'agreement')}>
+              {s.desc_4_view_2}
+            </a>
+            <span>{s.desc_4_view_3}</span>
+            <a role="link" style={link} onClick={() => open(s.yinshi, 'privacy')}>
+              {s.desc_4_view_4}
+            </a>
+          </div>
+        </div>
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <IonToolbar>
+          <IonButton slot="end" fill="clear" color="danger" onClick={() => appExit.exit(0)}>
+            {s.un_agree}
+          </IonButton>
+          <IonButton slot="end" fill="clear" onClick={agree}>
+            {s.agree}
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+    </ModalDialog>
+  );
+}
