@@ -1,7 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { AppDio } from './app_dio';
-import type { HttpConfig } from './http_config';
 import { _parseException, HttpClient } from './http_client';
 import {
   BadRequestException,
@@ -12,68 +9,28 @@ import {
   UnauthorisedException,
   UnknownException,
 } from './http_exception';
+import {
+  refusedBase,
+  type ScriptedReply,
+  type ScriptedServer,
+  type SeenRequest,
+  startScriptedServer,
+  testConfig as config,
+} from './testing_http';
 
-interface Reply {
-  status?: number;
-  body?: unknown;
-  raw?: string;
-  contentType?: string;
-  delayMs?: number;
-}
-
-interface Seen {
-  method: string | undefined;
-  url: string | undefined;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-/** A server whose replies are scripted per path; it records every request. */
-async function startServer(
-  replies: Record<string, Reply>,
-): Promise<{ server: Server; base: string; seen: Seen[] }> {
-  const seen: Seen[] = [];
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
-      seen.push({ method: req.method, url: req.url, headers: req.headers, body });
-      const reply = replies[(req.url ?? '').slice(1)] ?? { status: 404, body: { code: 404 } };
-      const send = () => {
-        res.statusCode = reply.status ?? 200;
-        res.setHeader('Content-Type', reply.contentType ?? 'application/json; charset=utf-8');
-        res.end(reply.raw ?? JSON.stringify(reply.body ?? {}));
-      };
-      if (reply.delayMs) setTimeout(send, reply.delayMs);
-      else send();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { server, base: `http://127.0.0.1:${port}/`, seen };
-}
-
-const config = (baseUrl: string, timeout = 60000): HttpConfig => ({
-  baseUrl,
-  headers: { channel: 'Vivo' },
-  connectTimeout: timeout,
-  sendTimeout: timeout,
-  receiveTimeout: timeout,
-});
-
-const statusReplies: Record<string, Reply> = {};
+const statusReplies: Record<string, ScriptedReply> = {};
 for (const status of [400, 401, 403, 404, 405, 418, 500, 502, 503, 505]) {
   statusReplies[`status/${status}`] = { status, body: { code: status, msg: 'nope' } };
 }
 
 describe('HttpClient over HTTP', () => {
-  let server: Server;
+  let server: ScriptedServer;
   let base: string;
-  let seen: Seen[];
+  let seen: SeenRequest[];
   let client: HttpClient;
 
   beforeAll(async () => {
-    ({ server, base, seen } = await startServer({
+    server = await startScriptedServer({
       list: { body: { code: 0, msg: '', data: [{ rankNo: 1 }, { rankNo: 2 }] } },
       'no-data': { body: { code: 0 } },
       refused: { body: { code: 1, msg: '用户不存在', data: { id: 3 } } },
@@ -82,11 +39,12 @@ describe('HttpClient over HTTP', () => {
       'bad-json': { raw: '{"code":0,', contentType: 'application/json' },
       slow: { body: { code: 0 }, delayMs: 600 },
       ...statusReplies,
-    }));
+    });
+    ({ base, seen } = server);
     client = new HttpClient(new AppDio(config(base)));
   });
 
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => server.close());
 
   it('posts the JSON text with the channel header and a JSON content type', async () => {
     seen.length = 0;
@@ -147,9 +105,7 @@ describe('HttpClient over HTTP', () => {
   });
 
   it('reports a refused connection as a network failure', async () => {
-    const closed = await startServer({});
-    await new Promise<void>((resolve) => closed.server.close(() => resolve()));
-    const res = await new HttpClient(new AppDio(config(closed.base))).post('list', '{}');
+    const res = await new HttpClient(new AppDio(config(await refusedBase()))).post('list', '{}');
     expect(res.ok).toBe(false);
     expect(res.error).toBeInstanceOf(NetworkException);
     expect(res.error?.message).toContain('ECONNREFUSED');
