@@ -5,6 +5,7 @@
 import { Global } from '../../common/global';
 import { JumpDataModel } from '../../page/chart/jump_data_model';
 import { BleViewModel } from '../../page/device_connect/ble_view_model';
+import { MainBleModel } from '../../page/main/main_ble_model';
 import { UserViewModel } from '../../page/user/user_view_model';
 import { DeviceModel } from '../view_model/app_model/device_model';
 import { LocaleModel } from '../view_model/app_model/locale_model';
@@ -86,6 +87,7 @@ export function independentServices(): Registration[] {
     Registration.value(UserViewModel, Global.userModel),
     Registration.value(BleViewModel, Global.bleViewModel),
     Registration.value(JumpDataModel, Global.jumpDataModel),
+    Registration.lazy(MainBleModel, () => new MainBleModel()),
   ];
 }
 

@@ -3,9 +3,9 @@
  * A tap connects it behind a modal "Connecting ..." dialog.
  */
 import { IonCard, IonCardContent, IonLoading } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { sprintf } from 'sprintf-js';
-import type { BuildContext } from '../../base_framework/widget_state/build_context';
+import { addPostFrameCallback, type BuildContext } from '../../base_framework/widget_state/build_context';
 import { AppRoute } from '../../base_framework/widget_state/navigator';
 import { useModel } from '../../base_framework/widget_state/provider';
 import { Global } from '../../common/global';
@@ -13,7 +13,7 @@ import { debugPrint } from '../../common/log';
 import { S } from '../../generated/l10n';
 import type { ScanResult } from '../../platform/ble/ble_central';
 import { showToast } from '../../util/toast';
-import { addPostFrameCallback } from '../../base_framework/widget_state/build_context';
+import { StatefulText, type StatefulTextState } from '../../widget/stateful_text';
 
 /**
  * A connection that has not completed by then is given up: the dialog closes and the
@@ -68,14 +68,16 @@ export function ScanResultTile(props: {
 }): ReactNode {
   const { result, context, onResultShown } = props;
   useModel(Global.bleViewModel);
-  const [userName, setUserName] = useState<string | undefined>(undefined);
+  const userName = useRef<StatefulTextState>(null);
   useEffect(() => addPostFrameCallback(onResultShown), [onResultShown]);
   // The user-given name is asked anew at each draw.
   useEffect(() => {
     let live = true;
     Global.userModel
       .getDeviceNameByDeviceId(result.device.id)
-      .then((name) => live && setUserName(name))
+      .then((name) => {
+        if (live) userName.current?.setText(name ?? '');
+      })
       .catch(() => undefined);
     return () => {
       live = false;
@@ -93,11 +95,9 @@ export function ScanResultTile(props: {
         <div style={{ fontSize: 18 }} className="scan-result-name">
           {result.advertisedName}
         </div>
-        {userName !== undefined && userName !== '' && (
-          <div className="scan-result-user-name" style={{ color: '#2196F3', fontSize: 18 }}>
-            {userName}
-          </div>
-        )}
+        <div className="scan-result-user-name">
+          <StatefulText text="" ref={userName} />
+        </div>
         <div style={{ fontSize: 12 }} className="scan-result-rssi">
           {sprintf(S.current.power_lvl, result.rssi)}
         </div>

@@ -1,0 +1,238 @@
+/**
+ * The home screen: the connected rope's live count and today's totals, the feature rows,
+ * the voice switch, the agreement pages menu and the feedback button.
+ */
+import { IonButton, IonContent, IonIcon, IonItem, IonList, IonPopover, IonToggle } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { AlertDialog, showDialog } from '../../base_framework/ui/dialogs';
+import { ImageHelper } from '../../base_framework/utils/image_helper';
+import { PageState } from '../../base_framework/widget_state/base_state';
+import { Consumer } from '../../base_framework/widget_state/provider';
+import { Global } from '../../common/global';
+import { debugPrint } from '../../common/log';
+import { Env } from '../../EnvConfig';
+import { S } from '../../generated/l10n';
+import { showToast } from '../../util/toast';
+import { CharacteristicTile } from '../device_connect/characteristic_tile';
+import { ConnectPageState } from '../device_connect/connect_page';
+import { agreementUrl, type AgreementPage } from '../web_view_page/agreement_urls';
+import { WebEntity, WebViewPage } from '../web_view_page/web_view_page';
+import { MainBleModel } from './main_ble_model';
+import { BackPressGate, doReset, mainPageVisibility } from './main_page_logic';
+
+const menuItems: { text: string; value: 'A' | 'B'; page: AgreementPage; title: () => string }[] = [
+  { text: '隐私政策', value: 'A', page: 'privacy', title: () => S.current.yinshi },
+  { text: '用户协议', value: 'B', page: 'agreement', title: () => S.current.xieyi },
+];
+
+function Picture(props: { name: string; size?: number; alt?: string }): ReactNode {
+  return (
+    <img
+      src={ImageHelper.wrapAssets(props.name)}
+      alt={props.alt ?? props.name}
+      style={props.size === undefined ? undefined : { width: props.size, height: props.size }}
+    />
+  );
+}
+
+export class MainPageState extends PageState {
+  /** The main screen has been shown and the app is in the foreground. */
+  static get isVisible(): boolean {
+    return mainPageVisibility.isVisible;
+  }
+
+  static set isVisible(value: boolean) {
+    mainPageVisibility.isVisible = value;
+  }
+
+  openVoice = true;
+  private readonly _back = new BackPressGate();
+
+  constructor(public firstResumePending = true) {
+    super();
+  }
+
+  get lastBackPressAt(): Date | undefined {
+    return this._back.lastBackPressAt;
+  }
+
+  override initState(): void {
+    super.initState();
+    const env = Env.envConfig;
+    debugPrint(`channel=======>${env.env}:${env.appDomain}:${Global.deviceModel.getChannelName()}`);
+    this.openVoice = Global.openVoice;
+    Global.appContext = this.context;
+  }
+
+  override afterFirstRender(): void {
+    this.checkNShowConnDialog();
+  }
+
+  checkNShowConnDialog(): boolean {
+    if (Global.hasConnected()) return true;
+    void this._showMyDialog();
+    return false;
+  }
+
+  private async _showMyDialog(): Promise<void> {
+    const navigator = this.context.navigator;
+    await showDialog(
+      navigator,
+      <AlertDialog
+        header={S.current.tips}
+        message={S.current.tips_no_connect}
+        buttons={[
+          { text: S.current.cancel, onClick: () => navigator.pop() },
+          {
+            text: S.current.ok,
+            onClick: () => {
+              navigator.pop();
+              void this.push(new ConnectPageState());
+            },
+          },
+        ]}
+      />,
+      { name: '_showMyDialog' },
+    );
+  }
+
+  async doReset(): Promise<void> {
+    await doReset(this.read(MainBleModel), () => this.checkNShowConnDialog());
+  }
+
+  override onResume(): void {
+    if (!this.firstResumePending) this.setState();
+    MainPageState.isVisible = true;
+    this.firstResumePending = false;
+  }
+
+  override onPause(): void {
+    debugPrint('onPause===>');
+    MainPageState.isVisible = false;
+  }
+
+  /** Back leaves the app only when pressed twice within a second. */
+  override onSystemBack(): boolean {
+    if (this._back.press()) return false;
+    showToast(S.current.click_2_exit);
+    return true;
+  }
+
+  override dispose(): void {
+    debugPrint('dispose========>');
+    const ble = Global.bleViewModel;
+    const device = ble.device;
+    if (device !== undefined) {
+      void device
+        .disconnect()
+        .catch(() => undefined)
+        .then(() => ble.disConnedBle());
+    }
+    super.dispose();
+  }
+
+  addItem(icon: string, label: string, onTap: () => void, testId?: string): ReactNode {
+    return (
+      <div className="main-row" data-testid={testId} role="button" onClick={onTap}>
+        <Picture name={icon} size={24} />
+        <span className="main-row-label">{label}</span>
+        <Picture name="c" size={16} alt="" />
+      </div>
+    );
+  }
+
+  private _openAgreement(item: (typeof menuItems)[number]): void {
+    void new WebViewPage(new WebEntity(item.title(), agreementUrl(item.page))).open(this.context.navigator);
+  }
+
+  SelectView(text: string, value: string): ReactNode {
+    const item = menuItems.find((m) => m.value === value);
+    return (
+      <IonItem
+        key={value}
+        button
+        detail={false}
+        data-testid={`menu-${value}`}
+        style={{ textAlign: 'center', minHeight: 48 }}
+        onClick={() => item !== undefined && this._openAgreement(item)}
+      >
+        <div style={{ width: '100%', textAlign: 'center' }}>{text}</div>
+      </IonItem>
+    );
+  }
+
+  private _getActions(): ReactNode[] {
+    return [
+      <IonButton key="feedback" title={S.current.feedback} aria-label={S.current.feedback}>
+        <Picture name="feedback" size={24} alt={S.current.feedback} />
+      </IonButton>,
+      <IonButton key="menu" id="main-menu-trigger" data-testid="main-menu" aria-label="menu">
+        <IonIcon slot="icon-only" icon={ellipsisVertical} color="dark" />
+      </IonButton>,
+      <IonPopover key="menu-popover" trigger="main-menu-trigger" dismissOnSelect>
+        <IonList>{menuItems.map((m) => this.SelectView(m.text, m.value))}</IonList>
+      </IonPopover>,
+    ];
+  }
+
+  private _onVoice(value: boolean): void {
+    this.setState(() => (this.openVoice = value));
+    Global.setOpenVoice(value);
+  }
+
+  build(): ReactNode {
+    const model = this.read(MainBleModel);
+    // The profile picture handles its own tap so that the app bar's back action stays unused.
+    const profile = (
+      <span className="app-bar-profile" onClick={(e) => e.stopPropagation()}>
+        <Picture name="h" size={32} alt="profile" />
+      </span>
+    );
+    return (
+      <>
+        {this.commonAppBar({ leftWidget: profile, rightWidget: this._getActions() })}
+        <IonContent className="main-page">
+          <div style={{ padding: 10 }}>
+            <Consumer model={model}>
+              {(m) => (
+                <div className="rope-area">
+                  <div style={{ height: 30 }} />
+                  <div
+                    className="rope-picture"
+                    data-testid="rope-picture"
+                    role="button"
+                    onClick={() => void this.push(new ConnectPageState())}
+                  >
+                    <Picture name="e" />
+                  </div>
+                  <div style={{ height: 20 }} />
+                  <CharacteristicTile model={m} />
+                </div>
+              )}
+            </Consumer>
+            <div style={{ height: 30 }} />
+            <div className="main-rows">
+              {this.addItem('g', S.current.target, () => undefined, 'row-target')}
+              {this.addItem('a', S.current.pk_friend, () => undefined, 'row-pk')}
+              {this.addItem('d', S.current.leaderboard, () => undefined, 'row-leaderboard')}
+              {this.addItem('f', S.current.clear_jump, () => void this.doReset(), 'row-clear')}
+              <div className="main-row" data-testid="row-voice">
+                <Picture name="i" size={24} />
+                <span className="main-row-label">{S.current.using_voice}</span>
+                <IonToggle
+                  data-testid="voice-toggle"
+                  checked={this.openVoice}
+                  color="primary"
+                  aria-label={S.current.using_voice}
+                  onIonChange={(e) => this._onVoice(e.detail.checked)}
+                />
+                <Picture name="c" size={16} alt="" />
+              </div>
+            </div>
+          </div>
+        </IonContent>
+      </>
+    );
+  }
+}
