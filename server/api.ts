@@ -1,0 +1,124 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { dayKey, isRealDay, latestAcceptedDay, monthKey } from './dates';
+import { ApiError, ErrorCode, success } from './envelope';
+import { identityKinds, type InitBody, type Profile, type ServerStore } from './store';
+
+/** The highest day total accepted: a full day of non-stop jumping stays well below it. */
+export const maxDayJumps = 500_000;
+
+/** First path segments of the API; everything else may fall through to the web app. */
+export const apiPrefixes = ['core', 'user', 'log'] as const;
+
+const userId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+const deviceId = { type: 'string', minLength: 1, maxLength: 128 } as const;
+
+const profileProps = {
+  nickName: { type: 'string', maxLength: 64 },
+  gender: { type: 'integer', enum: [1, 2] },
+  age: { type: 'string', maxLength: 16 },
+  height: { type: 'string', maxLength: 16 },
+  weight: { type: 'string', maxLength: 16 },
+} as const;
+
+const identityProps = Object.fromEntries(identityKinds.map((k) => [k, { type: 'string', maxLength: 128 }]));
+
+const initSchema = {
+  body: { type: 'object', properties: { ...identityProps, ...profileProps } },
+};
+const updateSchema = {
+  body: { type: 'object', required: ['id'], properties: { id: userId, ...profileProps } },
+};
+const ropeNameSchema = {
+  body: { type: 'object', required: ['userId', 'deviceId'], properties: { userId, deviceId } },
+};
+const setRopeNameSchema = {
+  body: {
+    type: 'object',
+    required: ['userId', 'deviceId', 'deviceName'],
+    properties: { userId, deviceId, deviceName: { type: 'string', maxLength: 64 } },
+  },
+};
+const uploadSchema = {
+  body: {
+    type: 'object',
+    required: ['userId', 'ropeNum', 'ropeDate'],
+    properties: {
+      userId,
+      ropeNum: { type: 'integer', minimum: 0, maximum: maxDayJumps },
+      ropeDate: { type: 'string', pattern: '^[0-9]{8}$' },
+      deviceId,
+    },
+  },
+};
+const rankSchema = {
+  body: { type: 'object', required: ['userId'], properties: { userId } },
+};
+
+/** The client's "channel" header, recorded with the user's writes; nothing depends on it. */
+function channelOf(req: FastifyRequest): string | undefined {
+  const raw = req.headers.channel;
+  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim();
+  return value ? value.slice(0, 64) : undefined;
+}
+
+/**
+ * The vendor API, served at the root. "Today" and "this month" are the server's
+ * local calendar day and month; an upload is filed under the yyyyMMdd day the
+ * client sends (its own local day), so it ranks on the server's day of the same name.
+ */
+export function registerApi(app: FastifyInstance, store: ServerStore, now: () => Date): void {
+  app.post<{ Body: InitBody }>('/core/init/app', { schema: initSchema }, async (req) =>
+    success(store.initUser(req.body, channelOf(req))),
+  );
+
+  app.post<{ Body: Profile & { id: number } }>('/user/update/app', { schema: updateSchema }, async (req) =>
+    success(store.updateUser(req.body.id, req.body, channelOf(req))),
+  );
+
+  app.post<{ Body: { userId: number; deviceId: string } }>(
+    '/user/device/app',
+    { schema: ropeNameSchema },
+    async (req) => {
+      const { userId: id, deviceId: rope } = req.body;
+      const name = store.getRopeName(id, rope);
+      return success(name === undefined ? { userId: id, deviceId: rope } : { userId: id, deviceId: rope, deviceName: name });
+    },
+  );
+
+  app.post<{ Body: { userId: number; deviceId: string; deviceName: string } }>(
+    '/user/update/device/app',
+    { schema: setRopeNameSchema },
+    async (req) => {
+      const { userId: id, deviceId: rope, deviceName } = req.body;
+      store.setRopeName(id, rope, deviceName);
+      return success({ userId: id, deviceId: rope, deviceName });
+    },
+  );
+
+  app.post<{ Body: { userId: number; ropeNum: number; ropeDate: string; deviceId?: string } }>(
+    '/log/rope/app',
+    { schema: uploadSchema },
+    async (req) => {
+      const { userId: id, ropeNum, ropeDate, deviceId: rope } = req.body;
+      if (!isRealDay(ropeDate)) {
+        throw new ApiError(ErrorCode.invalidField, `ropeDate ${ropeDate} is not a calendar day (yyyyMMdd)`);
+      }
+      if (ropeDate > latestAcceptedDay(now())) {
+        throw new ApiError(ErrorCode.invalidField, `ropeDate ${ropeDate} lies in the future`);
+      }
+      const entry = rope === undefined ? { userId: id, ropeNum, ropeDate } : { userId: id, ropeNum, ropeDate, deviceId: rope };
+      store.saveDay(entry, channelOf(req));
+      return success({ userId: id, ropeNum, ropeDate });
+    },
+  );
+
+  app.post<{ Body: { userId: number } }>('/log/rank/day/app', { schema: rankSchema }, async (req) => {
+    const today = dayKey(now());
+    return success(store.ranking(req.body.userId, today, today));
+  });
+
+  app.post<{ Body: { userId: number } }>('/log/rank/app', { schema: rankSchema }, async (req) => {
+    const month = monthKey(now());
+    return success(store.ranking(req.body.userId, `${month}01`, `${month}31`));
+  });
+}

@@ -1,0 +1,119 @@
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { apiPrefixes, registerApi } from './api';
+import { type Db, openDatabase } from './db';
+import { ApiError, ErrorCode } from './envelope';
+import { registerPages } from './pages';
+import { ServerStore } from './store';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The open server database; closed with the instance. */
+    serverDb: Db;
+  }
+}
+
+export interface ServerOptions {
+  /** Directory of the database file; default env KORVA_DATA_DIR, else ./data. */
+  dataDir?: string;
+  /** Database file, or ':memory:'; default server.db in the data directory. */
+  dbFile?: string;
+  /** Built web app to serve; default ./dist when it exists; false serves none. */
+  staticDir?: string | false;
+  logger?: boolean;
+  /** Origins allowed to call from a browser; default env KORVA_CORS_ORIGINS (comma-separated), else `defaultCorsOrigins`. */
+  corsOrigins?: string[];
+  /** Largest accepted request body in bytes. */
+  bodyLimit?: number;
+  /** The server's clock, for "today" and "this month". */
+  now?: () => Date;
+}
+
+/** The Vite dev server and the origins of the app inside the phone shells. */
+export const defaultCorsOrigins = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+const defaultBodyLimit = 16 * 1024;
+
+function resolveDbFile(opts: ServerOptions): string {
+  if (opts.dbFile === ':memory:') return opts.dbFile;
+  if (opts.dbFile) return resolve(opts.dbFile);
+  const dir = opts.dataDir ?? process.env.KORVA_DATA_DIR ?? 'data';
+  return resolve(dir, 'server.db');
+}
+
+function resolveStaticDir(opts: ServerOptions): string | undefined {
+  if (opts.staticDir === false) return undefined;
+  if (opts.staticDir !== undefined) return resolve(opts.staticDir);
+  const dist = resolve('dist');
+  return existsSync(join(dist, 'index.html')) ? dist : undefined;
+}
+
+function resolveCorsOrigins(opts: ServerOptions): string[] {
+  if (opts.corsOrigins) return opts.corsOrigins;
+  const env = process.env.KORVA_CORS_ORIGINS;
+  if (env) return env.split(',').map((o) => o.trim()).filter((o) => o.length > 0);
+  return defaultCorsOrigins;
+}
+
+/** A path the web app's client-side router may own: not API, not a page, not a file name. */
+function isAppRoute(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  const segments = path.split('/').filter((s) => s.length > 0);
+  const first = segments[0];
+  if (first !== undefined && ((apiPrefixes as readonly string[]).includes(first) || first === 'page')) return false;
+  return !(segments.at(-1) ?? '').includes('.');
+}
+
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: opts.bodyLimit ?? defaultBodyLimit,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  const db = openDatabase(resolveDbFile(opts));
+  app.decorate('serverDb', db);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  await app.register(fastifyCors, { origin: resolveCorsOrigins(opts), methods: ['GET', 'HEAD', 'POST'] });
+
+  // Refusals of the caller's input are answered 200 with a non-zero envelope
+  // code: the client reads "code" and "msg" only from 2xx replies and replaces
+  // a 4xx by a fixed text, so this keeps the reason visible to it. Faults of
+  // the server answer 500 (the client's "server error"), unknown paths 404.
+  app.setErrorHandler<FastifyError | ApiError>((err, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message });
+    if (err.validation) return reply.code(200).send({ code: ErrorCode.invalidField, msg: err.message });
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(200).send({ code: ErrorCode.badRequest, msg: err.message });
+    }
+    req.log.error(err);
+    return reply.code(500).send({ code: ErrorCode.internal, msg: 'internal server error' });
+  });
+
+  const staticRoot = resolveStaticDir(opts);
+  if (staticRoot) await app.register(fastifyStatic, { root: staticRoot });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (staticRoot && (req.method === 'GET' || req.method === 'HEAD') && isAppRoute(req.url)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ code: ErrorCode.notFound, msg: `no such path: ${req.method} ${req.url.split('?')[0]}` });
+  });
+
+  registerApi(app, new ServerStore(db), opts.now ?? (() => new Date()));
+  registerPages(app);
+  return app;
+}

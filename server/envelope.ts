@@ -1,0 +1,35 @@
+/** The reply body of every API call: code 0 is success. */
+export interface Envelope {
+  code: number;
+  msg: string;
+  data?: unknown;
+}
+
+/** Non-zero envelope codes. */
+export const ErrorCode = {
+  /** The body is not a JSON object we can read: bad JSON, wrong content type, too large, empty. */
+  badRequest: 1001,
+  /** A field is missing, of the wrong type or out of range. */
+  invalidField: 1002,
+  /** The user id names no user. */
+  unknownUser: 1003,
+  /** "core/init/app" carried no identifier of the phone. */
+  noIdentifier: 1004,
+  notFound: 404,
+  internal: 500,
+} as const;
+
+export function success(data?: unknown): Envelope {
+  return data === undefined ? { code: 0, msg: 'ok' } : { code: 0, msg: 'ok', data };
+}
+
+/** A refusal that the error handler turns into an envelope. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}

@@ -1,0 +1,13 @@
+import { buildServer } from './app';
+
+const port = Number.parseInt(process.env.PORT ?? '8787', 10);
+const app = await buildServer({ logger: process.env.KORVA_LOG === '1' });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+const address = await app.listen({ host: '127.0.0.1', port });
+console.log(`KORVA Rope server listening on ${address}`);
