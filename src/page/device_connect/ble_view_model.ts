@@ -167,7 +167,12 @@ export class BleViewModel extends ObservableModel {
 
   async initNickName(deviceId: string): Promise<void> {
     this.nickName = undefined;
-    this.nickName = await Global.userModel.getDeviceNameByDeviceId(deviceId);
+    try {
+      this.nickName = await Global.userModel.getDeviceNameByDeviceId(deviceId);
+    } catch (e) {
+      // a failed look-up must not leave the rope connected but unbound
+      debugPrint(`initNickName failed ${String(e)}`);
+    }
   }
 
   async deviceNikeName(name: string | undefined): Promise<boolean> {

@@ -1,0 +1,407 @@
+import { Global } from '../../common/global';
+import { setLogSink } from '../../common/log';
+import { deviceDao } from '../../dao/deviceDao';
+import { UserEntity } from '../../entity/user_entity';
+import type { PlatformName } from '../../platform/info/platform_info';
+import type { ScanResult } from '../../platform/ble/ble_central';
+import { createSimulatedCentral, type SimRope, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
+import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { LeaderboardApi } from '../leaderboard/leaderboard_api';
+import { BleDeviceMode, ropeServiceUuid } from './ble_device_mode';
+import type { BleViewModel } from './ble_view_model';
+
+/** An 18-byte notification frame; bytes 0-2 and 17 are filler. */
+function frame(modeCode: number, target: number, countField: number, timeField: number, status = 0): Uint8Array {
+  const bytes = new Uint8Array(18).fill(0x77);
+  const v = new DataView(bytes.buffer);
+  v.setInt8(3, modeCode);
+  v.setInt32(4, target);
+  v.setInt32(8, countField);
+  v.setInt32(12, timeField);
+  v.setInt8(16, status);
+  return bytes;
+}
+
+let central: SimulatedCentral;
+let ropeA: SimRope;
+let ropeB: SimRope;
+let vm: BleViewModel;
+let logs: string[];
+
+function setup(platformName: PlatformName = 'android'): void {
+  central = createSimulatedCentral({ ropes: [{ name: 'KORVA-AAAA' }, { name: 'KORVA-BBBB' }] });
+  [ropeA, ropeB] = central.ropes as [SimRope, SimRope];
+  installFakePlatform({ name: platformName, overrides: { ble: central } });
+  vm = Global.bleViewModel;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  logs = [];
+  setLogSink((line) => logs.push(line));
+  setup();
+});
+
+afterEach(() => {
+  for (const r of central.ropes) r.jumper.stop();
+  vi.useRealTimers();
+  setLogSink((line) => console.log(line));
+});
+
+async function scanResultOf(rope: SimRope): Promise<ScanResult> {
+  await central.startScan({ withServices: [ropeServiceUuid], timeoutSeconds: 6 });
+  let found: ScanResult | undefined;
+  const sub = central.scanResults$.subscribe((list) => (found ??= list.find((r) => r.device.id === rope.rope.id)));
+  await vi.advanceTimersByTimeAsync(200);
+  sub.unsubscribe();
+  await central.stopScan();
+  if (found === undefined) throw new Error(`rope ${rope.rope.id} not found`);
+  return found;
+}
+
+async function connect(rope: SimRope): Promise<void> {
+  let connected = 0;
+  await vm.conn2device(await scanResultOf(rope), () => connected++);
+  await vi.advanceTimersByTimeAsync(200);
+  expect(connected).toBe(1);
+}
+
+/** Awaits a command, letting the simulated GATT latency pass. */
+async function settle<T>(p: Promise<T>): Promise<T> {
+  await vi.advanceTimersByTimeAsync(20);
+  return p;
+}
+
+/** Delivers a crafted value as if the rope had notified it. */
+async function notify(rope: SimRope, value: Uint8Array): Promise<void> {
+  rope.device.link!.notify.deliver(value);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+describe('connection', () => {
+  it('connects through a scan, binds both characteristics and enables notifications', async () => {
+    let notified = 0;
+    vm.addListener(() => notified++);
+    await connect(ropeA);
+    expect(vm.device?.id).toBe(ropeA.rope.id);
+    expect(vm.deviceName()).toBe('KORVA-AAAA');
+    expect(vm.notifyCharacteristic?.isNotifying).toBe(true);
+    expect(vm.writeCharacteristic?.uuid.substring(4, 8)).toBe('ffe2');
+    expect(Global.hasConnected()).toBe(true);
+    expect(notified).toBeGreaterThanOrEqual(3);
+    expect(logs).toEqual(
+      expect.arrayContaining([
+        'connedBle ====> ',
+        '所有服务值 --- 00001800-0000-1000-8000-00805f9b34fb',
+        `所有服务值 --- ${ropeServiceUuid}`,
+        '匹配到正确的特征值2',
+      ]),
+    );
+  });
+
+  it('leaves the rope connected with nothing bound when discovery fails', async () => {
+    vi.spyOn(ropeA.device, 'discoverServices').mockRejectedValue(new Error('gatt 133'));
+    await connect(ropeA);
+    expect(vm.device?.id).toBe(ropeA.rope.id);
+    expect(vm.notifyCharacteristic).toBeUndefined();
+    expect(vm.writeCharacteristic).toBeUndefined();
+  });
+
+  it('tears down when the rope is switched off and stores a second rope name under its own id', async () => {
+    const insert = vi.spyOn(deviceDao, 'insertDevice');
+    const updateName = vi.spyOn(Global.userModel, 'updateDeviceName');
+    vi.spyOn(Global.userModel, 'getDeviceNameByDeviceId').mockImplementation(async (id) =>
+      id === ropeA.rope.id ? 'Old name' : undefined,
+    );
+
+    await connect(ropeA);
+    expect(vm.nickName).toBe('Old name');
+    expect(await vm.deviceNikeName('Alpha')).toBe(true);
+    expect(insert).toHaveBeenLastCalledWith(expect.objectContaining({ id: ropeA.rope.id, nickName: 'Alpha' }));
+
+    ropeA.rope.powerOff();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(vm.device).toBeUndefined();
+    expect(vm.nickName).toBeUndefined();
+    expect(Global.hasConnected()).toBe(false);
+    expect(logs).toEqual(expect.arrayContaining(['disConnedBle ====> ', 'disConnedBle22 ====> ']));
+    expect(insert).toHaveBeenCalledTimes(2);
+    expect(await vm.deviceNikeName('nobody')).toBe(false);
+
+    await connect(ropeB);
+    expect(vm.device?.id).toBe(ropeB.rope.id);
+    expect(await vm.deviceNikeName('')).toBe(false);
+    expect(await vm.deviceNikeName('Beta')).toBe(true);
+    expect(insert).toHaveBeenLastCalledWith(expect.objectContaining({ id: ropeB.rope.id, nickName: 'Beta' }));
+    expect(updateName.mock.calls).toEqual([
+      [ropeA.rope.id, 'Alpha'],
+      [ropeB.rope.id, 'Beta'],
+    ]);
+  });
+
+  it('binds the rope even when the name look-up fails', async () => {
+    vi.spyOn(Global.userModel, 'getDeviceNameByDeviceId').mockRejectedValue(new Error('offline'));
+    await connect(ropeA);
+    expect(vm.nickName).toBeUndefined();
+    expect(vm.writeCharacteristic).toBeDefined();
+    expect(vm.notifyCharacteristic?.isNotifying).toBe(true);
+  });
+
+  it('disConnedBle without a rope only logs', async () => {
+    await vm.disConnedBle();
+    expect(logs).toEqual(['disConnedBle ====> ']);
+  });
+
+  it('lists scan results and, once, the already connected devices', async () => {
+    await connect(ropeA);
+    const lists: string[][] = [];
+    const sub = vm.getData().subscribe((l) => lists.push(l.map((d) => d.id)));
+    await central.startScan({ withServices: [ropeServiceUuid], timeoutSeconds: 1 });
+    await vi.advanceTimersByTimeAsync(1000);
+    sub.unsubscribe();
+    // the connected rope no longer advertises; it comes from the connected-devices event
+    expect(lists).toContainEqual([ropeA.rope.id]);
+    expect(lists.at(-1)).toEqual([ropeB.rope.id]);
+  });
+});
+
+describe('workouts through the virtual rope', () => {
+  it('runs a count workout to done and resets the today baseline', async () => {
+    const tempCount = vi.spyOn(Global, 'tempCount');
+    const speak = vi.spyOn(Global.ttsViewModel, 'speak');
+    await connect(ropeA);
+    await settle(vm.setMode2Device(BleDeviceMode.count, 100));
+    await settle(vm.start());
+    ropeA.jumper.cadence = 600;
+    ropeA.jumper.start();
+    const counts: number[] = [];
+    vm.addListener(() => counts.push(vm.count));
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(vm.doneState).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+
+    expect(vm.doneState).toBe(true);
+    expect(vm.count).toBe(100);
+    expect(vm.targetCount).toBe(100);
+    expect(vm.kcal).toBe('9.00');
+    expect(vm.ke).toBe('1.00');
+    expect(counts).toEqual([...counts].sort((x, y) => x - y));
+    expect(new Set(counts.filter((c) => c > 0))).toEqual(new Set(Array.from({ length: 100 }, (_, i) => i + 1)));
+    expect(tempCount.mock.calls.slice(-2)).toEqual([[100], [-1]]);
+    expect(Global.count4today).toBe(100);
+    // the raw count field 100 of the first frame is what is announced
+    expect(speak.mock.calls).toEqual([['100']]);
+    expect(logs).toContain('tempCount===========>-------33333done');
+    expect(central.writes.map((w) => [w.bytes, w.withoutResponse])).toEqual([
+      [[177, 2, 5, 1, 0, 0, 0, 100, 85], false],
+      [[177, 2, 1, 5, 85], true],
+    ]);
+    expect(logs).toContain('order===>[177, 2, 5, 1, 0, 0, 0, 100, 85]');
+  });
+
+  it.each([
+    ['android', false],
+    ['ios', true],
+    ['web', false],
+  ] as const)('on %s mode frames go without response = %s, start always without', async (name, withoutResponse) => {
+    setup(name);
+    await connect(ropeA);
+    await settle(vm.setMode2Device(BleDeviceMode.time));
+    await settle(vm.setMode2Device(BleDeviceMode.count));
+    await settle(vm.setMode2Device(BleDeviceMode.free));
+    await settle(vm.setMode2Device(BleDeviceMode.query7Day));
+    await settle(vm.start());
+    await settle(vm.pause());
+    await settle(vm.reset());
+    expect(central.writes.map((w) => [w.bytes, w.withoutResponse])).toEqual([
+      [[177, 2, 9, 2, 0, 0, 0, 0, 0, 0, 0, 60, 85], withoutResponse],
+      [[177, 2, 5, 1, 0, 0, 0, 50, 85], withoutResponse],
+      [[177, 2, 1, 3, 85], withoutResponse],
+      [[177, 2, 1, 5, 85], true],
+      [[177, 2, 1, 4, 85], true],
+      [[177, 2, 1, 8, 85], true],
+    ]);
+  });
+
+  it('runs a time workout to done; the count is the rope count', async () => {
+    await connect(ropeA);
+    await settle(vm.setMode2Device(BleDeviceMode.time, undefined, 10));
+    ropeA.jumper.start();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(vm.doneState).toBe(false);
+    expect(vm.time).toBe(8);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(vm.doneState).toBe(true);
+    expect(vm.time).toBe(10);
+    expect(vm.count).toBe(ropeA.rope.state.countField);
+    expect(vm.count).toBeGreaterThanOrEqual(18);
+    expect(vm.speed).toBe(Math.round(vm.count / (10 / 60)));
+  });
+
+  it('never ends a free workout by itself', async () => {
+    await connect(ropeA);
+    await settle(vm.setMode2Device(BleDeviceMode.free));
+    ropeA.jumper.start();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(vm.doneState).toBe(false);
+    expect(vm.count).toBe(ropeA.rope.state.countField);
+    expect(vm.time).toBe(ropeA.rope.state.timeField);
+    expect(vm.speed).toBeGreaterThan(110);
+    expect(vm.speed).toBeLessThan(130);
+    expect(Global.count4today).toBe(vm.count);
+  });
+
+  it('drops frames after done by the user until start()', async () => {
+    await connect(ropeA);
+    await settle(vm.setMode2Device(BleDeviceMode.free));
+    ropeA.jumper.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    await vm.done(true);
+    const frozen = vm.count;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(vm.count).toBe(frozen);
+    expect(vm.doneState).toBe(true);
+    await settle(vm.start());
+    expect(vm.doneState).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(vm.count).toBeGreaterThan(frozen + 2);
+  });
+
+  it('clears the workout when the rope reports another mode', async () => {
+    const tempCount = vi.spyOn(Global, 'tempCount');
+    await connect(ropeA);
+    await settle(vm.setMode2Device(BleDeviceMode.free));
+    for (let i = 0; i < 20; i++) ropeA.rope.jump();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.count).toBe(20);
+    tempCount.mockClear();
+    // mode chosen on the rope itself
+    ropeA.rope.receive([0xb1, 2, 5, 1, 0, 0, 0, 30, 0x55]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.deviceMode).toBe(BleDeviceMode.count);
+    expect(vm.targetCount).toBe(30);
+    expect(vm.count).toBe(0);
+    expect(tempCount).toHaveBeenCalledWith(-1);
+    ropeA.rope.jump();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.count).toBe(1);
+  });
+});
+
+describe('frame handling', () => {
+  beforeEach(async () => {
+    await connect(ropeA);
+  });
+
+  it('ignores values that are not 18 bytes long', async () => {
+    await notify(ropeA, frame(1, 100, 40, 25, 3));
+    const before = { status: vm.dataStatus, mode: vm.deviceMode, count: vm.count, time: vm.time };
+    for (const len of [0, 17, 19]) await notify(ropeA, new Uint8Array(len).fill(2));
+    expect({ status: vm.dataStatus, mode: vm.deviceMode, count: vm.count, time: vm.time }).toEqual(before);
+    expect(before).toEqual({ status: 3, mode: BleDeviceMode.count, count: 60, time: 25 });
+  });
+
+  it('a mode byte 0 differs from free and clears the data on every frame', async () => {
+    const tempCount = vi.spyOn(Global, 'tempCount');
+    await notify(ropeA, frame(0, 0, 5, 2));
+    await notify(ropeA, frame(0, 0, 5, 3));
+    expect(vm.deviceMode).toBe(BleDeviceMode.free);
+    expect(vm.count).toBe(5);
+    expect(tempCount.mock.calls).toEqual([[-1], [5], [-1], [5]]);
+  });
+
+  it('in pause mode nothing is applied and the figures are zero', async () => {
+    await notify(ropeA, frame(3, 0, 100, 60));
+    expect(vm.kcal).toBe('9.00');
+    await notify(ropeA, frame(4, 0, 120, 70, 1));
+    expect(vm.deviceMode).toBe(BleDeviceMode.pause);
+    expect(vm.dataStatus).toBe(1);
+    expect([vm.count, vm.time, vm.kcal, vm.ke, vm.speed]).toEqual([0, 0, '0.00', '0.00', 0]);
+  });
+
+  it('a repeated count field stores and speaks nothing but applies the time', async () => {
+    await notify(ropeA, frame(1, 100, 40, 25));
+    const tempCount = vi.spyOn(Global, 'tempCount');
+    const speak = vi.spyOn(Global, 'speakCount');
+    await notify(ropeA, frame(1, 100, 40, 30));
+    expect(tempCount).not.toHaveBeenCalled();
+    expect(speak).not.toHaveBeenCalled();
+    expect([vm.count, vm.time, vm.speed]).toEqual([60, 30, 120]);
+  });
+
+  it('a count back at the target while done clears and sets done again without storing', async () => {
+    await notify(ropeA, frame(1, 10, 10, 0));
+    await notify(ropeA, frame(1, 10, 0, 5));
+    expect(vm.doneState).toBe(true);
+    const tempCount = vi.spyOn(Global, 'tempCount');
+    await notify(ropeA, frame(1, 10, 3, 6));
+    await notify(ropeA, frame(1, 10, 0, 7));
+    expect(vm.doneState).toBe(true);
+    expect(tempCount.mock.calls).toEqual([[7], [-1]]);
+  });
+
+  it.each([
+    [BleDeviceMode.free, 3, 120, 60, 120],
+    [BleDeviceMode.free, 3, 10, 7, 86],
+    [BleDeviceMode.free, 3, 10, 0, 0],
+    [BleDeviceMode.count, 1, 10, 7, 86],
+  ])('speed in %s mode: %i jumps in %i s', async (_mode, code, jumps, seconds, speed) => {
+    const target = code === 1 ? 100 : 0;
+    await notify(ropeA, frame(code, target, code === 1 ? target - jumps : jumps, seconds));
+    expect(vm.count).toBe(jumps);
+    expect(vm.speed).toBe(speed);
+  });
+});
+
+describe('commands', () => {
+  it('start and pause swallow write errors; reset and mode frames pass them on', async () => {
+    await expect(vm.sendOrder([1, 3])).rejects.toThrow();
+    await connect(ropeA);
+    ropeA.rope.powerOff();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(vm.writeCharacteristic).toBeDefined();
+    await expect(vm.start()).resolves.toBeUndefined();
+    await expect(vm.pause()).resolves.toBeUndefined();
+    await expect(vm.reset()).rejects.toThrow(/not connected/);
+    await expect(vm.setMode2Device(BleDeviceMode.count, 20)).rejects.toThrow(/not connected/);
+  });
+});
+
+describe('upload gate', () => {
+  function giveUser(): void {
+    const user = new UserEntity();
+    user.id = 42;
+    Global.userModel.user = user;
+    vi.spyOn(Global.userModel, 'getDeviceNameByDeviceId').mockResolvedValue(undefined);
+  }
+
+  it('uploads at the first frame more than 5 s after the last upload', async () => {
+    const upload = vi.spyOn(LeaderboardApi.getSingleton(), 'uploadToday');
+    giveUser();
+    await connect(ropeA);
+    await vi.advanceTimersByTimeAsync(6000);
+    const t0 = Date.now();
+    const at: number[] = [];
+    upload.mockImplementation(async () => {
+      at.push((Date.now() - t0) / 1000);
+      return true;
+    });
+    for (let s = 0; s <= 12; s++) {
+      await notify(ropeA, frame(3, 0, s, s));
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(at).toEqual([0, 6, 12]);
+    expect(upload).toHaveBeenCalledWith(42);
+    expect(logs.filter((l) => l === 'upload data========>')).toHaveLength(3);
+  });
+
+  it('uploads nothing without a user', async () => {
+    const upload = vi.spyOn(LeaderboardApi.getSingleton(), 'uploadToday');
+    await connect(ropeA);
+    await settle(vm.setMode2Device(BleDeviceMode.free));
+    ropeA.jumper.start();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(vm.count).toBeGreaterThan(50);
+    expect(upload).not.toHaveBeenCalled();
+  });
+});
