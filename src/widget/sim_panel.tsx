@@ -1,0 +1,105 @@
+/**
+ * Control panel of the simulated Bluetooth central (web build only): start and stop each
+ * virtual jumper, switch a rope off and on, turn the phone's Bluetooth off and on. Shown
+ * only while the simulated central is the BLE service; folded into a small marked button.
+ */
+import { IonButton } from '@ionic/react';
+import { useObservableState } from 'observable-hooks';
+import { useReducer, useState, type ReactNode } from 'react';
+import { SimulatedCentral, type SimRope } from '../platform/ble/sim/sim_central';
+import { hasPlatform, platform } from '../platform/registry';
+
+function RopeControls(props: { rope: SimRope }): ReactNode {
+  const { rope, jumper } = props.rope;
+  const powered = useObservableState(rope.power$, rope.powered);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const id = rope.id.replace(/:/g, '');
+  return (
+    <div className="sim-rope" data-testid={`sim-rope-${id}`}>
+      <span className="sim-rope-name">{rope.name}</span>
+      <IonButton
+        size="small"
+        data-testid={`sim-jump-${id}`}
+        onClick={() => {
+          if (jumper.jumping) jumper.stop();
+          else jumper.start();
+          redraw();
+        }}
+      >
+        {jumper.jumping ? 'Stop jumping' : 'Start jumping'}
+      </IonButton>
+      <IonButton
+        size="small"
+        color="medium"
+        data-testid={`sim-power-${id}`}
+        onClick={() => (powered ? rope.powerOff() : rope.powerOn())}
+      >
+        {powered ? 'Switch rope off' : 'Switch rope on'}
+      </IonButton>
+    </div>
+  );
+}
+
+function Panel(props: { central: SimulatedCentral; onClose: () => void }): ReactNode {
+  const { central } = props;
+  const adapter = useObservableState(central.adapterState$, central.adapterState);
+  return (
+    <div
+      className="sim-panel"
+      data-testid="sim-panel"
+      role="region"
+      aria-label="Simulation"
+      style={{
+        background: '#fff',
+        border: '2px dashed #f0a000',
+        borderRadius: 8,
+        padding: 8,
+        maxWidth: 340,
+      }}
+    >
+      <div className="sim-panel-title">
+        <strong>Simulation — virtual ropes</strong>
+        <IonButton size="small" fill="clear" onClick={props.onClose}>
+          ×
+        </IonButton>
+      </div>
+      <IonButton
+        size="small"
+        color={adapter === 'on' ? 'danger' : 'success'}
+        data-testid="sim-adapter"
+        onClick={() => central.setAdapter(adapter !== 'on')}
+      >
+        {adapter === 'on' ? 'Turn Bluetooth off' : 'Turn Bluetooth on'}
+      </IonButton>
+      {central.ropes.map((r) => (
+        <RopeControls key={r.rope.id} rope={r} />
+      ))}
+    </div>
+  );
+}
+
+/** The panel, or nothing when the BLE service is a real central. */
+export function SimPanel(): ReactNode {
+  const [open, setOpen] = useState(false);
+  const central = hasPlatform('ble') ? platform('ble') : undefined;
+  if (!(central instanceof SimulatedCentral)) return null;
+  return (
+    <div
+      className="sim-panel-host"
+      style={{ position: 'fixed', right: 8, bottom: 8, zIndex: 100000 }}
+    >
+      {open ? (
+        <Panel central={central} onClose={() => setOpen(false)} />
+      ) : (
+        <IonButton
+          size="small"
+          color="warning"
+          data-testid="sim-open"
+          onClick={() => setOpen(true)}
+        >
+          SIM
+        </IonButton>
+      )}
+    </div>
+  );
+}
