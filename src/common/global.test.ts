@@ -1,0 +1,78 @@
+import { DataDao } from '../dao/DataDao';
+import { JumpDataEntity } from '../entity/data_entity';
+import { UserEntity } from '../entity/user_entity';
+import { platform } from '../platform/registry';
+import { installFakePlatform } from '../platform/testing/fake_platform';
+import { Global } from './global';
+import { setLogSink } from './log';
+
+let stored: JumpDataEntity[];
+
+beforeEach(() => {
+  installFakePlatform();
+  setLogSink(() => undefined);
+  stored = [];
+  vi.spyOn(Global.jumpDataModel, 'addData').mockImplementation(async (e) => {
+    stored.push(e);
+  });
+});
+
+afterEach(() => {
+  setLogSink((line) => console.log(line));
+});
+
+describe('tempCount', () => {
+  it.each([
+    ['increase after a reset', [-1, 5, 12], [5, 7], 12],
+    ['the same count twice', [12, 12], [12], 12],
+    ['a lower count stores a negative difference', [12, 8], [12, -4], 8],
+    ['0 changes nothing, not even the baseline', [5, 0, 7], [5, 2], 7],
+    ['-1 makes the next count start from 0', [10, -1, 3], [10, 3], 13],
+  ])('%s', (_name, calls, rows, total) => {
+    for (const v of calls) Global.tempCount(v);
+    expect(stored.map((e) => e.count)).toEqual(rows);
+    expect(Global.count4today).toBe(total);
+  });
+
+  it("stores rows for the user's local table id, 0 without a user", () => {
+    Global.tempCount(4);
+    const user = new UserEntity();
+    user.table_id = 7;
+    Global.userModel.user = user;
+    Global.tempCount(9);
+    expect(stored.map((e) => [e.count, e.userId])).toEqual([
+      [4, 0],
+      [5, 7],
+    ]);
+    expect(Math.abs(stored[1]!.date - Date.now() * 1000)).toBeLessThan(5_000_000);
+  });
+});
+
+describe('speakCount', () => {
+  it('announces each new hundred above every one announced before', () => {
+    const speak = vi.spyOn(Global.ttsViewModel, 'speak').mockResolvedValue();
+    for (const v of [99, 100, 150, 200, 100, 0, 300, 250]) Global.speakCount(v);
+    expect(speak.mock.calls).toEqual([['100'], ['200'], ['300']]);
+  });
+});
+
+describe('start-up state', () => {
+  it('has speech on without a stored preference and keeps the switch', () => {
+    expect(Global.openVoice).toBe(true);
+    Global.setOpenVoice(false);
+    expect(platform('prefs').getBool(Global.keyOpenVoice)).toBe(false);
+    expect(Global.openVoice).toBe(false);
+  });
+
+  it("rebuilds today's total from today's rows and records the start in microseconds", async () => {
+    vi.spyOn(DataDao, 'getCountByUserIdToday').mockResolvedValue(
+      [30, 20, 50].map((c) => new JumpDataEntity(c, 0)),
+    );
+    Global.tempCount(6);
+    await Global.instance.initTodayData();
+    expect(Global.count4today).toBe(106);
+    const record = JSON.parse(platform('prefs').getString(Global.keyTempData)!) as { c: number; d: number };
+    expect(record.c).toBe(6);
+    expect(String(record.d)).toHaveLength(16);
+  });
+});
