@@ -81,6 +81,11 @@ export class Global {
     return Global._addCount;
   }
 
+  /** The count last added to today's total (the baseline of the next increase). */
+  static get tempCountBaseline(): number {
+    return Global._tempCount;
+  }
+
   static get localeModel(): LocaleModel {
     return (Global._localeModel ??= new LocaleModel());
   }
@@ -130,7 +135,25 @@ export class Global {
   }
 
   /** Starts opening the database; `Global.database` holds the pending handle. */
-  async initDB(): Promise<void> {}
+  async initDB(): Promise<void> {
+    const dir = await platform('paths').databasesDirectory();
+    const path = `${dir.replace(/\/+$/, '')}/hoplark.db`;
+    const pending = platform('sqlite').open(path, { version: 1, onCreate: (db) => this._createDb(db) });
+    // Every DAO call sees a failed open; this keeps it on record even before the first call.
+    pending.catch((e: unknown) => debugPrint(`initDB===========>${String(e)}`));
+    Global.database = pending;
+  }
+
+  /** The schema, run once when the file is created. */
+  async _createDb(db: Database): Promise<void> {
+    await db.execute(
+      'CREATE TABLE users(table_id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, advertisingId TEXT,imei TEXT,openId TEXT,oaid TEXT,androidId TEXT,uuid TEXT,Idfv TEXT,unionId TEXT,id TEXT,nickName TEXT,gender INTEGER,age TEXT,height TEXT,weight TEXT)',
+    );
+    await db.execute('CREATE TABLE devices(id TEXT PRIMARY KEY, nickName TEXT)');
+    await db.execute(
+      'CREATE TABLE jump_data(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, count INTEGER DEFAULT 0,userId INTEGER NOT NULL,date INTEGER NOT NULL,uploadState INTEGER NOT NULL DEFAULT 0)',
+    );
+  }
 
   async initTodayData(): Promise<void> {
     await platform('prefs').setString(Global.keyTempData, sprintf(Global.tempData, Global._addCount, nowMicros()));

@@ -1,20 +1,92 @@
-// Placeholder until the local store lands: stores nothing, finds nothing.
-import type { JumpDataEntity } from '../entity/data_entity';
+/** The `jump_data` table: stored batches of jumps. */
+import { Global } from '../common/global';
+import { JumpDataEntity } from '../entity/data_entity';
+import type { Row } from '../entity/data_entity';
+import type { Database } from '../platform/sqlite/database';
+
+/** The shared handle once its open has finished; fails when `Global.initDB` has not run. */
+export async function sharedDatabase(): Promise<Database> {
+  const pending = Global.database;
+  if (pending === undefined) throw new Error('database is not open: Global.initDB has not run');
+  return pending;
+}
+
+const historyColumns = (unSync: string): string[] => [
+  'id,SUM(count) as c',
+  'date',
+  "strftime('%Y%m%d',datetime(date/1000000,'unixepoch','localtime')) as d",
+  unSync,
+];
+
+function historyEntities(rows: Row[], userId: number): JumpDataEntity[] | undefined {
+  if (rows.length === 0) return undefined;
+  return rows.map((r) => {
+    const e = new JumpDataEntity(Number(r.c), userId);
+    e.id = r.id === null || r.id === undefined ? undefined : Number(r.id);
+    e.date = Number(r.date);
+    return e;
+  });
+}
 
 export class DataDao {
-  static async insertData(_entity: JumpDataEntity): Promise<void> {}
-
-  static async getCountByUserIdToday(_userId: number): Promise<JumpDataEntity[] | undefined> {
-    return undefined;
+  static async insertData(entity: JumpDataEntity): Promise<void> {
+    await (await sharedDatabase()).insert('jump_data', entity.toMap());
   }
 
-  static async getHistory4Unload(_userId: number): Promise<JumpDataEntity[] | undefined> {
-    return undefined;
+  /** Today's jumps (UTC date) summed per local hour. */
+  static async getCountByUserIdToday(userId: number): Promise<JumpDataEntity[] | undefined> {
+    const rows = await (
+      await sharedDatabase()
+    ).query('jump_data', {
+      columns: ['SUM(count) as c', 'date', "strftime('%H',datetime(date/1000000,'unixepoch','localtime')) as hour"],
+      where: "userId=? and DATE(date/1000000,'unixepoch') >= DATE('now')",
+      whereArgs: [userId],
+      groupBy: 'hour',
+    });
+    if (rows.length === 0) return undefined;
+    return rows.map((r) => {
+      const e = new JumpDataEntity(Number(r.c), userId);
+      e.date = Number(r.date);
+      return e;
+    });
   }
 
-  static async getHistory4UnloadToday(_userId: number): Promise<JumpDataEntity[] | undefined> {
-    return undefined;
+  /** Every local day's total of the user, as long as any row of the table is not uploaded. */
+  static async getHistory4Unload(userId: number): Promise<JumpDataEntity[] | undefined> {
+    const rows = await (
+      await sharedDatabase()
+    ).query('jump_data', {
+      columns: historyColumns('(select count(id) from jump_data where uploadState=0) as unSync'),
+      where: 'userId=? and unSync>0',
+      whereArgs: [userId],
+      groupBy: 'd',
+    });
+    return historyEntities(rows, userId);
   }
 
-  static async updateDataStateByDay(_entity: JumpDataEntity): Promise<void> {}
+  static async getHistory4UnloadToday(userId: number): Promise<JumpDataEntity[] | undefined> {
+    const rows = await (
+      await sharedDatabase()
+    ).query('jump_data', {
+      columns: historyColumns('(select count(*) from jump_data where uploadState=0) as unSync'),
+      where: "userId=? and unSync>0 and DATE(date/1000000,'unixepoch') >= DATE('now')",
+      whereArgs: [userId],
+      groupBy: 'd',
+    });
+    return historyEntities(rows, userId);
+  }
+
+  /** Marks every row of the entity's UTC date as uploaded, whoever it belongs to. */
+  static async updateDataStateByDay(entity: JumpDataEntity): Promise<void> {
+    await (
+      await sharedDatabase()
+    ).update(
+      'jump_data',
+      { uploadState: 1 },
+      {
+        where: "DATE(date/1000000,'unixepoch') == DATE(?,'unixepoch')",
+        whereArgs: [Math.trunc(entity.date / 1000000)],
+      },
+    );
+  }
 }

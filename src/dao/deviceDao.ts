@@ -1,10 +1,16 @@
-// Placeholder until the local store lands.
-import type { DeviceEntity } from '../entity/device_entity';
+/** The `devices` table: names the user gave to ropes. */
+import { DeviceEntity } from '../entity/device_entity';
+import { sharedDatabase } from './DataDao';
 
 export class deviceDao {
-  static async insertDevice(_entity: DeviceEntity): Promise<void> {}
+  /** A new name for a known rope replaces the old one. */
+  static async insertDevice(entity: DeviceEntity): Promise<void> {
+    await (await sharedDatabase()).insert('devices', entity.toMap(), { conflict: 'replace' });
+  }
 
-  static async getDeviceById(_deviceId: string): Promise<DeviceEntity | undefined> {
-    return undefined;
+  static async getDeviceById(deviceId: string): Promise<DeviceEntity | undefined> {
+    const rows = await (await sharedDatabase()).query('devices', { where: 'id=?', whereArgs: [deviceId] });
+    const first = rows[0];
+    return first === undefined ? undefined : DeviceEntity.fromMap(first);
   }
 }

@@ -8,11 +8,26 @@ interface PendingWrite {
   reject: (e: unknown) => void;
 }
 
-/** Runs `fn` after the current task: after every write started in it. */
-export function nextTask(fn: () => void): void {
-  if (typeof setImmediate === 'function') setImmediate(fn);
-  else setTimeout(fn, 0);
+// Taken at load so that tests faking the clock cannot stall commits.
+const realSetImmediate = typeof setImmediate === 'function' ? setImmediate : undefined;
+const realSetTimeout = setTimeout;
+
+function messageTask(): ((fn: () => void) => void) | undefined {
+  if (typeof MessageChannel !== 'function') return undefined;
+  const queue: (() => void)[] = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => queue.shift()?.();
+  return (fn) => {
+    queue.push(fn);
+    channel.port2.postMessage(null);
+  };
 }
+
+/** Runs `fn` after the current task: after every write started in it (no timer clamping). */
+export const nextTask: (fn: () => void) => void =
+  realSetImmediate !== undefined
+    ? (fn) => realSetImmediate(fn)
+    : (messageTask() ?? ((fn) => void realSetTimeout(fn, 0)));
 
 export class DirectChannel implements SqlChannel {
   private pending: PendingWrite[] = [];

@@ -74,6 +74,16 @@ describe('group commit on this thread', () => {
     expect(await db.insert('child', { p: null })).toBeGreaterThan(0);
   });
 
+  it('settles writes while a test fakes every timer', async () => {
+    const { db } = await direct();
+    vi.useFakeTimers();
+    try {
+      await expect(db.insert('t', { name: 'under fake timers' })).resolves.toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('commits waiting writes on close', async () => {
     const { db, path } = await direct();
     const pending = db.insert('t', { name: 'last' });
