@@ -1,14 +1,111 @@
-// Placeholder until the server API lands.
+import { format } from 'date-fns';
+import type { HttpClient } from '../../base_framework/config/net/http_client';
+import { isProgrammingFault } from '../../base_framework/config/net/http_exception';
+import { Global } from '../../common/global';
+import { debugPrint } from '../../common/log';
+import { DataDao } from '../../dao/DataDao';
+import type { JumpDataEntity } from '../../entity/data_entity';
+import { LeaderboardEntity } from '../../entity/leaderboard_entity';
+
+/** Day totals up to the server, rankings down. Failures end as false or absent. */
 export class LeaderboardApi {
   private static _singleton: LeaderboardApi | undefined;
+
+  /** The day count sent by the last `uploadToday` that got as far as sending. */
+  static lastUploadData = 0;
 
   static getSingleton(): LeaderboardApi {
     return (LeaderboardApi._singleton ??= new LeaderboardApi());
   }
 
-  async uploadToday(_id: number | undefined): Promise<boolean> {
-    return false;
+  /** Sends today's total when it changed since the last send; true when the server took it. */
+  async uploadToday(id: number | undefined): Promise<boolean> {
+    if (!id) return false;
+    const days = await Global.jumpDataModel.getTodayHistoryData4Upload();
+    const entity = uploadEntity(id);
+    const r = days?.[0];
+    if (r === undefined) return false;
+    if (LeaderboardApi.lastUploadData === Global.count4today) return false;
+    // Moved before sending, so a failed send is not repeated until the count changes.
+    LeaderboardApi.lastUploadData = r.count ?? 0;
+    entity.ropeNum = r.count;
+    entity.ropeDate = dayText(r);
+    return this._uploadData(entity, r);
   }
 
-  async uploadHistory(_id: number | undefined): Promise<void> {}
+  /** Starts one upload per stored day of the user; does not wait for them. */
+  async uploadHistory(id: number | undefined): Promise<void> {
+    if (!id) return;
+    const days = await Global.jumpDataModel.getHistoryData4Upload();
+    const entity = uploadEntity(id);
+    for (const d of days ?? []) {
+      entity.ropeNum = d.count;
+      entity.ropeDate = dayText(d);
+      void this._uploadData(entity, d);
+    }
+  }
+
+  /** Sends `entity` (its body fixed at the call) and marks `row`'s day as uploaded on success. */
+  async _uploadData(entity: LeaderboardEntity, row: JumpDataEntity): Promise<boolean> {
+    const ropeNum = entity.ropeNum;
+    try {
+      const res = await http().post('log/rope/app', JSON.stringify(entity.toJson()));
+      debugPrint(`uploadToday====>${ropeNum}`);
+      if (!res.ok) return false;
+      row.uploadState = 1;
+      DataDao.updateDataStateByDay(row).catch((e: unknown) =>
+        debugPrint(`updateDataStateByDay====>${String(e)}`),
+      );
+      return true;
+    } catch (e) {
+      if (isProgrammingFault(e)) throw e;
+      return false;
+    }
+  }
+
+  getDayByList(userId: number | undefined): Promise<LeaderboardEntity[] | undefined> {
+    return ranking('log/rank/day/app', userId);
+  }
+
+  getMonthByList(userId: number | undefined): Promise<LeaderboardEntity[] | undefined> {
+    return ranking('log/rank/app', userId);
+  }
+}
+
+function uploadEntity(userId: number): LeaderboardEntity {
+  const entity = new LeaderboardEntity();
+  entity.userId = userId;
+  const rope = Global.bleViewModel.device;
+  if (rope !== undefined) entity.deviceId = rope.id;
+  return entity;
+}
+
+/** The row's day in local time as yyyyMMdd (`date` is in microseconds). */
+function dayText(row: JumpDataEntity): string {
+  return format(new Date(Math.trunc(row.date / 1000)), 'yyyyMMdd');
+}
+
+async function ranking(
+  path: string,
+  userId: number | undefined,
+): Promise<LeaderboardEntity[] | undefined> {
+  if (!userId) return undefined;
+  try {
+    const res = await http().post(path, JSON.stringify({ userId }));
+    if (!res.ok || !Array.isArray(res.data)) return undefined;
+    return res.data.map((row: unknown) => LeaderboardEntity.fromMap(isRecord(row) ? row : {}));
+  } catch (e) {
+    if (isProgrammingFault(e)) throw e;
+    return undefined;
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function http(): HttpClient {
+  const client = Global.httpClient;
+  if (client === undefined) throw new Error('the HTTP client is not set up');
+  return client;
 }

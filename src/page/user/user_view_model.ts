@@ -1,17 +1,59 @@
-// Placeholder until the user model lands: a model with no user yet.
 import { ObservableModel } from '../../base_framework/view_model/observable_model';
-import type { UserEntity } from '../../entity/user_entity';
+import { Global } from '../../common/global';
+import { debugPrint } from '../../common/log';
+import { UserDao } from '../../dao/UserDao';
+import { UserEntity } from '../../entity/user_entity';
+import { UserApi } from './user_api';
 
+/**
+ * The current user: the local row's table id and identifiers, plus the server's id and profile
+ * (in memory only, fetched anew at every start). Never notifies.
+ */
 export class UserViewModel extends ObservableModel {
   user: UserEntity | undefined = undefined;
 
+  /** Reads or creates the local user, chooses an identifier if it has none, registers it. */
   async initUser(): Promise<boolean> {
-    return false;
+    let user = await UserDao.getUser();
+    if (user === undefined) {
+      user = new UserEntity();
+      this.user = user;
+      user.table_id = await UserDao.insertUser(user);
+    }
+    this.user = user;
+    if (!user.hasIdentityId()) {
+      await Global.deviceModel.getDeviceUUID(user);
+      UserDao.updateUser(user).catch((e: unknown) => debugPrint(`updateUser====>${String(e)}`));
+    }
+    const server = await UserApi.getSingleton().initUser(user);
+    if (server !== undefined) {
+      debugPrint(`user============${JSON.stringify(server.toJson())}`);
+      user.id = server.id;
+      user.nickName = server.nickName;
+      user.gender = server.gender;
+      user.age = server.age;
+      user.height = server.height;
+      user.weight = server.weight;
+    }
+    return user.hasIdentityId();
   }
 
-  updateDeviceName(_deviceId: string, _deviceName: string): void {}
+  /** Sends the edited profile; not waited for. */
+  updateUser(): void {
+    const user = this.user;
+    if (user === undefined) throw new Error('no current user');
+    void UserApi.getSingleton().updateUser(user);
+  }
 
-  async getDeviceNameByDeviceId(_deviceId: string): Promise<string | undefined> {
-    return undefined;
+  updateDeviceName(deviceId: string, deviceName: string): void {
+    const id = this.user?.id;
+    if (!id) return;
+    void UserApi.getSingleton().updateDeviceName(id, deviceId, deviceName);
+  }
+
+  async getDeviceNameByDeviceId(deviceId: string): Promise<string | undefined> {
+    const id = this.user?.id;
+    if (!id) return undefined;
+    return UserApi.getSingleton().getDeviceName(id, deviceId);
   }
 }

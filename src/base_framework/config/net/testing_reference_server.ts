@@ -1,0 +1,15 @@
+/** The reference server for tests: a fresh in-memory database, listening on 127.0.0.1. */
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../../../../server/app';
+
+export interface ReferenceServer {
+  base: string;
+  close(): Promise<void>;
+}
+
+export async function startReferenceServer(): Promise<ReferenceServer> {
+  const app = await buildServer({ dbFile: ':memory:', staticDir: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return { base: `http://127.0.0.1:${port}/`, close: () => app.close() };
+}

@@ -1,0 +1,213 @@
+import {
+  startReferenceServer,
+  type ReferenceServer,
+} from '../../base_framework/config/net/testing_reference_server';
+import {
+  refusedBase,
+  startScriptedServer,
+  testClient,
+} from '../../base_framework/config/net/testing_http';
+import { HttpClient } from '../../base_framework/config/net/http_client';
+import { AppSettings } from '../../base_framework/config/settings';
+import { Global } from '../../common/global';
+import { setLogSink } from '../../common/log';
+import { DataDao } from '../../dao/DataDao';
+import { deviceDao } from '../../dao/deviceDao';
+import { UserDao } from '../../dao/UserDao';
+import { JumpDataEntity } from '../../entity/data_entity';
+import { DeviceEntity } from '../../entity/device_entity';
+import { UserEntity } from '../../entity/user_entity';
+import {
+  installFakeIdentity,
+  type FakeIdentityOptions,
+} from '../../platform/identity/fake_identity';
+import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { UserApi } from './user_api';
+import { UserViewModel } from './user_view_model';
+
+let server: ReferenceServer;
+
+beforeAll(async () => {
+  server = await startReferenceServer();
+});
+
+afterAll(() => server.close());
+
+let logged: string[] = [];
+beforeEach(() => {
+  logged = [];
+  const previous = setLogSink((line) => logged.push(line));
+  return () => void setLogSink(previous);
+});
+
+/** A fresh phone with an empty store, talking to `base`. */
+async function freshPhone(
+  base: string,
+  identity: FakeIdentityOptions = { advertisingId: 'ad-first' },
+) {
+  installFakePlatform({ name: 'android' });
+  installFakeIdentity(identity);
+  await Global.instance.initDB();
+  Global.httpClient = testClient(base);
+}
+
+/** Records (path, body) of every call through the client while still sending it. */
+function recordCalls(client: HttpClient | undefined): [string, string | undefined][] {
+  if (client === undefined) throw new Error('no client');
+  const spy = vi.spyOn(client, 'post');
+  return spy.mock.calls as [string, string | undefined][];
+}
+
+describe('UserViewModel.initUser against the reference server', () => {
+  it('first start creates the row, stores the chosen identifier and registers it', async () => {
+    await freshPhone(server.base, { advertisingId: 'ad-first-start' });
+    const calls = recordCalls(Global.httpClient);
+    const model = new UserViewModel();
+
+    expect(await model.initUser()).toBe(true);
+
+    expect(model.user?.table_id).toBe(1);
+    expect(model.user?.advertisingId).toBe('ad-first-start');
+    expect(model.user?.id).toBeGreaterThan(0);
+    expect(calls).toEqual([
+      ['core/init/app', '{"table_id":1,"advertisingId":"ad-first-start","gender":1}'],
+    ]);
+    expect(logged).toContain(
+      `user============{"id":${model.user?.id},"advertisingId":"ad-first-start","gender":1}`,
+    );
+    await vi.waitFor(async () =>
+      expect((await UserDao.getUser())?.advertisingId).toBe('ad-first-start'),
+    );
+    const stored = await UserDao.getUser();
+    expect(stored?.table_id).toBe(1);
+  });
+
+  it('second start skips the identifier step and gets the same server id', async () => {
+    await freshPhone(server.base, { advertisingId: 'ad-second-start' });
+    const first = new UserViewModel();
+    await first.initUser();
+    await vi.waitFor(async () =>
+      expect((await UserDao.getUser())?.advertisingId).toBe('ad-second-start'),
+    );
+
+    const identify = vi.spyOn(Global.deviceModel, 'getDeviceUUID');
+    const next = new UserViewModel();
+    expect(await next.initUser()).toBe(true);
+    expect(identify).not.toHaveBeenCalled();
+    expect(next.user?.table_id).toBe(1);
+    expect(next.user?.id).toBe(first.user?.id);
+  });
+
+  it('keeps the identity but no server id when the server cannot be reached', async () => {
+    await freshPhone(await refusedBase(), { advertisingId: 'ad-offline' });
+    const model = new UserViewModel();
+    expect(await model.initUser()).toBe(true);
+    expect(model.user?.id).toBeUndefined();
+    expect(model.user?.advertisingId).toBe('ad-offline');
+  });
+
+  it('keeps no server id when the server refuses', async () => {
+    const refusing = await startScriptedServer({
+      'core/init/app': { body: { code: 1, msg: 'no', data: { id: 9 } } },
+    });
+    try {
+      await freshPhone(refusing.base);
+      const model = new UserViewModel();
+      expect(await model.initUser()).toBe(true);
+      expect(model.user?.id).toBeUndefined();
+    } finally {
+      await refusing.close();
+    }
+  });
+
+  it('copies the profile from the server record, absent values included', async () => {
+    await freshPhone(server.base, { advertisingId: 'ad-profile' });
+    const model = new UserViewModel();
+    await model.initUser();
+    const user = model.user!;
+    user.nickName = 'Ann';
+    user.age = '31';
+    user.gender = 2;
+    model.updateUser();
+    await vi.waitFor(async () => {
+      const again = new UserViewModel();
+      await again.initUser();
+      expect(again.user).toMatchObject({
+        id: user.id,
+        nickName: 'Ann',
+        age: '31',
+        gender: 2,
+        height: undefined,
+      });
+    });
+  });
+});
+
+describe('rope names', () => {
+  it('are stored on the server and read back; an unnamed rope has no name even if one is stored locally', async () => {
+    await freshPhone(server.base, { advertisingId: 'ad-ropes' });
+    const model = new UserViewModel();
+    await model.initUser();
+    await deviceDao.insertDevice(new DeviceEntity('AA:01', 'Local name'));
+    expect(await model.getDeviceNameByDeviceId('AA:01')).toBeUndefined();
+
+    model.updateDeviceName('AA:01', 'Red rope');
+    await vi.waitFor(async () =>
+      expect(await model.getDeviceNameByDeviceId('AA:01')).toBe('Red rope'),
+    );
+  });
+
+  it('fall back to the local name when the server cannot be reached', async () => {
+    await freshPhone(await refusedBase());
+    await deviceDao.insertDevice(new DeviceEntity('AA:02', 'Local name'));
+    expect(await UserApi.getSingleton().getDeviceName(5, 'AA:02')).toBe('Local name');
+    expect(await UserApi.getSingleton().getDeviceName(5, 'AA:03')).toBeUndefined();
+  });
+
+  it('ask nobody and send nothing without a server id', async () => {
+    await freshPhone(await refusedBase());
+    const calls = recordCalls(Global.httpClient);
+    const model = new UserViewModel();
+    await model.initUser();
+    calls.length = 0;
+    await deviceDao.insertDevice(new DeviceEntity('AA:04', 'Local name'));
+    expect(await model.getDeviceNameByDeviceId('AA:04')).toBeUndefined();
+    model.updateDeviceName('AA:04', 'New');
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('UserApi.updateUser', () => {
+  it('sends nothing for a user whose server id is 0', async () => {
+    await freshPhone(server.base);
+    const calls = recordCalls(Global.httpClient);
+    const user = new UserEntity();
+    user.id = 0;
+    await UserApi.getSingleton().updateUser(user);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('start-up', () => {
+  it('registers the user and uploads the stored history before the app starts', async () => {
+    installFakePlatform({ name: 'android' });
+    installFakeIdentity({ androidId: 'android-start-up' });
+    vi.spyOn(AppSettings, 'apiBaseUrl').mockReturnValue(server.base);
+    await Global.instance.initDB();
+    const row = new JumpDataEntity(42, 1);
+    row.date = (Date.now() - 24 * 3600_000) * 1000;
+    await DataDao.insertData(row);
+    Global.database = undefined;
+    const posts = vi.spyOn(HttpClient.prototype, 'post');
+
+    await Global.instance.init();
+
+    const user = Global.userModel.user;
+    expect(user?.androidId).toBe('android-start-up');
+    expect(user?.id).toBeGreaterThan(0);
+    expect(posts.mock.calls[0]?.[0]).toBe('core/init/app');
+    const uploads = posts.mock.calls.filter(([path]) => path === 'log/rope/app');
+    expect(uploads.map(([, body]) => JSON.parse(body ?? '{}').ropeNum)).toEqual([42]);
+    await vi.waitFor(async () => expect(await DataDao.getHistory4Unload(1)).toBeUndefined());
+  });
+});
