@@ -1,0 +1,139 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, defaultCorsOrigins } from './app';
+
+let dir: string;
+const apps: FastifyInstance[] = [];
+
+async function start(opts: Parameters<typeof buildServer>[0]): Promise<FastifyInstance> {
+  const app = await buildServer(opts);
+  apps.push(app);
+  return app;
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'korva-server-'));
+});
+
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('agreement pages', () => {
+  it.each(['agreement', 'privacy'])('page/%s is an HTML page showing the query values escaped', async (name) => {
+    const app = await start({ dbFile: ':memory:', staticDir: false });
+    const res = await app.inject({
+      method: 'GET',
+      url: `/page/${name}?channel=${encodeURIComponent('A_Vivo_en<script>alert(1)</script>')}&pkg=${encodeURIComponent('com.x"&y')}`,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<h1>');
+    expect(res.body).toContain('A_Vivo_en&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(res.body).toContain('com.x&quot;&amp;y');
+    expect(res.body).not.toContain('<script>');
+  });
+});
+
+describe('web app', () => {
+  function writeApp(): string {
+    const root = join(dir, 'dist');
+    mkdirSync(join(root, 'assets'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(root, 'assets', 'main.js'), 'console.log(1)');
+    return root;
+  }
+
+  it('serves files, index.html for app routes, and 404 envelopes for missing files and API paths', async () => {
+    const app = await start({ dbFile: ':memory:', staticDir: writeApp() });
+    const get = async (url: string) => {
+      const res = await app.inject({ method: 'GET', url });
+      return { status: res.statusCode, type: res.headers['content-type'], body: res.body };
+    };
+
+    expect(await get('/')).toMatchObject({ status: 200, body: '<!doctype html><title>app</title>' });
+    expect(await get('/leaderboard/month?x=1')).toMatchObject({ status: 200, type: expect.stringMatching(/text\/html/) });
+    expect(await get('/assets/main.js')).toMatchObject({ status: 200, body: 'console.log(1)' });
+    for (const url of ['/assets/missing.js', '/core/init/app', '/log/rank/app', '/page/unknown']) {
+      const r = await get(url);
+      expect(r.status, url).toBe(404);
+      expect(JSON.parse(r.body), url).toMatchObject({ code: 404 });
+    }
+    const agreement = await get('/page/agreement');
+    expect(agreement.body).toContain('<h1>');
+  });
+
+  it('without a web app, unknown GET paths are 404 envelopes', async () => {
+    const app = await start({ dbFile: ':memory:', staticDir: false });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 404 });
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (app: FastifyInstance, origin: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: '/log/rank/app',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,channel' },
+    });
+
+  it('lets the listed origins call the API and no others', async () => {
+    const app = await start({ dbFile: ':memory:', staticDir: false });
+    for (const origin of defaultCorsOrigins) {
+      const res = await preflight(app, origin);
+      expect(res.headers['access-control-allow-origin'], origin).toBe(origin);
+      expect(String(res.headers['access-control-allow-headers']), origin).toMatch(/channel/);
+    }
+    for (const origin of ['https://evil.example', 'http://localhost:5174', 'null']) {
+      expect((await preflight(app, origin)).headers['access-control-allow-origin'], origin).toBeUndefined();
+    }
+  });
+
+  it('takes its list from the options', async () => {
+    const app = await start({ dbFile: ':memory:', staticDir: false, corsOrigins: ['https://app.example'] });
+    expect((await preflight(app, 'https://app.example')).headers['access-control-allow-origin']).toBe('https://app.example');
+    expect((await preflight(app, 'http://localhost:5173')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('database file', () => {
+  it('is created under the data directory, migrated once and kept across restarts', async () => {
+    const dataDir = join(dir, 'nested', 'data');
+    const first = await start({ dataDir, staticDir: false });
+    await first.listen({ host: '127.0.0.1', port: 0 });
+    const address = first.addresses()[0];
+    const url = `http://127.0.0.1:${address?.port}/core/init/app`;
+    const init = () =>
+      fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', channel: 'Vivo' },
+        body: JSON.stringify({ table_id: 1, androidId: 'and-1', gender: 1 }),
+      }).then((r) => r.json());
+    expect(await init()).toEqual({ code: 0, msg: 'ok', data: { id: 1, androidId: 'and-1', gender: 1 } });
+    await first.close();
+
+    const second = await start({ dataDir, staticDir: false });
+    const res = await second.inject({
+      method: 'POST',
+      url: '/core/init/app',
+      headers: { 'content-type': 'application/json' },
+      payload: { androidId: 'and-1' },
+    });
+    expect(res.json()).toMatchObject({ code: 0, data: { id: 1 } });
+    expect(second.serverDb.prepare('SELECT version FROM schema_version').all()).toEqual([{ version: 1 }]);
+  });
+
+  it('refuses a database written by a newer server', async () => {
+    const file = join(dir, 'server.db');
+    const db = new Database(file);
+    db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (99);');
+    db.close();
+    await expect(buildServer({ dbFile: file, staticDir: false })).rejects.toThrow(/newer/);
+  });
+});
