@@ -106,9 +106,8 @@ describe('database file', () => {
   it('is created under the data directory, migrated once and kept across restarts', async () => {
     const dataDir = join(dir, 'nested', 'data');
     const first = await start({ dataDir, staticDir: false });
-    await first.listen({ host: '127.0.0.1', port: 0 });
-    const address = first.addresses()[0];
-    const url = `http://127.0.0.1:${address?.port}/core/init/app`;
+    const address = await first.listen({ host: '127.0.0.1', port: 0 });
+    const url = `${address}/core/init/app`;
     const init = () =>
       fetch(url, {
         method: 'POST',
