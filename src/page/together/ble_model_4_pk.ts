@@ -1,0 +1,104 @@
+/**
+ * One rope in PK mode: connection, notify characteristic and name. It parses no frames and
+ * sends no commands; the PK screen reads the count field of the notifications itself.
+ */
+import type { Subscription } from 'rxjs';
+import { ObservableModel } from '../../base_framework/view_model/observable_model';
+import { Global } from '../../common/global';
+import { debugPrint } from '../../common/log';
+import { deviceDao } from '../../dao/deviceDao';
+import { DeviceEntity } from '../../entity/device_entity';
+import type { BleCharacteristic, BleDevice, ConnectionState, ScanResult } from '../../platform/ble/ble_central';
+import { isCommandCharacteristic, isNotifyCharacteristic, isRopeService } from '../device_connect/ble_device_mode';
+
+export type PKStateHandler = (state: ConnectionState) => void;
+
+export class PKBleViewModel extends ObservableModel {
+  device: BleDevice | undefined = undefined;
+  notifyCharacteristic: BleCharacteristic | undefined = undefined;
+  stateSubscription: Subscription | undefined = undefined;
+  nickName: string | undefined = undefined;
+  deviceEntity: DeviceEntity | undefined = undefined;
+  notifyOn = false;
+
+  /** Requests the connection and follows its states with `onState`, or with its own handler. */
+  async conn2device(scanResult: ScanResult, onState?: PKStateHandler): Promise<void> {
+    const device = scanResult.device;
+    device.connect({ autoConnect: true }).catch((e: unknown) => debugPrint(`connect failed ${String(e)}`));
+    const handler: PKStateHandler =
+      onState ??
+      ((state) => {
+        if (state === 'connected') void this.connedBle(device);
+        else if (state === 'disconnected') void this.disConnedBle();
+      });
+    this.stateSubscription = device.connectionState$.subscribe(handler);
+  }
+
+  async connedBle(device: BleDevice): Promise<boolean> {
+    if (this.device !== undefined && this.device.id === device.id) return false;
+    this.device = device;
+    debugPrint('connedBle ====> ');
+    await this.initNickName(device.id);
+    const noName = this.nickName === undefined || this.nickName === '';
+    this.deviceEntity ??= new DeviceEntity(device.id);
+    void this.bindServices(device).then(() => this.notifyListeners());
+    return noName;
+  }
+
+  async bindServices(device: BleDevice): Promise<void> {
+    let services;
+    try {
+      services = await device.discoverServices();
+    } catch {
+      debugPrint('never reached');
+      return;
+    }
+    for (const service of services) {
+      debugPrint(`所有服务值 --- ${service.uuid}`);
+      if (!isRopeService(service.uuid)) continue;
+      for (const c of service.characteristics) {
+        if (isNotifyCharacteristic(c.uuid)) {
+          this.setCharacteristic(c);
+          if (this.device !== undefined) {
+            this.notifyOn = true;
+            c.setNotifyValue(true).catch((e: unknown) => debugPrint(`setNotifyValue failed ${String(e)}`));
+          }
+        } else if (isCommandCharacteristic(c.uuid)) {
+          debugPrint('匹配到正确的特征值2');
+          this.notifyListeners();
+        }
+      }
+    }
+  }
+
+  setCharacteristic(characteristic: BleCharacteristic): void {
+    this.notifyCharacteristic = characteristic;
+    this.notifyListeners();
+  }
+
+  async initNickName(deviceId: string): Promise<void> {
+    this.nickName = undefined;
+    try {
+      this.nickName = await Global.userModel.getDeviceNameByDeviceId(deviceId);
+    } catch (e) {
+      debugPrint(`initNickName failed ${String(e)}`);
+    }
+  }
+
+  async disConnedBle(): Promise<void> {
+    debugPrint('disConnedBle ====> ');
+    const device = this.device;
+    if (device === undefined) return;
+    this.stateSubscription?.unsubscribe();
+    this.stateSubscription = undefined;
+    if (this.deviceEntity !== undefined) {
+      deviceDao.insertDevice(this.deviceEntity).catch((e: unknown) => debugPrint(`insertDevice failed ${String(e)}`));
+    }
+    debugPrint('disConnedBle22 ====> ');
+    this.nickName = undefined;
+    this.notifyCharacteristic?.setNotifyValue(false).catch(() => undefined);
+    device.disconnect().catch(() => undefined);
+    this.device = undefined;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,162 @@
+import { Global } from '../../common/global';
+import { setLogSink } from '../../common/log';
+import { deviceDao } from '../../dao/deviceDao';
+import type { ScanResult } from '../../platform/ble/ble_central';
+import { createSimulatedCentral, type SimRope, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
+import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { notificationCountField, ropeServiceUuid } from '../device_connect/ble_device_mode';
+import type { PKBleViewModel } from './ble_model_4_pk';
+import { PKTogetherViewModel } from './pk_together_model';
+
+let central: SimulatedCentral;
+let ropes: SimRope[];
+let results: ScanResult[];
+let pk: PKTogetherViewModel;
+let logs: string[];
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  logs = [];
+  setLogSink((l) => logs.push(l));
+  central = createSimulatedCentral({ ropes: [{}, {}, {}, {}] });
+  ropes = central.ropes;
+  installFakePlatform({ overrides: { ble: central } });
+  pk = new PKTogetherViewModel();
+  await central.startScan({ withServices: [ropeServiceUuid], timeoutSeconds: 6 });
+  await vi.advanceTimersByTimeAsync(200);
+  results = await new Promise<ScanResult[]>((r) => central.scanResults$.subscribe(r));
+  await central.stopScan();
+  expect(results).toHaveLength(4);
+});
+
+afterEach(() => {
+  for (const r of ropes) r.jumper.stop();
+  vi.useRealTimers();
+  setLogSink((l) => console.log(l));
+});
+
+const ids = (): string[] => pk.players.map((d) => d.id);
+
+/** What the PK screen shows for a player: the count field of the last 18-byte value. */
+function liveCount(m: PKBleViewModel | undefined): number | undefined {
+  let shown: number | undefined;
+  m?.notifyCharacteristic?.value$.subscribe((v) => (shown = notificationCountField(v) ?? 0)).unsubscribe();
+  return shown;
+}
+
+async function addPlayers(...indexes: number[]): Promise<void> {
+  for (const i of indexes) await pk.addPlayer(results[i]!);
+  await vi.advanceTimersByTimeAsync(200);
+}
+
+describe('PK players', () => {
+  it('connects three ropes that stream their counts independently', async () => {
+    let notified = 0;
+    pk.addListener(() => notified++);
+    await addPlayers(0, 1, 2);
+    expect(ids()).toEqual(ropes.slice(0, 3).map((r) => r.rope.id));
+    expect([...pk.playerModels.keys()]).toEqual(ids());
+    expect(notified).toBeGreaterThanOrEqual(3);
+    const models = results.slice(0, 3).map((r) => pk.checkDevice(r)!);
+    for (const m of models) {
+      expect(m.notifyOn).toBe(true);
+      expect(m.notifyCharacteristic?.isNotifying).toBe(true);
+    }
+    expect(models.map(liveCount)).toEqual([0, 0, 0]);
+
+    ropes.forEach((r, i) => {
+      for (let j = 0; j < 10 * (i + 1); j++) r.rope.jump();
+    });
+    expect(models.map(liveCount)).toEqual([10, 20, 30]);
+    // PK ropes never reach today's total
+    expect(Global.count4today).toBe(0);
+  });
+
+  it('drops a rope switched off from both the list and the map and tells the screen', async () => {
+    const insert = vi.spyOn(deviceDao, 'insertDevice');
+    await addPlayers(0, 1, 2);
+    const model = pk.checkDevice(results[1]!)!;
+    let notified = 0;
+    pk.addListener(() => notified++);
+    ropes[1]!.rope.powerOff();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(ids()).toEqual([ropes[0]!.rope.id, ropes[2]!.rope.id]);
+    expect(pk.playerModels.has(ropes[1]!.rope.id)).toBe(false);
+    expect(pk.checkDevice(results[1]!)).toBeUndefined();
+    expect(notified).toBeGreaterThan(0);
+    expect(model.device).toBeUndefined();
+    expect(insert).toHaveBeenCalledWith(expect.objectContaining({ id: ropes[1]!.rope.id }));
+    expect(logs).toEqual(expect.arrayContaining(['disConnedBle ====> ', 'disConnedBle22 ====> ']));
+  });
+
+  it('selecting a connected player again does nothing', async () => {
+    await addPlayers(0);
+    const connect = vi.spyOn(ropes[0]!.device, 'connect');
+    const model = pk.checkDevice(results[0]!);
+    await addPlayers(0);
+    expect(connect).not.toHaveBeenCalled();
+    expect(ids()).toEqual([ropes[0]!.rope.id]);
+    expect(pk.checkDevice(results[0]!)).toBe(model);
+  });
+
+  it('a re-selection while connecting lists the rope once and keeps the first model', async () => {
+    const connect = vi.spyOn(ropes[0]!.device, 'connect');
+    await pk.addPlayer(results[0]!);
+    await pk.addPlayer(results[0]!);
+    expect(connect).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ids()).toEqual([ropes[0]!.rope.id]);
+    expect(pk.playerModels.size).toBe(1);
+  });
+
+  it('checkDevice of a rope never selected is absent', async () => {
+    await addPlayers(0);
+    expect(pk.checkDevice(results[3]!)).toBeUndefined();
+  });
+
+  it('a discovery failure leaves the rope listed without a notify characteristic', async () => {
+    vi.spyOn(ropes[0]!.device, 'discoverServices').mockRejectedValue(new Error('gatt 133'));
+    await addPlayers(0);
+    expect(ids()).toEqual([ropes[0]!.rope.id]);
+    expect(pk.checkDevice(results[0]!)?.notifyCharacteristic).toBeUndefined();
+    expect(logs).toContain('never reached');
+  });
+
+  it('leaving disconnects every player; the list empties as the events arrive', async () => {
+    await addPlayers(0, 1, 2);
+    const requests = pk.players.map((d) => vi.spyOn(d, 'disconnect'));
+    for (const d of [...pk.players]) void d.disconnect();
+    expect(requests.map((r) => r.mock.calls.length)).toEqual([1, 1, 1]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(ids()).toEqual([]);
+    expect(pk.playerModels.size).toBe(0);
+    expect(await central.connectedDevices()).toEqual([]);
+  });
+
+  it('disconnect() of a player goes through its disconnected event; of a stranger does nothing', async () => {
+    await addPlayers(0, 1);
+    pk.disconnect(results[3]!);
+    pk.disconnect(results[0]!);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(ids()).toEqual([ropes[1]!.rope.id]);
+  });
+});
+
+describe('PK rope names', () => {
+  it.each(['Team red', ''])('stores %j locally and on the server', async (name) => {
+    const insert = vi.spyOn(deviceDao, 'insertDevice');
+    const update = vi.spyOn(Global.userModel, 'updateDeviceName');
+    await pk.deviceNikeName(results[2]!, name);
+    expect(insert).toHaveBeenCalledWith(expect.objectContaining({ id: ropes[2]!.rope.id, nickName: name }));
+    expect(update).toHaveBeenCalledWith(ropes[2]!.rope.id, name);
+  });
+
+  it('connedBle reports whether the rope still has no name', async () => {
+    vi.spyOn(Global.userModel, 'getDeviceNameByDeviceId').mockImplementation(async (id) =>
+      id === ropes[1]!.rope.id ? 'Blue' : undefined,
+    );
+    await addPlayers(0, 1);
+    expect(pk.checkDevice(results[0]!)?.nickName).toBeUndefined();
+    expect(pk.checkDevice(results[1]!)?.nickName).toBe('Blue');
+  });
+});
