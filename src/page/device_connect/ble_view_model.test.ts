@@ -345,7 +345,7 @@ describe('frame handling', () => {
     [BleDeviceMode.free, 3, 10, 7, 86],
     [BleDeviceMode.free, 3, 10, 0, 0],
     [BleDeviceMode.count, 1, 10, 7, 86],
-  ])('speed in %s mode: %i jumps in %i s', async (_mode, code, jumps, seconds, speed) => {
+  ])('speed in %s mode (code %i): %i jumps in %i s gives %i', async (_mode, code, jumps, seconds, speed) => {
     const target = code === 1 ? 100 : 0;
     await notify(ropeA, frame(code, target, code === 1 ? target - jumps : jumps, seconds));
     expect(vm.count).toBe(jumps);
