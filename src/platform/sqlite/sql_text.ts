@@ -18,11 +18,22 @@ export function selectSql(table: string, options: QueryOptions = {}): string {
   return sql;
 }
 
+const insertTexts = new Map<string, string>();
+
 export function insertSql(table: string, values: Row, conflict?: ConflictRule): { sql: string; args: SqlValue[] } {
-  const keys = Object.keys(values).map(checkIdentifier);
-  const verb = conflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
-  if (keys.length === 0) return { sql: `${verb} INTO ${checkIdentifier(table)} DEFAULT VALUES`, args: [] };
-  const sql = `${verb} INTO ${checkIdentifier(table)} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  const keys = Object.keys(values);
+  const signature = `${conflict ?? ''}\u0000${table}\u0000${keys.join('\u0000')}`;
+  let sql = insertTexts.get(signature);
+  if (sql === undefined) {
+    const verb = conflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
+    const into = `${verb} INTO ${checkIdentifier(table)}`;
+    sql =
+      keys.length === 0
+        ? `${into} DEFAULT VALUES`
+        : `${into} (${keys.map(checkIdentifier).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+    // Inserts come from a handful of entity maps; the bound keeps odd callers from growing it.
+    if (insertTexts.size < 256) insertTexts.set(signature, sql);
+  }
   return { sql, args: keys.map((k) => values[k] ?? null) };
 }
 

@@ -44,7 +44,8 @@ export class WasmConnection {
 
   constructor(
     private readonly sqlite3: Sqlite3,
-    private readonly db: WasmDb,
+    /** The engine handle itself (benchmarks run the plain-SQL floor on it). */
+    readonly db: WasmDb,
   ) {}
 
   /** Runs one statement now (autocommit unless a transaction is open). Throws on error. */
@@ -69,12 +70,48 @@ export class WasmConnection {
   }
 
   /**
-   * Runs writes as one transaction, each inside its own savepoint so that a failing one is
-   * undone alone. Every outcome is final when this returns: successes are committed (or, inside
-   * a transaction the caller opened, part of it). If the engine abandons the whole transaction
-   * on an error, the others are replayed in a fresh one.
+   * Runs writes as one transaction. Every outcome is final when this returns: successes are
+   * committed (or, inside a transaction the caller opened, part of it) and a failing write fails
+   * alone. The group first runs plainly; only when one of its writes fails is it undone and run
+   * again with a savepoint around each write, so the others stay unaffected.
    */
   runBatch(ops: SqlOp[]): Outcome[] {
+    if (this.autocommit()) {
+      const fast = this.runGroupPlainly(ops);
+      if (fast !== undefined) return fast;
+    }
+    return this.runGroupIsolated(ops);
+  }
+
+  /** One transaction, no savepoints; undefined (and nothing applied) when any write fails. */
+  private runGroupPlainly(ops: SqlOp[]): Outcome[] | undefined {
+    try {
+      this.exec('BEGIN');
+    } catch (error) {
+      return ops.map(() => ({ error }));
+    }
+    const out: Outcome[] = [];
+    try {
+      for (const op of ops) out.push({ ok: this.run(op) });
+    } catch {
+      if (!this.autocommit()) this.tryExec('ROLLBACK');
+      return undefined;
+    }
+    try {
+      this.exec('COMMIT');
+      this.groupCommits++;
+      return out;
+    } catch (error) {
+      if (!this.autocommit()) this.tryExec('ROLLBACK');
+      return ops.map(() => ({ error }));
+    }
+  }
+
+  /**
+   * Each write inside its own savepoint. If the engine abandons the whole transaction on an
+   * error, the others are replayed in a fresh one.
+   */
+  private runGroupIsolated(ops: SqlOp[]): Outcome[] {
     const out: (Outcome | undefined)[] = ops.map(() => undefined);
     let todo = ops.map((_, i) => i);
     while (todo.length > 0) {
