@@ -5,15 +5,13 @@
 import { sprintf } from 'sprintf-js';
 import { AppSettings } from '../base_framework/config/settings';
 import { AppDio, HttpClient, type HttpConfig } from '../base_framework/config/net/http_client';
-import { DeviceModel } from '../base_framework/view_model/app_model/device_model';
-import { LocaleModel } from '../base_framework/view_model/app_model/locale_model';
-import { DataDao } from '../dao/DataDao';
+import type { DeviceModel } from '../base_framework/view_model/app_model/device_model';
+import type { LocaleModel } from '../base_framework/view_model/app_model/locale_model';
 import { JumpDataEntity } from '../entity/data_entity';
-import { JumpDataModel } from '../page/chart/jump_data_model';
-import { BleViewModel } from '../page/device_connect/ble_view_model';
-import { TtsViewModel } from '../page/device_connect/tts_view_model';
-import { LeaderboardApi } from '../page/leaderboard/leaderboard_api';
-import { UserViewModel } from '../page/user/user_view_model';
+import type { JumpDataModel } from '../page/chart/jump_data_model';
+import type { BleViewModel } from '../page/device_connect/ble_view_model';
+import type { TtsViewModel } from '../page/device_connect/tts_view_model';
+import type { UserViewModel } from '../page/user/user_view_model';
 import type { BleCentral } from '../platform/ble/ble_central';
 import type { Database } from '../platform/sqlite/database';
 import { platform } from '../platform/registry';
@@ -22,8 +20,34 @@ import { debugPrint } from './log';
 /** Microseconds since the epoch. */
 export const nowMicros = (): number => Date.now() * 1000;
 
+/**
+ * What `Global` makes and calls but must not import: these modules use `Global` themselves.
+ * `global_wiring.ts` supplies them once per process.
+ */
+export interface GlobalParts {
+  createLocaleModel(): LocaleModel;
+  createDeviceModel(): DeviceModel;
+  createUserModel(): UserViewModel;
+  createBleViewModel(): BleViewModel;
+  createJumpDataModel(): JumpDataModel;
+  createTtsViewModel(): TtsViewModel;
+  /** Today's rows of a user, summed per local hour. */
+  getCountByUserIdToday(userId: number): Promise<JumpDataEntity[] | undefined>;
+  uploadHistory(serverUserId: number | undefined): Promise<void>;
+}
+
 export class Global {
   private static _instance: Global | undefined;
+  private static _parts: GlobalParts | undefined;
+
+  static wire(parts: GlobalParts): void {
+    Global._parts = parts;
+  }
+
+  private static get parts(): GlobalParts {
+    if (Global._parts === undefined) throw new Error('Global is not wired: import common/global_wiring first');
+    return Global._parts;
+  }
 
   static get instance(): Global {
     return (Global._instance ??= new Global());
@@ -87,27 +111,27 @@ export class Global {
   }
 
   static get localeModel(): LocaleModel {
-    return (Global._localeModel ??= new LocaleModel());
+    return (Global._localeModel ??= Global.parts.createLocaleModel());
   }
 
   static get deviceModel(): DeviceModel {
-    return (Global._deviceModel ??= new DeviceModel());
+    return (Global._deviceModel ??= Global.parts.createDeviceModel());
   }
 
   static get userModel(): UserViewModel {
-    return (Global._userModel ??= new UserViewModel());
+    return (Global._userModel ??= Global.parts.createUserModel());
   }
 
   static get bleViewModel(): BleViewModel {
-    return (Global._bleViewModel ??= new BleViewModel());
+    return (Global._bleViewModel ??= Global.parts.createBleViewModel());
   }
 
   static get jumpDataModel(): JumpDataModel {
-    return (Global._jumpDataModel ??= new JumpDataModel());
+    return (Global._jumpDataModel ??= Global.parts.createJumpDataModel());
   }
 
   static get ttsViewModel(): TtsViewModel {
-    return (Global._ttsViewModel ??= new TtsViewModel());
+    return (Global._ttsViewModel ??= Global.parts.createTtsViewModel());
   }
 
   /** The start-up sequence; each step waits for the previous one. */
@@ -131,7 +155,7 @@ export class Global {
     if (await ble.isSupported()) void ble.setLogLevel('error');
     await this.initTodayData();
     const user = Global.userModel.user;
-    if (user !== undefined) await LeaderboardApi.getSingleton().uploadHistory(user.id);
+    if (user !== undefined) await Global.parts.uploadHistory(user.id);
   }
 
   /** Starts opening the database; `Global.database` holds the pending handle. */
@@ -157,7 +181,7 @@ export class Global {
 
   async initTodayData(): Promise<void> {
     await platform('prefs').setString(Global.keyTempData, sprintf(Global.tempData, Global._addCount, nowMicros()));
-    const rows = await DataDao.getCountByUserIdToday(Global.localUserId());
+    const rows = await Global.parts.getCountByUserIdToday(Global.localUserId());
     for (const row of rows ?? []) Global._count4today += row.count;
   }
 

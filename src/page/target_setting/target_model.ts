@@ -132,7 +132,7 @@ export class TargetModel extends ObservableModel {
 
   /** Every field back to its initial value; listeners are not told (the screens are leaving). */
   reset(): void {
-    debugPrint(`getData=======>222reset${Global.addCount}`);
+    debugPrint(`getData=======>222reset${Global.tempCountBaseline}`);
     debugPrint('getData=======>2resettrue');
     this.status = TargetStatus.idle;
     this.mode = BleDeviceMode.free;

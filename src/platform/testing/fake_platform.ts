@@ -2,7 +2,7 @@
  * A fresh set of simulated platform services for one test (or the terminal demo).
  * Each service can be replaced through `overrides`.
  */
-import { Global } from '../../common/global';
+import { Global } from '../../common/global_wiring';
 import type { PlatformName } from '../info/platform_info';
 import { installFakeIdentity } from '../identity/fake_identity';
 import { FixedPaths } from '../paths/paths';
