@@ -1,5 +1,5 @@
 /** Store benchmark in Node: the WASM engine in memory; the floor runs on the same handle. */
-import { Global } from '../../src/common/global';
+import { Global } from '../../src/common/global_wiring';
 import { setLogSink } from '../../src/common/log';
 import type { SqlValue } from '../../src/entity/data_entity';
 import { FixedPaths } from '../../src/platform/paths/paths';

@@ -8,7 +8,7 @@ import { WebSqlite } from './web_sqlite';
 
 const implementations: [string, () => SqliteService][] = [
   ['wasm on this thread', () => new WasmSqlite()],
-  ['wasm behind the worker protocol', () => new WebSqlite(() => inProcessWorkerPort())],
+  ['wasm behind the worker protocol', () => new WebSqlite({ makePort: () => inProcessWorkerPort() })],
   ['capacitor plugin wrapper', () => new CapacitorSqlite(new SQLiteConnection(new WasmCapacitorPlugin() as never))],
 ];
 

@@ -1,8 +1,8 @@
 /**
  * SQLite in the browser: the WASM engine in a dedicated worker on OPFS (see sqlite_worker.ts).
- * Without a worker the engine runs on the page, in memory; either fallback is logged once per
- * file, since its rows are lost when the page closes. Waiting writes are sent to the worker at
- * once when the page is hidden or left.
+ * Without a worker (none can be made, or it fails to load) the engine runs on the page, in
+ * memory; every fallback is logged, since its rows are lost when the page closes. Waiting
+ * writes are sent to the worker at once when the page is hidden or left.
  */
 import { debugPrint } from '../../common/log';
 import { openVersioned } from './channel';
@@ -20,28 +20,52 @@ export function workerPort(worker: Worker, onFailure: (error: Error) => void): W
   };
 }
 
+/** Calls `flush` when the page is hidden or left. */
+export function onPageHidden(flush: () => void): void {
+  if (typeof document === 'undefined' || typeof addEventListener !== 'function') return;
+  addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
+}
+
+export interface WebSqliteOptions {
+  /** Stands in for the real worker (tests). */
+  makePort?: (onFailure: (error: Error) => void) => WorkerPort;
+  /** Stands in for the page's hide/leave events (tests). */
+  whenHidden?: (flush: () => void) => void;
+}
+
 export class WebSqlite implements SqliteService {
   private client: WorkerClient | undefined;
+  private workerFailure: Error | undefined;
   private fallback: WasmSqlite | undefined;
   private readonly channels = new Set<WorkerChannel>();
 
-  /** `makePort` stands in for the real worker in tests. */
-  constructor(private readonly makePort?: (onFailure: (error: Error) => void) => WorkerPort) {}
+  constructor(private readonly options: WebSqliteOptions = {}) {}
 
   async open(path: string, options: OpenOptions): Promise<Database> {
     const client = this.workerClient();
-    if (client === undefined) {
-      debugPrint(`sqlite: no database worker, "${path}" is kept in memory and lost when the page closes`);
+    let opened: OpenReply | undefined;
+    if (client !== undefined) {
+      try {
+        opened = await client.request<OpenReply>({ type: 'open', path });
+      } catch (e) {
+        if (this.workerFailure === undefined) throw e;
+      }
+    }
+    if (opened === undefined) {
+      const why = this.workerFailure?.message ?? 'no worker';
+      debugPrint(`sqlite: no database worker (${why}), "${path}" is kept in memory and lost when the page closes`);
       this.fallback ??= new WasmSqlite();
       return this.fallback.open(path, options);
     }
-    const opened = await client.request<OpenReply>({ type: 'open', path });
     if (opened.storage !== 'opfs') {
       debugPrint(
         `sqlite: OPFS is unavailable (${opened.reason ?? 'unknown'}), "${path}" is kept in memory and lost when the page closes`,
       );
     }
-    const channel = new WorkerChannel(client, opened.db);
+    const channel = new WorkerChannel(client!, opened.db);
     this.channels.add(channel);
     return openVersioned(channel, options);
   }
@@ -52,24 +76,24 @@ export class WebSqlite implements SqliteService {
   }
 
   private workerClient(): WorkerClient | undefined {
+    if (this.workerFailure !== undefined) return undefined;
     if (this.client !== undefined) return this.client;
+    const onFailure = (e: Error) => {
+      this.workerFailure ??= e;
+      this.client?.failAll(e);
+    };
     let port: WorkerPort;
-    const onFailure = (e: Error) => this.client?.failAll(e);
     try {
-      if (this.makePort !== undefined) port = this.makePort(onFailure);
+      if (this.options.makePort !== undefined) port = this.options.makePort(onFailure);
       else if (typeof Worker === 'function') {
         port = workerPort(new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }), onFailure);
       } else return undefined;
-    } catch {
+    } catch (e) {
+      this.workerFailure = e instanceof Error ? e : new Error(String(e));
       return undefined;
     }
     this.client = new WorkerClient(port);
-    if (typeof addEventListener === 'function' && typeof document !== 'undefined') {
-      addEventListener('pagehide', () => this.flushAll());
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'hidden') this.flushAll();
-      });
-    }
+    (this.options.whenHidden ?? onPageHidden)(() => this.flushAll());
     return this.client;
   }
 }

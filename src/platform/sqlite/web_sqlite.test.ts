@@ -1,0 +1,73 @@
+import { setLogSink } from '../../common/log';
+import type { OpenOptions } from './database';
+import { inProcessWorkerPort } from './testing_ports';
+import type { WorkerPort } from './worker_channel';
+import type { Request } from './worker_protocol';
+import { WebSqlite } from './web_sqlite';
+
+const schema: OpenOptions = {
+  version: 1,
+  onCreate: async (db) => db.execute('CREATE TABLE t(id INTEGER PRIMARY KEY, name TEXT)'),
+};
+
+let logged: string[];
+
+beforeEach(() => {
+  logged = [];
+  setLogSink((line) => logged.push(line));
+});
+
+function recordingPort(sent: Request['type'][]): WorkerPort {
+  const port = inProcessWorkerPort();
+  return {
+    post: (req) => {
+      sent.push(req.type);
+      port.post(req);
+    },
+    onReply: (l) => port.onReply(l),
+  };
+}
+
+describe('WebSqlite', () => {
+  it('says so in the log when the worker keeps the file in memory', async () => {
+    const web = new WebSqlite({ makePort: () => inProcessWorkerPort(), whenHidden: () => undefined });
+    await web.open('/db/hoplark.db', schema);
+    expect(logged).toEqual([
+      'sqlite: OPFS is unavailable (in-process worker), "/db/hoplark.db" is kept in memory and lost when the page closes',
+    ]);
+  });
+
+  it('falls back to the page, logged, when the worker fails to load', async () => {
+    const web = new WebSqlite({
+      makePort: (onFailure) => ({
+        post: () => setTimeout(() => onFailure(new Error('database worker failed: script error')), 0),
+        onReply: () => undefined,
+      }),
+      whenHidden: () => undefined,
+    });
+    const db = await web.open('/db/hoplark.db', schema);
+    await db.insert('t', { name: 'kept for now' });
+    expect(await db.query('t', { columns: ['name'] })).toEqual([{ name: 'kept for now' }]);
+    expect(logged).toEqual([
+      'sqlite: no database worker (database worker failed: script error), "/db/hoplark.db" is kept in memory and lost when the page closes',
+    ]);
+  });
+
+  it('sends waiting writes at once when the page is hidden, even with a batch in flight', async () => {
+    const sent: Request['type'][] = [];
+    let hide = (): void => undefined;
+    const web = new WebSqlite({ makePort: () => recordingPort(sent), whenHidden: (flush) => (hide = flush) });
+    const db = await web.open('/db/hoplark.db', schema);
+    sent.length = 0;
+    const first = db.insert('t', { name: 'a' });
+    await new Promise((r) => setImmediate(r));
+    expect(sent).toEqual(['batch']);
+    const second = db.insert('t', { name: 'b' });
+    await new Promise((r) => setImmediate(r));
+    expect(sent).toEqual(['batch']);
+    hide();
+    expect(sent).toEqual(['batch', 'batch']);
+    await Promise.all([first, second]);
+    expect(await db.query('t', { columns: ['name'] })).toEqual([{ name: 'a' }, { name: 'b' }]);
+  });
+});
