@@ -15,7 +15,11 @@ function RopeControls(props: { rope: SimRope }): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const id = rope.id.replace(/:/g, '');
   return (
-    <div className="sim-rope" data-testid={`sim-rope-${id}`}>
+    <div
+      className="sim-rope"
+      data-testid={`sim-rope-${id}`}
+      style={{ display: 'flex', alignItems: 'center', gap: 4 }}
+    >
       <span className="sim-rope-name">{rope.name}</span>
       <IonButton
         size="small"
@@ -26,7 +30,7 @@ function RopeControls(props: { rope: SimRope }): ReactNode {
           redraw();
         }}
       >
-        {jumper.jumping ? 'Stop jumping' : 'Start jumping'}
+        {jumper.jumping ? 'Stop jumper' : 'Jump'}
       </IonButton>
       <IonButton
         size="small"
@@ -34,7 +38,7 @@ function RopeControls(props: { rope: SimRope }): ReactNode {
         data-testid={`sim-power-${id}`}
         onClick={() => (powered ? rope.powerOff() : rope.powerOn())}
       >
-        {powered ? 'Switch rope off' : 'Switch rope on'}
+        {powered ? 'Rope off' : 'Rope on'}
       </IonButton>
     </div>
   );
@@ -59,7 +63,13 @@ function Panel(props: { central: SimulatedCentral; onClose: () => void }): React
     >
       <div className="sim-panel-title">
         <strong>Simulation — virtual ropes</strong>
-        <IonButton size="small" fill="clear" onClick={props.onClose}>
+        <IonButton
+          size="small"
+          fill="clear"
+          data-testid="sim-close"
+          aria-label="close"
+          onClick={props.onClose}
+        >
           ×
         </IonButton>
       </div>

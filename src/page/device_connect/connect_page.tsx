@@ -3,6 +3,7 @@
  * connected rope and renames it. The body follows the adapter state.
  */
 import type { ReactNode } from 'react';
+import '../main/main_page.css';
 import type { Subscription } from 'rxjs';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { addPostFrameCallback } from '../../base_framework/widget_state/build_context';
@@ -88,10 +89,10 @@ export class ConnectPageState extends PageState {
       body = <BluetoothOffScreen state="off" />;
     }
     return (
-      <>
+      <div className="page-surface" data-testid="connect-page">
         {this.commonAppBar({ title: S.current.ble_connect })}
         {body}
-      </>
+      </div>
     );
   }
 }

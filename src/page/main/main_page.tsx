@@ -5,6 +5,7 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonList, IonPopover, IonToggle } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import './main_page.css';
 import { AlertDialog, showDialog } from '../../base_framework/ui/dialogs';
 import { ImageHelper } from '../../base_framework/utils/image_helper';
 import { PageState } from '../../base_framework/widget_state/base_state';
@@ -48,6 +49,7 @@ export class MainPageState extends PageState {
 
   openVoice = true;
   private readonly _back = new BackPressGate();
+  private _menuEvent: Event | undefined;
 
   constructor(public firstResumePending = true) {
     super();
@@ -167,10 +169,21 @@ export class MainPageState extends PageState {
       <IonButton key="feedback" title={S.current.feedback} aria-label={S.current.feedback}>
         <Picture name="feedback" size={24} alt={S.current.feedback} />
       </IonButton>,
-      <IonButton key="menu" id="main-menu-trigger" data-testid="main-menu" aria-label="menu">
+      <IonButton
+        key="menu"
+        data-testid="main-menu"
+        aria-label="menu"
+        onClick={(e) => this.setState(() => (this._menuEvent = e.nativeEvent))}
+      >
         <IonIcon slot="icon-only" icon={ellipsisVertical} color="dark" />
       </IonButton>,
-      <IonPopover key="menu-popover" trigger="main-menu-trigger" dismissOnSelect>
+      <IonPopover
+        key="menu-popover"
+        isOpen={this._menuEvent !== undefined}
+        event={this._menuEvent}
+        dismissOnSelect
+        onDidDismiss={() => this.setState(() => (this._menuEvent = undefined))}
+      >
         <IonList>{menuItems.map((m) => this.SelectView(m.text, m.value))}</IonList>
       </IonPopover>,
     ];
@@ -190,7 +203,7 @@ export class MainPageState extends PageState {
       </span>
     );
     return (
-      <>
+      <div className="page-surface">
         {this.commonAppBar({ leftWidget: profile, rightWidget: this._getActions() })}
         <IonContent className="main-page">
           <div style={{ padding: 10 }}>
@@ -232,7 +245,7 @@ export class MainPageState extends PageState {
             </div>
           </div>
         </IonContent>
-      </>
+      </div>
     );
   }
 }
