@@ -2,7 +2,7 @@
  * The consent dialog over the splash screen: the gist, the agreement links and the two
  * actions. Agreeing remembers the consent and starts the main screen; disagreeing ends the app.
  */
-import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { sprintf } from 'sprintf-js';
 import { PlatformPageRoute } from '../base_framework/factory/page_animation_builder';
@@ -40,7 +40,7 @@ export function YinShiDialog(props: { makeHome: () => PageState }): ReactNode {
           <IonTitle>{s.privacy_title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <div className="ion-padding yin-shi-body">
         <div style={{ textAlign: 'left', fontSize: 14 }}>
           <p className="privacy-gist" style={{ margin: 0 }}>
             {sprintf(s.privacy_gist, s.app_ame)}
@@ -59,7 +59,7 @@ export function YinShiDialog(props: { makeHome: () => PageState }): ReactNode {
             </a>
           </div>
         </div>
-      </IonContent>
+      </div>
       <IonFooter className="ion-no-border">
         <IonToolbar>
           <IonButton slot="end" fill="clear" color="danger" onClick={() => appExit.exit(0)}>

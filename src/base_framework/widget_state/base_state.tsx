@@ -257,7 +257,7 @@ export abstract class PageState extends BaseState implements RouteAware {
         <IonToolbar>
           <IonButtons slot="start">
             {options.leftWidget === undefined ? (
-              <IonButton aria-label="back" onClick={onBack}>
+              <IonButton className="app-bar-back" aria-label="back" onClick={onBack}>
                 <IonIcon slot="icon-only" icon={arrowBack} color="dark" />
               </IonButton>
             ) : (

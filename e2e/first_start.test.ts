@@ -1,0 +1,94 @@
+import type { Page } from 'playwright-core';
+import { browserAvailable, closeBrowser, newPage, screenshot, startApp, type RunningApp } from './harness';
+
+const consentTitle = 'User Agreement and Privacy Policy';
+
+describe.runIf(browserAvailable())('first start and consent', () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+
+  afterAll(async () => {
+    await closeBrowser();
+    await app?.close();
+  });
+
+  const dialog = (page: Page) => page.locator('ion-modal.yin-shi-dialog');
+
+  it('shows the splash and the consent dialog, which a tap outside does not close', async () => {
+    const { page, lines, context } = await newPage('en-US');
+    await page.goto(app.url);
+    await dialog(page).getByText(consentTitle).waitFor();
+    expect(await page.locator('.splash img').getAttribute('src')).toBe('assets/images/ic_splash.png');
+    await expect(dialog(page).locator('.privacy-gist').innerText()).resolves.toMatch(
+      /^In accordance with the latest laws, we tell you the privacy policy of KORVA Rope, and send you/,
+    );
+    await page.mouse.click(10, 10);
+    await page.waitForTimeout(500);
+    expect(await dialog(page).getByText(consentTitle).isVisible()).toBe(true);
+    expect(lines).toContain('push后,显示的页面 Splash');
+    await screenshot(page, 'consent-en');
+    await context.close();
+  });
+
+  it('leads to the main screen on "Agree", and a reload goes straight there', async () => {
+    const { page, lines, context } = await newPage('en-US');
+    await page.goto(app.url);
+    await dialog(page).getByText('Agree', { exact: true }).click();
+    await page.locator('[data-route="MainPageState"]').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(
+      expect.arrayContaining(['MainPageState']),
+    );
+    expect(await page.locator('[data-route="Splash"]').count()).toBe(0);
+    expect(await dialog(page).count()).toBe(0);
+    expect(lines).toContain('push后,显示的页面 MainPageState');
+
+    lines.length = 0;
+    await page.reload();
+    await page.locator('[data-route="MainPageState"]').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-route="Splash"]').count()).toBe(0);
+    expect(await dialog(page).count()).toBe(0);
+    expect(lines).not.toContain('push后,显示的页面 Splash');
+    await context.close();
+  });
+
+  it('opens an agreement page over the dialog and returns to it', async () => {
+    const { page, context } = await newPage('en-US');
+    await page.goto(app.url);
+    await dialog(page).getByText('《Privacy agreement》').click();
+    const frame = page.locator('[data-route="WebViewPageState"] iframe.web-view');
+    await frame.waitFor();
+    const src = await frame.getAttribute('src');
+    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/page\/privacy\?channel=[^&]+&pkg=.+$/);
+    expect(await frame.getAttribute('sandbox')).toBe('');
+    expect(await dialog(page).isVisible()).toBe(false);
+    await page.locator('[data-route="WebViewPageState"] ion-button.app-bar-back').click();
+    await dialog(page).getByText(consentTitle).waitFor({ state: 'visible' });
+    await context.close();
+  });
+
+  it('ends the app on "Disagree"', async () => {
+    const { page, context } = await newPage('en-US');
+    await page.goto(app.url);
+    await dialog(page).getByText('Disagree', { exact: true }).click();
+    await page.getByTestId('app-closed').waitFor();
+    await page.reload();
+    await dialog(page).getByText(consentTitle).waitFor();
+    await context.close();
+  });
+
+  it('shows the error screen in place of an element that fails to build', async () => {
+    const { page, lines, context } = await newPage('en-US');
+    await page.goto(`${app.url}?forceRenderError=1`);
+    const screen = page.locator('[data-route="RenderErrorProbe"] .exception-page');
+    await screen.waitFor();
+    expect(await screen.locator('.exception-error').innerText()).toBe('Error: forced render error');
+    expect(await screen.locator('.exception-stack').innerText()).toContain('RenderErrorProbe');
+    expect(lines).toContain('Error: forced render error');
+    await context.close();
+  });
+});

@@ -1,0 +1,105 @@
+/**
+ * Browser-test harness: the built app served by the reference server on a free port with a
+ * fresh data directory, and the system Chromium driven by playwright-core.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+
+export const repoRoot = resolve(import.meta.dirname, '..');
+export const artifactsDir = resolve(repoRoot, 'e2e/artifacts');
+/** Names the directory of the build under test (set by the global set-up); dist/ without it. */
+export const appDirEnv = 'KORVA_E2E_APP_DIR';
+
+/** The Chromium to drive: env CHROMIUM_PATH, else `chromium` (or a relative) on PATH. */
+export function findChromium(): string | undefined {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : undefined;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined;
+}
+
+export const chromiumPath = findChromium();
+
+/**
+ * Whether the browser tests run. Without a browser they are skipped with a loud notice,
+ * except under CI=true, where a missing browser fails the run.
+ */
+export function browserAvailable(): boolean {
+  if (chromiumPath !== undefined) return true;
+  const notice = 'NO CHROMIUM FOUND (set CHROMIUM_PATH or install chromium): browser tests are SKIPPED';
+  if (process.env.CI === 'true') throw new Error(notice.replace('are SKIPPED', 'cannot run under CI'));
+  console.warn(`\n${'!'.repeat(notice.length)}\n${notice}\n${'!'.repeat(notice.length)}\n`);
+  return false;
+}
+
+export interface RunningApp {
+  /** Base address of the app, ending in "/". */
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Serves the built app and the API on a free port with a fresh data directory. */
+export async function startApp(): Promise<RunningApp> {
+  const staticDir = process.env[appDirEnv] ?? resolve(repoRoot, 'dist');
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`${staticDir} has no build of the app`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'korva-e2e-'));
+  const server = await buildServer({ dataDir, staticDir });
+  const address = await server.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: `${address}/`,
+    dataDir,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let browser: Browser | undefined;
+
+export async function launchBrowser(): Promise<Browser> {
+  if (chromiumPath === undefined) throw new Error('no Chromium');
+  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  browser ??= await chromium.launch({ executablePath: chromiumPath, args, headless: true });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Every console line the app printed, oldest first. */
+  lines: string[];
+}
+
+/** A fresh browser profile with `locale` (e.g. "en-US", "zh-CN", "zh-TW"), one page in it. */
+export async function newPage(locale = 'en-US'): Promise<OpenedPage> {
+  const b = await launchBrowser();
+  const context = await b.newContext({ locale, viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return { context, page, lines };
+}
+
+/** Saves a screenshot under e2e/artifacts/ (not kept in the repository). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+}

@@ -1,0 +1,209 @@
+/**
+ * Process entry and the app shell `MyApp`: the view-model registry, the screen stack with its
+ * route observer, toasts, the locale rule, the font and the first screen.
+ */
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './base_framework/ui/theme.css';
+
+import { createAnimation, IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppConfig } from './base_framework/config/app_config';
+import { ProviderRegistry, providers } from './base_framework/config/global_provider_manager';
+import { routeObserver } from './base_framework/config/router_manager';
+import { setDesignSize } from './base_framework/extension/size_adapter';
+import { firstRoute, PlatformPageRoute } from './base_framework/factory/page_animation_builder';
+import { appExit } from './base_framework/widget_state/app_exit';
+import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from './base_framework/widget_state/app_lifecycle';
+import type { PageState } from './base_framework/widget_state/base_state';
+import { describeError, errorScreen } from './base_framework/widget_state/error_boundary';
+import { LocalizationsContext } from './base_framework/widget_state/localizations';
+import { NavigatorState } from './base_framework/widget_state/navigator';
+import { NavigatorView } from './base_framework/widget_state/navigator_view';
+import { Consumer, ProviderScope, useModel } from './base_framework/widget_state/provider';
+import { listenSystemBack } from './base_framework/widget_state/system_back';
+import { LocaleModel } from './base_framework/view_model/app_model/locale_model';
+import { Global } from './common/global_wiring';
+import { debugPrint } from './common/log';
+import { S } from './generated/l10n';
+import { Locale } from './generated/locale';
+import { resolveAppLocale } from './generated/locale_resolution';
+import { ExceptionPageState } from './page/exception/exception_page';
+import { forceRenderErrorParam, RenderErrorProbe } from './page/exception/render_error_probe';
+import { MainPageState } from './page/main/main_page';
+import { Splash } from './page/splash/splash';
+import { isAndroid } from './platform/info/platform_info';
+import { installWebPlatform } from './platform/install_web';
+import { platform } from './platform/registry';
+import { SimPanel } from './widget/sim_panel';
+import { keyAgreeXieyi } from './widget/yin_shi_dialog';
+
+const toastAnimationMs = 250;
+
+function toastFade(from: number, to: number) {
+  return (baseEl: HTMLElement) => {
+    const wrapper = baseEl.shadowRoot?.querySelector('.toast-wrapper') ?? baseEl;
+    return createAnimation().addElement(wrapper).duration(toastAnimationMs).fromTo('opacity', from, to);
+  };
+}
+
+/** The toolkit's set-up: Material look everywhere, the toast host's animation. */
+export function setupUi(): void {
+  setupIonicReact({ mode: 'md', toastEnter: toastFade(0, 1), toastLeave: toastFade(1, 0) });
+}
+
+/** The font family: on Android by the locale index, elsewhere always "IOSGILROY". */
+export function fontFamilyFor(localeIndex: number): string {
+  if (!isAndroid()) return 'IOSGILROY';
+  return localeIndex === 1 ? 'HanSans' : 'DIN';
+}
+
+/** The phone's (the browser's) preferred locale, absent when it names none. */
+export function systemLocale(): Locale | undefined {
+  const tag = navigator.languages?.[0] ?? navigator.language;
+  if (!tag) return undefined;
+  try {
+    return Locale.parse(tag);
+  } catch {
+    return undefined;
+  }
+}
+
+const lifecycleLines: Record<AppLifecycleState, string> = {
+  inactive: 'dispose========>1111',
+  resumed: 'dispose========>222',
+  paused: 'dispose========>3333',
+  detached: 'dispose========>4444',
+};
+
+export const makeMainScreen = (): PageState => new MainPageState(true);
+
+/** The first screen: the main screen once the user has agreed, the splash screen before. */
+export function homeScreen(): PageState {
+  return (platform('prefs').getBool(keyAgreeXieyi) ?? false) ? makeMainScreen() : new Splash(makeMainScreen);
+}
+
+export class _MyAppState implements AppLifecycleObserver {
+  readonly registry = new ProviderRegistry(providers());
+  readonly navigator = new NavigatorState([routeObserver()]);
+
+  initState(): void {
+    AppLifecycle.instance.addObserver(this);
+    const home = homeScreen();
+    void this.navigator.push(firstRoute(home.transformToPageWidget(), home.typeName));
+    this.navigator.onExit = () => appExit.exit(0);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    debugPrint(`--${state}`);
+    debugPrint(lifecycleLines[state]);
+  }
+
+  dispose(): void {
+    debugPrint('dispose========>');
+    AppLifecycle.instance.removeObserver(this);
+    void Global.ttsViewModel.stop();
+    const ble = Global.bleViewModel;
+    const device = ble.device;
+    if (device !== undefined) {
+      void device
+        .disconnect()
+        .catch((e: unknown) => debugPrint(String(e)))
+        .then(() => ble.disConnedBle());
+    }
+    this.registry.dispose();
+  }
+}
+
+/** Resolves the locale now and whenever the browser's languages change; yields the texts. */
+function useLocalizations(): S | undefined {
+  const [s, setS] = useState<S | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    const resolve = (): void => {
+      const locale = resolveAppLocale(systemLocale(), S.delegate.supportedLocales);
+      void S.delegate.load(locale).then((loaded) => {
+        if (live) setS(loaded);
+      });
+    };
+    resolve();
+    window.addEventListener('languagechange', resolve);
+    return () => {
+      live = false;
+      window.removeEventListener('languagechange', resolve);
+    };
+  }, []);
+  return s;
+}
+
+function AppBody(props: { app: _MyAppState; localeModel: LocaleModel }): ReactNode {
+  const { app, localeModel } = props;
+  const localizations = useLocalizations();
+  const exit = useModel(appExit);
+  useEffect(() => listenSystemBack(() => app.navigator.maybePop()), [app]);
+  useEffect(() => {
+    if (new URLSearchParams(window.location.search).has(forceRenderErrorParam)) {
+      void app.navigator.push(new PlatformPageRoute(<RenderErrorProbe />, { name: 'RenderErrorProbe' }));
+    }
+  }, [app]);
+  // The named family first; the fallbacks stand in where it is not installed.
+  const font = `${fontFamilyFor(localeModel.localeIndex)}, Roboto, "Noto Sans", "Noto Sans CJK SC", sans-serif`;
+  return (
+    <IonApp style={{ '--ion-font-family': font, fontFamily: font }}>
+      {exit.exited ? (
+        <div className="app-closed" data-testid="app-closed" />
+      ) : (
+        localizations !== undefined && (
+          <LocalizationsContext.Provider value={localizations}>
+            <NavigatorView navigator={app.navigator} />
+            <SimPanel />
+          </LocalizationsContext.Provider>
+        )
+      )}
+    </IonApp>
+  );
+}
+
+/** The app shell. */
+export function MyApp(): ReactNode {
+  const [app] = useState(() => new _MyAppState());
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    app.initState();
+    setStarted(true);
+    return () => app.dispose();
+  }, [app]);
+  setDesignSize(1080.0, 1920.0, 3.0);
+  if (!started) return null;
+  return (
+    <ProviderScope registry={app.registry}>
+      <Consumer type={LocaleModel}>{(localeModel) => <AppBody app={app} localeModel={localeModel} />}</Consumer>
+    </ProviderScope>
+  );
+}
+
+/** Prints what no one caught: the error's text, then the stack trace's text. */
+function installUncaughtErrorHandler(): void {
+  window.addEventListener('error', (e) => errorScreen.report(describeError(e.error ?? e.message)));
+  window.addEventListener('unhandledrejection', (e) => errorScreen.report(describeError(e.reason)));
+}
+
+export async function main(): Promise<void> {
+  installWebPlatform();
+  setupUi();
+  await AppConfig.init();
+  await Global.instance.init();
+  installUncaughtErrorHandler();
+  errorScreen.builder = (failure) => new ExceptionPageState(failure.error, failure.stack).transformToPageWidget();
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('no #root element');
+  const root = createRoot(container);
+  root.render(<MyApp />);
+  // The page is going away for good: tear the app shell down (speech off, rope disconnected).
+  window.addEventListener('pagehide', (e) => {
+    if (!e.persisted) root.unmount();
+  });
+}

@@ -1,0 +1,50 @@
+/**
+ * Installs the app's real platform services in the web build (and in the phone shells, where
+ * the Capacitor plugins answer natively). The BLE central is the simulated one with a few
+ * virtual ropes, each jumping at its own cadence once started.
+ */
+import { Capacitor } from '@capacitor/core';
+import { createSimulatedCentral } from './ble/sim/sim_central';
+import { installCapacitorIdentity } from './identity/capacitor_identity';
+import type { PlatformName } from './info/platform_info';
+import { FixedPaths } from './paths/paths';
+import { CapacitorPermissions } from './permissions/capacitor_permissions';
+import { WebPermissions } from './permissions/web_permissions';
+import { CapacitorPreferences } from './prefs/capacitor_prefs';
+import { provide } from './registry';
+import { CapacitorSqlite } from './sqlite/capacitor_sqlite';
+import { WebSqlite } from './sqlite/web_sqlite';
+import { CapacitorTts } from './tts/capacitor_tts';
+import { DomScreenCapture } from './capture/dom_capture';
+import { CapacitorFileStore } from './files/capacitor_file_store';
+import { WebFileStore } from './files/web_file_store';
+import { CapacitorShareSheet } from './share/capacitor_share';
+import { WebShareSheet } from './share/web_share';
+
+/** The virtual ropes in range of the web build's simulated central. */
+export const webVirtualRopes = [
+  { id: 'C8:FD:19:00:00:01', name: 'KORVA-R1', rssi: -55, jumper: { cadence: 120, seed: 1 } },
+  { id: 'C8:FD:19:00:00:02', name: 'KORVA-R2', rssi: -67, jumper: { cadence: 150, seed: 2 } },
+  { id: 'C8:FD:19:00:00:03', name: 'KORVA-R3', rssi: -80, jumper: { cadence: 90, seed: 3 } },
+];
+
+function platformName(): PlatformName {
+  const p = Capacitor.getPlatform();
+  return p === 'android' || p === 'ios' ? p : 'web';
+}
+
+export function installWebPlatform(): void {
+  const name = platformName();
+  provide('info', { name });
+  provide('prefs', new CapacitorPreferences());
+  // On the web the directories are names inside the origin's private storage.
+  provide('paths', new FixedPaths(''));
+  provide('sqlite', name === 'web' ? new WebSqlite() : new CapacitorSqlite());
+  provide('tts', new CapacitorTts());
+  provide('permissions', name === 'web' ? new WebPermissions() : new CapacitorPermissions());
+  provide('ble', createSimulatedCentral({ ropes: webVirtualRopes }));
+  provide('capture', new DomScreenCapture());
+  provide('files', name === 'web' ? new WebFileStore() : new CapacitorFileStore());
+  provide('share', name === 'web' ? new WebShareSheet() : new CapacitorShareSheet());
+  installCapacitorIdentity();
+}

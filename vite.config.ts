@@ -1,0 +1,34 @@
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+/** Copies the app's pictures (assets/images/**) into the build, where the app asks for them. */
+function appImages(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'app-images',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const from = resolve(import.meta.dirname, 'assets/images');
+      if (existsSync(from)) cpSync(from, resolve(outDir, 'assets/images'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), appImages()],
+  publicDir: false,
+  build: {
+    outDir: 'dist',
+    assetsDir: 'bundle',
+    // Screens are named after their classes (route names), so class names must survive.
+    rolldownOptions: { output: { keepNames: true } },
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
