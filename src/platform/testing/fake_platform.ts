@@ -12,6 +12,9 @@ import { clearPlatform, provide, type PlatformServices } from '../registry';
 import { WasmSqlite } from '../sqlite/wasm_sqlite';
 import { createSimulatedCentral } from '../ble/sim/sim_central';
 import { RecordingTts } from '../tts/recording_tts';
+import { RecordingScreenCapture } from '../capture/recording_capture';
+import { MemoryFileStore } from '../files/file_store';
+import { RecordingShareSheet } from '../share/recording_share';
 import { S } from '../../generated/l10n';
 
 export interface FakePlatformOptions {
@@ -31,6 +34,9 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('tts', new RecordingTts());
   provide('permissions', new FakePermissions());
   provide('ble', createSimulatedCentral());
+  provide('capture', new RecordingScreenCapture());
+  provide('files', new MemoryFileStore());
+  provide('share', new RecordingShareSheet());
   installFakeIdentity();
   for (const [key, impl] of Object.entries(options.overrides ?? {})) {
     provide(key as keyof PlatformServices, impl as never);
