@@ -33,7 +33,7 @@ function floorWorker(): (req: Outgoing) => Promise<{ ms: number; storage?: strin
 
 declare global {
   interface Window {
-    storeBench?: { report?: Report; text?: string; error?: string; log: string[] };
+    storeBench?: { report?: Report; text?: string; error?: string; log: string[]; rowsAfterReload?: number };
   }
 }
 
@@ -44,7 +44,13 @@ async function main(): Promise<void> {
   provide('paths', new FixedPaths('/bench'));
   provide('sqlite', new WebSqlite());
   await Global.instance.initDB();
-  await sharedDatabase();
+  const db = await sharedDatabase();
+  if (location.search === '?reopen') {
+    // Second visit: what the first one left in the origin-private file system.
+    const rows = Number((await db.rawQuery('SELECT count(*) AS n FROM jump_data'))[0]?.n);
+    window.storeBench = { log, rowsAfterReload: rows };
+    return;
+  }
 
   const call = floorWorker();
   const floor: Floor = {

@@ -58,6 +58,12 @@ try {
   console.log(result.text);
   const notes = result.log.filter((l) => l.startsWith('sqlite:'));
   if (notes.length > 0) console.log(notes.join('\n'));
+
+  await page.goto(`http://127.0.0.1:${port}/?reopen`);
+  await page.waitForFunction(() => window.storeBench !== undefined, undefined, { timeout: 60_000 });
+  const reopened = await page.evaluate(() => window.storeBench!);
+  if (reopened.error !== undefined) throw new Error(reopened.error);
+  console.log(`after reloading the page: ${reopened.rowsAfterReload} jump_data rows in the store`);
 } finally {
   await browser.close();
   server.close();
