@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { Global } from './common/global';
+import { setLogSink } from './common/log';
+import { AppLifecycle } from './base_framework/widget_state/app_lifecycle';
+import { resetRouteObserverForTest } from './base_framework/config/router_manager';
+import type { BleDevice } from './platform/ble/ble_central';
+import type { PlatformName } from './platform/info/platform_info';
+import { MemoryPreferences } from './platform/prefs/prefs';
+import { installFakePlatform } from './platform/testing/fake_platform';
+import { _MyAppState, fontFamilyFor, MyApp, setupUi } from './main';
+
+let lines: string[];
+
+beforeAll(() => setupUi());
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetRouteObserverForTest();
+  AppLifecycle.resetForTest();
+  lines = [];
+  setLogSink((l) => lines.push(l));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setLogSink((l) => console.log(l));
+});
+
+async function start(prefs: Record<string, boolean | number | string> = {}, name: PlatformName = 'web') {
+  installFakePlatform({ name, overrides: { prefs: new MemoryPreferences(prefs) } });
+  const view = render(<MyApp />);
+  await act(() => vi.advanceTimersByTimeAsync(50));
+  await act(() => vi.advanceTimersByTimeAsync(200));
+  const routes = () => [...view.container.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'));
+  return { view, routes };
+}
+
+describe('app shell', () => {
+  it('starts at the splash screen until the agreement is on record', async () => {
+    const { routes } = await start();
+    expect(routes()).toEqual(['Splash', 'YinShiDialog']);
+  });
+
+  it('starts at the main screen once the user has agreed', async () => {
+    const { routes } = await start({ sp_agree_xieyi: true });
+    expect(routes()[0]).toBe('MainPageState');
+    expect(routes()).not.toContain('Splash');
+  });
+
+  it.each([
+    { platform: 'android', index: 1, font: 'HanSans' },
+    { platform: 'android', index: 2, font: 'DIN' },
+    { platform: 'android', index: 3, font: 'DIN' },
+    { platform: 'ios', index: 1, font: 'IOSGILROY' },
+    { platform: 'web', index: 2, font: 'IOSGILROY' },
+  ] as const)('uses $font on $platform with locale index $index', ({ platform, index, font }) => {
+    installFakePlatform({ name: platform });
+    expect(fontFamilyFor(index)).toBe(font);
+  });
+
+  it('applies the font of its own locale model, read from "kLocaleIndex"', async () => {
+    const { view } = await start({ kLocaleIndex: 1 }, 'android');
+    const app = view.container.querySelector('ion-app') as HTMLElement;
+    expect(app.style.fontFamily.startsWith('HanSans')).toBe(true);
+  });
+
+  it('logs the app lifecycle', async () => {
+    await start();
+    act(() => {
+      AppLifecycle.instance.notify('inactive');
+      AppLifecycle.instance.notify('paused');
+    });
+    expect(lines).toEqual(expect.arrayContaining(['--inactive', 'dispose========>1111', '--paused', 'dispose========>3333']));
+  });
+});
+
+describe('app shell dispose', () => {
+  it('stops speech and disconnects a connected rope', async () => {
+    installFakePlatform();
+    const disconnect = vi.fn(async () => {});
+    Global.bleViewModel.device = { id: 'r1', disconnect } as unknown as BleDevice;
+    const disConnedBle = vi.spyOn(Global.bleViewModel, 'disConnedBle').mockResolvedValue();
+    const stop = vi.spyOn(Global.ttsViewModel, 'stop');
+    const app = new _MyAppState();
+    app.dispose();
+    await vi.runAllTimersAsync();
+    expect(lines).toContain('dispose========>');
+    expect(stop).toHaveBeenCalledOnce();
+    expect(disconnect).toHaveBeenCalledOnce();
+    expect(disConnedBle).toHaveBeenCalledOnce();
+  });
+
+  it('leaves the BLE client alone without a rope', async () => {
+    installFakePlatform();
+    const disConnedBle = vi.spyOn(Global.bleViewModel, 'disConnedBle');
+    new _MyAppState().dispose();
+    await vi.runAllTimersAsync();
+    expect(disConnedBle).not.toHaveBeenCalled();
+  });
+});
