@@ -1,6 +1,10 @@
+import { AppSettings } from '../base_framework/config/settings';
 import { DataDao } from '../dao/DataDao';
 import { JumpDataEntity } from '../entity/data_entity';
 import { UserEntity } from '../entity/user_entity';
+import { LeaderboardApi } from '../page/leaderboard/leaderboard_api';
+import { createSimulatedCentral } from '../platform/ble/sim/sim_central';
+import { MemoryPreferences } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { installFakePlatform } from '../platform/testing/fake_platform';
 import { Global } from './global';
@@ -74,5 +78,56 @@ describe('start-up state', () => {
     const record = JSON.parse(platform('prefs').getString(Global.keyTempData)!) as { c: number; d: number };
     expect(record.c).toBe(6);
     expect(String(record.d)).toHaveLength(16);
+  });
+});
+
+describe('init', () => {
+  /** Installs a platform with the stored speech switch off and records the order of the start-up steps. */
+  function startUp(initUser: () => Promise<boolean>): { order: string[]; central: ReturnType<typeof createSimulatedCentral> } {
+    const central = createSimulatedCentral();
+    installFakePlatform({ overrides: { ble: central, prefs: new MemoryPreferences({ open_voice: false }) } });
+    const order: string[] = [];
+    const step = <T extends object>(target: T, name: keyof T & string, impl?: () => Promise<unknown>): void => {
+      const original = (target[name] as (...args: unknown[]) => Promise<unknown>).bind(target);
+      vi.spyOn(target, name as never).mockImplementation((async (...args: unknown[]) => {
+        order.push(name);
+        return impl !== undefined ? impl() : original(...args);
+      }) as never);
+    };
+    step(Global.deviceModel, 'getPackageName');
+    step(Global.instance, 'initDB');
+    step(Global.userModel, 'initUser', initUser);
+    step(Global.ttsViewModel, 'initTts');
+    step(Global.instance, 'initTodayData');
+    step(LeaderboardApi.getSingleton(), 'uploadHistory', async () => undefined);
+    return { order, central };
+  }
+
+  it('runs each step after the previous one, with the stored speech switch; a second run fails', async () => {
+    const { order, central } = startUp(async () => {
+      const user = new UserEntity();
+      user.table_id = 1;
+      user.id = 9;
+      Global.userModel.user = user;
+      return true;
+    });
+    await Global.instance.init();
+    expect(order).toEqual(['getPackageName', 'initDB', 'initUser', 'initTts', 'initTodayData', 'uploadHistory']);
+    expect(LeaderboardApi.getSingleton().uploadHistory).toHaveBeenCalledWith(9);
+    expect(Global.openVoice).toBe(false);
+    expect(Global.instance.packageName).toBeTruthy();
+    expect(Global.instance.documentsDirectory).toBeTruthy();
+    expect(Global.serverUrl).toBe(AppSettings.apiBaseUrl());
+    expect(Global.httpClient).toBeDefined();
+    expect(central.logLevel).toBe('error');
+    await expect(Global.instance.init()).rejects.toThrow();
+  });
+
+  it('stops at a failing step: later steps do not run', async () => {
+    const { order } = startUp(async () => {
+      throw new Error('no user table');
+    });
+    await expect(Global.instance.init()).rejects.toThrow('no user table');
+    expect(order).toEqual(['getPackageName', 'initDB', 'initUser']);
   });
 });

@@ -5,7 +5,7 @@ import type { ScanResult } from '../../platform/ble/ble_central';
 import { createSimulatedCentral, type SimRope, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { notificationCountField, ropeServiceUuid } from '../device_connect/ble_device_mode';
-import type { PKBleViewModel } from './ble_model_4_pk';
+import { PKBleViewModel } from './ble_model_4_pk';
 import { PKTogetherViewModel } from './pk_together_model';
 
 let central: SimulatedCentral;
@@ -101,12 +101,15 @@ describe('PK players', () => {
 
   it('a re-selection while connecting lists the rope once and keeps the first model', async () => {
     const connect = vi.spyOn(ropes[0]!.device, 'connect');
+    const made = vi.spyOn(PKBleViewModel.prototype, 'conn2device');
     await pk.addPlayer(results[0]!);
     await pk.addPlayer(results[0]!);
     expect(connect).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(200);
     expect(ids()).toEqual([ropes[0]!.rope.id]);
     expect(pk.playerModels.size).toBe(1);
+    expect(made.mock.contexts).toHaveLength(2);
+    expect(pk.checkDevice(results[0]!)).toBe(made.mock.contexts[0]);
   });
 
   it('checkDevice of a rope never selected is absent', async () => {
@@ -151,12 +154,14 @@ describe('PK rope names', () => {
     expect(update).toHaveBeenCalledWith(ropes[2]!.rope.id, name);
   });
 
-  it('connedBle reports whether the rope still has no name', async () => {
+  it('connedBle loads the name and reports whether the rope still has none', async () => {
     vi.spyOn(Global.userModel, 'getDeviceNameByDeviceId').mockImplementation(async (id) =>
       id === ropes[1]!.rope.id ? 'Blue' : undefined,
     );
+    const conned = vi.spyOn(PKBleViewModel.prototype, 'connedBle');
     await addPlayers(0, 1);
     expect(pk.checkDevice(results[0]!)?.nickName).toBeUndefined();
     expect(pk.checkDevice(results[1]!)?.nickName).toBe('Blue');
+    expect(await Promise.all(conned.mock.results.map((r) => r.value))).toEqual([true, false]);
   });
 });
