@@ -5,7 +5,9 @@
 import { Global } from '../../common/global';
 import { JumpDataModel } from '../../page/chart/jump_data_model';
 import { BleViewModel } from '../../page/device_connect/ble_view_model';
+import { LeaderBoardModel } from '../../page/leaderboard/leader_board_model';
 import { MainBleModel } from '../../page/main/main_ble_model';
+import { PKTogetherViewModel } from '../../page/together/pk_together_model';
 import { UserViewModel } from '../../page/user/user_view_model';
 import { DeviceModel } from '../view_model/app_model/device_model';
 import { LocaleModel } from '../view_model/app_model/locale_model';
@@ -75,10 +77,7 @@ export class ProviderRegistry {
  * The registrations every screen can reach, outermost first.
  * TODO: add, in this order, once their models land:
  *   AppCacheModel (new, initAppInfo() at once) after DeviceModel;
- *   Registration.lazy(TargetModel) after JumpDataModel;
- *   Registration.value(PKTogetherViewModel, new PKTogetherViewModel()),
- *   Registration.lazy(PKTogetherViewModel), Registration.lazy(LeaderBoardModel)
- *   before MainBleModel.
+ *   Registration.lazy(TargetModel) after JumpDataModel.
  */
 export function independentServices(): Registration[] {
   return [
@@ -87,6 +86,9 @@ export function independentServices(): Registration[] {
     Registration.value(UserViewModel, Global.userModel),
     Registration.value(BleViewModel, Global.bleViewModel),
     Registration.value(JumpDataModel, Global.jumpDataModel),
+    Registration.value(PKTogetherViewModel, new PKTogetherViewModel()),
+    Registration.lazy(PKTogetherViewModel, () => new PKTogetherViewModel()),
+    Registration.lazy(LeaderBoardModel, () => new LeaderBoardModel()),
     Registration.lazy(MainBleModel, () => new MainBleModel()),
   ];
 }
