@@ -53,6 +53,25 @@ describe('WebSqlite', () => {
     ]);
   });
 
+  it('fails the writes of an open database once its worker has died, instead of leaving them waiting', async () => {
+    let die = (_e: Error): void => undefined;
+    const web = new WebSqlite({
+      makePort: (onFailure) => {
+        die = onFailure;
+        return inProcessWorkerPort();
+      },
+      whenHidden: () => undefined,
+    });
+    const db = await web.open('/db/hoplark.db', schema);
+    const inFlight = db.insert('t', { name: 'a' });
+    await new Promise((r) => setImmediate(r));
+    const waiting = db.insert('t', { name: 'b' });
+    die(new Error('database worker failed: out of memory'));
+    await expect(inFlight).rejects.toThrow('out of memory');
+    await expect(waiting).rejects.toThrow('out of memory');
+    await expect(db.query('t')).rejects.toThrow('out of memory');
+  });
+
   it('sends waiting writes at once when the page is hidden, even with a batch in flight', async () => {
     const sent: Request['type'][] = [];
     let hide = (): void => undefined;

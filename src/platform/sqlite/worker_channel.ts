@@ -18,6 +18,7 @@ type Outgoing = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : n
 export class WorkerClient {
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private failure: Error | undefined;
 
   constructor(private readonly port: WorkerPort) {
     port.onReply((reply) => {
@@ -30,6 +31,7 @@ export class WorkerClient {
   }
 
   request<T>(req: Outgoing): Promise<T> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -37,8 +39,9 @@ export class WorkerClient {
     });
   }
 
-  /** Fails every unanswered request (the worker died). */
+  /** Fails every unanswered and every later request (the worker died). */
   failAll(error: Error): void {
+    this.failure ??= error;
     for (const w of this.waiting.values()) w.reject(error);
     this.waiting.clear();
   }
