@@ -340,6 +340,16 @@ describe('frame handling', () => {
     expect(tempCount.mock.calls).toEqual([[7], [-1]]);
   });
 
+  it('after done by the user only a frame of another mode is applied again', async () => {
+    await notify(ropeA, frame(3, 0, 8, 4));
+    await vm.done(true);
+    await notify(ropeA, frame(3, 0, 9, 5, 1));
+    expect([vm.count, vm.time, vm.dataStatus]).toEqual([8, 4, 1]);
+    await notify(ropeA, frame(1, 10, 4, 2));
+    expect(vm.ignoreData).toBe(false);
+    expect([vm.deviceMode, vm.count, vm.time]).toEqual([BleDeviceMode.count, 6, 2]);
+  });
+
   it.each([
     [BleDeviceMode.free, 3, 120, 60, 120],
     [BleDeviceMode.free, 3, 10, 7, 86],
