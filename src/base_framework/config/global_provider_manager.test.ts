@@ -2,6 +2,7 @@ import { ObservableModel } from '../view_model/observable_model';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { Global } from '../../common/global';
 import { BleViewModel } from '../../page/device_connect/ble_view_model';
+import { PKTogetherViewModel } from '../../page/together/pk_together_model';
 import { LocaleModel } from '../view_model/app_model/locale_model';
 import { ProviderRegistry, providers, Registration } from './global_provider_manager';
 
@@ -40,5 +41,17 @@ describe('view-model registry', () => {
     expect(registry.lookup(LocaleModel)).not.toBe(Global.localeModel);
     registry.dispose();
     expect(Global.bleViewModel.disposed).toBe(false);
+  });
+
+  it('gives screens the PK model made on first lookup, not the one made with the list', () => {
+    const registry = new ProviderRegistry(providers());
+    const pk = registry.registrations.filter((r) => r.type === PKTogetherViewModel);
+    expect(pk.map((r) => r.lazy)).toEqual([false, true]);
+    const got = registry.lookup(PKTogetherViewModel);
+    expect(got).toBe(pk[1]!.get());
+    expect(got).not.toBe(pk[0]!.get());
+    registry.dispose();
+    expect(got.disposed).toBe(true);
+    expect(pk[0]!.get().disposed).toBe(false);
   });
 });

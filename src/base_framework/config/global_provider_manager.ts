@@ -3,12 +3,15 @@
  * a type wins; later entries of `providers` are nearer than earlier ones.
  */
 import { Global } from '../../common/global';
+import { debugPrint } from '../../common/log';
 import { JumpDataModel } from '../../page/chart/jump_data_model';
 import { BleViewModel } from '../../page/device_connect/ble_view_model';
 import { LeaderBoardModel } from '../../page/leaderboard/leader_board_model';
 import { MainBleModel } from '../../page/main/main_ble_model';
+import { TargetModel } from '../../page/target_setting/target_model';
 import { PKTogetherViewModel } from '../../page/together/pk_together_model';
 import { UserViewModel } from '../../page/user/user_view_model';
+import { AppCacheModel } from '../view_model/app_model/app_cache_model';
 import { DeviceModel } from '../view_model/app_model/device_model';
 import { LocaleModel } from '../view_model/app_model/locale_model';
 import type { ObservableModel } from '../view_model/observable_model';
@@ -73,19 +76,22 @@ export class ProviderRegistry {
   }
 }
 
-/**
- * The registrations every screen can reach, outermost first.
- * TODO: add, in this order, once their models land:
- *   AppCacheModel (new, initAppInfo() at once) after DeviceModel;
- *   Registration.lazy(TargetModel) after JumpDataModel.
- */
+function appCacheModel(): AppCacheModel {
+  const model = new AppCacheModel();
+  model.initAppInfo().catch((e: unknown) => debugPrint(String(e)));
+  return model;
+}
+
+/** The registrations every screen can reach, outermost first. */
 export function independentServices(): Registration[] {
   return [
     Registration.value(LocaleModel, new LocaleModel()),
     Registration.value(DeviceModel, Global.deviceModel),
+    Registration.value(AppCacheModel, appCacheModel()),
     Registration.value(UserViewModel, Global.userModel),
     Registration.value(BleViewModel, Global.bleViewModel),
     Registration.value(JumpDataModel, Global.jumpDataModel),
+    Registration.lazy(TargetModel, () => new TargetModel()),
     Registration.value(PKTogetherViewModel, new PKTogetherViewModel()),
     Registration.lazy(PKTogetherViewModel, () => new PKTogetherViewModel()),
     Registration.lazy(LeaderBoardModel, () => new LeaderBoardModel()),
