@@ -63,7 +63,11 @@ export class WasmConnection {
         rows.push(row);
       }
     } finally {
-      stmt.reset(true);
+      try {
+        stmt.reset(true);
+      } catch {
+        // sqlite3_reset repeats the failed step's error, which is already on its way out.
+      }
     }
     const capi = this.sqlite3.capi;
     return { rows, changes: capi.sqlite3_changes(this.db), lastId: Number(capi.sqlite3_last_insert_rowid(this.db)) };
