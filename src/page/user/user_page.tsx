@@ -1,0 +1,87 @@
+/** The profile: the server's user id, and the nickname, sex and age the user can change. */
+import { IonButton, IonContent, IonInput, IonRadio, IonRadioGroup } from '@ionic/react';
+import type { ReactNode } from 'react';
+import '../main/main_page.css';
+import './user_page.css';
+import { PageState } from '../../base_framework/widget_state/base_state';
+import { S } from '../../generated/l10n';
+import { genderChoices, UserForm, type TextController } from './user_form';
+import { UserViewModel } from './user_view_model';
+
+export class UserPageState extends PageState {
+  private _form!: UserForm;
+
+  /** The chosen sex, 1 or 2. */
+  get gender(): number | undefined {
+    return this._form.gender;
+  }
+
+  override initState(): void {
+    super.initState();
+    this._form = new UserForm(this.read(UserViewModel).user);
+  }
+
+  private _card(label: string, right: ReactNode, testId: string): ReactNode {
+    return (
+      <div className="user-card" data-testid={testId}>
+        <span>{label}</span>
+        {right}
+      </div>
+    );
+  }
+
+  private _field(controller: TextController, testId: string): ReactNode {
+    return (
+      <IonInput
+        data-testid={testId}
+        value={controller.text}
+        placeholder={S.current.hint_input_value}
+        aria-label={testId}
+        onIonInput={(e) => {
+          controller.text = String(e.detail.value ?? '');
+        }}
+      />
+    );
+  }
+
+  build(): ReactNode {
+    const user = this.read(UserViewModel).user;
+    const form = this._form;
+    return (
+      <div className="page-surface user-page" data-testid="user-page">
+        {this.commonAppBar({ title: S.current.user_info })}
+        <IonContent className="user-page-content">
+          <div className="user-cards">
+            {this._card(S.current.user_id, <span data-testid="user-id">{user?.id === undefined ? '' : String(user.id)}</span>, 'card-id')}
+            {this._card(S.current.nick_name, this._field(form.nickName, 'nick-name'), 'card-nick-name')}
+            {this._card(
+              S.current.sex,
+              <IonRadioGroup
+                data-testid="sex"
+                value={form.gender}
+                onIonChange={(e) => this.setState(() => form.choose(e.detail.value as number | undefined))}
+              >
+                {genderChoices.map((c) => (
+                  <IonRadio key={c.value} value={c.value} labelPlacement="end" justify="start" data-testid={`sex-${c.value}`}>
+                    {c.label}
+                  </IonRadio>
+                ))}
+              </IonRadioGroup>,
+              'card-sex',
+            )}
+            {this._card(S.current.age, this._field(form.age, 'age'), 'card-age')}
+            <div className="user-update">
+              <IonButton
+                className="rounded-action-button"
+                data-testid="update"
+                onClick={() => form.update(this.read(UserViewModel))}
+              >
+                {S.current.update}
+              </IonButton>
+            </div>
+          </div>
+        </IonContent>
+      </div>
+    );
+  }
+}
