@@ -96,6 +96,16 @@ describe('user/update/app', () => {
     expect(rec).toEqual({ id, uuid: 'u', nickName: 'Anna', gender: 2, age: '20', height: '170', weight: '58' });
   });
 
+  it('takes the free texts the profile and rename fields allow', async () => {
+    const id = await register({ uuid: 'u' });
+    const typed = { nickName: '小明 the 2nd 🏃', age: 'twenty-five years old', height: '', weight: '' };
+    const rec = await data<Record<string, unknown>>('/user/update/app', { table_id: 1, id, uuid: 'u', gender: 1, ...typed });
+    expect(rec).toEqual({ id, uuid: 'u', gender: 1, ...typed });
+    const deviceName = 'The red rope from the sports shop on the corner, second shelf on the left';
+    await data('/user/update/device/app', { userId: id, deviceId: 'AA:01', deviceName });
+    expect(await data('/user/device/app', { userId: id, deviceId: 'AA:01' })).toMatchObject({ deviceName });
+  });
+
   it('does not move identifiers between users', async () => {
     const a = await register({ uuid: 'ua' });
     await register({ uuid: 'ub' });
@@ -186,7 +196,8 @@ describe('refused requests', () => {
     ['update without id', '/user/update/app', { nickName: 'Z' }],
     ['update of an unknown user', '/user/update/app', { id: 99, nickName: 'Z' }],
     ['a nickname of the wrong type', '/user/update/app', { id: 1, nickName: 7 }],
-    ['a too long nickname', '/user/update/app', { id: 1, nickName: 'n'.repeat(65) }],
+    ['an absurdly long nickname', '/user/update/app', { id: 1, nickName: 'n'.repeat(257) }],
+    ['an absurdly long rope name', '/user/update/device/app', { userId: 1, deviceId: 'AA:01', deviceName: 'n'.repeat(257) }],
     ['rope name without deviceId', '/user/device/app', { userId: 1 }],
     ['rope name of an unknown user', '/user/device/app', { userId: 99, deviceId: 'AA:01' }],
     ['naming a rope of an unknown user', '/user/update/device/app', { userId: 99, deviceId: 'AA:01', deviceName: 'Z' }],

@@ -12,12 +12,18 @@ export const apiPrefixes = ['core', 'user', 'log'] as const;
 const userId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
 const deviceId = { type: 'string', minLength: 1, maxLength: 128 } as const;
 
+/**
+ * Texts the user types: the app checks neither length nor content (the age is free text), so
+ * only absurd lengths are refused.
+ */
+const typedText = { type: 'string', maxLength: 256 } as const;
+
 const profileProps = {
-  nickName: { type: 'string', maxLength: 64 },
+  nickName: typedText,
   gender: { type: 'integer', enum: [1, 2] },
-  age: { type: 'string', maxLength: 16 },
-  height: { type: 'string', maxLength: 16 },
-  weight: { type: 'string', maxLength: 16 },
+  age: typedText,
+  height: typedText,
+  weight: typedText,
 } as const;
 
 const identityProps = Object.fromEntries(identityKinds.map((k) => [k, { type: 'string', maxLength: 128 }]));
@@ -35,7 +41,7 @@ const setRopeNameSchema = {
   body: {
     type: 'object',
     required: ['userId', 'deviceId', 'deviceName'],
-    properties: { userId, deviceId, deviceName: { type: 'string', maxLength: 64 } },
+    properties: { userId, deviceId, deviceName: typedText },
   },
 };
 const uploadSchema = {
