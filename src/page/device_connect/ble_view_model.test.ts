@@ -139,6 +139,18 @@ describe('connection', () => {
     ]);
   });
 
+  it('a rope left for another one does not tear the new one down when it goes away', async () => {
+    await connect(ropeA);
+    await connect(ropeB);
+    expect(vm.device?.id).toBe(ropeB.rope.id);
+    ropeA.rope.powerOff();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(vm.device?.id).toBe(ropeB.rope.id);
+    ropeB.rope.powerOff();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(vm.device).toBeUndefined();
+  });
+
   it('binds the rope even when the name look-up fails', async () => {
     vi.spyOn(Global.userModel, 'getDeviceNameByDeviceId').mockRejectedValue(new Error('offline'));
     await connect(ropeA);

@@ -82,7 +82,8 @@ export class BleViewModel extends ObservableModel {
       if (state === 'connected') {
         void this.connedBle(device).then(() => onConnected?.());
       } else if (state === 'disconnected') {
-        void this.disConnedBle();
+        // a rope given up for another one must not tear the current one down
+        if (this.device === undefined || this.device.id === device.id) void this.disConnedBle();
       }
     });
   }
