@@ -29,10 +29,12 @@ const _controller = { text: '' };
 function ConnectedRopePanel(props: { detachText: string }): ReactNode {
   const ble = useModel(Global.bleViewModel);
   const input = useRef<HTMLIonInputElement>(null);
-  // Each draw refills the field from the rope's nickname, replacing unsent text.
-  _controller.text = ble.nickName ?? '';
+  // Each draw refills the field from the rope's nickname, replacing unsent text, except
+  // while the user is typing in it: a running rope redraws the panel every second.
+  const editing = input.current !== null && input.current.contains(document.activeElement);
+  if (!editing) _controller.text = ble.nickName ?? '';
   useEffect(() => {
-    if (input.current !== null) input.current.value = _controller.text;
+    if (!editing && input.current !== null) input.current.value = _controller.text;
   });
   if (ble.device === undefined) return null;
   const update = async (): Promise<void> => {
