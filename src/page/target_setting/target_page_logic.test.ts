@@ -1,0 +1,169 @@
+import { Global } from '../../common/global';
+import { setLogSink } from '../../common/log';
+import { createSimulatedCentral, type SimRope } from '../../platform/ble/sim/sim_central';
+import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { BleDeviceMode } from '../device_connect/ble_device_mode';
+import type { BleViewModel } from '../device_connect/ble_view_model';
+import { changeMode, endRunOfLostRope, feedWorkout, leaveTargetPage, pressStartPause } from './target_page_logic';
+import { TargetModel, TargetStatus } from './target_model';
+
+const startFrame = [0xb1, 0x02, 0x01, 0x05, 0x55];
+const pauseFrame = [0xb1, 0x02, 0x01, 0x04, 0x55];
+
+type Rope = Parameters<typeof feedWorkout>[1];
+
+/** A rope model stand-in with distinct figures. */
+function rope(overrides: Partial<Rope> = {}): Rope & { doneCalls: boolean[] } {
+  const doneCalls: boolean[] = [];
+  return {
+    device: {} as BleViewModel['device'],
+    deviceMode: BleDeviceMode.count,
+    lastRawCount: 7,
+    count: 43,
+    lastRawTime: 31,
+    time: 29,
+    ke: '0.43',
+    kcal: '3.87',
+    speed: 89,
+    dataStatus: 0,
+    doneState: false,
+    done: async (byUser?: boolean) => void doneCalls.push(byUser ?? false),
+    start: async () => undefined,
+    doneCalls,
+    ...overrides,
+  };
+}
+
+function workout(mode: BleDeviceMode, status: number): TargetModel {
+  const m = new TargetModel();
+  m.changeModel(mode);
+  m.status = status;
+  return m;
+}
+
+describe('target setting screen behaviour with a stand-in rope', () => {
+  beforeEach(() => {
+    installFakePlatform();
+    const prev = setLogSink(() => {});
+    return () => void setLogSink(prev);
+  });
+
+  it.each([
+    { name: 'running in the rope mode', mode: BleDeviceMode.count, status: TargetStatus.running, taken: true },
+    { name: 'running in another mode', mode: BleDeviceMode.time, status: TargetStatus.running, taken: false },
+    { name: 'idle', mode: BleDeviceMode.count, status: TargetStatus.idle, taken: false },
+    { name: 'paused', mode: BleDeviceMode.count, status: TargetStatus.paused, taken: false },
+  ])('takes the rope figures over only when $name says so', ({ mode, status, taken }) => {
+    const m = workout(mode, status);
+    const before = [m.ropeCount, m.doneCount, m.ropeTime, m.elapsedTime, m.fatText, m.kcalText, m.perMinute];
+    feedWorkout(m, rope());
+    const after = [m.ropeCount, m.doneCount, m.ropeTime, m.elapsedTime, m.fatText, m.kcalText, m.perMinute];
+    expect(after).toEqual(taken ? [7, 43, 31, 29, '0.43', '3.87', 89] : before);
+  });
+
+  it.each([
+    { status: TargetStatus.running, device: undefined, ends: true },
+    { status: TargetStatus.paused, device: undefined, ends: false },
+    { status: TargetStatus.idle, device: undefined, ends: false },
+    { status: TargetStatus.running, device: {} as BleViewModel['device'], ends: false },
+  ])('ends the rope run of a lost rope: status $status, rope there: $device', ({ status, device, ends }) => {
+    const r = rope({ device });
+    endRunOfLostRope(workout(BleDeviceMode.free, status), r);
+    expect(r.doneCalls).toEqual(ends ? [true] : []);
+  });
+
+  it.each([TargetStatus.running, TargetStatus.paused])('refuses a mode change while the workout has status %d', (status) => {
+    const m = workout(BleDeviceMode.count, status);
+    m.setTargetCount(700);
+    expect(changeMode(m, BleDeviceMode.time)).toBe(false);
+    expect([m.mode, m.targetCount, m.ropeCount]).toEqual([BleDeviceMode.count, 700, 700]);
+    m.status = TargetStatus.idle;
+    expect(changeMode(m, BleDeviceMode.count)).toBe(true);
+    expect([m.targetCount, m.ropeCount]).toEqual([50, 50]);
+  });
+
+  it('asks for the connection screen when no rope is connected, whatever the status', () => {
+    for (const status of [TargetStatus.idle, TargetStatus.running]) {
+      const m = workout(BleDeviceMode.free, status);
+      expect(pressStartPause(m, rope({ device: undefined }))).toBe('connect');
+      expect(m.status).toBe(status);
+    }
+  });
+});
+
+describe('target setting screen behaviour on a virtual rope', () => {
+  let sim: SimRope;
+  let writes: number[][];
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    const prev = setLogSink(() => {});
+    const central = createSimulatedCentral({ ropes: [{ id: 'R1' }] });
+    installFakePlatform({ overrides: { ble: central } });
+    sim = central.rope('R1');
+    writes = [];
+    const record = central.recordWrite.bind(central);
+    central.recordWrite = (w) => {
+      writes.push(w.bytes);
+      record(w);
+    };
+    await Global.ttsViewModel.initTts();
+    const ble = Global.bleViewModel;
+    await ble.conn2device({ device: sim.device, advertisedName: sim.rope.name, rssi: -60, serviceUuids: [] });
+    await vi.advanceTimersByTimeAsync(500);
+    return () => {
+      setLogSink(prev);
+      vi.useRealTimers();
+    };
+  });
+
+  /** The figures area's feed: every change of the rope model. */
+  function screen(m: TargetModel): void {
+    const ble = Global.bleViewModel;
+    ble.addListener(() => feedWorkout(m, ble));
+  }
+
+  async function startWorkout(m: TargetModel): Promise<void> {
+    expect(pressStartPause(m, Global.bleViewModel)).toBe('start');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(m.status).toBe(TargetStatus.running);
+    for (let i = 0; i < 3; i++) {
+      sim.rope.jump();
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    expect(m.doneCount).toBe(3);
+  }
+
+  it('Pause stays Pause until the rope reports; leaving then starts the rope again and resets', async () => {
+    const m = new TargetModel();
+    screen(m);
+    await startWorkout(m);
+    expect(pressStartPause(m, Global.bleViewModel)).toBe('pause');
+    expect(m.status).toBe(TargetStatus.running);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(writes.at(-1)).toEqual(pauseFrame);
+    sim.rope.notify();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(m.status).toBe(TargetStatus.paused);
+
+    const before = writes.length;
+    leaveTargetPage(m, Global.bleViewModel);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(writes.slice(before)).toEqual([startFrame]);
+    expect([m.status, m.mode, m.doneCount, m.kcalText]).toEqual([TargetStatus.idle, BleDeviceMode.free, 0, '0.00']);
+  });
+
+  it('leaving a running workout only resets the model; the rope keeps counting', async () => {
+    const m = new TargetModel();
+    screen(m);
+    await startWorkout(m);
+    const before = writes.length;
+    leaveTargetPage(m, Global.bleViewModel);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(writes.slice(before)).toEqual([]);
+    expect([m.status, m.doneCount]).toEqual([TargetStatus.idle, 0]);
+    sim.rope.jump();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(Global.bleViewModel.count).toBe(4);
+  });
+});

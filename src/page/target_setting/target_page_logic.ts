@@ -1,0 +1,92 @@
+/**
+ * What the target setting screen does besides drawing: it feeds the rope model's figures to
+ * the workout model, decides what the action button does, guards mode changes and leaves.
+ */
+import { debugPrint } from '../../common/log';
+import type { BleDeviceMode } from '../device_connect/ble_device_mode';
+import type { BleViewModel } from '../device_connect/ble_view_model';
+import { MyNumberPickerAdapter } from './MyNumberPickerAdapter';
+import { NumberPickerAdapter, NumberPickerColumn, Picker } from './wheel_picker';
+import { TargetStatus, type TargetModel } from './target_model';
+import type { S } from '../../generated/l10n';
+
+const logError = (e: unknown): void => debugPrint(`error: ${e instanceof Error ? e.message : String(e)}`);
+
+type Rope = Pick<
+  BleViewModel,
+  'device' | 'deviceMode' | 'lastRawCount' | 'count' | 'lastRawTime' | 'time' | 'ke' | 'kcal' | 'speed' | 'dataStatus' | 'doneState' | 'done' | 'start'
+>;
+
+/** Hands the rope's figures to a running workout whose mode the rope is in. */
+export function feedWorkout(target: TargetModel, ble: Rope): void {
+  if (target.status !== TargetStatus.running || target.mode !== ble.deviceMode) return;
+  target
+    .notifyData(ble.lastRawCount, ble.count, ble.lastRawTime, ble.time, ble.ke, ble.kcal, ble.speed, ble.dataStatus, ble.doneState)
+    .catch(logError);
+}
+
+/** A rope lost while the workout runs ends the rope model's run. */
+export function endRunOfLostRope(target: TargetModel, ble: Rope): void {
+  if (ble.device === undefined && target.status === TargetStatus.running) ble.done(true).catch(logError);
+}
+
+/** What a press on "Start"/"Pause" led to: `connect` asks the screen to open the connection screen. */
+export type ActionOutcome = 'connect' | 'pause' | 'start';
+
+export function pressStartPause(target: TargetModel, ble: Rope): ActionOutcome {
+  if (ble.device === undefined) return 'connect';
+  if (target.status === TargetStatus.running) {
+    target.pause();
+    return 'pause';
+  }
+  target.start().catch(logError);
+  return 'start';
+}
+
+/** Changes the mode unless a workout runs or is paused; false when refused. */
+export function changeMode(target: TargetModel, mode: BleDeviceMode): boolean {
+  if (target.status !== TargetStatus.idle) return false;
+  target.changeModel(mode);
+  return true;
+}
+
+/** Leaving the screen: a paused rope is started again, the workout model is reset. */
+export function leaveTargetPage(target: TargetModel, ble: Rope): void {
+  if (target.status === TargetStatus.paused) ble.start().catch(logError);
+  target.reset();
+}
+
+/** The count-target picker: opens on 50; OK sets the chosen target. */
+export function countPicker(target: TargetModel, s: S): Picker {
+  const adapter = new MyNumberPickerAdapter();
+  return new Picker({
+    adapter,
+    title: s.title_select_count,
+    cancelText: s.cancel,
+    confirmText: s.ok,
+    onConfirm: (_picker, selecteds) => {
+      const column = adapter.data[0];
+      if (column !== undefined) target.setTargetCount(column.generateValue4Index(selecteds[0] ?? 0));
+    },
+  });
+}
+
+/** Minutes and seconds columns of the time picker, 0 to 60 each. */
+export const minuteSuffix = ' 分';
+export const secondSuffix = ' 秒';
+
+/** The time-target picker: minutes and seconds, both opening on 0; OK sets the target. */
+export function timePicker(target: TargetModel, s: S): Picker {
+  const adapter = new NumberPickerAdapter([new NumberPickerColumn(0, 60, 1, minuteSuffix), new NumberPickerColumn(0, 60, 1, secondSuffix)]);
+  return new Picker({
+    adapter,
+    title: s.title_select_time,
+    cancelText: s.cancel,
+    confirmText: s.ok,
+    delimiter: [{ column: 1, text: ':', width: 30 }],
+    onConfirm: () => {
+      const [minutes = 0, seconds = 0] = adapter.getSelectedValues();
+      target.setTargetTime(minutes * 60 + seconds);
+    },
+  });
+}
