@@ -21,6 +21,9 @@ async function agree(page: Page): Promise<void> {
   await page.locator('[data-route="MainPageState"]').waitFor();
 }
 
+/** Lets page transitions and overlay animations finish before a screenshot. */
+const settle = (page: Page): Promise<void> => page.waitForTimeout(800);
+
 const connectDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
 async function tapSim(page: Page, testId: string): Promise<void> {
@@ -68,6 +71,7 @@ describe.runIf(run)('main and connection screens', () => {
     await connectDialog(page).waitFor();
     expect(await connectDialog(page).count()).toBe(1);
     await expect(connectDialog(page).textContent()).resolves.toContain('No device connect,Go connect?');
+    await settle(page);
     await screenshot(page, 'main-en');
     await openConnectFromDialog(page);
     await page.getByTestId('scan-result').nth(2).waitFor();
@@ -77,6 +81,7 @@ describe.runIf(run)('main and connection screens', () => {
     const texts = await page.locator('.scan-result-rssi').allTextContents();
     for (const t of texts) expect(t).toMatch(/^Rssi Lvl: -\d+ dBm$/);
     await expect(page.getByTestId('found-devices').textContent()).resolves.toBe('Found 3 devices:');
+    await settle(page);
     await screenshot(page, 'connect-en');
     await connectFirst(page);
     // The dialog came once only.
@@ -156,10 +161,12 @@ describe.runIf(run)('screens in each language', () => {
       await page.goto(app.url);
       await agree(page);
       await connectDialog(page).waitFor();
+      await settle(page);
       await screenshot(page, `main-${name}`);
       await openConnectFromDialog(page);
       await page.getByTestId('scan-result').first().waitFor();
       await expect(page.locator('[data-route="ConnectPageState"] ion-title').textContent()).resolves.toBe(title);
+      await settle(page);
       await screenshot(page, `connect-${name}`);
     } finally {
       await context.close();
