@@ -115,6 +115,22 @@ describe.runIf(run)('main and connection screens', () => {
     await connectFirst(page);
   });
 
+  it.each([
+    ['A', 'Privacy Policy', 'page/privacy?channel='],
+    ['B', 'User Agreement', 'page/agreement?channel='],
+  ])('menu item %s opens its agreement page', async (value, title, path) => {
+    await page.getByTestId('main-menu').click();
+    await page.getByTestId(`menu-${value}`).click();
+    const frame = page.locator('iframe.web-view');
+    await frame.waitFor();
+    const src = (await frame.getAttribute('src')) ?? '';
+    expect(src.startsWith(`${app.url}${path}`)).toBe(true);
+    expect(src).toMatch(/channel=[^&]+&pkg=[^&]+$/);
+    await expect(frame.getAttribute('title')).resolves.toBe(title);
+    await page.locator('[data-route="WebViewPageState"]').getByRole('button', { name: 'back' }).click();
+    await frame.waitFor({ state: 'detached' });
+  });
+
   it('keeps the voice switch across a reload', async () => {
     const toggle = page.getByTestId('voice-toggle');
     await expect(toggle.evaluate((e) => (e as HTMLInputElement).checked)).resolves.toBe(true);
