@@ -40,8 +40,6 @@ it('jumps on a connected rope reach the day ranking, uploaded with the rope id, 
   expect(user?.id).toBeGreaterThan(0);
 
   const ble = Global.bleViewModel;
-  // Upload on every frame instead of every 5 s.
-  ble.uploadInterval = 0;
   const sim = central.rope(ropeId);
   await ble.conn2device({ device: sim.device, advertisedName: sim.rope.name, rssi: -60, serviceUuids: [] });
   await vi.waitFor(() => expect(ble.writeCharacteristic).toBeDefined());
@@ -52,21 +50,21 @@ it('jumps on a connected rope reach the day ranking, uploaded with the rope id, 
     await sleep(10);
   }
   expect(Global.count4today).toBe(7);
+  const local = Global.localUserId();
+  await vi.waitFor(async () => expect((await DataDao.getHistory4UnloadToday(local))?.[0]?.count).toBe(7));
 
+  // The next frame comes "5 s later": it offers the stored total for upload.
+  ble.uploadInterval = 0;
+  sim.rope.notify();
   const board = new LeaderBoardModel();
-  await vi.waitFor(
-    async () => {
-      // A frame without a new jump still offers an upload of the stored total.
-      sim.rope.notify();
-      board.reset();
-      const rows = await board.getData4Day();
-      expect(rows?.find((r) => r.userId === user?.id)).toMatchObject({ rankNo: 1, ropeNum: 7 });
-    },
-    { timeout: 3000, interval: 50 },
-  );
+  await vi.waitFor(async () => {
+    board.reset();
+    const rows = await board.getData4Day();
+    expect(rows?.find((r) => r.userId === user?.id)).toMatchObject({ rankNo: 1, ropeNum: 7 });
+  });
 
   const uploads = posts.mock.calls.filter(([path]) => path === 'log/rope/app').map(([, body]) => JSON.parse(body ?? '{}'));
   expect(uploads.length).toBeGreaterThan(0);
   for (const body of uploads) expect(body).toMatchObject({ userId: user?.id, deviceId: ropeId });
-  await vi.waitFor(async () => expect(await DataDao.getHistory4UnloadToday(Global.localUserId())).toBeUndefined());
+  await vi.waitFor(async () => expect(await DataDao.getHistory4UnloadToday(local)).toBeUndefined());
 });
