@@ -120,7 +120,29 @@ describe('UserViewModel.initUser against the reference server', () => {
     }
   });
 
-  it('copies the profile from the server record, absent values included', async () => {
+  it("takes the server's profile over the local row's, absent values too", async () => {
+    const scripted = await startScriptedServer({
+      'core/init/app': { body: { code: 0, data: { id: 12, uuid: 'u-local', gender: 2 } } },
+    });
+    try {
+      await freshPhone(scripted.base);
+      const local = new UserEntity();
+      local.uuid = 'u-local';
+      local.nickName = 'Local';
+      local.age = '40';
+      await UserDao.insertUser(local);
+      const model = new UserViewModel();
+      await model.initUser();
+      expect(model.user).toMatchObject({ table_id: 1, uuid: 'u-local', id: 12, gender: 2 });
+      expect(model.user?.nickName).toBeUndefined();
+      expect(model.user?.age).toBeUndefined();
+      expect(JSON.parse(scripted.seen[0]?.body ?? '')).toMatchObject({ nickName: 'Local', age: '40' });
+    } finally {
+      await scripted.close();
+    }
+  });
+
+  it('sends the profile edits, which the next start reads back', async () => {
     await freshPhone(server.base, { advertisingId: 'ad-profile' });
     const model = new UserViewModel();
     await model.initUser();
@@ -178,13 +200,17 @@ describe('rope names', () => {
 });
 
 describe('UserApi.updateUser', () => {
-  it('sends nothing for a user whose server id is 0', async () => {
+  it.each([
+    { id: 0, sent: [] },
+    { id: undefined, sent: [['user/update/app', '{"nickName":"Z","gender":1}']] },
+  ])('with server id $id sends $sent', async ({ id, sent }) => {
     await freshPhone(server.base);
     const calls = recordCalls(Global.httpClient);
     const user = new UserEntity();
-    user.id = 0;
+    user.id = id;
+    user.nickName = 'Z';
     await UserApi.getSingleton().updateUser(user);
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(sent);
   });
 });
 
