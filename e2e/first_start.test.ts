@@ -39,12 +39,19 @@ describe.runIf(browserAvailable())('first start and consent', () => {
     await dialog(page).getByText('Agree', { exact: true }).click();
     await page.locator('[data-route="MainPageState"]').waitFor();
     await page.waitForTimeout(300);
-    expect(await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(
-      expect.arrayContaining(['MainPageState']),
-    );
-    expect(await page.locator('[data-route="Splash"]').count()).toBe(0);
     expect(await dialog(page).count()).toBe(0);
     expect(lines).toContain('push后,显示的页面 MainPageState');
+
+    // Back closes the connect dialog first; then the main screen, the only screen left, holds it.
+    const connectDialog = page.locator('ion-alert').getByText('No device connect,Go connect?');
+    await connectDialog.waitFor();
+    await page.goBack();
+    await connectDialog.waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.locator('ion-toast').getByText('Click again to exit!').waitFor();
+    expect(await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual([
+      'MainPageState',
+    ]);
 
     lines.length = 0;
     await page.reload();

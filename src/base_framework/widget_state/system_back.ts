@@ -1,6 +1,8 @@
 /**
  * The system back action: the Android back button through `@capacitor/app`; in a browser,
- * the history back (one guard entry is kept on the history so that "back" stays in the app).
+ * the history back. A guard entry is kept on the history so that "back" stays in the app.
+ * Browsers skip history entries added without a user gesture when going back, so the guard
+ * is pushed again at the first touch or key after each back.
  */
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -14,11 +16,24 @@ export function listenSystemBack(onBack: () => void): () => void {
     return () => void handle.then((h) => h.remove());
   }
   const pushGuard = (): void => history.pushState({ [guardKey]: true }, '');
-  if (!(history.state as Record<string, unknown> | null)?.[guardKey]) pushGuard();
+  let guardedByGesture = false;
+  pushGuard();
+  const onGesture = (): void => {
+    if (guardedByGesture) return;
+    guardedByGesture = true;
+    pushGuard();
+  };
   const onPop = (): void => {
+    guardedByGesture = false;
     pushGuard();
     onBack();
   };
   window.addEventListener('popstate', onPop);
-  return () => window.removeEventListener('popstate', onPop);
+  window.addEventListener('pointerdown', onGesture, true);
+  window.addEventListener('keydown', onGesture, true);
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    window.removeEventListener('pointerdown', onGesture, true);
+    window.removeEventListener('keydown', onGesture, true);
+  };
 }
