@@ -2,7 +2,15 @@
  * The home screen: the connected rope's live count and today's totals, the feature rows,
  * the voice switch, the agreement pages menu and the feedback button.
  */
-import { IonButton, IonContent, IonIcon, IonItem, IonList, IonPopover, IonToggle } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonPopover,
+  IonToggle,
+} from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import './main_page.css';
@@ -18,6 +26,8 @@ import { showToast } from '../../util/toast';
 import { CharacteristicTile } from '../device_connect/characteristic_tile';
 import { ConnectPageState } from '../device_connect/connect_page';
 import { TargetPage } from '../target_setting/target_page';
+import { LeaderboardPage } from '../leaderboard/leaderboard_page';
+import { UserPageState } from '../user/user_page';
 import { agreementUrl, type AgreementPage } from '../web_view_page/agreement_urls';
 import { WebEntity, WebViewPage } from '../web_view_page/web_view_page';
 import { MainBleModel } from './main_ble_model';
@@ -146,7 +156,9 @@ export class MainPageState extends PageState {
   }
 
   private _openAgreement(item: (typeof menuItems)[number]): void {
-    void new WebViewPage(new WebEntity(item.title(), agreementUrl(item.page))).open(this.context.navigator);
+    void new WebViewPage(new WebEntity(item.title(), agreementUrl(item.page))).open(
+      this.context.navigator,
+    );
   }
 
   SelectView(text: string, value: string): ReactNode {
@@ -197,9 +209,16 @@ export class MainPageState extends PageState {
 
   build(): ReactNode {
     const model = this.read(MainBleModel);
-    // The profile picture handles its own tap so that the app bar's back action stays unused.
+    // The profile picture handles its own tap, so the app bar's back action never runs here.
     const profile = (
-      <span className="app-bar-profile" onClick={(e) => e.stopPropagation()}>
+      <span
+        className="app-bar-profile"
+        data-testid="open-profile"
+        onClick={(e) => {
+          e.stopPropagation();
+          void this.push(new UserPageState());
+        }}
+      >
         <Picture name="h" size={32} alt="profile" />
       </span>
     );
@@ -229,7 +248,12 @@ export class MainPageState extends PageState {
             <div className="main-rows">
               {this.addItem('g', S.current.target, () => void this.push(new TargetPage(true)), 'row-target')}
               {this.addItem('a', S.current.pk_friend, () => undefined, 'row-pk')}
-              {this.addItem('d', S.current.leaderboard, () => undefined, 'row-leaderboard')}
+              {this.addItem(
+                'd',
+                S.current.leaderboard,
+                () => void this.push(new LeaderboardPage()),
+                'row-leaderboard',
+              )}
               {this.addItem('f', S.current.clear_jump, () => void this.doReset(), 'row-clear')}
               <div className="main-row" data-testid="row-voice">
                 <Picture name="i" size={24} />
