@@ -29,7 +29,6 @@ describe.runIf(browserAvailable())('first start and consent', () => {
     await page.waitForTimeout(500);
     expect(await dialog(page).getByText(consentTitle).isVisible()).toBe(true);
     expect(lines).toContain('push后,显示的页面 Splash');
-    await screenshot(page, 'consent-en');
     await context.close();
   });
 
@@ -96,6 +95,39 @@ describe.runIf(browserAvailable())('first start and consent', () => {
     expect(await screen.locator('.exception-error').innerText()).toBe('Error: forced render error');
     expect(await screen.locator('.exception-stack').innerText()).toContain('RenderErrorProbe');
     expect(lines).toContain('Error: forced render error');
+    await context.close();
+  });
+
+  it.each([
+    { locale: 'en-US', title: consentTitle, shot: 'consent-en' },
+    { locale: 'zh-CN', title: '用户协议及隐私条款', shot: 'consent-zh-Hans' },
+    { locale: 'zh-Hant-TW', title: '用戶協議及隱私條款', shot: 'consent-zh-Hant' },
+  ])('speaks the browser language $locale', async ({ locale, title, shot }) => {
+    const { page, context } = await newPage(locale);
+    await page.goto(app.url);
+    await dialog(page).getByText(title, { exact: true }).waitFor();
+    await screenshot(page, shot);
+    await context.close();
+  });
+
+  it('tells the screens when the page is hidden and shown again', async () => {
+    const { page, lines, context } = await newPage('en-US');
+    await page.goto(app.url);
+    await dialog(page).getByText('Agree', { exact: true }).click();
+    await page.locator('[data-route="MainPageState"]').waitFor();
+    const setVisibility = (state: string) =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    lines.length = 0;
+    await setVisibility('hidden');
+    await setVisibility('visible');
+    await page.waitForTimeout(300);
+    expect(lines).toEqual(
+      expect.arrayContaining(['--inactive', 'dispose========>1111', '--paused', 'dispose========>3333', 'onPause===>']),
+    );
+    expect(lines.slice(lines.indexOf('onPause===>'))).toEqual(expect.arrayContaining(['--resumed', 'dispose========>222']));
     await context.close();
   });
 });

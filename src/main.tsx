@@ -6,6 +6,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
 import './base_framework/ui/theme.css';
 
 import { createAnimation, IonApp, setupIonicReact } from '@ionic/react';
@@ -197,6 +198,7 @@ export async function main(): Promise<void> {
   await AppConfig.init();
   await Global.instance.init();
   installUncaughtErrorHandler();
+  AppLifecycle.instance.start();
   errorScreen.builder = (failure) => new ExceptionPageState(failure.error, failure.stack).transformToPageWidget();
   const container = document.getElementById('root');
   if (container === null) throw new Error('no #root element');
