@@ -105,6 +105,16 @@ describe('progress layer', () => {
     expect(layerShown(routeNames())).toBe(1);
   });
 
+  it('closes after the frame when dismissed before it was first drawn', () => {
+    const { home, routeNames } = setup();
+    act(() => {
+      home.showProgressDialog();
+      home.dismissProgressDialog();
+    });
+    act(() => vi.advanceTimersByTime(100));
+    expect(routeNames()).toEqual(['HomePageState']);
+  });
+
   it('takes the system back for itself and closes only the layer', () => {
     const { home, routeNames, navigator } = setup();
     act(() => void home.push(new DetailPageState()));
