@@ -1,0 +1,59 @@
+/**
+ * The PK screen's content while Bluetooth is on: scan button, help text, the found-devices
+ * line and the pull-to-refresh list of ropes, each with its player's live count.
+ */
+import { IonButton, IonContent, IonList, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useObservableState } from 'observable-hooks';
+import { useMemo, useRef, type ReactNode } from 'react';
+import type { BuildContext } from '../../base_framework/widget_state/build_context';
+import { useModel } from '../../base_framework/widget_state/provider';
+import { Global } from '../../common/global';
+import { S } from '../../generated/l10n';
+import type { BleDevice, ScanResult } from '../../platform/ble/ble_central';
+import { btnClick, drawScanLabel, foundDevicesLine, listedResults, pkScanState } from './pk_together_page_logic';
+import type { PKTogetherViewModel } from './pk_together_model';
+import { ScanResultTile } from './scan_result_tile';
+
+const noResults: ScanResult[] = [];
+const noDevices: BleDevice[] = [];
+
+export function FindDevicesScreen(props: {
+  pk: PKTogetherViewModel;
+  context: BuildContext;
+  onStartScan: () => void;
+  onResultShown: () => void;
+}): ReactNode {
+  const { context, onStartScan, onResultShown } = props;
+  const pk = useModel(props.pk);
+  const ble = Global.bleCentral;
+  const isScanning = useObservableState(ble.isScanning$, pkScanState.scanning);
+  const results = useObservableState(ble.scanResults$, noResults);
+  const seen = useRef(new Map<string, ScanResult>());
+  const devices$ = useMemo(() => Global.bleViewModel.getData(), []);
+  const devices = useObservableState(devices$, noDevices);
+  const label = drawScanLabel(isScanning);
+  const found = foundDevicesLine(devices);
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>): void => {
+    onStartScan();
+    e.detail.complete();
+  };
+  return (
+    <IonContent className="find-devices-screen pk-find-devices">
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="find-devices-top">
+        <IonButton style={{ width: 150 }} data-testid="pk-scan-button" onClick={() => btnClick(onStartScan)}>
+          {label}
+        </IonButton>
+        <p style={{ textAlign: 'center', color: 'grey' }}>{S.current.tips_pk}</p>
+        {found !== undefined && <div data-testid="pk-found-devices">{found}</div>}
+      </div>
+      <IonList data-testid="pk-scan-results">
+        {listedResults(results, pk.players, seen.current).map((r) => (
+          <ScanResultTile key={r.device.id} pk={pk} result={r} context={context} onResultShown={onResultShown} />
+        ))}
+      </IonList>
+    </IonContent>
+  );
+}

@@ -1,0 +1,194 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { ProviderRegistry, Registration } from '../../base_framework/config/global_provider_manager';
+import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
+import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
+import { PageState } from '../../base_framework/widget_state/base_state';
+import { loadingLayerRouteName } from '../../base_framework/widget_state/loading_controller';
+import { mountStack } from '../../base_framework/widget_state/test_host';
+import { Global } from '../../common/global';
+import { setLogSink } from '../../common/log';
+import { createSimulatedCentral, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
+import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { BleDeviceMode, framePayload, modePayload } from '../device_connect/ble_device_mode';
+import { PKTogetherPageState } from './pk_together_page';
+import { pkScanState } from './pk_together_page_logic';
+import { PKTogetherViewModel } from './pk_together_model';
+import { longPressMs } from './scan_result_tile';
+
+class HomePageState extends PageState {
+  build(): ReactNode {
+    return <div>home</div>;
+  }
+}
+
+let central: SimulatedCentral;
+let pk: PKTogetherViewModel;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  central = createSimulatedCentral({
+    ropes: [
+      { id: 'AA:00:00:00:00:01', name: 'KORVA-A', rssi: -70 },
+      { id: 'AA:00:00:00:00:02', name: 'KORVA-B', rssi: -40 },
+      { id: 'AA:00:00:00:00:03', name: 'KORVA-C', rssi: -55 },
+    ],
+  });
+  installFakePlatform({ overrides: { ble: central } });
+  resetRouteObserverForTest();
+  AppLifecycle.resetForTest();
+  pkScanState.scanning = false;
+  pkScanState.btnText = undefined;
+  pkScanState.foundDevices = '';
+  pk = new PKTogetherViewModel();
+  const previous = setLogSink(() => undefined);
+  return () => {
+    cleanup();
+    for (const r of central.ropes) r.jumper.stop();
+    void central.stopScan();
+    vi.useRealTimers();
+    setLogSink(previous);
+  };
+});
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+async function open() {
+  const home = new HomePageState();
+  const stack = mountStack(home, new ProviderRegistry([Registration.value(PKTogetherViewModel, pk)]));
+  await advance(20);
+  act(() => void home.push(new PKTogetherPageState()));
+  await advance(50);
+  return stack;
+}
+
+const tiles = () => screen.queryAllByTestId('pk-scan-result');
+const tileOf = (name: string) => tiles().find((t) => t.textContent?.includes(name))!;
+const scanButton = () => screen.getByTestId('pk-scan-button');
+const countOf = (name: string) => within(tileOf(name)).queryByTestId('pk-live-count')?.textContent;
+
+async function addPlayers(...names: string[]): Promise<void> {
+  for (const n of names) act(() => void fireEvent.click(tileOf(n)));
+  await advance(300);
+}
+
+describe('PK screen', () => {
+  it('enters scanning behind the progress layer, which closes once ropes are listed strongest first', async () => {
+    const { routeNames } = await open();
+    expect(central.isScanning).toBe(true);
+    expect(routeNames()).toContain(loadingLayerRouteName);
+    expect(scanButton().textContent).toBe('Scan Stop');
+    await advance(300);
+    expect(tiles().map((t) => t.getAttribute('data-rssi'))).toHaveLength(3);
+    const rssi = tiles().map((t) => Number(t.getAttribute('data-rssi')));
+    expect([...rssi].sort((a, b) => b - a)).toEqual(rssi);
+    expect(screen.getByTestId('pk-found-devices').textContent).toBe('Found 3 devices:');
+    await advance(100);
+    expect(routeNames()).toEqual(['HomePageState', 'PKTogetherPageState']);
+    // The scan ends by itself.
+    await advance(pkScanState.scanTimeOut * 1000);
+    expect(central.isScanning).toBe(false);
+    expect(scanButton().textContent).toBe('Scan Start');
+  });
+
+  it('the scan button stops a running scan, and pressed again scans without the progress layer', async () => {
+    const { routeNames } = await open();
+    await advance(300);
+    act(() => void fireEvent.click(scanButton()));
+    await advance(20);
+    expect(central.isScanning).toBe(false);
+    expect(scanButton().textContent).toBe('Scan Start');
+    act(() => void fireEvent.click(scanButton()));
+    await advance(20);
+    expect(central.isScanning).toBe(true);
+    expect(scanButton().textContent).toBe('Scan Stop');
+    expect(routeNames()).not.toContain(loadingLayerRouteName);
+  });
+
+  it('players show the count field of their rope, 0 for values of another length', async () => {
+    await open();
+    await advance(300);
+    expect(countOf('KORVA-A')).toBeUndefined();
+    await addPlayers('KORVA-A', 'KORVA-B', 'KORVA-C');
+    expect(pk.players).toHaveLength(3);
+    const [a, b, c] = ['AA:00:00:00:00:01', 'AA:00:00:00:00:02', 'AA:00:00:00:00:03'].map((id) => central.rope(id));
+    for (let i = 0; i < 12; i++) a!.rope.jump();
+    b!.rope.receive(framePayload(modePayload(BleDeviceMode.count, 100)));
+    for (let i = 0; i < 30; i++) b!.rope.jump();
+    // The scan goes on; connected ropes no longer advertise but stay listed with their counts.
+    await advance(1000);
+    expect(central.isScanning).toBe(true);
+    expect(tiles()).toHaveLength(3);
+    expect(countOf('KORVA-A')).toBe('12');
+    expect(countOf('KORVA-B')).toBe('70');
+    const notify = pk.checkDevice({ device: c!.device, advertisedName: '', rssi: 0, serviceUuids: [] })!.notifyCharacteristic!;
+    act(() => (notify as unknown as { deliver(v: Uint8Array): void }).deliver(new Uint8Array(17).fill(9)));
+    expect(countOf('KORVA-C')).toBe('0');
+  });
+
+  it('detach ends one player; the others keep their counts', async () => {
+    await open();
+    await advance(300);
+    await addPlayers('KORVA-A', 'KORVA-B');
+    act(() => void fireEvent.click(within(tileOf('KORVA-A')).getByTestId('pk-detach')));
+    await advance(100);
+    expect(pk.players.map((d) => d.id)).toEqual(['AA:00:00:00:00:02']);
+    expect(countOf('KORVA-A')).toBeUndefined();
+    expect(countOf('KORVA-B')).toBe('0');
+  });
+
+  it('a long press opens the naming dialog filled with the known name, and is not taken as a tap', async () => {
+    vi.spyOn(Global.userModel, 'getDeviceNameByDeviceId').mockImplementation(async (id) =>
+      id === 'AA:00:00:00:00:03' ? 'Blue' : undefined,
+    );
+    const named = vi.spyOn(pk, 'deviceNikeName');
+    const stack = await open();
+    await advance(300);
+    const tile = tileOf('KORVA-C');
+    expect(within(tile).getByTestId('pk-user-name').textContent).toBe('Blue');
+    const longPress = async (): Promise<void> => {
+      act(() => void fireEvent.pointerDown(tile));
+      await advance(longPressMs + 10);
+      act(() => void fireEvent.pointerUp(tile));
+      act(() => void fireEvent.click(tile));
+      await advance(50);
+    };
+    await longPress();
+    expect(stack.routeNames()).toContain('bindDevice');
+    act(() => void fireEvent.click(screen.getByTestId('bind-cancel')));
+    await advance(20);
+    expect(stack.routeNames()).not.toContain('bindDevice');
+    expect(named).not.toHaveBeenCalled();
+
+    await longPress();
+    act(() => void fireEvent.click(screen.getByTestId('bind-ok')));
+    await advance(20);
+    expect(stack.routeNames()).not.toContain('bindDevice');
+    expect(named).toHaveBeenCalledTimes(1);
+    expect(named.mock.calls[0]?.[0].device.id).toBe('AA:00:00:00:00:03');
+    expect(named.mock.calls[0]?.[1]).toBe('Blue');
+    expect(pk.players).toHaveLength(0);
+    // A short press is a tap.
+    act(() => void fireEvent.pointerDown(tile));
+    await advance(longPressMs - 100);
+    act(() => void fireEvent.pointerUp(tile));
+    act(() => void fireEvent.click(tile));
+    await advance(300);
+    expect(pk.players.map((d) => d.id)).toEqual(['AA:00:00:00:00:03']);
+  });
+
+  it('leaving asks every player to disconnect; the list empties as the rope reports it', async () => {
+    const { navigator, routeNames } = await open();
+    await advance(300);
+    await addPlayers('KORVA-A', 'KORVA-B', 'KORVA-C');
+    const requests = pk.players.map((d) => vi.spyOn(d, 'disconnect'));
+    expect(requests).toHaveLength(3);
+    act(() => navigator.maybePop());
+    expect(routeNames()).toEqual(['HomePageState']);
+    expect(requests.map((r) => r.mock.calls.length)).toEqual([1, 1, 1]);
+    await advance(100);
+    expect(pk.players).toEqual([]);
+    expect(await Global.bleCentral.connectedDevices()).toEqual([]);
+  });
+});

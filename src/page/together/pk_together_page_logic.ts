@@ -1,0 +1,136 @@
+/**
+ * What the PK screen does apart from drawing: its process-wide scan flags, the permission
+ * and location checks before a scan, the scan button, the found-devices line, the live
+ * count of a player and leaving (every player disconnected). The screen hands in a host
+ * for the few things only it can do.
+ */
+import { sprintf } from 'sprintf-js';
+import { Global } from '../../common/global';
+import { debugPrint } from '../../common/log';
+import { S } from '../../generated/l10n';
+import type { BleDevice, ScanResult } from '../../platform/ble/ble_central';
+import { platform } from '../../platform/registry';
+import { PermissionUtils } from '../../util/permission_utils';
+import { notificationCountField, ropeServiceUuid } from '../device_connect/ble_device_mode';
+import type { PKTogetherViewModel } from './pk_together_model';
+
+export interface PKScreenHost {
+  showProgressDialog(loadingTimeOut: number): void;
+  /** Runs `fn` once the current frame has been drawn. */
+  afterFrame(fn: () => void): void;
+  showToast(text: string): void;
+  /** Closes the PK screen. */
+  pop(): void;
+}
+
+/** Flags shared by every visit of the PK screen during a run; they outlive it. */
+export const pkScanState = {
+  /**
+   * Both the scan time-out and the progress layer's, in seconds: longer than the
+   * connection screen's, as several ropes are looked for.
+   */
+  scanTimeOut: 10,
+  scanning: false,
+  btnText: undefined as string | undefined,
+  foundDevices: '',
+};
+
+export function pkButtonText(): string {
+  return pkScanState.btnText ?? S.current.scan_start;
+}
+
+function showScanErr(host: PKScreenHost, message: string): void {
+  host.showToast(message);
+  host.pop();
+}
+
+export async function startScan(host: PKScreenHost, needProgress = false): Promise<void> {
+  const permissions = platform('permissions');
+  if ((await permissions.status('location')) !== 'denied') {
+    await doScan(host, needProgress);
+    return;
+  }
+  const granted = await PermissionUtils.requestLocationPermission();
+  const status = await permissions.status('location');
+  if (status === 'restricted' || status === 'permanentlyDenied') {
+    await permissions.openAppSettings();
+  } else if (granted) {
+    await doScan(host, needProgress);
+  } else {
+    showScanErr(host, S.current.msg_no_location_permission);
+  }
+}
+
+export async function doScan(host: PKScreenHost, needProgress: boolean): Promise<void> {
+  if (!(await platform('permissions').isLocationServiceEnabled())) {
+    showScanErr(host, S.current.msg_open_location);
+    return;
+  }
+  if (needProgress) host.afterFrame(() => host.showProgressDialog(pkScanState.scanTimeOut));
+  pkScanState.btnText = S.current.scan_stop;
+  pkScanState.scanning = true;
+  Global.bleCentral
+    .startScan({ withServices: [ropeServiceUuid], timeoutSeconds: pkScanState.scanTimeOut })
+    .catch((e: unknown) => debugPrint(String(e)));
+}
+
+/** The scan button's caption for the scanning flag; drawing it brings the flags in line. */
+export function drawScanLabel(isScanning: boolean): string {
+  const label = isScanning ? S.current.scan_stop : S.current.scan_start;
+  pkScanState.btnText = label;
+  pkScanState.scanning = isScanning;
+  return label;
+}
+
+export function btnClick(onStartScan: () => void): void {
+  if (pkScanState.scanning) {
+    pkScanState.scanning = false;
+    Global.bleCentral.stopScan().catch((e: unknown) => debugPrint(String(e)));
+    pkScanState.btnText = S.current.scan_start;
+  } else {
+    onStartScan();
+  }
+}
+
+/** The found-devices line for the latest device list: shown only while that list is not empty. */
+export function foundDevicesLine(devices: readonly BleDevice[]): string | undefined {
+  if (devices.length === 0) return undefined;
+  pkScanState.foundDevices = sprintf(S.current.found_devices, devices.length);
+  return pkScanState.foundDevices;
+}
+
+/**
+ * The ropes listed: every result of the current scan, the latest one per rope, also of ropes
+ * that stopped advertising since (a connected rope does, and its tile shows its count). A new
+ * scan (an empty result list) forgets the ropes that are not players. `seen` is kept by the
+ * caller across calls.
+ */
+export function listedResults(
+  results: readonly ScanResult[],
+  players: readonly BleDevice[],
+  seen: Map<string, ScanResult>,
+): ScanResult[] {
+  if (results.length === 0) {
+    const playerIds = new Set(players.map((d) => d.id));
+    for (const id of [...seen.keys()]) if (!playerIds.has(id)) seen.delete(id);
+  }
+  for (const r of results) seen.set(r.device.id, r);
+  return sortByRssi([...seen.values()]);
+}
+
+/** Strongest signal first. */
+export function sortByRssi(results: readonly ScanResult[]): ScanResult[] {
+  return [...results].sort((a, b) => b.rssi - a.rssi);
+}
+
+/** What a player's tile shows for a notify value: its count field, 0 for other lengths. */
+export function liveCount(value: Uint8Array): number {
+  return notificationCountField(value) ?? 0;
+}
+
+/** Asks for every player to be disconnected, in list order; each leaves the list on its event. */
+export function disconnectPlayers(pk: PKTogetherViewModel): void {
+  for (const device of [...pk.players]) {
+    device.disconnect().catch((e: unknown) => debugPrint(`disconnect failed ${String(e)}`));
+  }
+}

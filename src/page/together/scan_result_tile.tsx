@@ -1,0 +1,194 @@
+/**
+ * One found rope on the PK screen: its names, signal and id; once it is a connected player,
+ * its live count and a detach button. A tap makes it a player, a long press names it.
+ */
+import { IonButton, IonCard, IonCardContent, IonInput } from '@ionic/react';
+import { useObservableState } from 'observable-hooks';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { map } from 'rxjs';
+import { sprintf } from 'sprintf-js';
+import { ModalDialog, showDialog, useRouteScope } from '../../base_framework/ui/dialogs';
+import { addPostFrameCallback, type BuildContext } from '../../base_framework/widget_state/build_context';
+import { Global } from '../../common/global';
+import { S } from '../../generated/l10n';
+import type { BleCharacteristic, ScanResult } from '../../platform/ble/ble_central';
+import { StatefulText, type StatefulTextState } from '../../widget/stateful_text';
+import { liveCount } from './pk_together_page_logic';
+import type { PKTogetherViewModel } from './pk_together_model';
+
+/** How long a press lasts before it counts as a long press. */
+export const longPressMs = 500;
+
+/**
+ * Tap and long press on one element. Ionic's gestures know drags and swipes but not a press
+ * held in place, hence this timer on pointer events; the click that ends a long press is
+ * swallowed so it does not also count as a tap.
+ */
+function useLongPress(onTap: () => void, onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const fired = useRef(false);
+  const cancel = (): void => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerDown: (): void => {
+      fired.current = false;
+      cancel();
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        fired.current = true;
+        onLongPress();
+      }, longPressMs);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (e: { preventDefault(): void }): void => e.preventDefault(),
+    onClick: (): void => {
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      onTap();
+    },
+  };
+}
+
+function LiveCount(props: { characteristic: BleCharacteristic }): ReactNode {
+  const { characteristic } = props;
+  const count$ = useMemo(() => characteristic.value$.pipe(map(liveCount)), [characteristic]);
+  const count = useObservableState(count$, liveCount(characteristic.lastValue));
+  return (
+    <div className="pk-live-count" data-testid="pk-live-count">
+      {count}
+    </div>
+  );
+}
+
+/** The naming dialog; its route closes with the confirmed text, or with nothing on "Cancel". */
+function BindDeviceDialog(props: { controller: { text: string } }): ReactNode {
+  const { navigator, route } = useRouteScope();
+  const { controller } = props;
+  const input = useRef<HTMLIonInputElement>(null);
+  useEffect(() => addPostFrameCallback(() => void input.current?.setFocus()), []);
+  return (
+    <ModalDialog className="bind-device-dialog">
+      <div className="bind-device" data-testid="bind-device-dialog">
+        <h2>{S.current.bind_device}</h2>
+        <IonInput
+          ref={input}
+          data-testid="bind-name-input"
+          autofocus
+          label={S.current.input_nick_name}
+          labelPlacement="stacked"
+          placeholder={S.current.hint_input_name}
+          value={controller.text}
+          enterkeyhint="done"
+          onIonInput={(e) => {
+            controller.text = String(e.detail.value ?? '');
+          }}
+        />
+        <div className="bind-device-buttons">
+          <IonButton fill="clear" data-testid="bind-cancel" onClick={() => navigator.removeRoute(route)}>
+            {S.current.cancel}
+          </IonButton>
+          <IonButton fill="clear" data-testid="bind-ok" onClick={() => navigator.removeRoute(route, controller.text)}>
+            {S.current.ok}
+          </IonButton>
+        </div>
+      </div>
+    </ModalDialog>
+  );
+}
+
+export function ScanResultTile(props: {
+  pk: PKTogetherViewModel;
+  result: ScanResult;
+  context: BuildContext;
+  onResultShown: () => void;
+}): ReactNode {
+  const { pk, result, context, onResultShown } = props;
+  const deviceId = result.device.id;
+  const controller = useRef({ text: '' });
+  const lastName = useRef<string | undefined>(undefined);
+  const nameLabel = useRef<StatefulTextState>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => addPostFrameCallback(onResultShown));
+  // The user-given name is looked up once per rope shown, so that a later answer cannot
+  // overwrite a name just confirmed here.
+  useEffect(() => {
+    let live = true;
+    Global.userModel
+      .getDeviceNameByDeviceId(deviceId)
+      .then((name) => {
+        if (!live || name === undefined || name === '') return;
+        lastName.current = name;
+        nameLabel.current?.setText(name);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [deviceId]);
+
+  const bind = async (): Promise<void> => {
+    controller.current.text = lastName.current ?? '';
+    const text = await showDialog<string>(context.navigator, <BindDeviceDialog controller={controller.current} />, {
+      barrierDismissible: false,
+      name: 'bindDevice',
+    });
+    if (text === undefined) return;
+    void pk.deviceNikeName(result, text);
+    lastName.current = text;
+    if (mounted.current) nameLabel.current?.setText(text);
+  };
+  const press = useLongPress(
+    () => void pk.addPlayer(result),
+    () => void bind(),
+  );
+
+  const player = pk.checkDevice(result);
+  const characteristic = player?.device !== undefined ? player.notifyCharacteristic : undefined;
+  return (
+    <IonCard button className="pk-scan-result-tile" data-testid="pk-scan-result" data-rssi={result.rssi} {...press}>
+      <IonCardContent className="pk-tile-content">
+        <div className="pk-tile-info">
+          <div style={{ fontSize: 18 }} className="scan-result-name">
+            {result.advertisedName}
+          </div>
+          <div className="scan-result-user-name" data-testid="pk-user-name">
+            <StatefulText text="" ref={nameLabel} />
+          </div>
+          <div style={{ fontSize: 12 }} className="scan-result-rssi">
+            {sprintf(S.current.power_lvl, result.rssi)}
+          </div>
+          <div style={{ fontSize: 12 }}>{`UUID:${deviceId}`}</div>
+        </div>
+        {characteristic !== undefined && (
+          <div className="pk-tile-player">
+            <LiveCount characteristic={characteristic} />
+            <IonButton
+              size="small"
+              data-testid="pk-detach"
+              onPointerDown={(e) => e.stopPropagation()}
+              onClick={(e) => {
+                e.stopPropagation();
+                pk.disconnect(result);
+              }}
+            >
+              {S.current.disconnect}
+            </IonButton>
+          </div>
+        )}
+      </IonCardContent>
+    </IonCard>
+  );
+}
