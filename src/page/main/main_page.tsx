@@ -26,7 +26,9 @@ import { showToast } from '../../util/toast';
 import { CharacteristicTile } from '../device_connect/characteristic_tile';
 import { ConnectPageState } from '../device_connect/connect_page';
 import { TargetPage } from '../target_setting/target_page';
+import { FeedbackPage } from '../feedback/feedback_page';
 import { LeaderboardPage } from '../leaderboard/leaderboard_page';
+import { PKTogetherPageState } from '../together/pk_together_page';
 import { UserPageState } from '../user/user_page';
 import { agreementUrl, type AgreementPage } from '../web_view_page/agreement_urls';
 import { WebEntity, WebViewPage } from '../web_view_page/web_view_page';
@@ -179,7 +181,13 @@ export class MainPageState extends PageState {
 
   private _getActions(): ReactNode[] {
     return [
-      <IonButton key="feedback" title={S.current.feedback} aria-label={S.current.feedback}>
+      <IonButton
+        key="feedback"
+        data-testid="open-feedback"
+        title={S.current.feedback}
+        aria-label={S.current.feedback}
+        onClick={() => void this.push(new FeedbackPage())}
+      >
         <Picture name="feedback" size={24} alt={S.current.feedback} />
       </IonButton>,
       <IonButton
@@ -247,7 +255,7 @@ export class MainPageState extends PageState {
             <div style={{ height: 30 }} />
             <div className="main-rows">
               {this.addItem('g', S.current.target, () => void this.push(new TargetPage(true)), 'row-target')}
-              {this.addItem('a', S.current.pk_friend, () => undefined, 'row-pk')}
+              {this.addItem('a', S.current.pk_friend, () => void this.push(new PKTogetherPageState()), 'row-pk')}
               {this.addItem(
                 'd',
                 S.current.leaderboard,
