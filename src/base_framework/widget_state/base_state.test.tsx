@@ -6,6 +6,7 @@ import { resetRouteObserverForTest } from '../config/router_manager';
 import { AppLifecycle } from './app_lifecycle';
 import { PageState } from './base_state';
 import { LoadingPopEntity, loadingLayerRouteName } from './loading_controller';
+import { AppRoute } from './navigator';
 import { mountStack } from './test_host';
 
 class HomePageState extends PageState {
@@ -115,6 +116,14 @@ describe('progress layer', () => {
     expect(routeNames()).toEqual(['HomePageState']);
   });
 
+  it('closes only its own route when another route lies over it at the time-out', () => {
+    const { home, routeNames, navigator } = setup();
+    act(() => home.showProgressDialog({ loadingTimeOut: 6 }));
+    act(() => void navigator.push(new AppRoute(null, { kind: 'popup', settings: { name: 'dialog' } })));
+    act(() => vi.advanceTimersByTime(6000));
+    expect(routeNames()).toEqual(['HomePageState', 'dialog']);
+  });
+
   it('takes the system back for itself and closes only the layer', () => {
     const { home, routeNames, navigator } = setup();
     act(() => void home.push(new DetailPageState()));
@@ -152,6 +161,14 @@ describe('navigation', () => {
       'pop后，将要显示的页面 HomePageState',
       '已经pop的页面 DetailPageState',
     ]);
+  });
+
+  it('tells the screens nothing when a dialog opens or closes', () => {
+    const { navigator } = setup();
+    lines.length = 0;
+    act(() => void navigator.push(new AppRoute(null, { kind: 'popup' })));
+    act(() => navigator.pop());
+    expect(lines).toEqual([]);
   });
 
   it('yields the result the pushed screen was closed with', async () => {
