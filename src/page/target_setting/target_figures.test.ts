@@ -18,8 +18,17 @@ describe('mm:ss', () => {
 
 describe('figures by mode', () => {
   // Every figure distinct, so that a figure shown in the wrong place shows.
-  const figures = { doneCount: 37, ropeCount: 13, ropeTime: 75, elapsedTime: 42, kcalText: '3.33', fatText: '0.37', perMinute: 88 };
-  const rows = (f: ReturnType<typeof targetPageFigures>) => [f.header, f.first, f.kcal, f.fat, f.perMinute].map((x) => `${x.value} ${x.caption}`);
+  const figures = {
+    doneCount: 37,
+    ropeCount: 13,
+    ropeTime: 75,
+    elapsedTime: 42,
+    kcalText: '3.33',
+    fatText: '0.37',
+    perMinute: 88,
+  };
+  const rows = (f: ReturnType<typeof targetPageFigures>) =>
+    [f.header, f.first, f.kcal, f.fat, f.perMinute].map((x) => `${x.value} ${x.caption}`);
   const tail = ['3.33 Consume/Kcal', '0.37 Consume/Fat', '88 Count/M'];
 
   it.each([

@@ -26,7 +26,17 @@ export interface FiguresLayout {
   readonly perMinute: Figure;
 }
 
-type Model = Pick<TargetModel, 'mode' | 'doneCount' | 'ropeCount' | 'ropeTime' | 'elapsedTime' | 'kcalText' | 'fatText' | 'perMinute'>;
+type Model = Pick<
+  TargetModel,
+  | 'mode'
+  | 'doneCount'
+  | 'ropeCount'
+  | 'ropeTime'
+  | 'elapsedTime'
+  | 'kcalText'
+  | 'fatText'
+  | 'perMinute'
+>;
 
 function rows(m: Model, s: S): Omit<FiguresLayout, 'header' | 'setup'> {
   const first =
@@ -45,11 +55,23 @@ function rows(m: Model, s: S): Omit<FiguresLayout, 'header' | 'setup'> {
 export function targetPageFigures(m: Model, s: S): FiguresLayout {
   switch (m.mode) {
     case BleDeviceMode.time:
-      return { header: { value: mmss(m.ropeTime), caption: s.time_4_jump }, setup: 'time', ...rows(m, s) };
+      return {
+        header: { value: mmss(m.ropeTime), caption: s.time_4_jump },
+        setup: 'time',
+        ...rows(m, s),
+      };
     case BleDeviceMode.count:
-      return { header: { value: String(m.ropeCount), caption: s.left_count }, setup: 'count', ...rows(m, s) };
+      return {
+        header: { value: String(m.ropeCount), caption: s.left_count },
+        setup: 'count',
+        ...rows(m, s),
+      };
     default:
-      return { header: { value: String(m.doneCount), caption: s.sum_count }, setup: undefined, ...rows(m, s) };
+      return {
+        header: { value: String(m.doneCount), caption: s.sum_count },
+        setup: undefined,
+        ...rows(m, s),
+      };
   }
 }
 

@@ -81,7 +81,11 @@ export class TargetPage extends PageState {
     return (
       <FiguresHeader figure={layout.header}>
         {setup !== undefined && (
-          <IonButton className="setup-button" data-testid="setup" onClick={() => this._setup(setup, model)}>
+          <IonButton
+            className="setup-button"
+            data-testid="setup"
+            onClick={() => this._setup(setup, model)}
+          >
             {S.current.setup}
           </IonButton>
         )}
@@ -137,10 +141,18 @@ export class TargetPage extends PageState {
     const buttons =
       model.status === TargetStatus.paused ? (
         <div className="action-buttons">
-          <IonButton className="action-button third" data-testid="continue" onClick={() => void model.resume()}>
+          <IonButton
+            className="action-button third"
+            data-testid="continue"
+            onClick={() => void model.resume()}
+          >
             {S.current.continue_target}
           </IonButton>
-          <IonButton className="action-button third" data-testid="finish" onClick={() => void model.done().catch(logError)}>
+          <IonButton
+            className="action-button third"
+            data-testid="finish"
+            onClick={() => void model.done().catch(logError)}
+          >
             {S.current.finish}
           </IonButton>
         </div>

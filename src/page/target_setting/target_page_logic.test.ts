@@ -4,7 +4,13 @@ import { createSimulatedCentral, type SimRope } from '../../platform/ble/sim/sim
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import type { BleViewModel } from '../device_connect/ble_view_model';
-import { changeMode, endRunOfLostRope, feedWorkout, leaveTargetPage, pressStartPause } from './target_page_logic';
+import {
+  changeMode,
+  endRunOfLostRope,
+  feedWorkout,
+  leaveTargetPage,
+  pressStartPause,
+} from './target_page_logic';
 import { TargetModel, TargetStatus } from './target_model';
 
 const startFrame = [0xb1, 0x02, 0x01, 0x05, 0x55];
@@ -49,15 +55,41 @@ describe('target setting screen behaviour with a stand-in rope', () => {
   });
 
   it.each([
-    { name: 'running in the rope mode', mode: BleDeviceMode.count, status: TargetStatus.running, taken: true },
-    { name: 'running in another mode', mode: BleDeviceMode.time, status: TargetStatus.running, taken: false },
+    {
+      name: 'running in the rope mode',
+      mode: BleDeviceMode.count,
+      status: TargetStatus.running,
+      taken: true,
+    },
+    {
+      name: 'running in another mode',
+      mode: BleDeviceMode.time,
+      status: TargetStatus.running,
+      taken: false,
+    },
     { name: 'idle', mode: BleDeviceMode.count, status: TargetStatus.idle, taken: false },
     { name: 'paused', mode: BleDeviceMode.count, status: TargetStatus.paused, taken: false },
   ])('takes the rope figures over only when $name says so', ({ mode, status, taken }) => {
     const m = workout(mode, status);
-    const before = [m.ropeCount, m.doneCount, m.ropeTime, m.elapsedTime, m.fatText, m.kcalText, m.perMinute];
+    const before = [
+      m.ropeCount,
+      m.doneCount,
+      m.ropeTime,
+      m.elapsedTime,
+      m.fatText,
+      m.kcalText,
+      m.perMinute,
+    ];
     feedWorkout(m, rope());
-    const after = [m.ropeCount, m.doneCount, m.ropeTime, m.elapsedTime, m.fatText, m.kcalText, m.perMinute];
+    const after = [
+      m.ropeCount,
+      m.doneCount,
+      m.ropeTime,
+      m.elapsedTime,
+      m.fatText,
+      m.kcalText,
+      m.perMinute,
+    ];
     expect(after).toEqual(taken ? [7, 43, 31, 29, '0.43', '3.87', 89] : before);
   });
 
@@ -66,21 +98,27 @@ describe('target setting screen behaviour with a stand-in rope', () => {
     { status: TargetStatus.paused, device: undefined, ends: false },
     { status: TargetStatus.idle, device: undefined, ends: false },
     { status: TargetStatus.running, device: {} as BleViewModel['device'], ends: false },
-  ])('ends the rope run of a lost rope: status $status, rope there: $device', ({ status, device, ends }) => {
-    const r = rope({ device });
-    endRunOfLostRope(workout(BleDeviceMode.free, status), r);
-    expect(r.doneCalls).toEqual(ends ? [true] : []);
-  });
+  ])(
+    'ends the rope run of a lost rope: status $status, rope there: $device',
+    ({ status, device, ends }) => {
+      const r = rope({ device });
+      endRunOfLostRope(workout(BleDeviceMode.free, status), r);
+      expect(r.doneCalls).toEqual(ends ? [true] : []);
+    },
+  );
 
-  it.each([TargetStatus.running, TargetStatus.paused])('refuses a mode change while the workout has status %d', (status) => {
-    const m = workout(BleDeviceMode.count, status);
-    m.setTargetCount(700);
-    expect(changeMode(m, BleDeviceMode.time)).toBe(false);
-    expect([m.mode, m.targetCount, m.ropeCount]).toEqual([BleDeviceMode.count, 700, 700]);
-    m.status = TargetStatus.idle;
-    expect(changeMode(m, BleDeviceMode.count)).toBe(true);
-    expect([m.targetCount, m.ropeCount]).toEqual([50, 50]);
-  });
+  it.each([TargetStatus.running, TargetStatus.paused])(
+    'refuses a mode change while the workout has status %d',
+    (status) => {
+      const m = workout(BleDeviceMode.count, status);
+      m.setTargetCount(700);
+      expect(changeMode(m, BleDeviceMode.time)).toBe(false);
+      expect([m.mode, m.targetCount, m.ropeCount]).toEqual([BleDeviceMode.count, 700, 700]);
+      m.status = TargetStatus.idle;
+      expect(changeMode(m, BleDeviceMode.count)).toBe(true);
+      expect([m.targetCount, m.ropeCount]).toEqual([50, 50]);
+    },
+  );
 
   it('asks for the connection screen when no rope is connected, whatever the status', () => {
     for (const status of [TargetStatus.idle, TargetStatus.running]) {
@@ -109,7 +147,12 @@ describe('target setting screen behaviour on a virtual rope', () => {
     };
     await Global.ttsViewModel.initTts();
     const ble = Global.bleViewModel;
-    await ble.conn2device({ device: sim.device, advertisedName: sim.rope.name, rssi: -60, serviceUuids: [] });
+    await ble.conn2device({
+      device: sim.device,
+      advertisedName: sim.rope.name,
+      rssi: -60,
+      serviceUuids: [],
+    });
     await vi.advanceTimersByTimeAsync(500);
     return () => {
       setLogSink(prev);
@@ -150,7 +193,12 @@ describe('target setting screen behaviour on a virtual rope', () => {
     leaveTargetPage(m, Global.bleViewModel);
     await vi.advanceTimersByTimeAsync(300);
     expect(writes.slice(before)).toEqual([startFrame]);
-    expect([m.status, m.mode, m.doneCount, m.kcalText]).toEqual([TargetStatus.idle, BleDeviceMode.free, 0, '0.00']);
+    expect([m.status, m.mode, m.doneCount, m.kcalText]).toEqual([
+      TargetStatus.idle,
+      BleDeviceMode.free,
+      0,
+      '0.00',
+    ]);
   });
 
   it('leaving a running workout only resets the model; the rope keeps counting', async () => {

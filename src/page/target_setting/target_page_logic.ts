@@ -10,24 +10,48 @@ import { NumberPickerAdapter, NumberPickerColumn, Picker } from './wheel_picker'
 import { TargetStatus, type TargetModel } from './target_model';
 import type { S } from '../../generated/l10n';
 
-const logError = (e: unknown): void => debugPrint(`error: ${e instanceof Error ? e.message : String(e)}`);
+const logError = (e: unknown): void =>
+  debugPrint(`error: ${e instanceof Error ? e.message : String(e)}`);
 
 type Rope = Pick<
   BleViewModel,
-  'device' | 'deviceMode' | 'lastRawCount' | 'count' | 'lastRawTime' | 'time' | 'ke' | 'kcal' | 'speed' | 'dataStatus' | 'doneState' | 'done' | 'start'
+  | 'device'
+  | 'deviceMode'
+  | 'lastRawCount'
+  | 'count'
+  | 'lastRawTime'
+  | 'time'
+  | 'ke'
+  | 'kcal'
+  | 'speed'
+  | 'dataStatus'
+  | 'doneState'
+  | 'done'
+  | 'start'
 >;
 
 /** Hands the rope's figures to a running workout whose mode the rope is in. */
 export function feedWorkout(target: TargetModel, ble: Rope): void {
   if (target.status !== TargetStatus.running || target.mode !== ble.deviceMode) return;
   target
-    .notifyData(ble.lastRawCount, ble.count, ble.lastRawTime, ble.time, ble.ke, ble.kcal, ble.speed, ble.dataStatus, ble.doneState)
+    .notifyData(
+      ble.lastRawCount,
+      ble.count,
+      ble.lastRawTime,
+      ble.time,
+      ble.ke,
+      ble.kcal,
+      ble.speed,
+      ble.dataStatus,
+      ble.doneState,
+    )
     .catch(logError);
 }
 
 /** A rope lost while the workout runs ends the rope model's run. */
 export function endRunOfLostRope(target: TargetModel, ble: Rope): void {
-  if (ble.device === undefined && target.status === TargetStatus.running) ble.done(true).catch(logError);
+  if (ble.device === undefined && target.status === TargetStatus.running)
+    ble.done(true).catch(logError);
 }
 
 /** What a press on "Start"/"Pause" led to: `connect` asks the screen to open the connection screen. */
@@ -66,7 +90,8 @@ export function countPicker(target: TargetModel, s: S): Picker {
     confirmText: s.ok,
     onConfirm: (_picker, selecteds) => {
       const column = adapter.data[0];
-      if (column !== undefined) target.setTargetCount(column.generateValue4Index(selecteds[0] ?? 0));
+      if (column !== undefined)
+        target.setTargetCount(column.generateValue4Index(selecteds[0] ?? 0));
     },
   });
 }
@@ -77,7 +102,10 @@ export const secondSuffix = ' 秒';
 
 /** The time-target picker: minutes and seconds, both opening on 0; OK sets the target. */
 export function timePicker(target: TargetModel, s: S): Picker {
-  const adapter = new NumberPickerAdapter([new NumberPickerColumn(0, 60, 1, minuteSuffix), new NumberPickerColumn(0, 60, 1, secondSuffix)]);
+  const adapter = new NumberPickerAdapter([
+    new NumberPickerColumn(0, 60, 1, minuteSuffix),
+    new NumberPickerColumn(0, 60, 1, secondSuffix),
+  ]);
   return new Picker({
     adapter,
     title: s.title_select_time,

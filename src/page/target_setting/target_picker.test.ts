@@ -22,7 +22,8 @@ describe('count targets', () => {
     const column = new MyNumberPickerColumn();
     const values = Array.from({ length: column.count }, (_, i) => column.valueOf(i));
     expect(values).toEqual([
-      50, 100, 150, 200, 250, 300, 350, 400, 450, 500, 600, 700, 800, 900, 1000, 1500, 2000, 2500, 3000, 5000,
+      50, 100, 150, 200, 250, 300, 350, 400, 450, 500, 600, 700, 800, 900, 1000, 1500, 2000, 2500,
+      3000, 5000,
     ]);
     expect(column.getValueText(14)).toBe('1000');
     lines.length = 0;
@@ -78,7 +79,11 @@ describe('target pickers', () => {
   ])('count picker opens on 50 and OK on row $row sets $target', ({ row, target }) => {
     const m = model();
     const picker = countPicker(m, S.current);
-    expect([picker.title, picker.cancelText, picker.confirmText]).toEqual(['Select Num', 'Cancel', 'OK']);
+    expect([picker.title, picker.cancelText, picker.confirmText]).toEqual([
+      'Select Num',
+      'Cancel',
+      'OK',
+    ]);
     expect(picker.selecteds).toEqual([0]);
     picker.select(0, row);
     picker.confirm();
@@ -101,7 +106,9 @@ describe('target pickers', () => {
     expect(picker.selecteds).toEqual([0, 0]);
     expect(picker.delimiter).toEqual([{ column: 1, text: ':', width: 30 }]);
     const [minutes, seconds] = picker.columns();
-    expect(minutes?.items.map((i) => i.text)).toEqual(Array.from({ length: 61 }, (_, i) => `${i} 分`));
+    expect(minutes?.items.map((i) => i.text)).toEqual(
+      Array.from({ length: 61 }, (_, i) => `${i} 分`),
+    );
     expect(seconds?.items.map((i) => i.text).slice(-2)).toEqual(['59 秒', '60 秒']);
     expect(seconds?.items).toHaveLength(61);
   });

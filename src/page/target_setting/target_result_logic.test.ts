@@ -16,7 +16,10 @@ const sharePath = '/app/documents/share.png';
 
 describe('result summary', () => {
   it.each([
-    { locale: 'en', text: 'Target Finish。The number of skipping ropes is 120 and it takes 65 seconds' },
+    {
+      locale: 'en',
+      text: 'Target Finish。The number of skipping ropes is 120 and it takes 65 seconds',
+    },
     { locale: 'zh', text: '完成。跳绳个数120,65秒' },
   ])('fills count then seconds ($locale)', async ({ locale, text }) => {
     installFakePlatform();

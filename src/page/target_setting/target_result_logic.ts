@@ -41,7 +41,10 @@ export async function shareResult(host: ShareHost, s: S): Promise<void> {
  * opens the share sheet with it. Nothing captured: nothing more. A file failure ends the
  * share quietly (printed only).
  */
-export async function doShare(controller: ScreenshotController, pixelRatio?: number): Promise<void> {
+export async function doShare(
+  controller: ScreenshotController,
+  pixelRatio?: number,
+): Promise<void> {
   const image = await controller.capture({ delayMs: captureDelayMs, pixelRatio });
   if (image === undefined) return;
   const dir = Global.instance.documentsDirectory;

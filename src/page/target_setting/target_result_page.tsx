@@ -87,7 +87,11 @@ export class TargetResultPage extends PageState {
       void Global.ttsViewModel.speak(summaryText(S.current, this.resultCount, this.resultSeconds));
     }
     return (
-      <div className="capture-boundary" ref={this.screenshotController.attach} data-testid="target-result-page">
+      <div
+        className="capture-boundary"
+        ref={this.screenshotController.attach}
+        data-testid="target-result-page"
+      >
         {this.commonAppBar({ title: S.current.title_target_done })}
         <IonContent>
           <div className="workout-body">
@@ -105,7 +109,9 @@ export class TargetResultPage extends PageState {
               className="result-share"
               data-testid="share"
               onClick={() =>
-                void this.shareResult().catch((e: unknown) => debugPrint(e instanceof Error ? e.message : String(e)))
+                void this.shareResult().catch((e: unknown) =>
+                  debugPrint(e instanceof Error ? e.message : String(e)),
+                )
               }
             >
               {S.current.share}

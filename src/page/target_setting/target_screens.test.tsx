@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import { ProviderRegistry, Registration } from '../../base_framework/config/global_provider_manager';
+import {
+  ProviderRegistry,
+  Registration,
+} from '../../base_framework/config/global_provider_manager';
 import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { mountStack, type MountedStack } from '../../base_framework/widget_state/test_host';
@@ -56,16 +59,25 @@ async function setUp(options: { connect?: boolean } = {}): Promise<Rig> {
   await Global.ttsViewModel.initTts();
   const ble = Global.bleViewModel;
   if (options.connect !== false) {
-    await ble.conn2device({ device: sim.device, advertisedName: sim.rope.name, rssi: -60, serviceUuids: [] });
+    await ble.conn2device({
+      device: sim.device,
+      advertisedName: sim.rope.name,
+      rssi: -60,
+      serviceUuids: [],
+    });
     await vi.advanceTimersByTimeAsync(500);
   }
   const model = new TargetModel();
-  const registry = new ProviderRegistry([Registration.value(BleViewModel, ble), Registration.value(TargetModel, model)]);
+  const registry = new ProviderRegistry([
+    Registration.value(BleViewModel, ble),
+    Registration.value(TargetModel, model),
+  ]);
   const stack = mountStack(new TargetPage(true), registry);
   // The workout model opens the result screen on the stack of the main screen's context.
   Global.appContext = { navigator: stack.navigator };
   await act(() => vi.advanceTimersByTimeAsync(50));
-  const layer = (route: string) => stack.view.container.querySelector<HTMLElement>(`[data-route="${route}"]`);
+  const layer = (route: string) =>
+    stack.view.container.querySelector<HTMLElement>(`[data-route="${route}"]`);
   const find = (testId: string, route: string) => {
     const el = layer(route)?.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
     if (el == null) throw new Error(`no ${testId} on ${route}`);
@@ -97,7 +109,8 @@ async function startWorkout(rig: Rig): Promise<void> {
   expect(rig.text('start-pause')).toBe('Pause');
 }
 
-const header = (rig: Rig, route?: string) => `${rig.text('figure-header-value', route)} ${rig.text('figure-header', route).replace(rig.text('figure-header-value', route), '').replace('Setup', '').trim()}`;
+const header = (rig: Rig, route?: string) =>
+  `${rig.text('figure-header-value', route)} ${rig.text('figure-header', route).replace(rig.text('figure-header-value', route), '').replace('Setup', '').trim()}`;
 
 describe('target setting screen', () => {
   it('switches modes with their default targets, and refuses a switch while running', async () => {
@@ -114,7 +127,9 @@ describe('target setting screen', () => {
     rig.tap('mode-free');
     expect(vi.mocked(showToast)).toHaveBeenLastCalledWith('Task running,can not change now!');
     expect(rig.model.mode).toBe(BleDeviceMode.count);
-    expect(rig.view.container.querySelector('[data-testid="mode-count"]')?.getAttribute('aria-pressed')).toBe('true');
+    expect(
+      rig.view.container.querySelector('[data-testid="mode-count"]')?.getAttribute('aria-pressed'),
+    ).toBe('true');
   });
 
   it('shows the live figures of a count workout and opens the result screen when the target is reached', async () => {
@@ -212,7 +227,9 @@ describe('result screen', () => {
     const rig = await finished();
     rig.tap('share', 'TargetResultPage');
     await act(() => vi.advanceTimersByTimeAsync(50));
-    expect(vi.mocked(showToast)).toHaveBeenLastCalledWith('Cannot save the screenshot for sharing without storage permission');
+    expect(vi.mocked(showToast)).toHaveBeenLastCalledWith(
+      'Cannot save the screenshot for sharing without storage permission',
+    );
     expect(rig.routeNames()).toEqual(['TargetPage']);
     expect(rig.model.doneCount).toBe(4);
   });

@@ -81,7 +81,8 @@ export class Picker {
     if (column < 0 || column >= this.selecteds.length) throw new RangeError(`no column ${column}`);
     this.adapter.setColumn(column - 1);
     const length = this.adapter.getLength();
-    if (!Number.isInteger(row) || row < 0 || row >= length) throw new RangeError(`no row ${row} in column ${column}`);
+    if (!Number.isInteger(row) || row < 0 || row >= length)
+      throw new RangeError(`no row ${row} in column ${column}`);
     this.selecteds[column] = row;
   }
 
@@ -91,7 +92,8 @@ export class Picker {
     for (let c = 0; c < this.adapter.columnCount; c++) {
       this.adapter.setColumn(c - 1);
       const items: PickerItem[] = [];
-      for (let r = 0; r < this.adapter.getLength(); r++) items.push(this.adapter.buildItem(context, r));
+      for (let r = 0; r < this.adapter.getLength(); r++)
+        items.push(this.adapter.buildItem(context, r));
       out.push({ flex: this.adapter.getColumnFlex(c), items });
     }
     return out;

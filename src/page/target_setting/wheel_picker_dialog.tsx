@@ -10,7 +10,10 @@ import './target_setting.css';
 import type { Picker } from './wheel_picker';
 
 export function showPicker(navigator: NavigatorState, picker: Picker): Promise<unknown> {
-  return showDialog(navigator, <WheelPickerDialog picker={picker} />, { name: 'picker', barrierDismissible: true });
+  return showDialog(navigator, <WheelPickerDialog picker={picker} />, {
+    name: 'picker',
+    barrierDismissible: true,
+  });
 }
 
 function WheelPickerDialog(props: { picker: Picker }): ReactNode {

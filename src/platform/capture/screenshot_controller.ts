@@ -21,8 +21,13 @@ export class ScreenshotController {
    * PNG bytes of the boundary after `delayMs`, at `pixelRatio` (the screen's by default).
    * A failed capture is printed and yields nothing.
    */
-  async capture(options: { delayMs?: number; pixelRatio?: number } = {}): Promise<Uint8Array | undefined> {
-    const { delayMs = 0, pixelRatio = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1 } = options;
+  async capture(
+    options: { delayMs?: number; pixelRatio?: number } = {},
+  ): Promise<Uint8Array | undefined> {
+    const {
+      delayMs = 0,
+      pixelRatio = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1,
+    } = options;
     await new Promise((resolve) => setTimeout(resolve, delayMs));
     try {
       const boundary = this._boundary;

@@ -13,7 +13,10 @@ function segments(path: string): { dirs: string[]; name: string } {
 }
 
 export class WebFileStore implements FileStore {
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
 
   private async _dir(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = await this.root();

@@ -56,16 +56,26 @@ describe('WebShareSheet', () => {
   });
 
   it('takes a closed dialog as the answer, and passes other failures on', async () => {
-    const closed = api({ canShareFiles: true, shareError: new DOMException('closed', 'AbortError') });
+    const closed = api({
+      canShareFiles: true,
+      shareError: new DOMException('closed', 'AbortError'),
+    });
     await new WebShareSheet(() => closed).shareFiles(['/documents/share.png']);
     expect(closed.downloads).toEqual([]);
-    const refused = api({ canShareFiles: true, shareError: new DOMException('no', 'NotAllowedError') });
-    await expect(new WebShareSheet(() => refused).shareFiles(['/documents/share.png'])).rejects.toThrow('no');
+    const refused = api({
+      canShareFiles: true,
+      shareError: new DOMException('no', 'NotAllowedError'),
+    });
+    await expect(
+      new WebShareSheet(() => refused).shareFiles(['/documents/share.png']),
+    ).rejects.toThrow('no');
   });
 
   it('fails for a missing file without offering anything', async () => {
     const a = api({ canShareFiles: true });
-    await expect(new WebShareSheet(() => a).shareFiles(['/documents/none.png'])).rejects.toThrow('/documents/none.png');
+    await expect(new WebShareSheet(() => a).shareFiles(['/documents/none.png'])).rejects.toThrow(
+      '/documents/none.png',
+    );
     expect([a.shared, a.downloads]).toEqual([[], []]);
   });
 });

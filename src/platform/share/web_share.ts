@@ -5,7 +5,11 @@
 import { platform } from '../registry';
 import type { ShareSheet } from './share_sheet';
 
-const mimeTypes: Readonly<Record<string, string>> = { png: 'image/png', jpg: 'image/jpeg', txt: 'text/plain' };
+const mimeTypes: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  txt: 'text/plain',
+};
 
 function mimeType(name: string): string {
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();

@@ -1,0 +1,127 @@
+/**
+ * A time workout as a person runs it: the target setting screen from the main screen, the
+ * time picker, Start with a virtual jumper, the result screen when the time is up, Share
+ * (a download of the picture in a browser without a share dialog) and back.
+ */
+import { copyFileSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import {
+  artifactsDir,
+  browserAvailable,
+  closeBrowser,
+  newPage,
+  screenshot,
+  startApp,
+  type OpenedPage,
+  type RunningApp,
+} from './harness';
+
+const run = browserAvailable();
+
+const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+async function tapSim(page: Page, testId: string): Promise<void> {
+  if (!(await page.getByTestId('sim-panel').isVisible()))
+    await page.getByTestId('sim-open').click();
+  await page.getByTestId(testId).click();
+}
+
+async function connectRope(page: Page): Promise<void> {
+  await page.getByText('Agree', { exact: true }).click();
+  const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+  await dialog.getByRole('button', { name: /ok/i }).click();
+  await page.getByTestId('scan-result').first().click();
+  await page.getByText('Connection succeeded!').waitFor();
+  await onRoute(page, 'ConnectPageState').waitFor({ state: 'detached' });
+}
+
+describe.runIf(run)('a time workout', () => {
+  let app: RunningApp;
+  let opened: OpenedPage;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startApp();
+    opened = await newPage('en-US');
+    page = opened.page;
+    await page.goto(app.url);
+    await connectRope(page);
+  });
+
+  afterAll(async () => {
+    await opened?.context.close();
+    await app?.close();
+    await closeBrowser();
+  });
+
+  const target = () => onRoute(page, 'TargetPage');
+  const result = () => onRoute(page, 'TargetResultPage');
+
+  it('sets a time target with the picker', async () => {
+    await page.getByTestId('row-target').click();
+    await target().getByTestId('figure-header-value').waitFor();
+    await expect(target().getByTestId('figure-header-value').textContent()).resolves.toBe('0');
+    await target().getByTestId('mode-time').click();
+    await expect(target().getByTestId('figure-header-value').textContent()).resolves.toBe('01:00');
+    await target().getByTestId('setup').click();
+    const picker = page.locator('ion-modal.wheel-picker-dialog');
+    await picker.getByText('Select Time').waitFor();
+    const option = picker
+      .getByTestId('picker-column-1')
+      .locator('ion-picker-column-option', { hasText: /^4 秒$/ });
+    await option.scrollIntoViewIfNeeded();
+    await option.click();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'time-picker-en');
+    await picker.getByTestId('picker-confirm').click();
+    await expect
+      .poll(() => target().getByTestId('figure-header-value').textContent())
+      .toBe('00:04');
+    await screenshot(page, 'target-setting-en');
+  });
+
+  it('runs until the time is up and shows the result', async () => {
+    await target().getByTestId('start-pause').click();
+    await expect
+      .poll(() => target().getByTestId('start-pause').textContent(), { timeout: 5000 })
+      .toBe('Pause');
+    await tapSim(page, 'sim-jump-C8FD19000001');
+    await result().waitFor({ timeout: 20_000 });
+    await tapSim(page, 'sim-jump-C8FD19000001');
+    // Fold the simulation panel away: it covers the Share button.
+    await page.getByTestId('sim-close').click();
+    await expect(result().getByTestId('result-mode').textContent()).resolves.toBe('Time Jump');
+    await expect(result().getByTestId('figure-header').textContent()).resolves.toMatch(
+      /^00:0\dTime\/M:S$/,
+    );
+    const jumps = Number(await result().getByTestId('figure-first-value').textContent());
+    expect(jumps).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'result-en');
+  });
+
+  it('shares a PNG picture of the result screen, again on a second share', async () => {
+    for (let i = 0; i < 2; i++) {
+      const download = page.waitForEvent('download');
+      await result().getByTestId('share').click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe('share.png');
+      const bytes = readFileSync((await file.path())!);
+      expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      expect(bytes.length).toBeGreaterThan(1000);
+      copyFileSync((await file.path())!, join(artifactsDir, 'shared-picture.png'));
+    }
+  });
+
+  it('back resets the workout', async () => {
+    await result().locator('.app-bar-back').click();
+    await result().waitFor({ state: 'detached' });
+    await expect
+      .poll(() => target().getByTestId('figure-header').textContent())
+      .toBe('0Sum of Count');
+    await expect(target().getByTestId('mode-free').getAttribute('aria-pressed')).resolves.toBe(
+      'true',
+    );
+  });
+});
