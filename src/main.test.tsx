@@ -66,6 +66,20 @@ describe('app shell', () => {
     expect(app.style.fontFamily.startsWith('HanSans')).toBe(true);
   });
 
+  it('follows a change of the browser languages, redrawing the shown screens', async () => {
+    const languages = vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['en-US']);
+    const { view } = await start({ sp_agree_xieyi: true });
+    expect(view.container.textContent).toContain('Target Setting');
+    languages.mockReturnValue(['zh-Hant-TW']);
+    await act(async () => {
+      window.dispatchEvent(new Event('languagechange'));
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(Global.localeModel.currentLocale?.toLanguageTag()).toBe('zh-Hant');
+    expect(view.container.textContent).not.toContain('Target Setting');
+    expect(view.container.textContent).toContain('目標設置');
+  });
+
   it('logs the app lifecycle', async () => {
     await start();
     act(() => {
