@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { createSimulatedCentral } from './ble/sim/sim_central';
 import { installCapacitorIdentity } from './identity/capacitor_identity';
 import type { PlatformName } from './info/platform_info';
+import { CapacitorPaths } from './paths/capacitor_paths';
 import { FixedPaths } from './paths/paths';
 import { CapacitorPermissions } from './permissions/capacitor_permissions';
 import { WebPermissions } from './permissions/web_permissions';
@@ -38,7 +39,7 @@ export function installWebPlatform(): void {
   provide('info', { name });
   provide('prefs', new CapacitorPreferences());
   // On the web the directories are names inside the origin's private storage.
-  provide('paths', new FixedPaths(''));
+  provide('paths', name === 'web' ? new FixedPaths('') : new CapacitorPaths(name));
   provide('sqlite', name === 'web' ? new WebSqlite() : new CapacitorSqlite());
   provide('tts', new CapacitorTts());
   provide('permissions', name === 'web' ? new WebPermissions() : new CapacitorPermissions());
