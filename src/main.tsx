@@ -40,6 +40,7 @@ import { isAndroid } from './platform/info/platform_info';
 import { installWebPlatform } from './platform/install_web';
 import { platform } from './platform/registry';
 import { SimPanel } from './widget/sim_panel';
+import { setStatusBarTransparent } from './platform/ui/status_bar';
 import { keyAgreeXieyi } from './widget/yin_shi_dialog';
 
 const toastAnimationMs = 250;
@@ -204,6 +205,7 @@ export async function main(): Promise<void> {
   if (container === null) throw new Error('no #root element');
   const root = createRoot(container);
   root.render(<MyApp />);
+  void setStatusBarTransparent();
   // The page is going away for good: tear the app shell down (speech off, rope disconnected).
   window.addEventListener('pagehide', (e) => {
     if (!e.persisted) root.unmount();
