@@ -41,7 +41,6 @@ export class FeedbackPage extends PageState {
             placeholder={S.current.hint_input_feedback}
             autofocus
             rows={10}
-            autoGrow
             maxlength={feedbackMaxLength}
             counter
             enterkeyhint="enter"

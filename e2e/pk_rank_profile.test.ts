@@ -1,0 +1,171 @@
+/**
+ * The PK, leaderboard, profile and feedback screens as a person uses them, against the
+ * reference server and the virtual ropes of the web build.
+ */
+import { format } from 'date-fns';
+import type { Page } from 'playwright-core';
+import { browserAvailable, closeBrowser, newPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness';
+
+const run = browserAvailable();
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+
+async function post(app: RunningApp, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${app.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', channel: 'Vivo' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await res.json()) as { code: number; data: unknown };
+  if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
+  return reply.data;
+}
+
+/** Other people on the server who jumped today. */
+async function seedRanking(app: RunningApp): Promise<void> {
+  const today = format(new Date(), 'yyyyMMdd');
+  for (const [uuid, nickName, ropeNum] of [
+    ['e2e-ann', 'Ann', 300],
+    ['e2e-bob', 'Bob', 500],
+  ] as const) {
+    const { id } = (await post(app, 'core/init/app', { table_id: 1, uuid, gender: 1, nickName })) as { id: number };
+    await post(app, 'log/rope/app', { userId: id, ropeNum, ropeDate: today });
+  }
+}
+
+async function back(page: Page, from: string): Promise<void> {
+  await route(page, from).locator('.common-app-bar ion-buttons ion-button').first().click();
+  await route(page, from).waitFor({ state: 'detached' });
+}
+
+async function tapSim(page: Page, testId: string): Promise<void> {
+  if (!(await page.getByTestId('sim-panel').isVisible())) await page.getByTestId('sim-open').click();
+  await page.getByTestId(testId).click();
+  await page.getByTestId('sim-close').click();
+}
+
+describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
+  let app: RunningApp;
+  let opened: OpenedPage;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startApp();
+    await seedRanking(app);
+    opened = await newPage('en-US');
+    page = opened.page;
+    await page.goto(app.url);
+    await page.getByText('Agree', { exact: true }).click();
+    await route(page, 'MainPageState').waitFor();
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: /cancel/i }).click();
+  });
+
+  afterAll(async () => {
+    await opened?.context.close();
+    await app?.close();
+    await closeBrowser();
+  });
+
+  it('edits the profile, and the server hands it back after a reload', async () => {
+    await page.getByTestId('open-profile').click();
+    const profile = route(page, 'UserPageState');
+    await expect.poll(() => profile.getByTestId('user-id').textContent()).toMatch(/^\d+$/);
+    await profile.getByTestId('nick-name').locator('input').fill('Jumping Jo');
+    await profile.getByTestId('age').locator('input').fill('29');
+    await profile.getByTestId('sex-2').click();
+    await expect.poll(() => profile.getByTestId('sex-2').getAttribute('aria-checked')).toBe('true');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'profile-en');
+    await profile.getByTestId('update').click();
+    await page.waitForTimeout(500);
+    await page.reload();
+    await route(page, 'MainPageState').waitFor();
+    await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: /cancel/i }).click();
+    await page.getByTestId('open-profile').click();
+    await expect.poll(() => profile.getByTestId('nick-name').locator('input').inputValue()).toBe('Jumping Jo');
+    await expect(profile.getByTestId('age').locator('input').inputValue()).resolves.toBe('29');
+    await expect(profile.getByTestId('sex-2').getAttribute('aria-checked')).resolves.toBe('true');
+    await back(page, 'UserPageState');
+  });
+
+  it('shows the daily ranking, switches to the monthly one by button and by swiping', async () => {
+    await page.getByTestId('row-leaderboard').click();
+    const board = route(page, 'LeaderboardPage');
+    const rows = (i: number) => board.getByTestId(`ranking-page-${i}`).getByTestId('ranking-row');
+    await expect.poll(() => rows(0).allInnerTexts()).toEqual(['1\nBob\n500', '2\nAnn\n300']);
+    const selected = async () =>
+      (await board.locator('[data-selected="true"]').allTextContents()).map((t) => t.trim());
+    expect(await selected()).toEqual(['Daily ranking']);
+    await screenshot(page, 'leaderboard-day-en');
+    await board.getByTestId('segment-month').click();
+    await expect.poll(selected).toEqual(['Month ranking']);
+    await expect.poll(() => rows(1).count()).toBe(2);
+    // A swipe back to the first page.
+    await board.getByTestId('leaderboard-pager').evaluate((el) => el.scrollTo({ left: 0 }));
+    await expect.poll(selected).toEqual(['Daily ranking']);
+    await back(page, 'LeaderboardPage');
+  });
+
+  it('connects two ropes as players, shows their counts, names one and disconnects both on leaving', async () => {
+    await page.getByTestId('row-pk').click();
+    const pk = route(page, 'PKTogetherPageState');
+    const tile = (name: string) => pk.getByTestId('pk-scan-result').filter({ hasText: name });
+    await tile('KORVA-R3').waitFor();
+    await expect(pk.getByTestId('pk-found-devices').textContent()).resolves.toBe('Found 3 devices:');
+    await tile('KORVA-R1').click();
+    await tile('KORVA-R2').click();
+    await tile('KORVA-R1').getByTestId('pk-live-count').waitFor();
+    await tile('KORVA-R2').getByTestId('pk-live-count').waitFor();
+    await tapSim(page, 'sim-jump-C8FD19000001');
+    await expect
+      .poll(async () => Number(await tile('KORVA-R1').getByTestId('pk-live-count').textContent()), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(3);
+    expect(await tile('KORVA-R2').getByTestId('pk-live-count').textContent()).toBe('0');
+    await tapSim(page, 'sim-jump-C8FD19000001');
+
+    const box = (await tile('KORVA-R3').boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    const dialog = page.getByTestId('bind-device-dialog');
+    await dialog.waitFor();
+    await expect(dialog.locator('h2').textContent()).resolves.toBe('Bind Device');
+    await dialog.getByTestId('bind-name-input').locator('input').fill('Blue team');
+    await dialog.getByTestId('bind-ok').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(tile('KORVA-R3').getByTestId('pk-user-name').textContent()).resolves.toBe('Blue team');
+    expect(await tile('KORVA-R3').getByTestId('pk-live-count').count()).toBe(0);
+    await screenshot(page, 'pk-en');
+
+    await back(page, 'PKTogetherPageState');
+    await page.getByTestId('row-pk').click();
+    await tile('KORVA-R1').waitFor();
+    await page.waitForTimeout(300);
+    expect(await pk.getByTestId('pk-live-count').count()).toBe(0);
+    await expect(tile('KORVA-R3').getByTestId('pk-user-name').textContent()).resolves.toBe('Blue team');
+    await back(page, 'PKTogetherPageState');
+  });
+
+  it('takes feedback of at most 1000 characters, ignores an empty submit and acknowledges a message', async () => {
+    await page.getByTestId('open-feedback').click();
+    const feedback = route(page, 'FeedbackPage');
+    const box = feedback.getByTestId('feedback-input').locator('textarea');
+    await expect.poll(() => box.evaluate((el) => el === document.activeElement)).toBe(true);
+    await feedback.getByTestId('feedback-submit').click();
+    await page.waitForTimeout(300);
+    expect(await feedback.count()).toBe(1);
+    await box.fill('x'.repeat(1001));
+    expect((await box.inputValue()).length).toBe(1000);
+    // A long text scrolls inside the field; the button stays on the screen.
+    const button = (await feedback.getByTestId('feedback-submit').boundingBox())!;
+    expect(button.y + button.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+    await screenshot(page, 'feedback-en');
+    await box.fill('Counts well.');
+    await feedback.getByTestId('feedback-submit').click();
+    await page.getByText('Feedback has been submitted！').waitFor();
+    await feedback.waitFor({ state: 'detached' });
+  });
+});
