@@ -106,6 +106,10 @@ export class TargetPage extends PageState {
     );
   }
 
+  /**
+   * Plain buttons shaped as a segmented bar: Ionic's segment moves its selection on the tap
+   * itself, while here a tap during a workout must leave the selection as it is.
+   */
   private _modeSelector(model: TargetModel): ReactNode {
     return (
       <div className="mode-selector" data-testid="mode-selector">
