@@ -106,6 +106,21 @@ describe('PK screen', () => {
     expect(routeNames()).not.toContain(loadingLayerRouteName);
   });
 
+  it('shows the Bluetooth-off view while the adapter is off, and scans again when it is back on', async () => {
+    const { routeNames } = await open();
+    await advance(300);
+    act(() => central.setAdapter(false));
+    await advance(20);
+    expect(screen.getByTestId('bluetooth-off')).toBeTruthy();
+    expect(screen.queryByTestId('pk-scan-button')).toBeNull();
+    expect(pkScanState.scanning).toBe(false);
+    act(() => central.setAdapter(true));
+    await advance(20);
+    expect(central.isScanning).toBe(true);
+    expect(scanButton().textContent).toBe('Scan Stop');
+    expect(routeNames()).toContain(loadingLayerRouteName);
+  });
+
   it('players show the count field of their rope, 0 for values of another length', async () => {
     await open();
     await advance(300);
