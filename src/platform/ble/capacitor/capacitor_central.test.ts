@@ -1,0 +1,470 @@
+import type { BleDevice as PluginDevice, BleService as PluginService, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+import type { BleCharacteristic, ConnectionState, ScanResult } from '../ble_central';
+import { fullUuid } from '../ble_central';
+import { setLogSink, type LogSink } from '../../../common/log';
+import { type BleClientLike, CapacitorCentral, type CapacitorCentralOptions } from './capacitor_central';
+
+const ROPE = fullUuid('ffe0');
+const NOTIFY = fullUuid('ffe1');
+const COMMAND = fullUuid('ffe2');
+
+interface Call {
+  method: string;
+  args: unknown[];
+}
+
+interface Deferred {
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+const props = (p: Partial<Record<'notify' | 'indicate' | 'write' | 'writeWithoutResponse', boolean>>) => ({
+  broadcast: false,
+  read: false,
+  authenticatedSignedWrites: false,
+  notify: false,
+  indicate: false,
+  write: false,
+  writeWithoutResponse: false,
+  ...p,
+});
+
+/** Records every call of the plugin client and lets a test play the peer's side. */
+class FakeBleClient implements BleClientLike {
+  readonly calls: Call[] = [];
+  initError: unknown = undefined;
+  enabled = true;
+  /** Outcomes of the next connect calls, oldest first; 'ok' when none are left. */
+  connectOutcomes: unknown[] = [];
+  /** Answer of `requestDevice` (a rejection when it is an Error or a plain object). */
+  chosen: PluginDevice | object = { deviceId: 'web-1', name: 'KORVA-W1' };
+  /** When set, writes stay pending until the test settles them. */
+  holdWrites = false;
+  readonly heldWrites: Deferred[] = [];
+  queueDisabled = false;
+  services: PluginService[] = [
+    {
+      uuid: fullUuid('1800').toUpperCase(),
+      characteristics: [{ uuid: fullUuid('2a00'), properties: props({}), descriptors: [] }],
+    },
+    {
+      uuid: ROPE.toUpperCase(),
+      characteristics: [
+        { uuid: NOTIFY.toUpperCase(), properties: props({ notify: true }), descriptors: [] },
+        { uuid: COMMAND, properties: props({ write: true, writeWithoutResponse: true }), descriptors: [] },
+      ],
+    },
+  ];
+  private _enabledCallback: ((v: boolean) => void) | undefined;
+  private _scanCallback: ((r: PluginScanResult) => void) | undefined;
+  private readonly _onDisconnect = new Map<string, () => void>();
+  private readonly _notify = new Map<string, (v: DataView) => void>();
+
+  private _record(method: string, ...args: unknown[]): void {
+    this.calls.push({ method, args });
+  }
+
+  called(method: string): Call[] {
+    return this.calls.filter((c) => c.method === method);
+  }
+
+  disableQueue(): void {
+    this.queueDisabled = true;
+  }
+
+  async initialize(): Promise<void> {
+    this._record('initialize');
+    if (this.initError !== undefined) throw this.initError;
+  }
+
+  async isEnabled(): Promise<boolean> {
+    return this.enabled;
+  }
+
+  async startEnabledNotifications(callback: (v: boolean) => void): Promise<void> {
+    this._enabledCallback = callback;
+  }
+
+  async requestDevice(options?: unknown): Promise<PluginDevice> {
+    this._record('requestDevice', options);
+    if (!('deviceId' in this.chosen)) throw this.chosen;
+    return this.chosen;
+  }
+
+  async requestLEScan(options: unknown, callback: (r: PluginScanResult) => void): Promise<void> {
+    this._record('requestLEScan', options);
+    this._scanCallback = callback;
+  }
+
+  async stopLEScan(): Promise<void> {
+    this._record('stopLEScan');
+    this._scanCallback = undefined;
+  }
+
+  async connect(deviceId: string, onDisconnect?: (id: string) => void, options?: unknown): Promise<void> {
+    this._record('connect', deviceId, options);
+    const outcome = this.connectOutcomes.shift() ?? 'ok';
+    if (outcome !== 'ok') throw outcome;
+    if (onDisconnect !== undefined) this._onDisconnect.set(deviceId, () => onDisconnect(deviceId));
+  }
+
+  async disconnect(deviceId: string): Promise<void> {
+    this._record('disconnect', deviceId);
+    // the native side reports our own disconnect through the callback as well
+    this.peerDisconnects(deviceId);
+  }
+
+  async getServices(deviceId: string): Promise<PluginService[]> {
+    this._record('getServices', deviceId);
+    return this.services;
+  }
+
+  async startNotifications(id: string, service: string, characteristic: string, cb: (v: DataView) => void): Promise<void> {
+    this._record('startNotifications', id, service, characteristic);
+    this._notify.set(`${id}|${service}|${characteristic}`, cb);
+  }
+
+  async stopNotifications(id: string, service: string, characteristic: string): Promise<void> {
+    this._record('stopNotifications', id, service, characteristic);
+    this._notify.delete(`${id}|${service}|${characteristic}`);
+  }
+
+  write(id: string, service: string, characteristic: string, value: DataView): Promise<void> {
+    return this._write('write', id, service, characteristic, value);
+  }
+
+  writeWithoutResponse(id: string, service: string, characteristic: string, value: DataView): Promise<void> {
+    return this._write('writeWithoutResponse', id, service, characteristic, value);
+  }
+
+  private _write(method: string, id: string, service: string, characteristic: string, value: DataView): Promise<void> {
+    this._record(method, id, service, characteristic, Array.from(new Uint8Array(value.buffer)));
+    if (!this.holdWrites) return Promise.resolve();
+    return new Promise((resolve, reject) => this.heldWrites.push({ resolve, reject }));
+  }
+
+  // --- the peer's side ---
+
+  setEnabled(on: boolean): void {
+    this._enabledCallback?.(on);
+  }
+
+  advertise(id: string, rssi: number, localName?: string): void {
+    this._scanCallback?.({ device: { deviceId: id, name: localName }, localName, rssi, uuids: [ROPE.toUpperCase()] });
+  }
+
+  peerDisconnects(id: string): void {
+    this._onDisconnect.get(id)?.();
+  }
+
+  notify(id: string, characteristic: string, bytes: number[]): void {
+    const buffer = new Uint8Array([0xee, ...bytes, 0xee]).buffer;
+    // a view into a larger buffer, as the plugin may hand over
+    this._notify.get(`${id}|${ROPE}|${characteristic}`)?.(new DataView(buffer, 1, bytes.length));
+  }
+}
+
+let client: FakeBleClient;
+let previousSink: LogSink;
+
+function central(options: CapacitorCentralOptions = {}): CapacitorCentral {
+  return new CapacitorCentral({ load: async () => client, native: true, ...options });
+}
+
+function states(device: { connectionState$: { subscribe(f: (s: ConnectionState) => void): unknown } }): ConnectionState[] {
+  const seen: ConnectionState[] = [];
+  device.connectionState$.subscribe((s) => seen.push(s));
+  return seen;
+}
+
+/** A central with one connected rope and its two characteristics discovered. */
+async function connectedRope(c: CapacitorCentral = central()) {
+  const results: ScanResult[][] = [];
+  c.scanResults$.subscribe((r) => results.push(r));
+  await c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
+  client.advertise('AA:01', -60, 'KORVA-R1');
+  const device = results.at(-1)![0]!.device;
+  await device.connect({ autoConnect: false });
+  const services = await device.discoverServices();
+  const rope = services.find((s) => s.uuid === ROPE)!;
+  const notify = rope.characteristics.find((x) => x.uuid === NOTIFY)!;
+  const command = rope.characteristics.find((x) => x.uuid === COMMAND)!;
+  return { central: c, device, notify, command };
+}
+
+function values(c: BleCharacteristic) {
+  const seen: number[][] = [];
+  let completed = false;
+  c.value$.subscribe({ next: (v) => seen.push(Array.from(v)), complete: () => (completed = true) });
+  return { seen, completed: () => completed };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  client = new FakeBleClient();
+  previousSink = setLogSink(() => undefined);
+});
+afterEach(() => {
+  setLogSink(previousSink);
+  vi.useRealTimers();
+});
+
+describe('adapter state', () => {
+  it('follows the plugin on the phones once it is initialised, and switches the shared queue off', async () => {
+    const c = central();
+    const seen: string[] = [];
+    expect(c.adapterState).toBe('unknown');
+    c.adapterState$.subscribe((s) => seen.push(s));
+    await vi.advanceTimersByTimeAsync(0);
+    client.setEnabled(false);
+    client.setEnabled(true);
+    expect(seen).toEqual(['unknown', 'on', 'off', 'on']);
+    expect(client.queueDisabled).toBe(true);
+    expect(client.called('initialize')).toHaveLength(1);
+  });
+
+  it.each([
+    ['Permission denied.', 'unauthorized', true],
+    ['BLE unsupported', 'unavailable', false],
+  ])('a refused initialisation "%s" reads as %s', async (message, state, supported) => {
+    client.initError = new Error(message);
+    const c = central();
+    expect(await c.isSupported()).toBe(supported);
+    expect(c.adapterState).toBe(state);
+    // granted later: the next call initialises again
+    client.initError = undefined;
+    expect(await c.isSupported()).toBe(true);
+    expect(c.adapterState).toBe('on');
+  });
+
+  it.each([
+    [true, 'on'],
+    [false, 'unavailable'],
+  ])('on the web reports what Web Bluetooth allows (present: %s)', async (webBluetooth, state) => {
+    const c = central({ native: false, webBluetooth });
+    expect(c.adapterState).toBe(state);
+    expect(await c.isSupported()).toBe(webBluetooth);
+  });
+});
+
+describe('scan', () => {
+  it('keeps one entry per device with the latest RSSI and ends by its time-out', async () => {
+    const c = central();
+    const lists: ScanResult[][] = [];
+    const scanning: boolean[] = [];
+    c.scanResults$.subscribe((r) => lists.push(r));
+    c.isScanning$.subscribe((s) => scanning.push(s));
+    await c.startScan({ withServices: [ROPE.toUpperCase()], timeoutSeconds: 6 });
+    expect(client.called('requestLEScan')[0]!.args[0]).toEqual({ services: [ROPE], allowDuplicates: true });
+
+    client.advertise('AA:01', -70, 'KORVA-R1');
+    client.advertise('AA:02', -80, 'KORVA-R2');
+    client.advertise('AA:01', -70); // unchanged, and without the scan response
+    client.advertise('AA:01', -55);
+    const last = lists.at(-1)!;
+    expect(last.map((r) => [r.device.id, r.rssi, r.advertisedName])).toEqual([
+      ['AA:01', -55, 'KORVA-R1'],
+      ['AA:02', -80, 'KORVA-R2'],
+    ]);
+    expect(last[0]!.serviceUuids).toEqual([ROPE]);
+    expect(lists.slice(2)).toHaveLength(3); // after the scan's empty start, one list per change
+    expect(last[0]!.device).toBe(lists[2]![0]!.device);
+
+    await expect(c.startScan({ withServices: [ROPE], timeoutSeconds: 6 })).rejects.toThrow('already running');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(scanning).toEqual([false, true, false]);
+    expect(client.called('stopLEScan')).toHaveLength(1);
+    client.advertise('AA:03', -40, 'late');
+    expect(lists.at(-1)).toBe(last);
+  });
+
+  it('refuses to scan while the adapter is off, and an adapter switched off ends the scan', async () => {
+    client.enabled = false;
+    const c = central();
+    await expect(c.startScan({ withServices: [ROPE], timeoutSeconds: 6 })).rejects.toThrow('Bluetooth adapter is off');
+    expect(c.isScanning).toBe(false);
+    client.setEnabled(true);
+    await c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
+    client.setEnabled(false);
+    expect(c.isScanning).toBe(false);
+  });
+
+  it('on the web presents the device chosen in the browser as the single result', async () => {
+    const c = central({ native: false, webBluetooth: true });
+    const lists: ScanResult[][] = [];
+    c.scanResults$.subscribe((r) => lists.push(r));
+    await c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
+    expect(client.called('requestDevice')[0]!.args[0]).toEqual({ services: [ROPE] });
+    expect(lists.at(-1)!.map((r) => [r.device.id, r.device.name, r.advertisedName])).toEqual([
+      ['web-1', 'KORVA-W1', 'KORVA-W1'],
+    ]);
+    expect(c.isScanning).toBe(false);
+
+    // a cancelled chooser: the browser's exception, not an Error, reaches the caller as one
+    client.chosen = { name: 'NotFoundError', message: 'User cancelled the requestDevice() chooser.' };
+    const failure = c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
+    await expect(failure).rejects.toBeInstanceOf(Error);
+    await expect(failure).rejects.toThrow('User cancelled the requestDevice() chooser.');
+    expect(c.isScanning).toBe(false);
+  });
+});
+
+describe('connection', () => {
+  it('reports connecting, connected and a disconnect made by the peer', async () => {
+    const { central: c, device, notify } = await connectedRope();
+    const seen = states(device);
+    const v = values(notify);
+    expect(await c.connectedDevices()).toEqual([device]);
+
+    client.peerDisconnects('AA:01');
+    expect(seen).toEqual(['connected', 'disconnected']);
+    expect(device.isConnected).toBe(false);
+    expect(v.completed()).toBe(true);
+    expect(device.services).toEqual([]);
+    expect(await c.connectedDevices()).toEqual([]);
+    await expect(notify.write([1], { withoutResponse: true })).rejects.toThrow('not connected');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(client.called('connect')).toHaveLength(1);
+  });
+
+  it('passes a failed attempt on with the plugin message unless auto-connect asks for more', async () => {
+    const c = central();
+    await c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
+    client.advertise('AA:01', -60, 'KORVA-R1');
+    const [device] = await firstResultDevices(c);
+
+    client.connectOutcomes = [new Error('Connection timeout')];
+    const seen = states(device!);
+    await expect(device!.connect({ autoConnect: false, timeoutMs: 3000 })).rejects.toThrow('Connection timeout');
+    expect(client.called('connect')[0]!.args[1]).toEqual({ timeout: 3000 });
+    expect(seen).toEqual(['disconnected', 'connecting', 'disconnected']);
+
+    client.connectOutcomes = [new Error('Connection timeout'), new Error('Connection timeout')];
+    const auto = device!.connect({ autoConnect: true });
+    await vi.advanceTimersByTimeAsync(2500);
+    await auto;
+    expect(client.called('connect')).toHaveLength(4);
+    expect(seen.slice(3)).toEqual(['connecting', 'connected']);
+  });
+
+  it('gives an auto-connect request up at its time-out or when disconnect() is called', async () => {
+    const c = central();
+    await c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
+    client.advertise('AA:01', -60, 'KORVA-R1');
+    const [device] = await firstResultDevices(c);
+    client.connectOutcomes = Array.from({ length: 20 }, () => new Error('Connection timeout'));
+
+    const timed = device!.connect({ autoConnect: true, timeoutMs: 2500 });
+    const outcome = timed.catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await outcome).toMatch(/timed out/);
+    expect(states(device!)).toEqual(['disconnected']);
+
+    const cancelled = device!.connect({ autoConnect: true }).catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(1500);
+    const attempts = client.called('connect').length;
+    await device!.disconnect();
+    expect(await cancelled).toMatch(/cancelled/);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(client.called('connect')).toHaveLength(attempts);
+  });
+
+  it('re-establishes an auto-connect link the peer dropped, but not one the app disconnected', async () => {
+    const c = central();
+    await c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
+    client.advertise('AA:01', -60, 'KORVA-R1');
+    const [device] = await firstResultDevices(c);
+    await device!.connect({ autoConnect: true });
+    const seen = states(device!);
+
+    client.peerDisconnects('AA:01');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(['connected', 'disconnected', 'connecting', 'connected']);
+
+    await device!.disconnect();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(seen.slice(4)).toEqual(['disconnecting', 'disconnected']);
+    expect(client.called('connect')).toHaveLength(2);
+  });
+});
+
+async function firstResultDevices(c: CapacitorCentral) {
+  let list: ScanResult[] = [];
+  c.scanResults$.subscribe((r) => (list = r)).unsubscribe();
+  return list.map((r) => r.device);
+}
+
+describe('characteristics', () => {
+  it('maps discovered services with lower-case UUIDs and properties, the same objects on rediscovery', async () => {
+    const { device, notify, command } = await connectedRope();
+    expect(device.services.map((s) => s.uuid)).toEqual([fullUuid('1800'), ROPE]);
+    expect([notify.properties, command.properties]).toEqual([
+      { notify: true, write: false, writeWithoutResponse: false },
+      { notify: false, write: true, writeWithoutResponse: true },
+    ]);
+    expect(notify.serviceUuid).toBe(ROPE);
+    const again = await device.discoverServices();
+    expect(again[1]!.characteristics[0]).toBe(notify);
+  });
+
+  it('streams first an empty value, then every notified value, shared, until the app disconnects', async () => {
+    const { device, notify } = await connectedRope();
+    const early = values(notify);
+    expect(await notify.setNotifyValue(true)).toBe(true);
+    expect(client.called('startNotifications')[0]!.args).toEqual(['AA:01', ROPE, NOTIFY]);
+    client.notify('AA:01', NOTIFY, [1, 2, 3]);
+    const late = values(notify);
+    client.notify('AA:01', NOTIFY, [4, 5]);
+
+    expect(early.seen).toEqual([[], [1, 2, 3], [4, 5]]);
+    expect(late.seen).toEqual([[1, 2, 3], [4, 5]]);
+    expect(Array.from(notify.lastValue)).toEqual([4, 5]);
+    // a value owns its buffer: readers may wrap `value.buffer` in a DataView
+    expect(Array.from(new Uint8Array(notify.lastValue.buffer))).toEqual([4, 5]);
+    expect(notify.isNotifying).toBe(true);
+
+    void notify.setNotifyValue(false);
+    await device.disconnect();
+    // notifications are switched off before the link is dropped
+    expect(client.calls.map((c) => c.method).slice(-2)).toEqual(['stopNotifications', 'disconnect']);
+    expect([early.completed(), late.completed()]).toEqual([true, true]);
+  });
+
+  it.each([
+    [true, 'writeWithoutResponse'],
+    [false, 'write'],
+  ])('a write withoutResponse=%s goes to %s with the bytes', async (withoutResponse, method) => {
+    const { command } = await connectedRope();
+    await command.write(new Uint8Array([0xb1, 2, 1, 5, 0x55]), { withoutResponse });
+    expect(client.calls.at(-1)).toEqual({ method, args: ['AA:01', ROPE, COMMAND, [0xb1, 2, 1, 5, 0x55]] });
+  });
+
+  it('runs the GATT calls of one device one after another, a failed one not blocking the next', async () => {
+    const { command } = await connectedRope();
+    client.holdWrites = true;
+    const first = command.write([1], { withoutResponse: false });
+    const second = command.write([2], { withoutResponse: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.called('write').map((c) => c.args[3])).toEqual([[1]]);
+
+    client.heldWrites[0]!.reject({ message: 'Write failed.' });
+    await expect(first).rejects.toThrow('Write failed.');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.called('write').map((c) => c.args[3])).toEqual([[1], [2]]);
+    client.heldWrites[1]!.resolve();
+    await second;
+  });
+
+  it('does not hold one device up behind another', async () => {
+    const { central: c, command } = await connectedRope();
+    client.advertise('AA:02', -70, 'KORVA-R2');
+    const other = (await firstResultDevices(c)).find((d) => d.id === 'AA:02')!;
+    await other.connect({ autoConnect: false });
+    const otherCommand = (await other.discoverServices())[1]!.characteristics[1]!;
+    client.holdWrites = true;
+    void command.write([1], { withoutResponse: true });
+    void otherCommand.write([2], { withoutResponse: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.called('writeWithoutResponse').map((x) => x.args[0])).toEqual(['AA:01', 'AA:02']);
+  });
+});
