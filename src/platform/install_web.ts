@@ -1,9 +1,11 @@
 /**
  * Installs the app's real platform services in the web build (and in the phone shells, where
- * the Capacitor plugins answer natively). The BLE central is the simulated one with a few
- * virtual ropes, each jumping at its own cadence once started.
+ * the Capacitor plugins answer natively). The BLE central is the real one in the phone shells,
+ * and in the browser when the URL has `?ble=real` or the build sets `VITE_BLE=real`; otherwise
+ * it is the simulated one with a few virtual ropes, each jumping at its own cadence once started.
  */
 import { Capacitor } from '@capacitor/core';
+import { CapacitorCentral } from './ble/capacitor/capacitor_central';
 import { createSimulatedCentral } from './ble/sim/sim_central';
 import { installCapacitorIdentity } from './identity/capacitor_identity';
 import type { PlatformName } from './info/platform_info';
@@ -34,6 +36,13 @@ function platformName(): PlatformName {
   return p === 'android' || p === 'ios' ? p : 'web';
 }
 
+function wantsRealBle(): boolean {
+  if (Capacitor.isNativePlatform()) return true;
+  const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env;
+  if (env?.VITE_BLE === 'real') return true;
+  return typeof location !== 'undefined' && new URLSearchParams(location.search).get('ble') === 'real';
+}
+
 export function installWebPlatform(): void {
   const name = platformName();
   provide('info', { name });
@@ -43,7 +52,7 @@ export function installWebPlatform(): void {
   provide('sqlite', name === 'web' ? new WebSqlite() : new CapacitorSqlite());
   provide('tts', new CapacitorTts());
   provide('permissions', name === 'web' ? new WebPermissions() : new CapacitorPermissions());
-  provide('ble', createSimulatedCentral({ ropes: webVirtualRopes }));
+  provide('ble', wantsRealBle() ? new CapacitorCentral() : createSimulatedCentral({ ropes: webVirtualRopes }));
   provide('capture', new DomScreenCapture());
   provide('files', name === 'web' ? new WebFileStore() : new CapacitorFileStore());
   provide('share', name === 'web' ? new WebShareSheet() : new CapacitorShareSheet());

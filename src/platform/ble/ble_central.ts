@@ -1,8 +1,8 @@
 /**
  * Bluetooth LE central client, as far as the app needs it.
  *
- * Implementations: `sim/` (virtual ropes; tests, demo and the web build by default),
- * and real ones on Web Bluetooth and the phones' BLE plugin.
+ * Implementations: `sim/` (virtual ropes; tests, demo and the web build by default) and
+ * `capacitor/` (the phones' native BLE, and Web Bluetooth in browsers, through the Bluetooth LE plugin).
  * UUIDs are lower-case textual 128-bit UUIDs ("0000ffe1-0000-1000-8000-00805f9b34fb").
  * Implementations serialise GATT operations per device.
  */

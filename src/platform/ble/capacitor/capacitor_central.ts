@@ -23,7 +23,11 @@
  * GATT operations of one device run one after another. The plugin's own queue, shared by all
  * devices, is switched off, so that a device waiting for its connection holds up no other.
  */
-import type { BleClientInterface, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+import {
+  BleClient,
+  type BleClientInterface,
+  type ScanResult as PluginScanResult,
+} from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { BehaviorSubject, defer, type Observable } from 'rxjs';
 import { debugPrint } from '../../../common/log';
@@ -60,7 +64,7 @@ export type BleClientLike = Pick<
 > & { disableQueue?(): void };
 
 export interface CapacitorCentralOptions {
-  /** Yields the plugin client (default: the plugin's `BleClient`, loaded on first use). */
+  /** Yields the plugin client (default: the plugin's `BleClient`). */
   load?: () => Promise<BleClientLike>;
   /** Native plugin side (default: whether the app runs in a phone shell). */
   native?: boolean;
@@ -70,7 +74,7 @@ export interface CapacitorCentralOptions {
   reconnectDelayMs?: number;
 }
 
-const loadPlugin = async (): Promise<BleClientLike> => (await import('@capacitor-community/bluetooth-le')).BleClient;
+const loadPlugin = async (): Promise<BleClientLike> => BleClient;
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
