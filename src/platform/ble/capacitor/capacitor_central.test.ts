@@ -1,7 +1,10 @@
 import type { BleDevice as PluginDevice, BleService as PluginService, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import type { BleCharacteristic, ConnectionState, ScanResult } from '../ble_central';
 import { fullUuid } from '../ble_central';
+import { Global } from '../../../common/global';
 import { setLogSink, type LogSink } from '../../../common/log';
+import { BleDeviceMode } from '../../../page/device_connect/ble_device_mode';
+import { installFakePlatform } from '../../testing/fake_platform';
 import { type BleClientLike, CapacitorCentral, type CapacitorCentralOptions } from './capacitor_central';
 
 const ROPE = fullUuid('ffe0');
@@ -369,6 +372,17 @@ describe('connection', () => {
     expect(client.called('connect')).toHaveLength(attempts);
   });
 
+  it('lets a connect issued while disconnecting wait for the disconnect, with no stray state between', async () => {
+    const { device } = await connectedRope();
+    const seen = states(device);
+    const gone = device.disconnect();
+    const back = device.connect({ autoConnect: false });
+    await gone;
+    await back;
+    expect(seen).toEqual(['connected', 'disconnecting', 'connecting', 'connected']);
+    expect(client.calls.map((c) => c.method).slice(-2)).toEqual(['disconnect', 'connect']);
+  });
+
   it('re-establishes an auto-connect link the peer dropped, but not one the app disconnected', async () => {
     const c = central();
     await c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
@@ -466,5 +480,42 @@ describe('characteristics', () => {
     void otherCommand.write([2], { withoutResponse: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(client.called('writeWithoutResponse').map((x) => x.args[0])).toEqual(['AA:01', 'AA:02']);
+  });
+});
+
+describe('under the rope connection model', () => {
+  it('connects, receives frames, writes commands and follows a dropped link', async () => {
+    const c = central();
+    installFakePlatform({ name: 'android', overrides: { ble: c } });
+    setLogSink(() => undefined);
+    const vm = Global.bleViewModel;
+    await c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
+    client.advertise('AA:01', -60, 'KORVA-R1');
+    let result: ScanResult | undefined;
+    c.scanResults$.subscribe((r) => (result = r[0])).unsubscribe();
+    let connected = 0;
+    await vm.conn2device(result!, () => connected++);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(connected).toBe(1);
+    expect(vm.device?.id).toBe('AA:01');
+    expect(client.called('startNotifications').length).toBeGreaterThan(0);
+
+    // free mode, 42 jumps, 10 s
+    client.notify('AA:01', NOTIFY, [0, 0, 0, 3, 0, 0, 0, 0, 0, 0, 0, 42, 0, 0, 0, 10, 0, 0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.count).toBe(42);
+
+    await vm.setMode2Device(BleDeviceMode.count, 100);
+    expect(client.calls.at(-1)).toEqual({
+      method: 'write',
+      args: ['AA:01', ROPE, COMMAND, [0xb1, 2, 5, 1, 0, 0, 0, 100, 0x55]],
+    });
+
+    client.peerDisconnects('AA:01');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(vm.device).toBeUndefined();
+    expect(await c.connectedDevices()).toEqual([]);
+    // the model gave the rope up, so the auto-connect request made no new attempt
+    expect(client.called('connect')).toHaveLength(1);
   });
 });

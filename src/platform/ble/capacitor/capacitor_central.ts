@@ -256,6 +256,7 @@ export class CapacitorDevice implements BleDevice {
     });
   }
 
+  /** A request made while another is under way joins that one (and its options). */
   connect(options: ConnectOptions): Promise<void> {
     if (this.isConnected) return Promise.resolve();
     if (this._request !== undefined) return this._request.done;
@@ -290,10 +291,9 @@ export class CapacitorDevice implements BleDevice {
       throw toError(e);
     } finally {
       this._disconnecting = undefined;
-      if (this._linkUp) {
-        this._teardown();
-        this._state$.next('disconnected');
-      }
+      if (this._linkUp) this._teardown();
+      // a connect() issued meanwhile has already moved the state on
+      if (this._state$.value === 'disconnecting') this._state$.next('disconnected');
     }
   }
 
@@ -321,8 +321,10 @@ export class CapacitorDevice implements BleDevice {
   linkLost(): void {
     if (!this._linkUp) return;
     this._teardown();
+    // a request under way (issued while we were disconnecting) reports for itself
+    if (this._request !== undefined) return;
     this._state$.next('disconnected');
-    // a listener may have called disconnect() meanwhile, which clears the flag
+    // a listener may have called disconnect() or connect() meanwhile
     if (this._autoConnect && this._request === undefined) {
       this._startRequest(true, undefined).catch((e: unknown) => debugPrint(`reconnect ${this.id} failed ${String(e)}`));
     }
