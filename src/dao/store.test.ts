@@ -220,6 +220,9 @@ describe('Global on the store', () => {
     expect(Global.count4today).toBe(100);
     expect(platform('prefs').getString('tem_data')).toBe(`{"c": 0,"d": ${startedAt * 1000}}`);
     expect(String(startedAt * 1000)).toHaveLength(16);
+    // The rows are added to the total it finds, not put in its place.
+    await Global.instance.initTodayData();
+    expect(Global.count4today).toBe(200);
   });
 
   it('tempCount stores each change of the count as a row and logs a write that fails', async () => {
@@ -236,7 +239,24 @@ describe('Global on the store', () => {
 describe('JumpDataModel', () => {
   beforeEach(openStore);
 
-  it('tells listeners only after the row is in the table, and nobody when the insert fails', async () => {
+  it('tells listeners only once the insert has completed', async () => {
+    // A store whose insert completes when the test says so: a read on the real engine would
+    // see a row still waiting for its group, so it cannot tell "after" from "before".
+    const db = await sharedDatabase();
+    let commit = (): void => undefined;
+    vi.spyOn(db, 'insert').mockImplementation(() => new Promise((resolve) => (commit = () => resolve(1))));
+    const model = Global.jumpDataModel;
+    const heard = vi.fn();
+    model.addListener(heard);
+    const adding = model.addData(new JumpDataEntity(3, 0));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(heard).not.toHaveBeenCalled();
+    commit();
+    await adding;
+    expect(heard).toHaveBeenCalledOnce();
+  });
+
+  it('a listener that queries at once sees the new row; a failed insert tells nobody', async () => {
     const model = Global.jumpDataModel;
     const seen: number[] = [];
     model.addListener(() => {
