@@ -13,7 +13,12 @@ import type { OpenReply, Reply } from './worker_protocol';
 
 /** A port onto a real dedicated worker; a worker that fails to load fails every request. */
 export function workerPort(worker: Worker, onFailure: (error: Error) => void): WorkerPort {
-  worker.addEventListener('error', (e) => onFailure(new Error(`database worker failed: ${e.message}`)));
+  // A script that cannot be loaded raises a plain Event, without a message.
+  worker.addEventListener('error', (e: Event) => {
+    const text = (e as Partial<ErrorEvent>).message;
+    const message = typeof text === 'string' && text !== '' ? text : 'its script could not be loaded';
+    onFailure(new Error(`database worker failed: ${message}`));
+  });
   return {
     post: (req) => worker.postMessage(req),
     onReply: (listener) => worker.addEventListener('message', (e: MessageEvent<Reply>) => listener(e.data)),
