@@ -5,6 +5,9 @@
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { browserAvailable, closeBrowser, newPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness';
+import { messages as enMessages } from '../src/generated/intl/messages_en';
+import { messages as zhMessages } from '../src/generated/intl/messages_zh';
+import { messages as zhHantMessages } from '../src/generated/intl/messages_zh_Hant';
 
 const run = browserAvailable();
 
@@ -167,5 +170,62 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     await feedback.getByTestId('feedback-submit').click();
     await page.getByText('Feedback has been submitted！').waitFor();
     await feedback.waitFor({ state: 'detached' });
+  });
+});
+
+const catalogues = { 'en-GB': enMessages, 'zh-Hans': zhMessages, 'zh-Hant': zhHantMessages };
+
+describe.runIf(run).each([
+  { name: 'zh-Hans', locale: 'zh-CN' },
+  { name: 'zh-Hant', locale: 'zh-Hant-TW' },
+  { name: 'en-GB', locale: 'en-GB' },
+] as const)('the same screens in the language of the browser ($name)', ({ name, locale }) => {
+  const text = (key: string): string => catalogues[name].lookup(key) ?? key;
+  let app: RunningApp;
+  let opened: OpenedPage;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startApp();
+    await seedRanking(app);
+    opened = await newPage(locale);
+    page = opened.page;
+    await page.goto(app.url);
+    await page.getByText(text('agree'), { exact: true }).click();
+    await route(page, 'MainPageState').waitFor();
+    await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: text('cancel') }).click();
+  });
+
+  afterAll(async () => {
+    await opened?.context.close();
+    await app?.close();
+    await closeBrowser();
+  });
+
+  const title = (screen: string) => route(page, screen).locator('ion-title').textContent();
+
+  it('PK with one player', async () => {
+    await page.getByTestId('row-pk').click();
+    const pk = route(page, 'PKTogetherPageState');
+    await expect(title('PKTogetherPageState')).resolves.toBe(text('pk_friend'));
+    const tile = pk.getByTestId('pk-scan-result').filter({ hasText: 'KORVA-R1' });
+    await tile.click();
+    await tile.getByTestId('pk-live-count').waitFor();
+    await expect(tile.getByTestId('pk-detach').textContent()).resolves.toBe(text('disconnect'));
+    await page.waitForTimeout(800);
+    await screenshot(page, `pk-${name}`);
+    await back(page, 'PKTogetherPageState');
+  });
+
+  it.each([
+    { row: 'row-leaderboard', screen: 'LeaderboardPage', key: 'leaderboard', shot: 'leaderboard-day' },
+    { row: 'open-profile', screen: 'UserPageState', key: 'user_info', shot: 'profile' },
+    { row: 'open-feedback', screen: 'FeedbackPage', key: 'feedback', shot: 'feedback' },
+  ])('$screen', async ({ row, screen, key, shot }) => {
+    await page.getByTestId(row).click();
+    await expect.poll(() => title(screen)).toBe(text(key));
+    await page.waitForTimeout(800);
+    await screenshot(page, `${shot}-${name}`);
+    await back(page, screen);
   });
 });

@@ -16,6 +16,9 @@ import {
   type OpenedPage,
   type RunningApp,
 } from './harness';
+import { messages as enMessages } from '../src/generated/intl/messages_en';
+import { messages as zhMessages } from '../src/generated/intl/messages_zh';
+import { messages as zhHantMessages } from '../src/generated/intl/messages_zh_Hant';
 
 const run = browserAvailable();
 
@@ -123,5 +126,63 @@ describe.runIf(run)('a time workout', () => {
     await expect(target().getByTestId('mode-free').getAttribute('aria-pressed')).resolves.toBe(
       'true',
     );
+  });
+});
+
+const catalogues = { 'en-GB': enMessages, 'zh-Hans': zhMessages, 'zh-Hant': zhHantMessages };
+
+describe.runIf(run).each([
+  { name: 'zh-Hans', locale: 'zh-CN' },
+  { name: 'zh-Hant', locale: 'zh-Hant-TW' },
+  { name: 'en-GB', locale: 'en-GB' },
+] as const)('a paused count workout finished by hand ($name)', ({ name, locale }) => {
+  const text = (key: string): string => catalogues[name].lookup(key) ?? key;
+  let app: RunningApp;
+  let opened: OpenedPage;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startApp();
+    opened = await newPage(locale);
+    page = opened.page;
+    await page.goto(app.url);
+    await page.getByText(text('agree'), { exact: true }).click();
+    await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: text('ok') }).click();
+    await page.getByTestId('scan-result').first().click();
+    await onRoute(page, 'ConnectPageState').waitFor({ state: 'detached' });
+  });
+
+  afterAll(async () => {
+    await opened?.context.close();
+    await app?.close();
+    await closeBrowser();
+  });
+
+  it('shows the target setting, paused and result screens in the language of the browser', async () => {
+    const target = onRoute(page, 'TargetPage');
+    await page.getByTestId('row-target').click();
+    await target.getByTestId('mode-count').click();
+    await expect(target.locator('ion-title').textContent()).resolves.toBe(text('title_target_setting'));
+    await expect(target.getByTestId('figure-header').textContent()).resolves.toBe(
+      `50${text('left_count')}${text('setup')}`,
+    );
+    await page.waitForTimeout(2500);
+    await screenshot(page, `target-setting-${name}`);
+
+    await target.getByTestId('start-pause').click();
+    await expect.poll(() => target.getByTestId('start-pause').textContent(), { timeout: 5000 }).toBe(text('pause'));
+    await target.getByTestId('start-pause').click();
+    await target.getByTestId('continue').waitFor({ timeout: 5000 });
+    await expect(target.getByTestId('finish').textContent()).resolves.toBe(text('finish'));
+    await page.waitForTimeout(500);
+    await screenshot(page, `target-paused-${name}`);
+
+    await target.getByTestId('finish').click();
+    const result = onRoute(page, 'TargetResultPage');
+    await result.waitFor();
+    await expect(result.locator('ion-title').textContent()).resolves.toBe(text('title_target_done'));
+    await expect(result.getByTestId('result-mode').textContent()).resolves.toBe(text('count_jump'));
+    await page.waitForTimeout(500);
+    await screenshot(page, `result-${name}`);
   });
 });

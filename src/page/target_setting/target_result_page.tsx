@@ -105,17 +105,19 @@ export class TargetResultPage extends PageState {
                 </>
               )}
             </Consumer>
-            <IonButton
-              className="result-share"
-              data-testid="share"
-              onClick={() =>
-                void this.shareResult().catch((e: unknown) =>
-                  debugPrint(e instanceof Error ? e.message : String(e)),
-                )
-              }
-            >
-              {S.current.share}
-            </IonButton>
+            <div className="result-share-area">
+              <IonButton
+                className="result-share"
+                data-testid="share"
+                onClick={() =>
+                  void this.shareResult().catch((e: unknown) =>
+                    debugPrint(e instanceof Error ? e.message : String(e)),
+                  )
+                }
+              >
+                {S.current.share}
+              </IonButton>
+            </div>
           </div>
         </IonContent>
       </div>
