@@ -214,6 +214,17 @@ describe.runIf(run).each([
     await expect(tile.getByTestId('pk-detach').textContent()).resolves.toBe(text('disconnect'));
     await page.waitForTimeout(800);
     await screenshot(page, `pk-${name}`);
+    const box = (await pk.getByTestId('pk-scan-result').filter({ hasText: 'KORVA-R2' }).boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    const dialog = page.getByTestId('bind-device-dialog');
+    await expect(dialog.locator('h2').textContent()).resolves.toBe(text('bind_device'));
+    await page.waitForTimeout(500);
+    await screenshot(page, `pk-bind-${name}`);
+    await dialog.getByTestId('bind-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
     await back(page, 'PKTogetherPageState');
   });
 

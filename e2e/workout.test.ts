@@ -168,6 +168,13 @@ describe.runIf(run).each([
     );
     await page.waitForTimeout(2500);
     await screenshot(page, `target-setting-${name}`);
+    await target.getByTestId('setup').click();
+    const picker = page.locator('ion-modal.wheel-picker-dialog');
+    await picker.getByText(text('title_select_count'), { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, `count-picker-${name}`);
+    await picker.getByTestId('picker-cancel').click();
+    await picker.waitFor({ state: 'detached' });
 
     await target.getByTestId('start-pause').click();
     await expect.poll(() => target.getByTestId('start-pause').textContent(), { timeout: 5000 }).toBe(text('pause'));
