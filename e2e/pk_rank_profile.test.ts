@@ -152,6 +152,21 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     await back(page, 'PKTogetherPageState');
   });
 
+  it('a pull on the rope list scans again', async () => {
+    await page.getByTestId('row-pk').click();
+    const pk = route(page, 'PKTogetherPageState');
+    await pk.getByTestId('pk-scan-result').first().waitFor();
+    await pk.getByTestId('pk-scan-button').click();
+    await expect.poll(() => pk.getByTestId('pk-scan-button').textContent()).toBe('Scan Start');
+    const list = (await pk.locator('ion-content').boundingBox())!;
+    await page.mouse.move(list.x + 100, list.y + 150);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(list.x + 100, list.y + 150 + i * 15);
+    await page.mouse.up();
+    await expect.poll(() => pk.getByTestId('pk-scan-button').textContent()).toBe('Scan Stop');
+    await back(page, 'PKTogetherPageState');
+  });
+
   it('takes feedback of at most 1000 characters, ignores an empty submit and acknowledges a message', async () => {
     await page.getByTestId('open-feedback').click();
     const feedback = route(page, 'FeedbackPage');
