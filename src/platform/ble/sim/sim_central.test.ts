@@ -219,6 +219,22 @@ describe('simulated central', () => {
     expect(list).toEqual([]);
   });
 
+  it('keeps a rope seen in this scan listed after it is connected, with its last RSSI', async () => {
+    let list: ScanResult[] = [];
+    central.scanResults$.subscribe((l) => (list = l));
+    await central.startScan({ withServices: [ropeServiceUuid], timeoutSeconds: 10 });
+    await vi.advanceTimersByTimeAsync(200);
+    const seen = list.find((r) => r.device.id === a.rope.id)!;
+    await connected(a);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(list.map((r) => r.device.id)).toEqual([a.rope.id, b.rope.id]);
+    expect(list[0]).toBe(seen);
+    await central.stopScan();
+    await central.startScan({ withServices: [ropeServiceUuid], timeoutSeconds: 10 });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(list.map((r) => r.device.id)).toEqual([b.rope.id]);
+  });
+
   it('reconnects an auto-connect request when the rope comes back, not after disconnect()', async () => {
     await connected(a);
     a.rope.powerOff();

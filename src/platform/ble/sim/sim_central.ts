@@ -422,18 +422,30 @@ export class SimulatedCentral implements BleCentral {
     if (this.isScanning) this._isScanning$.next(false);
   }
 
-  /** Ropes advertise while switched on and not connected. */
+  /**
+   * Ropes advertise while switched on and not connected. Like a phone's scanner, the list keeps
+   * every rope seen during this scan (a rope connected meanwhile keeps its last RSSI); a rope
+   * switched off leaves it.
+   */
   private _publishScan(): void {
     const filter = this._scanFilter;
-    const results = this.ropes
-      .filter((r) => r.rope.powered && !r.device.isConnected)
-      .filter(() => filter.length === 0 || filter.includes(ropeServiceUuid))
-      .map<ScanResult>((r) => ({
+    const seen = new Map(this._scanResults$.value.map((r) => [r.device.id, r]));
+    const results: ScanResult[] = [];
+    for (const r of this.ropes) {
+      if (!r.rope.powered) continue;
+      if (filter.length > 0 && !filter.includes(ropeServiceUuid)) continue;
+      if (r.device.isConnected) {
+        const earlier = seen.get(r.device.id);
+        if (earlier !== undefined) results.push(earlier);
+        continue;
+      }
+      results.push({
         device: r.device,
         advertisedName: r.rope.name,
         rssi: r.rssi + Math.round(this._jitter() * 6 - 3),
         serviceUuids: [ropeServiceUuid],
-      }));
+      });
+    }
     this._scanResults$.next(results);
   }
 
