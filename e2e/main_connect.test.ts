@@ -176,10 +176,13 @@ describe.runIf(run)('screens in each language', () => {
     try {
       await page.goto(app.url);
       await agree(page);
+      // The screenshot shows the main screen itself, not the connect dialog over it.
       await connectDialog(page).waitFor();
+      await connectDialog(page).locator('button').first().click();
+      await connectDialog(page).waitFor({ state: 'detached' });
       await settle(page);
       await screenshot(page, `main-${name}`);
-      await openConnectFromDialog(page);
+      await page.getByTestId('rope-picture').click();
       await page.getByTestId('scan-result').first().waitFor();
       await expect(page.locator('[data-route="ConnectPageState"] ion-title').textContent()).resolves.toBe(title);
       await settle(page);

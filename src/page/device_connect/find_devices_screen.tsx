@@ -54,6 +54,7 @@ function ConnectedRopePanel(props: { detachText: string }): ReactNode {
             ref={input}
             data-testid="nick-name-input"
             label={S.current.input_nick_name}
+            labelPlacement="stacked"
             placeholder={S.current.hint_input_name}
             value={_controller.text}
             onIonInput={(e) => {
@@ -97,7 +98,7 @@ export function FindDevicesScreen(props: {
         <ConnectedRopePanel detachText={detachText} />
         {results.length > 0 && <div data-testid="found-devices">{sprintf(S.current.found_devices, results.length)}</div>}
       </div>
-      <IonList data-testid="scan-results">
+      <IonList className="scan-results" data-testid="scan-results">
         {sortByRssi(results).map((r) => (
           <ScanResultTile key={r.device.id} result={r} context={context} onResultShown={onResultShown} />
         ))}

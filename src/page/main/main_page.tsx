@@ -15,6 +15,7 @@ import { ellipsisVertical } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import './main_page.css';
 import { AlertDialog, showDialog } from '../../base_framework/ui/dialogs';
+import { NotificationHandler } from '../../base_framework/ui/notification_handler';
 import { ImageHelper } from '../../base_framework/utils/image_helper';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { Consumer } from '../../base_framework/widget_state/provider';
@@ -78,6 +79,7 @@ export class MainPageState extends PageState {
     debugPrint(`channel=======>${env.env}:${env.appDomain}:${Global.deviceModel.getChannelName()}`);
     this.openVoice = Global.openVoice;
     Global.appContext = this.context;
+    NotificationHandler.instance().init(this.context);
   }
 
   override afterFirstRender(): void {
@@ -234,7 +236,7 @@ export class MainPageState extends PageState {
       <div className="page-surface">
         {this.commonAppBar({ leftWidget: profile, rightWidget: this._getActions() })}
         <IonContent className="main-page">
-          <div style={{ padding: 10 }}>
+          <div className="main-page-body">
             <Consumer model={model}>
               {(m) => (
                 <div className="rope-area">

@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
+import { NotificationHandler } from '../../base_framework/ui/notification_handler';
+import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
+import { pageBuilder } from '../../base_framework/factory/page_animation_builder';
+import { PageState } from '../../base_framework/widget_state/base_state';
+import type { BuildContext } from '../../base_framework/widget_state/build_context';
+import { Global } from '../../common/global';
+import { setLogSink } from '../../common/log';
+import { MyApp, setupUi } from '../../main';
+import type { BleDevice } from '../../platform/ble/ble_central';
+import { MemoryPreferences } from '../../platform/prefs/prefs';
+import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { MainPageState } from './main_page';
+
+class CoverPageState extends PageState {
+  build(): ReactNode {
+    return <div>cover</div>;
+  }
+}
+
+beforeAll(() => setupUi());
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetRouteObserverForTest();
+  AppLifecycle.resetForTest();
+  MainPageState.isVisible = false;
+  const prev = setLogSink(() => undefined);
+  return () => {
+    cleanup();
+    vi.useRealTimers();
+    setLogSink(prev);
+    MainPageState.isVisible = false;
+  };
+});
+
+async function startAtMain(connected: boolean) {
+  installFakePlatform({ overrides: { prefs: new MemoryPreferences({ sp_agree_xieyi: true }) } });
+  if (connected) Global.bleViewModel.device = { id: 'r1', disconnect: async () => {} } as unknown as BleDevice;
+  const view = render(<MyApp />);
+  expect(MainPageState.isVisible).toBe(false);
+  await act(() => vi.advanceTimersByTimeAsync(300));
+  const routes = () => [...view.container.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'));
+  return { routes };
+}
+
+describe('main screen', () => {
+  it.each([
+    { connected: false, expected: ['MainPageState', '_showMyDialog'] },
+    { connected: true, expected: ['MainPageState'] },
+  ])('after the first frame, with a rope connected: $connected', async ({ connected, expected }) => {
+    const init = vi.spyOn(NotificationHandler.instance(), 'init');
+    const { routes } = await startAtMain(connected);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(routes()).toEqual(expected);
+    expect(init.mock.calls.map(([c]) => c.route.settings.name)).toEqual(['MainPageState']);
+  });
+
+  it('is visible once shown and while covered, not while the app is in the background', async () => {
+    await startAtMain(true);
+    expect(MainPageState.isVisible).toBe(true);
+    const context = Global.appContext as BuildContext;
+    expect(context.route.settings.name).toBe('MainPageState');
+    const cover = new CoverPageState();
+    act(() => void context!.navigator.push(pageBuilder.wrapWithNoAnim(cover.transformToPageWidget(), { name: 'Cover' })));
+    expect(MainPageState.isVisible).toBe(true);
+    act(() => {
+      AppLifecycle.instance.notify('inactive');
+      AppLifecycle.instance.notify('paused');
+    });
+    expect(MainPageState.isVisible).toBe(false);
+    act(() => AppLifecycle.instance.notify('resumed'));
+    expect(MainPageState.isVisible).toBe(true);
+  });
+});
