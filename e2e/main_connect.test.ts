@@ -131,6 +131,24 @@ describe.runIf(run)('main and connection screens', () => {
     await frame.waitFor({ state: 'detached' });
   });
 
+  it('opens the profile from any point of the app bar corner, never closing the main screen', async () => {
+    const corner = page.locator('[data-route="MainPageState"] .app-bar-left');
+    const box = (await corner.boundingBox())!;
+    for (const [dx, dy] of [
+      [1, 1],
+      [box.width - 1, box.height - 1],
+    ] as const) {
+      await page.mouse.click(box.x + dx, box.y + dy);
+      const profile = page.locator('[data-route="UserPageState"]');
+      await profile.waitFor();
+      await profile.locator('.app-bar-back').click();
+      await profile.waitFor({ state: 'detached' });
+      await expect(page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.dataset.route))).resolves.toEqual([
+        'MainPageState',
+      ]);
+    }
+  });
+
   it('keeps the voice switch across a reload', async () => {
     const toggle = page.getByTestId('voice-toggle');
     await expect(toggle.evaluate((e) => (e as HTMLInputElement).checked)).resolves.toBe(true);

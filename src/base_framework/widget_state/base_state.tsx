@@ -261,9 +261,11 @@ export abstract class PageState extends BaseState implements RouteAware {
                 <IonIcon slot="icon-only" icon={arrowBack} color="dark" />
               </IonButton>
             ) : (
-              <IonButton className="app-bar-left" onClick={onBack}>
+              // Exactly as large as the element, so that an element with its own tap action
+              // leaves no margin around it where the tap would reach `onBack`.
+              <span className="app-bar-left" role="button" onClick={onBack}>
                 {options.leftWidget}
-              </IonButton>
+              </span>
             )}
           </IonButtons>
           <IonTitle>{options.title ?? ''}</IonTitle>
