@@ -53,6 +53,21 @@ describe('WebSqlite', () => {
     ]);
   });
 
+  it('keeps one page-side engine for the fallback: a file opened beside another is there when reopened', async () => {
+    const web = new WebSqlite({
+      makePort: (onFailure) => ({
+        post: () => setTimeout(() => onFailure(new Error('database worker failed: script error')), 0),
+        onReply: () => undefined,
+      }),
+      whenHidden: () => undefined,
+    });
+    const [a] = await Promise.all([web.open('/db/a.db', schema), web.open('/db/b.db', schema)]);
+    await a.insert('t', { name: 'still here' });
+    await a.close();
+    const again = await web.open('/db/a.db', schema);
+    expect(await again.query('t', { columns: ['name'] })).toEqual([{ name: 'still here' }]);
+  });
+
   it('fails the writes of an open database once its worker has died, instead of leaving them waiting', async () => {
     let die = (_e: Error): void => undefined;
     const web = new WebSqlite({

@@ -7,7 +7,7 @@
 import { debugPrint } from '../../common/log';
 import { openVersioned } from './channel';
 import type { Database, OpenOptions, SqliteService } from './database';
-import { WasmSqlite } from './wasm_sqlite';
+import type { WasmSqlite } from './wasm_sqlite';
 import { WorkerChannel, WorkerClient, type WorkerPort } from './worker_channel';
 import type { OpenReply, Reply } from './worker_protocol';
 
@@ -44,7 +44,7 @@ export interface WebSqliteOptions {
 export class WebSqlite implements SqliteService {
   private client: WorkerClient | undefined;
   private workerFailure: Error | undefined;
-  private fallback: WasmSqlite | undefined;
+  private fallback: Promise<WasmSqlite> | undefined;
   private readonly channels = new Set<WorkerChannel>();
 
   constructor(private readonly options: WebSqliteOptions = {}) {}
@@ -62,8 +62,7 @@ export class WebSqlite implements SqliteService {
     if (opened === undefined) {
       const why = this.workerFailure?.message ?? 'no worker';
       debugPrint(`sqlite: no database worker (${why}), "${path}" is kept in memory and lost when the page closes`);
-      this.fallback ??= new WasmSqlite();
-      return this.fallback.open(path, options);
+      return (await this.pageEngine()).open(path, options);
     }
     if (opened.storage !== 'opfs') {
       debugPrint(
@@ -73,6 +72,18 @@ export class WebSqlite implements SqliteService {
     const channel = new WorkerChannel(client!, opened.db);
     this.channels.add(channel);
     return openVersioned(channel, options);
+  }
+
+  /** The engine on the page, shared by every fallback open; its glue is loaded only when needed. */
+  private pageEngine(): Promise<WasmSqlite> {
+    this.fallback ??= import('./wasm_sqlite').then(
+      (m) => new m.WasmSqlite(),
+      (e: unknown) => {
+        this.fallback = undefined;
+        throw e;
+      },
+    );
+    return this.fallback;
   }
 
   /** Sends every waiting write to the worker now. */
