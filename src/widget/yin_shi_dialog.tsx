@@ -2,7 +2,7 @@
  * The consent dialog over the splash screen: the gist, the agreement links and the two
  * actions. Agreeing remembers the consent and starts the main screen; disagreeing ends the app.
  */
-import { IonButton, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonFooter, IonHeader, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { sprintf } from 'sprintf-js';
 import { PlatformPageRoute } from '../base_framework/factory/page_animation_builder';
@@ -36,9 +36,10 @@ export function YinShiDialog(props: { makeHome: () => PageState }): ReactNode {
   return (
     <ModalDialog className="yin-shi-dialog">
       <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonTitle>{s.privacy_title}</IonTitle>
-        </IonToolbar>
+        {/* A plain heading: the toolbar title would cut a long title short on a narrow phone. */}
+        <h2 className="yin-shi-title" style={{ margin: 0, padding: '16px 16px 0', fontSize: 20, fontWeight: 500 }}>
+          {s.privacy_title}
+        </h2>
       </IonHeader>
       <div className="ion-padding yin-shi-body">
         <div style={{ textAlign: 'left', fontSize: 14 }}>
