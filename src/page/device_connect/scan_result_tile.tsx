@@ -70,7 +70,10 @@ export function ScanResultTile(props: {
   useModel(Global.bleViewModel);
   const userName = useRef<StatefulTextState>(null);
   useEffect(() => addPostFrameCallback(onResultShown), [onResultShown]);
-  // The user-given name is asked anew at each draw.
+  // The user-given name is asked when the tile appears and whenever the connected rope's name
+  // changes, not at every draw: a jumping rope redraws the list about twice a second, and each
+  // ask is a server request.
+  const nickName = Global.bleViewModel.nickName;
   useEffect(() => {
     let live = true;
     Global.userModel
@@ -82,7 +85,7 @@ export function ScanResultTile(props: {
     return () => {
       live = false;
     };
-  });
+  }, [result.device.id, nickName]);
   return (
     <IonCard
       button
