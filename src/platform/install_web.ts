@@ -15,7 +15,7 @@ import { CapacitorPermissions } from './permissions/capacitor_permissions';
 import { WebPermissions } from './permissions/web_permissions';
 import { CapacitorPreferences } from './prefs/capacitor_prefs';
 import { provide } from './registry';
-import { CapacitorSqlite } from './sqlite/capacitor_sqlite';
+import type { SqliteService } from './sqlite/database';
 import { WebSqlite } from './sqlite/web_sqlite';
 import { CapacitorTts } from './tts/capacitor_tts';
 import { DomScreenCapture } from './capture/dom_capture';
@@ -40,7 +40,26 @@ function wantsRealBle(): boolean {
   if (Capacitor.isNativePlatform()) return true;
   const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env;
   if (env?.VITE_BLE === 'real') return true;
-  return typeof location !== 'undefined' && new URLSearchParams(location.search).get('ble') === 'real';
+  return (
+    typeof location !== 'undefined' && new URLSearchParams(location.search).get('ble') === 'real'
+  );
+}
+
+/** The phones' store, loaded on first use so that the browser build does not fetch it. */
+function pluginSqlite(): SqliteService {
+  let service: Promise<SqliteService> | undefined;
+  return {
+    async open(path, options) {
+      service ??= import('./sqlite/capacitor_sqlite').then(
+        (m) => new m.CapacitorSqlite(),
+        (e: unknown) => {
+          service = undefined;
+          throw e;
+        },
+      );
+      return (await service).open(path, options);
+    },
+  };
 }
 
 export function installWebPlatform(): void {
@@ -49,10 +68,13 @@ export function installWebPlatform(): void {
   provide('prefs', new CapacitorPreferences());
   // On the web the directories are names inside the origin's private storage.
   provide('paths', name === 'web' ? new FixedPaths('') : new CapacitorPaths(name));
-  provide('sqlite', name === 'web' ? new WebSqlite() : new CapacitorSqlite());
+  provide('sqlite', name === 'web' ? new WebSqlite() : pluginSqlite());
   provide('tts', new CapacitorTts());
   provide('permissions', name === 'web' ? new WebPermissions() : new CapacitorPermissions());
-  provide('ble', wantsRealBle() ? new CapacitorCentral() : createSimulatedCentral({ ropes: webVirtualRopes }));
+  provide(
+    'ble',
+    wantsRealBle() ? new CapacitorCentral() : createSimulatedCentral({ ropes: webVirtualRopes }),
+  );
   provide('capture', new DomScreenCapture());
   provide('files', name === 'web' ? new WebFileStore() : new CapacitorFileStore());
   provide('share', name === 'web' ? new WebShareSheet() : new CapacitorShareSheet());
