@@ -25,7 +25,37 @@ export default defineConfig({
     outDir: 'dist',
     assetsDir: 'bundle',
     // Screens are named after their classes (route names), so class names must survive.
-    rolldownOptions: { output: { keepNames: true } },
+    rolldownOptions: {
+      output: {
+        keepNames: true,
+        // What the first screen loads, in parts that change at different paces (kept in cache
+        // across releases of the app's own code); what only dynamic imports reach stays apart.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react',
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              tags: ['$initial'],
+              priority: 2,
+            },
+            {
+              name: 'ionic',
+              test: /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/,
+              tags: ['$initial'],
+              priority: 2,
+            },
+            { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
+      treeshake: {
+        // Each toolkit component module only declares its element class and a define function;
+        // nothing registers until a screen renders it, so the components no screen uses can go.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
