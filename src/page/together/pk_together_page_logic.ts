@@ -9,87 +9,49 @@ import { Global } from '../../common/global';
 import { debugPrint } from '../../common/log';
 import { S } from '../../generated/l10n';
 import type { BleDevice, ScanResult } from '../../platform/ble/ble_central';
-import { platform } from '../../platform/registry';
-import { PermissionUtils } from '../../util/permission_utils';
-import { notificationCountField, ropeServiceUuid } from '../device_connect/ble_device_mode';
+import { notificationCountField } from '../device_connect/ble_device_mode';
+import * as flow from '../device_connect/scan_flow';
 import type { PKTogetherViewModel } from './pk_together_model';
 
-export interface PKScreenHost {
-  showProgressDialog(loadingTimeOut: number): void;
-  /** Runs `fn` once the current frame has been drawn. */
-  afterFrame(fn: () => void): void;
-  showToast(text: string): void;
-  /** Closes the PK screen. */
-  pop(): void;
-}
+export type PKScreenHost = flow.ScanScreenHost;
 
 /** Flags shared by every visit of the PK screen during a run; they outlive it. */
-export const pkScanState = {
+export const pkScanState: flow.ScanFlags & { foundDevices: string } = {
   /**
    * Both the scan time-out and the progress layer's, in seconds: longer than the
    * connection screen's, as several ropes are looked for.
    */
   scanTimeOut: 10,
   scanning: false,
-  btnText: undefined as string | undefined,
+  btnText: undefined,
   foundDevices: '',
 };
 
-export function pkButtonText(): string {
-  return pkScanState.btnText ?? S.current.scan_start;
-}
+export const sortByRssi = flow.sortByRssi;
 
-function showScanErr(host: PKScreenHost, message: string): void {
-  host.showToast(message);
-  host.pop();
+export function pkButtonText(): string {
+  return flow.buttonText(pkScanState);
 }
 
 export async function startScan(host: PKScreenHost, needProgress = false): Promise<void> {
-  const permissions = platform('permissions');
-  if ((await permissions.status('location')) !== 'denied') {
-    await doScan(host, needProgress);
-    return;
-  }
-  const granted = await PermissionUtils.requestLocationPermission();
-  const status = await permissions.status('location');
-  if (status === 'restricted' || status === 'permanentlyDenied') {
-    await permissions.openAppSettings();
-  } else if (granted) {
-    await doScan(host, needProgress);
-  } else {
-    showScanErr(host, S.current.msg_no_location_permission);
-  }
+  await flow.withLocationPermission(host, () => doScan(host, needProgress));
 }
 
 export async function doScan(host: PKScreenHost, needProgress: boolean): Promise<void> {
-  if (!(await platform('permissions').isLocationServiceEnabled())) {
-    showScanErr(host, S.current.msg_open_location);
-    return;
-  }
+  if (!(await flow.locationServiceOn(host))) return;
   if (needProgress) host.afterFrame(() => host.showProgressDialog(pkScanState.scanTimeOut));
-  pkScanState.btnText = S.current.scan_stop;
-  pkScanState.scanning = true;
-  Global.bleCentral
-    .startScan({ withServices: [ropeServiceUuid], timeoutSeconds: pkScanState.scanTimeOut })
-    .catch((e: unknown) => debugPrint(String(e)));
+  flow.launchScan(pkScanState, (e: unknown) => debugPrint(String(e)));
 }
 
 /** The scan button's caption for the scanning flag; drawing it brings the flags in line. */
 export function drawScanLabel(isScanning: boolean): string {
-  const label = isScanning ? S.current.scan_stop : S.current.scan_start;
-  pkScanState.btnText = label;
-  pkScanState.scanning = isScanning;
-  return label;
+  return flow.drawScanLabel(pkScanState, isScanning);
 }
 
 export function btnClick(onStartScan: () => void): void {
-  if (pkScanState.scanning) {
-    pkScanState.scanning = false;
+  flow.toggleScan(pkScanState, onStartScan, () => {
     Global.bleCentral.stopScan().catch((e: unknown) => debugPrint(String(e)));
-    pkScanState.btnText = S.current.scan_start;
-  } else {
-    onStartScan();
-  }
+  });
 }
 
 /** The found-devices line for the latest device list: shown only while that list is not empty. */
@@ -116,11 +78,6 @@ export function listedResults(
   }
   for (const r of results) seen.set(r.device.id, r);
   return sortByRssi([...seen.values()]);
-}
-
-/** Strongest signal first. */
-export function sortByRssi(results: readonly ScanResult[]): ScanResult[] {
-  return [...results].sort((a, b) => b.rssi - a.rssi);
 }
 
 /** What a player's tile shows for a notify value: its count field, 0 for other lengths. */
