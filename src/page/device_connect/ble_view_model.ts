@@ -4,7 +4,6 @@
  * detects the end of count and time workouts, sends commands and keeps the rope's name.
  */
 import { from, map, merge, type Observable, type Subscription } from 'rxjs';
-import { ObservableModel } from '../../base_framework/view_model/observable_model';
 import { Global, nowMicros } from '../../common/global';
 import { debugPrint } from '../../common/log';
 import { deviceDao } from '../../dao/deviceDao';
@@ -28,13 +27,12 @@ import {
   writeWithoutResponse,
   type FrameKind,
 } from './ble_device_mode';
+import { RopeLinkModel } from './rope_link_model';
 
 const kcalPerJump = 0.09;
 const fatPerJump = 0.01;
 
-export class BleViewModel extends ObservableModel {
-  device: BleDevice | undefined = undefined;
-  notifyCharacteristic: BleCharacteristic | undefined = undefined;
+export class BleViewModel extends RopeLinkModel {
   writeCharacteristic: BleCharacteristic | undefined = undefined;
   count = 0;
   deviceMode: BleDeviceMode = BleDeviceMode.free;
@@ -53,9 +51,6 @@ export class BleViewModel extends ObservableModel {
   time = 0;
   doneState = false;
   ignoreData = false;
-  stateSubscription: Subscription | undefined = undefined;
-  nickName: string | undefined = undefined;
-  deviceEntity: DeviceEntity | undefined = undefined;
   orderBuffer: number[] = [];
   readonly startOrder: readonly number[] = fixedFrame(BleDeviceMode.start);
   readonly pauseOrder: readonly number[] = fixedFrame(BleDeviceMode.pause);
@@ -146,35 +141,7 @@ export class BleViewModel extends ObservableModel {
     this.notifyListeners();
   }
 
-  /** Tears the connection down; safe without a rope. */
-  async disConnedBle(): Promise<void> {
-    debugPrint('disConnedBle ====> ');
-    const device = this.device;
-    if (device === undefined) return;
-    this.stateSubscription?.unsubscribe();
-    this.stateSubscription = undefined;
-    if (this.deviceEntity !== undefined) {
-      deviceDao.insertDevice(this.deviceEntity).catch((e: unknown) => debugPrint(`insertDevice failed ${String(e)}`));
-    }
-    debugPrint('disConnedBle22 ====> ');
-    this.nickName = undefined;
-    this.notifyCharacteristic?.setNotifyValue(false).catch(() => undefined);
-    device.disconnect().catch(() => undefined);
-    this.device = undefined;
-    this.notifyListeners();
-  }
-
   // --- names ------------------------------------------------------------------------------
-
-  async initNickName(deviceId: string): Promise<void> {
-    this.nickName = undefined;
-    try {
-      this.nickName = await Global.userModel.getDeviceNameByDeviceId(deviceId);
-    } catch (e) {
-      // a failed look-up must not leave the rope connected but unbound
-      debugPrint(`initNickName failed ${String(e)}`);
-    }
-  }
 
   async deviceNikeName(name: string | undefined): Promise<boolean> {
     const device = this.device;

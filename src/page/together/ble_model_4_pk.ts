@@ -2,23 +2,15 @@
  * One rope in PK mode: connection, notify characteristic and name. It parses no frames and
  * sends no commands; the PK screen reads the count field of the notifications itself.
  */
-import type { Subscription } from 'rxjs';
-import { ObservableModel } from '../../base_framework/view_model/observable_model';
-import { Global } from '../../common/global';
 import { debugPrint } from '../../common/log';
-import { deviceDao } from '../../dao/deviceDao';
 import { DeviceEntity } from '../../entity/device_entity';
 import type { BleCharacteristic, BleDevice, ConnectionState, ScanResult } from '../../platform/ble/ble_central';
 import { isCommandCharacteristic, isNotifyCharacteristic, isRopeService } from '../device_connect/ble_device_mode';
+import { RopeLinkModel } from '../device_connect/rope_link_model';
 
 export type PKStateHandler = (state: ConnectionState) => void;
 
-export class PKBleViewModel extends ObservableModel {
-  device: BleDevice | undefined = undefined;
-  notifyCharacteristic: BleCharacteristic | undefined = undefined;
-  stateSubscription: Subscription | undefined = undefined;
-  nickName: string | undefined = undefined;
-  deviceEntity: DeviceEntity | undefined = undefined;
+export class PKBleViewModel extends RopeLinkModel {
   notifyOn = false;
 
   /** Requests the connection and follows its states with `onState`, or with its own handler. */
@@ -73,32 +65,6 @@ export class PKBleViewModel extends ObservableModel {
 
   setCharacteristic(characteristic: BleCharacteristic): void {
     this.notifyCharacteristic = characteristic;
-    this.notifyListeners();
-  }
-
-  async initNickName(deviceId: string): Promise<void> {
-    this.nickName = undefined;
-    try {
-      this.nickName = await Global.userModel.getDeviceNameByDeviceId(deviceId);
-    } catch (e) {
-      debugPrint(`initNickName failed ${String(e)}`);
-    }
-  }
-
-  async disConnedBle(): Promise<void> {
-    debugPrint('disConnedBle ====> ');
-    const device = this.device;
-    if (device === undefined) return;
-    this.stateSubscription?.unsubscribe();
-    this.stateSubscription = undefined;
-    if (this.deviceEntity !== undefined) {
-      deviceDao.insertDevice(this.deviceEntity).catch((e: unknown) => debugPrint(`insertDevice failed ${String(e)}`));
-    }
-    debugPrint('disConnedBle22 ====> ');
-    this.nickName = undefined;
-    this.notifyCharacteristic?.setNotifyValue(false).catch(() => undefined);
-    device.disconnect().catch(() => undefined);
-    this.device = undefined;
     this.notifyListeners();
   }
 }

@@ -1,0 +1,48 @@
+/**
+ * What both rope models (the app's one rope and a PK player's) keep of a connection: the
+ * device, its notify characteristic, the connection-state subscription and the rope's name,
+ * with the name look-up and the tear-down they do alike.
+ */
+import type { Subscription } from 'rxjs';
+import { ObservableModel } from '../../base_framework/view_model/observable_model';
+import { Global } from '../../common/global';
+import { debugPrint } from '../../common/log';
+import { deviceDao } from '../../dao/deviceDao';
+import type { DeviceEntity } from '../../entity/device_entity';
+import type { BleCharacteristic, BleDevice } from '../../platform/ble/ble_central';
+
+export abstract class RopeLinkModel extends ObservableModel {
+  device: BleDevice | undefined = undefined;
+  notifyCharacteristic: BleCharacteristic | undefined = undefined;
+  stateSubscription: Subscription | undefined = undefined;
+  nickName: string | undefined = undefined;
+  deviceEntity: DeviceEntity | undefined = undefined;
+
+  async initNickName(deviceId: string): Promise<void> {
+    this.nickName = undefined;
+    try {
+      this.nickName = await Global.userModel.getDeviceNameByDeviceId(deviceId);
+    } catch (e) {
+      // a failed look-up must not leave the rope connected but unbound
+      debugPrint(`initNickName failed ${String(e)}`);
+    }
+  }
+
+  /** Tears the connection down; safe without a rope. */
+  async disConnedBle(): Promise<void> {
+    debugPrint('disConnedBle ====> ');
+    const device = this.device;
+    if (device === undefined) return;
+    this.stateSubscription?.unsubscribe();
+    this.stateSubscription = undefined;
+    if (this.deviceEntity !== undefined) {
+      deviceDao.insertDevice(this.deviceEntity).catch((e: unknown) => debugPrint(`insertDevice failed ${String(e)}`));
+    }
+    debugPrint('disConnedBle22 ====> ');
+    this.nickName = undefined;
+    this.notifyCharacteristic?.setNotifyValue(false).catch(() => undefined);
+    device.disconnect().catch(() => undefined);
+    this.device = undefined;
+    this.notifyListeners();
+  }
+}
