@@ -68,7 +68,11 @@ export function installWebPlatform(): void {
   provide('prefs', new CapacitorPreferences());
   // On the web the directories are names inside the origin's private storage.
   provide('paths', name === 'web' ? new FixedPaths('') : new CapacitorPaths(name));
-  provide('sqlite', name === 'web' ? new WebSqlite() : pluginSqlite());
+  if (name === 'web') {
+    const sqlite = new WebSqlite();
+    provide('sqlite', sqlite);
+    sqlite.start();
+  } else provide('sqlite', pluginSqlite());
   provide('tts', new CapacitorTts());
   provide('permissions', name === 'web' ? new WebPermissions() : new CapacitorPermissions());
   provide(

@@ -24,6 +24,10 @@ async function openFile(path: string): Promise<Opened> {
   return { connection: new WasmConnection(sqlite3, new p.OpfsSAHPoolDb(path)), storage: 'opfs' };
 }
 
+// Fetch and compile the engine at once rather than on the first open; a failure here is
+// reported by that open, which loads again.
+loadSqlite3().catch(() => undefined);
+
 const host = new WorkerHost(openFile);
 const scope = self as unknown as { postMessage(m: unknown): void; addEventListener: typeof addEventListener };
 scope.addEventListener('message', (e: Event) => {

@@ -53,6 +53,17 @@ describe('WebSqlite', () => {
     ]);
   });
 
+  it('starts its worker ahead of the first open and then opens on that same worker', async () => {
+    const made = vi.fn(() => inProcessWorkerPort());
+    const web = new WebSqlite({ makePort: made, whenHidden: () => undefined });
+    web.start();
+    expect(made).toHaveBeenCalledTimes(1);
+    const db = await web.open('/db/hoplark.db', schema);
+    await db.insert('t', { name: 'on the early worker' });
+    expect(await db.query('t', { columns: ['name'] })).toEqual([{ name: 'on the early worker' }]);
+    expect(made).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps one page-side engine for the fallback: a file opened beside another is there when reopened', async () => {
     const web = new WebSqlite({
       makePort: (onFailure) => ({

@@ -86,6 +86,11 @@ export class WebSqlite implements SqliteService {
     return this.fallback;
   }
 
+  /** Starts the database worker now, so that the engine loads while the app starts; `open` starts it otherwise. */
+  start(): void {
+    this.workerClient();
+  }
+
   /** Sends every waiting write to the worker now. */
   flushAll(): void {
     for (const c of this.channels) c.flush();
