@@ -159,7 +159,14 @@ export abstract class ColumnListAdapter<C, T> extends PickerAdapter<T> {
   }
 }
 
-export class NumberPickerAdapter extends ColumnListAdapter<NumberPickerColumn, number> {
+/** A column of numbers: how many rows, the number of a row and its text. */
+export interface NumberColumn {
+  readonly count: number;
+  valueOf(index: number): number;
+  getValueText(index: number): string;
+}
+
+export class NumberPickerAdapter<C extends NumberColumn = NumberPickerColumn> extends ColumnListAdapter<C, number> {
   getLength(): number {
     return this.cur?.count ?? 0;
   }
