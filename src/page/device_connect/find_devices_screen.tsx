@@ -2,16 +2,7 @@
  * The connection screen's content while Bluetooth is on: scan button, help text, the
  * connected-rope panel, the found-devices line and the pull-to-refresh result list.
  */
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonInput, IonItem, IonList } from '@ionic/react';
 import { useObservableState } from 'observable-hooks';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { sprintf } from 'sprintf-js';
@@ -21,6 +12,7 @@ import { Global } from '../../common/global';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../util/toast';
 import { btnClick, connectScanState, drawScanLabel, sortByRssi } from './connect_page_logic';
+import { ScanListFrame } from './scan_list_frame';
 import { ScanResultTile } from './scan_result_tile';
 
 /** The rename field's text, kept for the whole process. */
@@ -81,28 +73,26 @@ export function FindDevicesScreen(props: {
   const isScanning = useObservableState(ble.isScanning$, connectScanState.scanning);
   const results = useObservableState(ble.scanResults$, []);
   const label = drawScanLabel(isScanning);
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>): void => {
-    onStartScan();
-    e.detail.complete();
-  };
   return (
-    <IonContent className="find-devices-screen">
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div className="find-devices-top">
-        <IonButton style={{ width: 150 }} data-testid="scan-button" onClick={() => btnClick(onStartScan)}>
-          {label}
-        </IonButton>
-        <p style={{ textAlign: 'center', color: 'grey' }}>{S.current.tips_how_2_connect}</p>
-        <ConnectedRopePanel detachText={detachText} />
-        {results.length > 0 && <div data-testid="found-devices">{sprintf(S.current.found_devices, results.length)}</div>}
-      </div>
+    <ScanListFrame
+      className="find-devices-screen"
+      scanButtonTestId="scan-button"
+      label={label}
+      tips={S.current.tips_how_2_connect}
+      onStartScan={onStartScan}
+      onScanButton={() => btnClick(onStartScan)}
+      top={
+        <>
+          <ConnectedRopePanel detachText={detachText} />
+          {results.length > 0 && <div data-testid="found-devices">{sprintf(S.current.found_devices, results.length)}</div>}
+        </>
+      }
+    >
       <IonList className="scan-results" data-testid="scan-results">
         {sortByRssi(results).map((r) => (
           <ScanResultTile key={r.device.id} result={r} context={context} onResultShown={onResultShown} />
         ))}
       </IonList>
-    </IonContent>
+    </ScanListFrame>
   );
 }

@@ -2,7 +2,7 @@
  * The PK screen's content while Bluetooth is on: scan button, help text, the found-devices
  * line and the pull-to-refresh list of ropes, each with its player's live count.
  */
-import { IonButton, IonContent, IonList, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonList } from '@ionic/react';
 import { useObservableState } from 'observable-hooks';
 import { useMemo, useRef, type ReactNode } from 'react';
 import type { BuildContext } from '../../base_framework/widget_state/build_context';
@@ -10,6 +10,7 @@ import { useModel } from '../../base_framework/widget_state/provider';
 import { Global } from '../../common/global';
 import { S } from '../../generated/l10n';
 import type { BleDevice, ScanResult } from '../../platform/ble/ble_central';
+import { ScanListFrame } from '../device_connect/scan_list_frame';
 import { btnClick, drawScanLabel, foundDevicesLine, listedResults, pkScanState } from './pk_together_page_logic';
 import type { PKTogetherViewModel } from './pk_together_model';
 import { ScanResultTile } from './scan_result_tile';
@@ -33,27 +34,21 @@ export function FindDevicesScreen(props: {
   const devices = useObservableState(devices$, noDevices);
   const label = drawScanLabel(isScanning);
   const found = foundDevicesLine(devices);
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>): void => {
-    onStartScan();
-    e.detail.complete();
-  };
   return (
-    <IonContent className="find-devices-screen pk-find-devices">
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div className="find-devices-top">
-        <IonButton style={{ width: 150 }} data-testid="pk-scan-button" onClick={() => btnClick(onStartScan)}>
-          {label}
-        </IonButton>
-        <p style={{ textAlign: 'center', color: 'grey' }}>{S.current.tips_pk}</p>
-        {found !== undefined && <div data-testid="pk-found-devices">{found}</div>}
-      </div>
+    <ScanListFrame
+      className="find-devices-screen pk-find-devices"
+      scanButtonTestId="pk-scan-button"
+      label={label}
+      tips={S.current.tips_pk}
+      onStartScan={onStartScan}
+      onScanButton={() => btnClick(onStartScan)}
+      top={found !== undefined && <div data-testid="pk-found-devices">{found}</div>}
+    >
       <IonList data-testid="pk-scan-results">
         {listedResults(results, pk.players, seen.current).map((r) => (
           <ScanResultTile key={r.device.id} pk={pk} result={r} context={context} onResultShown={onResultShown} />
         ))}
       </IonList>
-    </IonContent>
+    </ScanListFrame>
   );
 }
