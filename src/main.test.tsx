@@ -1,32 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { Global } from './common/global';
-import { setLogSink } from './common/log';
 import { AppLifecycle } from './base_framework/widget_state/app_lifecycle';
-import { resetRouteObserverForTest } from './base_framework/config/router_manager';
+import { screenTestHooks } from './base_framework/widget_state/test_host';
 import type { BleDevice } from './platform/ble/ble_central';
 import type { PlatformName } from './platform/info/platform_info';
 import { MemoryPreferences } from './platform/prefs/prefs';
 import { installFakePlatform } from './platform/testing/fake_platform';
 import { _MyAppState, fontFamilyFor, MyApp, setupUi } from './main';
 
-let lines: string[];
-
 beforeAll(() => setupUi());
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetRouteObserverForTest();
-  AppLifecycle.resetForTest();
-  lines = [];
-  setLogSink((l) => lines.push(l));
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  setLogSink((l) => console.log(l));
-});
+const lines = screenTestHooks();
 
 async function start(prefs: Record<string, boolean | number | string> = {}, name: PlatformName = 'web') {
   installFakePlatform({ name, overrides: { prefs: new MemoryPreferences(prefs) } });

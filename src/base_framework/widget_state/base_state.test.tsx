@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { setLogSink } from '../../common/log';
-import { resetRouteObserverForTest } from '../config/router_manager';
 import { AppLifecycle } from './app_lifecycle';
 import { PageState } from './base_state';
 import { LoadingPopEntity, loadingLayerRouteName } from './loading_controller';
 import { AppRoute } from './navigator';
-import { mountStack } from './test_host';
+import { mountStack, screenTestHooks } from './test_host';
 
 class HomePageState extends PageState {
   readonly events: string[] = [];
@@ -34,21 +32,7 @@ class DetailPageState extends PageState {
   }
 }
 
-let lines: string[];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetRouteObserverForTest();
-  AppLifecycle.resetForTest();
-  lines = [];
-  setLogSink((l) => lines.push(l));
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  setLogSink((l) => console.log(l));
-});
+const lines = screenTestHooks();
 
 function setup() {
   const home = new HomePageState();

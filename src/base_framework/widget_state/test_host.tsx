@@ -1,10 +1,12 @@
 /**
  * Draws a screen stack with a given first screen, for component tests (Testing Library).
  */
-import { render, type RenderResult } from '@testing-library/react';
-import { routeObserver } from '../config/router_manager';
+import { cleanup, render, type RenderResult } from '@testing-library/react';
+import { setLogSink } from '../../common/log';
+import { resetRouteObserverForTest, routeObserver } from '../config/router_manager';
 import type { ProviderRegistry } from '../config/global_provider_manager';
 import { firstRoute } from '../factory/page_animation_builder';
+import { AppLifecycle } from './app_lifecycle';
 import { NavigatorState } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { ProviderScope } from './provider';
@@ -23,4 +25,25 @@ export function mountStack(first: PageState, registry?: ProviderRegistry): Mount
   const tree = <NavigatorView navigator={navigator} />;
   const view = render(registry === undefined ? tree : <ProviderScope registry={registry}>{tree}</ProviderScope>);
   return { navigator, view, routeNames: () => navigator.routes.map((r) => r.settings.name ?? '') };
+}
+
+/**
+ * Per-test hooks for screen tests on fake timers: a fresh route observer and app lifecycle,
+ * and the debug lines the test writes collected in the returned list (emptied before each).
+ */
+export function screenTestHooks(): string[] {
+  const lines: string[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetRouteObserverForTest();
+    AppLifecycle.resetForTest();
+    lines.length = 0;
+    const previous = setLogSink((l) => lines.push(l));
+    return () => {
+      cleanup();
+      vi.useRealTimers();
+      setLogSink(previous);
+    };
+  });
+  return lines;
 }
