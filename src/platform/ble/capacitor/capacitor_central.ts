@@ -44,6 +44,7 @@ import type {
   ScanResult,
   WriteOptions,
 } from '../ble_central';
+import { SerialQueue } from '../serial_queue';
 
 /** The part of the plugin's client this central uses. */
 export type BleClientLike = Pick<
@@ -83,17 +84,6 @@ export function toError(e: unknown): Error {
   if (e instanceof Error) return e;
   if (typeof e === 'object' && e !== null && 'message' in e) return new Error(String(e.message));
   return new Error(String(e));
-}
-
-/** Runs operations one after another; a failed one does not stop the next. */
-class SerialQueue {
-  private _tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(op: () => Promise<T>): Promise<T> {
-    const next = this._tail.then(op, op);
-    this._tail = next.catch(() => undefined);
-    return next;
-  }
 }
 
 /** One connection request of a device: its attempts share the outcome and the deadline. */

@@ -18,6 +18,7 @@ import type {
   WriteOptions,
 } from '../ble_central';
 import { fullUuid } from '../ble_central';
+import { SerialQueue } from '../serial_queue';
 import { SimulatedJumper, type JumperOptions } from './jumper';
 import { ropeCommandUuid, ropeNotifyUuid, ropeServiceUuid, VirtualRope } from './virtual_rope';
 
@@ -58,17 +59,6 @@ export interface SimRope {
 }
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Runs GATT operations of one device one after another. */
-class GattQueue {
-  private _tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(op: () => Promise<T>): Promise<T> {
-    const next = this._tail.then(op, op);
-    this._tail = next.catch(() => undefined);
-    return next;
-  }
-}
 
 export class SimCharacteristic implements BleCharacteristic {
   private readonly _value$ = new BehaviorSubject<Uint8Array>(new Uint8Array(0));
@@ -141,7 +131,8 @@ export class SimDevice implements BleDevice {
   private _watch: Subscription | undefined;
   private _pending: ReturnType<typeof setTimeout> | undefined;
   private _waiters: Waiter[] = [];
-  private readonly _queue = new GattQueue();
+  /** GATT operations of this device, one after another. */
+  private readonly _queue = new SerialQueue();
 
   constructor(
     readonly central: SimulatedCentral,
