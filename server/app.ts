@@ -1,6 +1,7 @@
 import fastifyCors from '@fastify/cors';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { apiPrefixes, registerApi } from './api';
@@ -104,7 +105,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   const staticRoot = resolveStaticDir(opts);
-  if (staticRoot) await app.register(fastifyStatic, { root: staticRoot });
+  if (staticRoot) {
+    await app.register(fastifyCompress, { global: true });
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      // Files under bundle/ carry a content hash in their names: cache them for good.
+      // Everything else (index.html, pictures) is revalidated.
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, path: string) => {
+        const hashed = /[\\/]bundle[\\/]/.test(path);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
 
   app.setNotFoundHandler((req, reply) => {
     if (staticRoot && (req.method === 'GET' || req.method === 'HEAD') && isAppRoute(req.url)) {

@@ -67,6 +67,22 @@ describe('web app', () => {
     expect(agreement.body).toContain('<h1>');
   });
 
+  it('compresses what it serves, caches hashed bundle files for good and revalidates the rest', async () => {
+    const root = writeApp();
+    mkdirSync(join(root, 'bundle'));
+    writeFileSync(join(root, 'bundle', 'index-abc123.js'), 'export const x = 1;\n'.repeat(200));
+    const app = await start({ dbFile: ':memory:', staticDir: root });
+    const bundle = await app.inject({ method: 'GET', url: '/bundle/index-abc123.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(bundle.headers['content-encoding']).toBe('gzip');
+    expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(bundle.rawPayload.length).toBeLessThan(4000 / 4);
+    const index = await app.inject({ method: 'GET', url: '/' });
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const plain = await app.inject({ method: 'GET', url: '/bundle/index-abc123.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('export const x = 1;\n'.repeat(200));
+  });
+
   it('without a web app, unknown GET paths are 404 envelopes', async () => {
     const app = await start({ dbFile: ':memory:', staticDir: false });
     const res = await app.inject({ method: 'GET', url: '/' });
