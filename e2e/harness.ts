@@ -98,6 +98,29 @@ export async function newPage(locale = 'en-US'): Promise<OpenedPage> {
   return { context, page, lines };
 }
 
+export interface AppPage extends OpenedPage {
+  app: RunningApp;
+}
+
+/**
+ * Serves the app and loads it in a fresh page with `locale`; `beforeOpen` runs once the
+ * server is up, before the page is opened (e.g. to seed the server).
+ */
+export async function openApp(locale = 'en-US', beforeOpen?: (app: RunningApp) => Promise<void>): Promise<AppPage> {
+  const app = await startApp();
+  await beforeOpen?.(app);
+  const opened = await newPage(locale);
+  await opened.page.goto(app.url);
+  return { app, ...opened };
+}
+
+/** Closes what `openApp` opened, then the browser. */
+export async function closeApp(session: AppPage | undefined): Promise<void> {
+  await session?.context.close();
+  await session?.app.close();
+  await closeBrowser();
+}
+
 /** Saves a screenshot under e2e/artifacts/ (not kept in the repository). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });

@@ -6,11 +6,13 @@
 import type { Page } from 'playwright-core';
 import {
   browserAvailable,
+  closeApp,
   closeBrowser,
   newPage,
+  openApp,
   screenshot,
   startApp,
-  type OpenedPage,
+  type AppPage,
   type RunningApp,
 } from './harness';
 
@@ -49,23 +51,17 @@ async function connectFirst(page: Page): Promise<void> {
 }
 
 describe.runIf(run)('main and connection screens', () => {
+  let session: AppPage | undefined;
   let app: RunningApp;
-  let opened: OpenedPage;
   let page: Page;
 
   beforeAll(async () => {
-    app = await startApp();
-    opened = await newPage('en-US');
-    page = opened.page;
-    await page.goto(app.url);
+    session = await openApp('en-US');
+    ({ app, page } = session);
     await agree(page);
   });
 
-  afterAll(async () => {
-    await opened?.context.close();
-    await app?.close();
-    await closeBrowser();
-  });
+  afterAll(() => closeApp(session));
 
   it('asks once to connect, lists virtual ropes strongest first and connects one', async () => {
     await connectDialog(page).waitFor();

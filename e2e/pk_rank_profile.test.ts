@@ -4,7 +4,7 @@
  */
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { browserAvailable, closeBrowser, newPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness';
+import { browserAvailable, closeApp, openApp, screenshot, type AppPage, type RunningApp } from './harness';
 import { messages as enMessages } from '../src/generated/intl/messages_en';
 import { messages as zhMessages } from '../src/generated/intl/messages_zh';
 import { messages as zhHantMessages } from '../src/generated/intl/messages_zh_Hant';
@@ -48,16 +48,12 @@ async function tapSim(page: Page, testId: string): Promise<void> {
 }
 
 describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
-  let app: RunningApp;
-  let opened: OpenedPage;
+  let session: AppPage | undefined;
   let page: Page;
 
   beforeAll(async () => {
-    app = await startApp();
-    await seedRanking(app);
-    opened = await newPage('en-US');
-    page = opened.page;
-    await page.goto(app.url);
+    session = await openApp('en-US', seedRanking);
+    ({ page } = session);
     await page.getByText('Agree', { exact: true }).click();
     await route(page, 'MainPageState').waitFor();
     const dialog = page.locator('ion-alert:not(.overlay-hidden)');
@@ -65,11 +61,7 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     await dialog.getByRole('button', { name: /cancel/i }).click();
   });
 
-  afterAll(async () => {
-    await opened?.context.close();
-    await app?.close();
-    await closeBrowser();
-  });
+  afterAll(() => closeApp(session));
 
   it('edits the profile, and the server hands it back after a reload', async () => {
     await page.getByTestId('open-profile').click();
@@ -196,26 +188,18 @@ describe.runIf(run).each([
   { name: 'en-GB', locale: 'en-GB' },
 ] as const)('the same screens in the language of the browser ($name)', ({ name, locale }) => {
   const text = (key: string): string => catalogues[name].lookup(key) ?? key;
-  let app: RunningApp;
-  let opened: OpenedPage;
+  let session: AppPage | undefined;
   let page: Page;
 
   beforeAll(async () => {
-    app = await startApp();
-    await seedRanking(app);
-    opened = await newPage(locale);
-    page = opened.page;
-    await page.goto(app.url);
+    session = await openApp(locale, seedRanking);
+    ({ page } = session);
     await page.getByText(text('agree'), { exact: true }).click();
     await route(page, 'MainPageState').waitFor();
     await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: text('cancel') }).click();
   });
 
-  afterAll(async () => {
-    await opened?.context.close();
-    await app?.close();
-    await closeBrowser();
-  });
+  afterAll(() => closeApp(session));
 
   const title = (screen: string) => route(page, screen).locator('ion-title').textContent();
 

@@ -9,12 +9,10 @@ import type { Page } from 'playwright-core';
 import {
   artifactsDir,
   browserAvailable,
-  closeBrowser,
-  newPage,
+  closeApp,
+  openApp,
   screenshot,
-  startApp,
-  type OpenedPage,
-  type RunningApp,
+  type AppPage,
 } from './harness';
 import { messages as enMessages } from '../src/generated/intl/messages_en';
 import { messages as zhMessages } from '../src/generated/intl/messages_zh';
@@ -40,23 +38,16 @@ async function connectRope(page: Page): Promise<void> {
 }
 
 describe.runIf(run)('a time workout', () => {
-  let app: RunningApp;
-  let opened: OpenedPage;
+  let session: AppPage | undefined;
   let page: Page;
 
   beforeAll(async () => {
-    app = await startApp();
-    opened = await newPage('en-US');
-    page = opened.page;
-    await page.goto(app.url);
+    session = await openApp('en-US');
+    ({ page } = session);
     await connectRope(page);
   });
 
-  afterAll(async () => {
-    await opened?.context.close();
-    await app?.close();
-    await closeBrowser();
-  });
+  afterAll(() => closeApp(session));
 
   const target = () => onRoute(page, 'TargetPage');
   const result = () => onRoute(page, 'TargetResultPage');
@@ -137,26 +128,19 @@ describe.runIf(run).each([
   { name: 'en-GB', locale: 'en-GB' },
 ] as const)('a paused count workout finished by hand ($name)', ({ name, locale }) => {
   const text = (key: string): string => catalogues[name].lookup(key) ?? key;
-  let app: RunningApp;
-  let opened: OpenedPage;
+  let session: AppPage | undefined;
   let page: Page;
 
   beforeAll(async () => {
-    app = await startApp();
-    opened = await newPage(locale);
-    page = opened.page;
-    await page.goto(app.url);
+    session = await openApp(locale);
+    ({ page } = session);
     await page.getByText(text('agree'), { exact: true }).click();
     await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: text('ok') }).click();
     await page.getByTestId('scan-result').first().click();
     await onRoute(page, 'ConnectPageState').waitFor({ state: 'detached' });
   });
 
-  afterAll(async () => {
-    await opened?.context.close();
-    await app?.close();
-    await closeBrowser();
-  });
+  afterAll(() => closeApp(session));
 
   it('shows the target setting, paused and result screens in the language of the browser', async () => {
     const target = onRoute(page, 'TargetPage');
