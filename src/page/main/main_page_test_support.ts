@@ -1,7 +1,7 @@
 /** Test helpers: a simulated central with one rope, connected to the shared rope model. */
 import { Global } from '../../common/global';
 import { fullUuid, type ScanResult } from '../../platform/ble/ble_central';
-import { createSimulatedCentral, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
+import { createSimulatedCentral, type SimRope, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 
 export function installRopePlatform(): SimulatedCentral {
@@ -26,4 +26,26 @@ export async function connectFirstRope(central: SimulatedCentral): Promise<void>
   await Global.bleViewModel.conn2device(result, () => (connected = true));
   await vi.advanceTimersByTimeAsync(500);
   if (!connected) throw new Error('rope did not connect');
+}
+
+/** The bytes of every write `central` gets from now on, oldest first. */
+export function recordWrites(central: SimulatedCentral): number[][] {
+  const writes: number[][] = [];
+  const record = central.recordWrite.bind(central);
+  central.recordWrite = (w) => {
+    writes.push(w.bytes);
+    record(w);
+  };
+  return writes;
+}
+
+/** Connects the shared rope model straight to `sim` (no scan); needs fake timers. */
+export async function connectSimRope(sim: SimRope): Promise<void> {
+  await Global.bleViewModel.conn2device({
+    device: sim.device,
+    advertisedName: sim.rope.name,
+    rssi: -60,
+    serviceUuids: [],
+  });
+  await vi.advanceTimersByTimeAsync(500);
 }

@@ -1,6 +1,7 @@
 import { Global } from '../../common/global';
 import { setLogSink } from '../../common/log';
 import { createSimulatedCentral, type SimRope } from '../../platform/ble/sim/sim_central';
+import { connectSimRope, recordWrites } from '../main/main_page_test_support';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import type { BleViewModel } from '../device_connect/ble_view_model';
@@ -71,26 +72,10 @@ describe('target setting screen behaviour with a stand-in rope', () => {
     { name: 'paused', mode: BleDeviceMode.count, status: TargetStatus.paused, taken: false },
   ])('takes the rope figures over only when $name says so', ({ mode, status, taken }) => {
     const m = workout(mode, status);
-    const before = [
-      m.ropeCount,
-      m.doneCount,
-      m.ropeTime,
-      m.elapsedTime,
-      m.fatText,
-      m.kcalText,
-      m.perMinute,
-    ];
+    const figures = () => [m.ropeCount, m.doneCount, m.ropeTime, m.elapsedTime, m.fatText, m.kcalText, m.perMinute];
+    const before = figures();
     feedWorkout(m, rope());
-    const after = [
-      m.ropeCount,
-      m.doneCount,
-      m.ropeTime,
-      m.elapsedTime,
-      m.fatText,
-      m.kcalText,
-      m.perMinute,
-    ];
-    expect(after).toEqual(taken ? [7, 43, 31, 29, '0.43', '3.87', 89] : before);
+    expect(figures()).toEqual(taken ? [7, 43, 31, 29, '0.43', '3.87', 89] : before);
   });
 
   it.each([
@@ -139,21 +124,9 @@ describe('target setting screen behaviour on a virtual rope', () => {
     const central = createSimulatedCentral({ ropes: [{ id: 'R1' }] });
     installFakePlatform({ overrides: { ble: central } });
     sim = central.rope('R1');
-    writes = [];
-    const record = central.recordWrite.bind(central);
-    central.recordWrite = (w) => {
-      writes.push(w.bytes);
-      record(w);
-    };
+    writes = recordWrites(central);
     await Global.ttsViewModel.initTts();
-    const ble = Global.bleViewModel;
-    await ble.conn2device({
-      device: sim.device,
-      advertisedName: sim.rope.name,
-      rssi: -60,
-      serviceUuids: [],
-    });
-    await vi.advanceTimersByTimeAsync(500);
+    await connectSimRope(sim);
     return () => {
       setLogSink(prev);
       vi.useRealTimers();

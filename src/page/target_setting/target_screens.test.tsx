@@ -12,6 +12,7 @@ import { setLogSink } from '../../common/log';
 import { FakePermissions } from '../../platform/permissions/fake_permissions';
 import { RecordingShareSheet } from '../../platform/share/recording_share';
 import { createSimulatedCentral, type SimRope } from '../../platform/ble/sim/sim_central';
+import { connectSimRope, recordWrites } from '../main/main_page_test_support';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { recordingTts } from '../../platform/tts/recording_tts';
 import { showToast } from '../../util/toast';
@@ -50,23 +51,10 @@ async function setUp(options: { connect?: boolean } = {}): Promise<Rig> {
   installFakePlatform({ overrides: { ble: central, permissions: perms, share } });
   Global.instance.documentsDirectory = '/app/documents';
   const sim = central.rope('R1');
-  const writes: number[][] = [];
-  const record = central.recordWrite.bind(central);
-  central.recordWrite = (w) => {
-    writes.push(w.bytes);
-    record(w);
-  };
+  const writes = recordWrites(central);
   await Global.ttsViewModel.initTts();
   const ble = Global.bleViewModel;
-  if (options.connect !== false) {
-    await ble.conn2device({
-      device: sim.device,
-      advertisedName: sim.rope.name,
-      rssi: -60,
-      serviceUuids: [],
-    });
-    await vi.advanceTimersByTimeAsync(500);
-  }
+  if (options.connect !== false) await connectSimRope(sim);
   const model = new TargetModel();
   const registry = new ProviderRegistry([
     Registration.value(BleViewModel, ble),
