@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import type { HttpClient } from '../../base_framework/config/net/http_client';
 import { isProgrammingFault } from '../../base_framework/config/net/http_exception';
+import { isMap } from '../../base_framework/config/net/http_transformer';
 import { Global } from '../../common/global';
 import { debugPrint } from '../../common/log';
 import { DataDao } from '../../dao/DataDao';
@@ -93,15 +94,11 @@ async function ranking(
   try {
     const res = await http().post(path, JSON.stringify({ userId }));
     if (!res.ok || !Array.isArray(res.data)) return undefined;
-    return res.data.map((row: unknown) => LeaderboardEntity.fromMap(isRecord(row) ? row : {}));
+    return res.data.map((row: unknown) => LeaderboardEntity.fromMap(isMap(row) ? row : {}));
   } catch (e) {
     if (isProgrammingFault(e)) throw e;
     return undefined;
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function http(): HttpClient {
