@@ -7,6 +7,11 @@ export function debugPrint(line: string): void {
   sink(line);
 }
 
+/** Logs a caught failure as "error: <message>". */
+export function logError(e: unknown): void {
+  debugPrint(`error: ${e instanceof Error ? e.message : String(e)}`);
+}
+
 /** Redirects debug output (tests capture it); returns the previous sink. */
 export function setLogSink(next: LogSink): LogSink {
   const prev = sink;

@@ -1,7 +1,7 @@
 /** The app's single speaking voice: configures the speech engine once and speaks short texts. */
 import { ObservableModel } from '../../base_framework/view_model/observable_model';
 import { Global } from '../../common/global';
-import { debugPrint } from '../../common/log';
+import { debugPrint, logError } from '../../common/log';
 import { isAndroid, isIOS } from '../../platform/info/platform_info';
 import { platform } from '../../platform/registry';
 import type { TtsEngine } from '../../platform/tts/tts_engine';
@@ -12,8 +12,6 @@ export enum TtsState {
   paused = 'paused',
   continued = 'continued',
 }
-
-const logError = (e: unknown): void => debugPrint(`error: ${e instanceof Error ? e.message : String(e)}`);
 
 export class TtsViewModel extends ObservableModel {
   ttsEngine: TtsEngine | undefined = undefined;

@@ -7,7 +7,7 @@ import { ObservableModel } from '../../base_framework/view_model/observable_mode
 import type { NoAnimRouteBuilder } from '../../base_framework/factory/page_animation_builder';
 import { addPostFrameCallback } from '../../base_framework/widget_state/build_context';
 import { Global } from '../../common/global';
-import { debugPrint } from '../../common/log';
+import { debugPrint, logError } from '../../common/log';
 import { S } from '../../generated/l10n';
 import { BleDeviceMode, BleDeviceModeExtension } from '../device_connect/ble_device_mode';
 import { appNavigationContext, newTargetResultPage } from './navigation';
@@ -24,8 +24,6 @@ export const defaultTargetCount = 50;
 export const defaultTargetTime = 60;
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-const logError = (e: unknown): void => debugPrint(`error: ${e instanceof Error ? e.message : String(e)}`);
 
 export class TargetModel extends ObservableModel {
   doneCount = 0;

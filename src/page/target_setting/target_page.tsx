@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import type { BuildContext } from '../../base_framework/widget_state/build_context';
 import { Consumer } from '../../base_framework/widget_state/provider';
-import { debugPrint } from '../../common/log';
+import { debugPrint, logError } from '../../common/log';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../util/toast';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
@@ -196,8 +196,4 @@ export class TargetPage extends PageState {
       </div>
     );
   }
-}
-
-function logError(e: unknown): void {
-  debugPrint(`error: ${e instanceof Error ? e.message : String(e)}`);
 }

@@ -2,16 +2,13 @@
  * What the target setting screen does besides drawing: it feeds the rope model's figures to
  * the workout model, decides what the action button does, guards mode changes and leaves.
  */
-import { debugPrint } from '../../common/log';
+import { logError } from '../../common/log';
 import type { BleDeviceMode } from '../device_connect/ble_device_mode';
 import type { BleViewModel } from '../device_connect/ble_view_model';
 import { MyNumberPickerAdapter } from './MyNumberPickerAdapter';
 import { NumberPickerAdapter, NumberPickerColumn, Picker } from './wheel_picker';
 import { TargetStatus, type TargetModel } from './target_model';
 import type { S } from '../../generated/l10n';
-
-const logError = (e: unknown): void =>
-  debugPrint(`error: ${e instanceof Error ? e.message : String(e)}`);
 
 type Rope = Pick<
   BleViewModel,
