@@ -8,11 +8,10 @@ import { BleDeviceMode, ropeServiceUuid } from '../src/page/device_connect/ble_d
 import type { ScanResult } from '../src/platform/ble/ble_central';
 import { createSimulatedCentral } from '../src/platform/ble/sim/sim_central';
 import { installFakePlatform } from '../src/platform/testing/fake_platform';
+import { sleep } from '../src/common/sleep';
 
 const target = 30;
 const shownLogs = ['connedBle ====> ', 'order===>', 'disConnedBle ====> '];
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function main(): Promise<number> {
   const central = createSimulatedCentral({ ropes: [{ jumper: { cadence: 120 } }] });

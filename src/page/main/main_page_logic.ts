@@ -6,8 +6,7 @@ import { Global } from '../../common/global';
 import { debugPrint } from '../../common/log';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import type { MainBleModel } from './main_ble_model';
-
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+import { sleep } from '../../common/sleep';
 
 /** Gap between the rope commands of "Jump Clear". */
 export const commandGapMs = 200;
@@ -24,13 +23,13 @@ export async function doReset(mainBleModel: MainBleModel, checkNShowConnDialog: 
   await ble.done(true);
   await ble.reset();
   Global.tempCount(-1);
-  await pause(commandGapMs);
+  await sleep(commandGapMs);
   if (ble.deviceMode !== BleDeviceMode.free) {
     mainBleModel.setMode2Device().catch((e: unknown) => debugPrint(String(e)));
-    await pause(commandGapMs);
+    await sleep(commandGapMs);
   }
   await ble.start();
-  await pause(commandGapMs);
+  await sleep(commandGapMs);
   void ble.start();
 }
 

@@ -11,6 +11,7 @@ import { debugPrint, logError } from '../../common/log';
 import { S } from '../../generated/l10n';
 import { BleDeviceMode, BleDeviceModeExtension } from '../device_connect/ble_device_mode';
 import { appNavigationContext, newTargetResultPage } from './navigation';
+import { sleep } from '../../common/sleep';
 
 /** Workout states. */
 export const TargetStatus = { idle: 0, running: 1, paused: 2 } as const;
@@ -22,8 +23,6 @@ export const resumeWaitMs = 500;
 
 export const defaultTargetCount = 50;
 export const defaultTargetTime = 60;
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class TargetModel extends ObservableModel {
   doneCount = 0;
@@ -90,11 +89,11 @@ export class TargetModel extends ObservableModel {
     const ble = Global.bleViewModel;
     await ble.done(true);
     await ble.reset();
-    await wait(commandGapMs);
+    await sleep(commandGapMs);
     await this.setMode2Device(this.mode);
-    await wait(commandGapMs);
+    await sleep(commandGapMs);
     await ble.start();
-    await wait(commandGapMs);
+    await sleep(commandGapMs);
     this.status = TargetStatus.running;
     this.notifyListeners();
   }
@@ -107,7 +106,7 @@ export class TargetModel extends ObservableModel {
 
   async resume(): Promise<void> {
     Global.bleViewModel.start().catch(logError);
-    await wait(resumeWaitMs);
+    await sleep(resumeWaitMs);
     this.status = TargetStatus.running;
     this.notifyListeners();
   }
@@ -117,7 +116,7 @@ export class TargetModel extends ObservableModel {
     if (this.status === TargetStatus.idle) return;
     this.status = TargetStatus.idle;
     await Global.bleViewModel.start();
-    await wait(commandGapMs);
+    await sleep(commandGapMs);
     this.notifyListeners();
     const context = appNavigationContext();
     const page = newTargetResultPage();

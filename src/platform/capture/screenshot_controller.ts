@@ -3,6 +3,7 @@
  * captured, and `capture` takes its picture after a delay.
  */
 import { debugPrint } from '../../common/log';
+import { sleep } from '../../common/sleep';
 import { platform } from '../registry';
 
 export class ScreenshotController {
@@ -28,7 +29,7 @@ export class ScreenshotController {
       delayMs = 0,
       pixelRatio = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1,
     } = options;
-    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    await sleep(delayMs);
     try {
       const boundary = this._boundary;
       if (boundary === undefined) throw new Error('no capture boundary is drawn');

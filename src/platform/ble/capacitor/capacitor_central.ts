@@ -45,6 +45,7 @@ import type {
   WriteOptions,
 } from '../ble_central';
 import { SerialQueue } from '../serial_queue';
+import { sleep } from '../../../common/sleep';
 
 /** The part of the plugin's client this central uses. */
 export type BleClientLike = Pick<
@@ -76,8 +77,6 @@ export interface CapacitorCentralOptions {
 }
 
 const loadPlugin = async (): Promise<BleClientLike> => BleClient;
-
-const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The plugin rejects with Errors natively and with DOMExceptions or plain objects on the web. */
 export function toError(e: unknown): Error {
@@ -343,7 +342,7 @@ export class CapacitorDevice implements BleDevice {
             if (request.cancelled) return;
             if (!request.autoConnect) throw toError(e);
             debugPrint(`connect ${this.id} failed ${String(e)}; trying again`);
-            await delay(Math.min(this._central.reconnectDelayMs, remaining));
+            await sleep(Math.min(this._central.reconnectDelayMs, remaining));
             continue;
           }
           if (request.cancelled) {
@@ -358,7 +357,7 @@ export class CapacitorDevice implements BleDevice {
           return;
         }
         if (!request.autoConnect) throw new Error('Bluetooth adapter is off');
-        await delay(Math.min(this._central.reconnectDelayMs, remaining));
+        await sleep(Math.min(this._central.reconnectDelayMs, remaining));
       }
     } catch (e) {
       if (this._request === request) {

@@ -21,6 +21,7 @@ import { fullUuid } from '../ble_central';
 import { SerialQueue } from '../serial_queue';
 import { SimulatedJumper, type JumperOptions } from './jumper';
 import { ropeCommandUuid, ropeNotifyUuid, ropeServiceUuid, VirtualRope } from './virtual_rope';
+import { sleep } from '../../../common/sleep';
 
 export interface WriteRecord {
   deviceId: string;
@@ -57,8 +58,6 @@ export interface SimRope {
   device: SimDevice;
   rssi: number;
 }
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class SimCharacteristic implements BleCharacteristic {
   private readonly _value$ = new BehaviorSubject<Uint8Array>(new Uint8Array(0));
@@ -168,7 +167,7 @@ export class SimDevice implements BleDevice {
   gatt<T>(op: () => Promise<T>): Promise<T> {
     return this._queue.run(async () => {
       this._assertConnected();
-      await wait(this.central.gattLatencyMs);
+      await sleep(this.central.gattLatencyMs);
       this._assertConnected();
       return op();
     });
@@ -203,7 +202,7 @@ export class SimDevice implements BleDevice {
     this._giveUp(new Error(`connection to ${this.id} cancelled`));
     if (!wasConnected) return;
     this._state$.next('disconnecting');
-    await wait(this.central.gattLatencyMs);
+    await sleep(this.central.gattLatencyMs);
     this._teardown();
     this._state$.next('disconnected');
   }
