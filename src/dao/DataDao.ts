@@ -18,7 +18,8 @@ const historyColumns = (unSync: string): string[] => [
   unSync,
 ];
 
-function historyEntities(rows: Row[], userId: number): JumpDataEntity[] | undefined {
+/** Summed rows (`c`, `date`, optionally `id`) as entities; none for no rows. */
+function sumEntities(rows: Row[], userId: number): JumpDataEntity[] | undefined {
   if (rows.length === 0) return undefined;
   return rows.map((r) => {
     const e = new JumpDataEntity(Number(r.c), userId);
@@ -43,12 +44,7 @@ export class DataDao {
       whereArgs: [userId],
       groupBy: 'hour',
     });
-    if (rows.length === 0) return undefined;
-    return rows.map((r) => {
-      const e = new JumpDataEntity(Number(r.c), userId);
-      e.date = Number(r.date);
-      return e;
-    });
+    return sumEntities(rows, userId);
   }
 
   /** Every local day's total of the user, as long as any row of the table is not uploaded. */
@@ -61,7 +57,7 @@ export class DataDao {
       whereArgs: [userId],
       groupBy: 'd',
     });
-    return historyEntities(rows, userId);
+    return sumEntities(rows, userId);
   }
 
   static async getHistory4UnloadToday(userId: number): Promise<JumpDataEntity[] | undefined> {
@@ -73,7 +69,7 @@ export class DataDao {
       whereArgs: [userId],
       groupBy: 'd',
     });
-    return historyEntities(rows, userId);
+    return sumEntities(rows, userId);
   }
 
   /** Marks every row of the entity's UTC date as uploaded, whoever it belongs to. */
