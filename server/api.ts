@@ -1,3 +1,7 @@
+/**
+ * The reference server's API routes: each checks its call's body, runs it on the store and
+ * answers in the envelope.
+ */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { dayKey, isRealDay, latestAcceptedDay, monthKey } from './dates';
 import { ApiError, ErrorCode, success } from './envelope';

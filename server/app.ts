@@ -1,3 +1,7 @@
+/**
+ * Builds the reference server: database, CORS, compression, the API and agreement pages,
+ * and the built web app with its client-side routes.
+ */
 import fastifyCors from '@fastify/cors';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';

@@ -1,3 +1,4 @@
+/** Starts the reference server on 127.0.0.1 (port from PORT) and closes it on SIGINT/SIGTERM. */
 import { buildServer } from './app';
 
 const port = Number.parseInt(process.env.PORT ?? '8787', 10);

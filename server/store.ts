@@ -1,3 +1,4 @@
+/** The reference server's data: users and their phone identifiers, rope names, day totals, rankings. */
 import type { Db } from './db';
 import { ApiError, ErrorCode } from './envelope';
 

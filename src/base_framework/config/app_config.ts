@@ -1,3 +1,4 @@
+/** Start-up work before the first screen: the preferences store and the platform directories. */
 import { platform } from '../../platform/registry';
 import { isAndroid } from '../../platform/info/platform_info';
 
