@@ -69,13 +69,7 @@ export function _parseException(error: unknown): HttpException {
   const isBadResponse =
     error.response !== undefined &&
     (error.code === AxiosError.ERR_BAD_REQUEST || error.code === AxiosError.ERR_BAD_RESPONSE);
-  if (isBadResponse) {
-    try {
-      return badResponse(error.response?.status, message);
-    } catch {
-      return new UnknownException(message);
-    }
-  }
+  if (isBadResponse) return badResponse(error.response?.status, message);
   if (isSocketError(error)) return new NetworkException(message);
   return new UnknownException(message);
 }
