@@ -27,8 +27,6 @@ export const pkScanState: flow.ScanFlags & { foundDevices: string } = {
   foundDevices: '',
 };
 
-export const sortByRssi = flow.sortByRssi;
-
 export function pkButtonText(): string {
   return flow.buttonText(pkScanState);
 }
@@ -77,7 +75,7 @@ export function listedResults(
     for (const id of [...seen.keys()]) if (!playerIds.has(id)) seen.delete(id);
   }
   for (const r of results) seen.set(r.device.id, r);
-  return sortByRssi([...seen.values()]);
+  return flow.sortByRssi([...seen.values()]);
 }
 
 /** What a player's tile shows for a notify value: its count field, 0 for other lengths. */
