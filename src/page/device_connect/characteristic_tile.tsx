@@ -49,8 +49,8 @@ export function CharacteristicTile(props: { model: MainBleModel }): ReactNode {
       ble.lastRawCount,
       ble.count,
       ble.time,
-      ble.keValue.toFixed(2),
-      ble.kcalValue.toFixed(2),
+      ble.ke,
+      ble.kcal,
       ble.speed,
     );
   }
