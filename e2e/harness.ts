@@ -8,6 +8,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { messages as enMessages } from '../src/generated/intl/messages_en';
+import { messages as zhMessages } from '../src/generated/intl/messages_zh';
+import { messages as zhHantMessages } from '../src/generated/intl/messages_zh_Hant';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 export const artifactsDir = resolve(repoRoot, 'e2e/artifacts');
@@ -125,4 +128,18 @@ export async function closeApp(session: AppPage | undefined): Promise<void> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+}
+
+const catalogues = { 'en-GB': enMessages, 'zh-Hans': zhMessages, 'zh-Hant': zhHantMessages };
+
+/** The app's three languages, each with a browser locale that selects it. */
+export const appLanguages = [
+  { name: 'zh-Hans', locale: 'zh-CN' },
+  { name: 'zh-Hant', locale: 'zh-Hant-TW' },
+  { name: 'en-GB', locale: 'en-GB' },
+] as const;
+
+/** The text of `key` in the language `name`; the key itself when the catalogue lacks it. */
+export function messageIn(name: (typeof appLanguages)[number]['name'], key: string): string {
+  return catalogues[name].lookup(key) ?? key;
 }

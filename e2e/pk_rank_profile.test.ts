@@ -4,10 +4,16 @@
  */
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { browserAvailable, closeApp, openApp, screenshot, type AppPage, type RunningApp } from './harness';
-import { messages as enMessages } from '../src/generated/intl/messages_en';
-import { messages as zhMessages } from '../src/generated/intl/messages_zh';
-import { messages as zhHantMessages } from '../src/generated/intl/messages_zh_Hant';
+import {
+  appLanguages,
+  browserAvailable,
+  closeApp,
+  messageIn,
+  openApp,
+  screenshot,
+  type AppPage,
+  type RunningApp,
+} from './harness';
 
 const run = browserAvailable();
 
@@ -180,14 +186,8 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
   });
 });
 
-const catalogues = { 'en-GB': enMessages, 'zh-Hans': zhMessages, 'zh-Hant': zhHantMessages };
-
-describe.runIf(run).each([
-  { name: 'zh-Hans', locale: 'zh-CN' },
-  { name: 'zh-Hant', locale: 'zh-Hant-TW' },
-  { name: 'en-GB', locale: 'en-GB' },
-] as const)('the same screens in the language of the browser ($name)', ({ name, locale }) => {
-  const text = (key: string): string => catalogues[name].lookup(key) ?? key;
+describe.runIf(run).each(appLanguages)('the same screens in the language of the browser ($name)', ({ name, locale }) => {
+  const text = (key: string): string => messageIn(name, key);
   let session: AppPage | undefined;
   let page: Page;
 

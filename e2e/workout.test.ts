@@ -7,16 +7,15 @@ import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
+  appLanguages,
   artifactsDir,
   browserAvailable,
   closeApp,
+  messageIn,
   openApp,
   screenshot,
   type AppPage,
 } from './harness';
-import { messages as enMessages } from '../src/generated/intl/messages_en';
-import { messages as zhMessages } from '../src/generated/intl/messages_zh';
-import { messages as zhHantMessages } from '../src/generated/intl/messages_zh_Hant';
 
 const run = browserAvailable();
 
@@ -120,14 +119,8 @@ describe.runIf(run)('a time workout', () => {
   });
 });
 
-const catalogues = { 'en-GB': enMessages, 'zh-Hans': zhMessages, 'zh-Hant': zhHantMessages };
-
-describe.runIf(run).each([
-  { name: 'zh-Hans', locale: 'zh-CN' },
-  { name: 'zh-Hant', locale: 'zh-Hant-TW' },
-  { name: 'en-GB', locale: 'en-GB' },
-] as const)('a paused count workout finished by hand ($name)', ({ name, locale }) => {
-  const text = (key: string): string => catalogues[name].lookup(key) ?? key;
+describe.runIf(run).each(appLanguages)('a paused count workout finished by hand ($name)', ({ name, locale }) => {
+  const text = (key: string): string => messageIn(name, key);
   let session: AppPage | undefined;
   let page: Page;
 
