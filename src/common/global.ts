@@ -89,6 +89,13 @@ export class Global {
     Global._serverUrl = url;
   }
 
+  /** The HTTP client set up by `init`; throws before that. */
+  static http(): HttpClient {
+    const client = Global.httpClient;
+    if (client === undefined) throw new Error('the HTTP client is not set up');
+    return client;
+  }
+
   static get bleCentral(): BleCentral {
     return platform('ble');
   }

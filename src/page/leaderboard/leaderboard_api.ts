@@ -1,5 +1,4 @@
 import { format } from 'date-fns';
-import type { HttpClient } from '../../base_framework/config/net/http_client';
 import { isProgrammingFault } from '../../base_framework/config/net/http_exception';
 import { isMap } from '../../base_framework/config/net/http_transformer';
 import { Global } from '../../common/global';
@@ -50,7 +49,7 @@ export class LeaderboardApi {
   async _uploadData(entity: LeaderboardEntity, row: JumpDataEntity): Promise<boolean> {
     const ropeNum = entity.ropeNum;
     try {
-      const res = await http().post('log/rope/app', JSON.stringify(entity.toJson()));
+      const res = await Global.http().post('log/rope/app', JSON.stringify(entity.toJson()));
       debugPrint(`uploadToday====>${ropeNum}`);
       if (!res.ok) return false;
       row.uploadState = 1;
@@ -92,17 +91,11 @@ async function ranking(
 ): Promise<LeaderboardEntity[] | undefined> {
   if (!userId) return undefined;
   try {
-    const res = await http().post(path, JSON.stringify({ userId }));
+    const res = await Global.http().post(path, JSON.stringify({ userId }));
     if (!res.ok || !Array.isArray(res.data)) return undefined;
     return res.data.map((row: unknown) => LeaderboardEntity.fromMap(isMap(row) ? row : {}));
   } catch (e) {
     if (isProgrammingFault(e)) throw e;
     return undefined;
   }
-}
-
-function http(): HttpClient {
-  const client = Global.httpClient;
-  if (client === undefined) throw new Error('the HTTP client is not set up');
-  return client;
 }

@@ -1,4 +1,3 @@
-import type { HttpClient } from '../../base_framework/config/net/http_client';
 import { isProgrammingFault } from '../../base_framework/config/net/http_exception';
 import { isMap } from '../../base_framework/config/net/http_transformer';
 import { Global } from '../../common/global';
@@ -16,7 +15,7 @@ export class UserApi {
   /** Registers the user by its identifiers; the server's record, or absent. */
   async initUser(user: UserEntity): Promise<UserEntity | undefined> {
     try {
-      const res = await http().post('core/init/app', JSON.stringify(user.toJson()));
+      const res = await Global.http().post('core/init/app', JSON.stringify(user.toJson()));
       return res.ok && isMap(res.data) ? UserEntity.fromMap(res.data) : undefined;
     } catch (e) {
       if (isProgrammingFault(e)) throw e;
@@ -27,13 +26,13 @@ export class UserApi {
   /** Sends the profile; a user whose server id is 0 is not sent. */
   async updateUser(user: UserEntity): Promise<void> {
     if (user.id === 0) return;
-    await swallow(() => http().post('user/update/app', JSON.stringify(user.toJson())));
+    await swallow(() => Global.http().post('user/update/app', JSON.stringify(user.toJson())));
   }
 
   /** The server's name of a rope; the locally stored name when the server cannot answer. */
   async getDeviceName(userId: number, deviceId: string): Promise<string | undefined> {
     try {
-      const res = await http().post('user/device/app', JSON.stringify({ userId, deviceId }));
+      const res = await Global.http().post('user/device/app', JSON.stringify({ userId, deviceId }));
       if (res.ok) {
         const name = isMap(res.data) ? res.data.deviceName : undefined;
         return name === undefined || name === null ? undefined : String(name);
@@ -46,15 +45,12 @@ export class UserApi {
 
   async updateDeviceName(userId: number, deviceId: string, deviceName: string): Promise<void> {
     await swallow(() =>
-      http().post('user/update/device/app', JSON.stringify({ userId, deviceId, deviceName })),
+      Global.http().post(
+        'user/update/device/app',
+        JSON.stringify({ userId, deviceId, deviceName }),
+      ),
     );
   }
-}
-
-function http(): HttpClient {
-  const client = Global.httpClient;
-  if (client === undefined) throw new Error('the HTTP client is not set up');
-  return client;
 }
 
 /** Runs a call whose reply nobody reads; its failures are dropped. */
