@@ -18,7 +18,10 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
@@ -30,8 +33,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react-dom/*', '@ionic/react', '@ionic/*'], message: 'Only screens (.tsx) use React.' },
-            { group: ['**/*_page', '**/*_page.tsx', '**/*.tsx'], message: 'Models never import screens.' },
+            {
+              group: ['react', 'react-dom', 'react-dom/*', '@ionic/react', '@ionic/*'],
+              message: 'Only screens (.tsx) use React.',
+            },
+            {
+              group: ['**/*_page', '**/*_page.tsx', '**/*.tsx'],
+              message: 'Models never import screens.',
+            },
           ],
         },
       ],

@@ -1,5 +1,12 @@
 import type { Page } from 'playwright-core';
-import { browserAvailable, closeBrowser, newPage, screenshot, startApp, type RunningApp } from './harness';
+import {
+  browserAvailable,
+  closeBrowser,
+  newPage,
+  screenshot,
+  startApp,
+  type RunningApp,
+} from './harness';
 
 const consentTitle = 'User Agreement and Privacy Policy';
 
@@ -21,7 +28,9 @@ describe.runIf(browserAvailable())('first start and consent', () => {
     const { page, lines, context } = await newPage('en-US');
     await page.goto(app.url);
     await dialog(page).getByText(consentTitle).waitFor();
-    expect(await page.locator('.splash img').getAttribute('src')).toBe('assets/images/ic_splash.png');
+    expect(await page.locator('.splash img').getAttribute('src')).toBe(
+      'assets/images/ic_splash.png',
+    );
     await expect(dialog(page).locator('.privacy-gist').innerText()).resolves.toMatch(
       /^In accordance with the latest laws, we tell you the privacy policy of KORVA Rope, and send you/,
     );
@@ -48,9 +57,11 @@ describe.runIf(browserAvailable())('first start and consent', () => {
     await connectDialog.waitFor({ state: 'detached' });
     await page.goBack();
     await page.locator('ion-toast').getByText('Click again to exit!').waitFor();
-    expect(await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual([
-      'MainPageState',
-    ]);
+    expect(
+      await page
+        .locator('[data-route]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
+    ).toEqual(['MainPageState']);
 
     lines.length = 0;
     await page.reload();
@@ -125,9 +136,17 @@ describe.runIf(browserAvailable())('first start and consent', () => {
     await setVisibility('visible');
     await page.waitForTimeout(300);
     expect(lines).toEqual(
-      expect.arrayContaining(['--inactive', 'dispose========>1111', '--paused', 'dispose========>3333', 'onPause===>']),
+      expect.arrayContaining([
+        '--inactive',
+        'dispose========>1111',
+        '--paused',
+        'dispose========>3333',
+        'onPause===>',
+      ]),
     );
-    expect(lines.slice(lines.indexOf('onPause===>'))).toEqual(expect.arrayContaining(['--resumed', 'dispose========>222']));
+    expect(lines.slice(lines.indexOf('onPause===>'))).toEqual(
+      expect.arrayContaining(['--resumed', 'dispose========>222']),
+    );
     await context.close();
   });
 });

@@ -40,8 +40,10 @@ export const chromiumPath = findChromium();
  */
 export function browserAvailable(): boolean {
   if (chromiumPath !== undefined) return true;
-  const notice = 'NO CHROMIUM FOUND (set CHROMIUM_PATH or install chromium): browser tests are SKIPPED';
-  if (process.env.CI === 'true') throw new Error(notice.replace('are SKIPPED', 'cannot run under CI'));
+  const notice =
+    'NO CHROMIUM FOUND (set CHROMIUM_PATH or install chromium): browser tests are SKIPPED';
+  if (process.env.CI === 'true')
+    throw new Error(notice.replace('are SKIPPED', 'cannot run under CI'));
   console.warn(`\n${'!'.repeat(notice.length)}\n${notice}\n${'!'.repeat(notice.length)}\n`);
   return false;
 }
@@ -56,7 +58,8 @@ export interface RunningApp {
 /** Serves the built app and the API on a free port with a fresh data directory. */
 export async function startApp(): Promise<RunningApp> {
   const staticDir = process.env[appDirEnv] ?? resolve(repoRoot, 'dist');
-  if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`${staticDir} has no build of the app`);
+  if (!existsSync(join(staticDir, 'index.html')))
+    throw new Error(`${staticDir} has no build of the app`);
   const dataDir = mkdtempSync(join(tmpdir(), 'korva-e2e-'));
   const server = await buildServer({ dataDir, staticDir });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
@@ -109,7 +112,10 @@ export interface AppPage extends OpenedPage {
  * Serves the app and loads it in a fresh page with `locale`; `beforeOpen` runs once the
  * server is up, before the page is opened (e.g. to seed the server).
  */
-export async function openApp(locale = 'en-US', beforeOpen?: (app: RunningApp) => Promise<void>): Promise<AppPage> {
+export async function openApp(
+  locale = 'en-US',
+  beforeOpen?: (app: RunningApp) => Promise<void>,
+): Promise<AppPage> {
   const app = await startApp();
   await beforeOpen?.(app);
   const opened = await newPage(locale);

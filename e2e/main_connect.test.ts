@@ -19,7 +19,11 @@ import {
 const run = browserAvailable();
 
 async function agree(page: Page): Promise<void> {
-  await page.getByText('Agree', { exact: true }).or(page.getByText('同意', { exact: true })).first().click();
+  await page
+    .getByText('Agree', { exact: true })
+    .or(page.getByText('同意', { exact: true }))
+    .first()
+    .click();
   await page.locator('[data-route="MainPageState"]').waitFor();
 }
 
@@ -29,17 +33,22 @@ const settle = (page: Page): Promise<void> => page.waitForTimeout(800);
 const connectDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
 async function tapSim(page: Page, testId: string): Promise<void> {
-  if (!(await page.getByTestId('sim-panel').isVisible())) await page.getByTestId('sim-open').click();
+  if (!(await page.getByTestId('sim-panel').isVisible()))
+    await page.getByTestId('sim-open').click();
   await page.getByTestId(testId).click();
   await page.getByTestId('sim-close').click();
 }
 
 async function number(page: Page, testId: string): Promise<number> {
-  return Number(await page.locator(`[data-route="MainPageState"] [data-testid="${testId}"]`).textContent());
+  return Number(
+    await page.locator(`[data-route="MainPageState"] [data-testid="${testId}"]`).textContent(),
+  );
 }
 
 async function openConnectFromDialog(page: Page): Promise<void> {
-  await connectDialog(page).getByRole('button', { name: /ok|确定|確定/i }).click();
+  await connectDialog(page)
+    .getByRole('button', { name: /ok|确定|確定/i })
+    .click();
   await page.locator('[data-route="ConnectPageState"]').waitFor();
 }
 
@@ -66,12 +75,16 @@ describe.runIf(run)('main and connection screens', () => {
   it('asks once to connect, lists virtual ropes strongest first and connects one', async () => {
     await connectDialog(page).waitFor();
     expect(await connectDialog(page).count()).toBe(1);
-    await expect(connectDialog(page).textContent()).resolves.toContain('No device connect,Go connect?');
+    await expect(connectDialog(page).textContent()).resolves.toContain(
+      'No device connect,Go connect?',
+    );
     await settle(page);
     await screenshot(page, 'main-en');
     await openConnectFromDialog(page);
     await page.getByTestId('scan-result').nth(2).waitFor();
-    const rssi = await page.getByTestId('scan-result').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-rssi'))));
+    const rssi = await page
+      .getByTestId('scan-result')
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-rssi'))));
     expect(rssi).toHaveLength(3);
     expect([...rssi].sort((a, b) => b - a)).toEqual(rssi);
     const texts = await page.locator('.scan-result-rssi').allTextContents();
@@ -87,8 +100,12 @@ describe.runIf(run)('main and connection screens', () => {
   it('counts rise while the virtual jumper jumps, and Jump Clear brings the count to 0', async () => {
     const todayBefore = await number(page, 'today-count');
     await tapSim(page, 'sim-jump-C8FD19000001');
-    await expect.poll(() => number(page, 'jump-count'), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
-    await expect.poll(() => number(page, 'today-count'), { timeout: 5_000 }).toBeGreaterThan(todayBefore);
+    await expect
+      .poll(() => number(page, 'jump-count'), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(3);
+    await expect
+      .poll(() => number(page, 'today-count'), { timeout: 5_000 })
+      .toBeGreaterThan(todayBefore);
     await tapSim(page, 'sim-jump-C8FD19000001');
     const today = await number(page, 'today-count');
     await page.getByTestId('row-clear').click();
@@ -99,7 +116,9 @@ describe.runIf(run)('main and connection screens', () => {
   it('renames the rope, and the name is listed again after a reload', async () => {
     await page.getByTestId('rope-picture').click();
     await page.getByTestId('connected-panel').waitFor();
-    await expect(page.getByTestId('connected-device').textContent()).resolves.toBe('Connected device：KORVA-R1');
+    await expect(page.getByTestId('connected-device').textContent()).resolves.toBe(
+      'Connected device：KORVA-R1',
+    );
     await page.getByTestId('nick-name-input').locator('input').fill('Garden rope');
     await page.getByTestId('update-name').click();
     await page.getByText('Device name updated！').waitFor();
@@ -107,7 +126,9 @@ describe.runIf(run)('main and connection screens', () => {
     await page.locator('[data-route="MainPageState"]').waitFor();
     await openConnectFromDialog(page);
     const tile = page.getByTestId('scan-result').filter({ hasText: 'KORVA-R1' });
-    await expect.poll(() => tile.locator('.stateful-text').textContent(), { timeout: 10_000 }).toBe('Garden rope');
+    await expect
+      .poll(() => tile.locator('.stateful-text').textContent(), { timeout: 10_000 })
+      .toBe('Garden rope');
     await connectFirst(page);
   });
 
@@ -123,7 +144,10 @@ describe.runIf(run)('main and connection screens', () => {
     expect(src.startsWith(`${app.url}${path}`)).toBe(true);
     expect(src).toMatch(/channel=[^&]+&pkg=[^&]+$/);
     await expect(frame.getAttribute('title')).resolves.toBe(title);
-    await page.locator('[data-route="WebViewPageState"]').getByRole('button', { name: 'back' }).click();
+    await page
+      .locator('[data-route="WebViewPageState"]')
+      .getByRole('button', { name: 'back' })
+      .click();
     await frame.waitFor({ state: 'detached' });
   });
 
@@ -139,9 +163,9 @@ describe.runIf(run)('main and connection screens', () => {
       await profile.waitFor();
       await profile.locator('.app-bar-back').click();
       await profile.waitFor({ state: 'detached' });
-      await expect(page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.dataset.route))).resolves.toEqual([
-        'MainPageState',
-      ]);
+      await expect(
+        page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.dataset.route)),
+      ).resolves.toEqual(['MainPageState']);
     }
   });
 
@@ -152,7 +176,9 @@ describe.runIf(run)('main and connection screens', () => {
     await expect.poll(() => toggle.evaluate((e) => (e as HTMLInputElement).checked)).toBe(false);
     await page.reload();
     await page.locator('[data-route="MainPageState"]').waitFor();
-    await expect(page.getByTestId('voice-toggle').evaluate((e) => (e as HTMLInputElement).checked)).resolves.toBe(false);
+    await expect(
+      page.getByTestId('voice-toggle').evaluate((e) => (e as HTMLInputElement).checked),
+    ).resolves.toBe(false);
   });
 
   it('shows the Bluetooth-off view when the adapter is switched off', async () => {
@@ -198,7 +224,9 @@ describe.runIf(run)('screens in each language', () => {
       await screenshot(page, `main-${name}`);
       await page.getByTestId('rope-picture').click();
       await page.getByTestId('scan-result').first().waitFor();
-      await expect(page.locator('[data-route="ConnectPageState"] ion-title').textContent()).resolves.toBe(title);
+      await expect(
+        page.locator('[data-route="ConnectPageState"] ion-title').textContent(),
+      ).resolves.toBe(title);
       await settle(page);
       await screenshot(page, `connect-${name}`);
     } finally {

@@ -37,7 +37,12 @@ async function seedRanking(app: RunningApp): Promise<void> {
     ['e2e-ann', 'Ann', 300],
     ['e2e-bob', 'Bob', 500],
   ] as const) {
-    const { id } = (await post(app, 'core/init/app', { table_id: 1, uuid, gender: 1, nickName })) as { id: number };
+    const { id } = (await post(app, 'core/init/app', {
+      table_id: 1,
+      uuid,
+      gender: 1,
+      nickName,
+    })) as { id: number };
     await post(app, 'log/rope/app', { userId: id, ropeNum, ropeDate: today });
   }
 }
@@ -48,7 +53,8 @@ async function back(page: Page, from: string): Promise<void> {
 }
 
 async function tapSim(page: Page, testId: string): Promise<void> {
-  if (!(await page.getByTestId('sim-panel').isVisible())) await page.getByTestId('sim-open').click();
+  if (!(await page.getByTestId('sim-panel').isVisible()))
+    await page.getByTestId('sim-open').click();
   await page.getByTestId(testId).click();
   await page.getByTestId('sim-close').click();
 }
@@ -83,9 +89,14 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     await page.waitForTimeout(500);
     await page.reload();
     await route(page, 'MainPageState').waitFor();
-    await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: /cancel/i }).click();
+    await page
+      .locator('ion-alert:not(.overlay-hidden)')
+      .getByRole('button', { name: /cancel/i })
+      .click();
     await page.getByTestId('open-profile').click();
-    await expect.poll(() => profile.getByTestId('nick-name').locator('input').inputValue()).toBe('Jumping Jo');
+    await expect
+      .poll(() => profile.getByTestId('nick-name').locator('input').inputValue())
+      .toBe('Jumping Jo');
     await expect(profile.getByTestId('age').locator('input').inputValue()).resolves.toBe('29');
     await expect(profile.getByTestId('sex-2').getAttribute('aria-checked')).resolves.toBe('true');
     await back(page, 'UserPageState');
@@ -114,14 +125,18 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     const pk = route(page, 'PKTogetherPageState');
     const tile = (name: string) => pk.getByTestId('pk-scan-result').filter({ hasText: name });
     await tile('KORVA-R3').waitFor();
-    await expect(pk.getByTestId('pk-found-devices').textContent()).resolves.toBe('Found 3 devices:');
+    await expect(pk.getByTestId('pk-found-devices').textContent()).resolves.toBe(
+      'Found 3 devices:',
+    );
     await tile('KORVA-R1').click();
     await tile('KORVA-R2').click();
     await tile('KORVA-R1').getByTestId('pk-live-count').waitFor();
     await tile('KORVA-R2').getByTestId('pk-live-count').waitFor();
     await tapSim(page, 'sim-jump-C8FD19000001');
     await expect
-      .poll(async () => Number(await tile('KORVA-R1').getByTestId('pk-live-count').textContent()), { timeout: 10_000 })
+      .poll(async () => Number(await tile('KORVA-R1').getByTestId('pk-live-count').textContent()), {
+        timeout: 10_000,
+      })
       .toBeGreaterThanOrEqual(3);
     expect(await tile('KORVA-R2').getByTestId('pk-live-count').textContent()).toBe('0');
     await tapSim(page, 'sim-jump-C8FD19000001');
@@ -137,7 +152,9 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     await dialog.getByTestId('bind-name-input').locator('input').fill('Blue team');
     await dialog.getByTestId('bind-ok').click();
     await dialog.waitFor({ state: 'detached' });
-    await expect(tile('KORVA-R3').getByTestId('pk-user-name').textContent()).resolves.toBe('Blue team');
+    await expect(tile('KORVA-R3').getByTestId('pk-user-name').textContent()).resolves.toBe(
+      'Blue team',
+    );
     expect(await tile('KORVA-R3').getByTestId('pk-live-count').count()).toBe(0);
     await screenshot(page, 'pk-en');
 
@@ -146,7 +163,9 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     await tile('KORVA-R1').waitFor();
     await page.waitForTimeout(300);
     expect(await pk.getByTestId('pk-live-count').count()).toBe(0);
-    await expect(tile('KORVA-R3').getByTestId('pk-user-name').textContent()).resolves.toBe('Blue team');
+    await expect(tile('KORVA-R3').getByTestId('pk-user-name').textContent()).resolves.toBe(
+      'Blue team',
+    );
     await back(page, 'PKTogetherPageState');
   });
 
@@ -186,56 +205,70 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
   });
 });
 
-describe.runIf(run).each(appLanguages)('the same screens in the language of the browser ($name)', ({ name, locale }) => {
-  const text = (key: string): string => messageIn(name, key);
-  let session: AppPage | undefined;
-  let page: Page;
+describe.runIf(run).each(appLanguages)(
+  'the same screens in the language of the browser ($name)',
+  ({ name, locale }) => {
+    const text = (key: string): string => messageIn(name, key);
+    let session: AppPage | undefined;
+    let page: Page;
 
-  beforeAll(async () => {
-    session = await openApp(locale, seedRanking);
-    ({ page } = session);
-    await page.getByText(text('agree'), { exact: true }).click();
-    await route(page, 'MainPageState').waitFor();
-    await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: text('cancel') }).click();
-  });
+    beforeAll(async () => {
+      session = await openApp(locale, seedRanking);
+      ({ page } = session);
+      await page.getByText(text('agree'), { exact: true }).click();
+      await route(page, 'MainPageState').waitFor();
+      await page
+        .locator('ion-alert:not(.overlay-hidden)')
+        .getByRole('button', { name: text('cancel') })
+        .click();
+    });
 
-  afterAll(() => closeApp(session));
+    afterAll(() => closeApp(session));
 
-  const title = (screen: string) => route(page, screen).locator('ion-title').textContent();
+    const title = (screen: string) => route(page, screen).locator('ion-title').textContent();
 
-  it('PK with one player', async () => {
-    await page.getByTestId('row-pk').click();
-    const pk = route(page, 'PKTogetherPageState');
-    await expect(title('PKTogetherPageState')).resolves.toBe(text('pk_friend'));
-    const tile = pk.getByTestId('pk-scan-result').filter({ hasText: 'KORVA-R1' });
-    await tile.click();
-    await tile.getByTestId('pk-live-count').waitFor();
-    await expect(tile.getByTestId('pk-detach').textContent()).resolves.toBe(text('disconnect'));
-    await page.waitForTimeout(800);
-    await screenshot(page, `pk-${name}`);
-    const box = (await pk.getByTestId('pk-scan-result').filter({ hasText: 'KORVA-R2' }).boundingBox())!;
-    await page.mouse.move(box.x + 20, box.y + 20);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
-    const dialog = page.getByTestId('bind-device-dialog');
-    await expect(dialog.locator('h2').textContent()).resolves.toBe(text('bind_device'));
-    await page.waitForTimeout(500);
-    await screenshot(page, `pk-bind-${name}`);
-    await dialog.getByTestId('bind-cancel').click();
-    await dialog.waitFor({ state: 'detached' });
-    await back(page, 'PKTogetherPageState');
-  });
+    it('PK with one player', async () => {
+      await page.getByTestId('row-pk').click();
+      const pk = route(page, 'PKTogetherPageState');
+      await expect(title('PKTogetherPageState')).resolves.toBe(text('pk_friend'));
+      const tile = pk.getByTestId('pk-scan-result').filter({ hasText: 'KORVA-R1' });
+      await tile.click();
+      await tile.getByTestId('pk-live-count').waitFor();
+      await expect(tile.getByTestId('pk-detach').textContent()).resolves.toBe(text('disconnect'));
+      await page.waitForTimeout(800);
+      await screenshot(page, `pk-${name}`);
+      const box = (await pk
+        .getByTestId('pk-scan-result')
+        .filter({ hasText: 'KORVA-R2' })
+        .boundingBox())!;
+      await page.mouse.move(box.x + 20, box.y + 20);
+      await page.mouse.down();
+      await page.waitForTimeout(800);
+      await page.mouse.up();
+      const dialog = page.getByTestId('bind-device-dialog');
+      await expect(dialog.locator('h2').textContent()).resolves.toBe(text('bind_device'));
+      await page.waitForTimeout(500);
+      await screenshot(page, `pk-bind-${name}`);
+      await dialog.getByTestId('bind-cancel').click();
+      await dialog.waitFor({ state: 'detached' });
+      await back(page, 'PKTogetherPageState');
+    });
 
-  it.each([
-    { row: 'row-leaderboard', screen: 'LeaderboardPage', key: 'leaderboard', shot: 'leaderboard-day' },
-    { row: 'open-profile', screen: 'UserPageState', key: 'user_info', shot: 'profile' },
-    { row: 'open-feedback', screen: 'FeedbackPage', key: 'feedback', shot: 'feedback' },
-  ])('$screen', async ({ row, screen, key, shot }) => {
-    await page.getByTestId(row).click();
-    await expect.poll(() => title(screen)).toBe(text(key));
-    await page.waitForTimeout(800);
-    await screenshot(page, `${shot}-${name}`);
-    await back(page, screen);
-  });
-});
+    it.each([
+      {
+        row: 'row-leaderboard',
+        screen: 'LeaderboardPage',
+        key: 'leaderboard',
+        shot: 'leaderboard-day',
+      },
+      { row: 'open-profile', screen: 'UserPageState', key: 'user_info', shot: 'profile' },
+      { row: 'open-feedback', screen: 'FeedbackPage', key: 'feedback', shot: 'feedback' },
+    ])('$screen', async ({ row, screen, key, shot }) => {
+      await page.getByTestId(row).click();
+      await expect.poll(() => title(screen)).toBe(text(key));
+      await page.waitForTimeout(800);
+      await screenshot(page, `${shot}-${name}`);
+      await back(page, screen);
+    });
+  },
+);

@@ -119,54 +119,68 @@ describe.runIf(run)('a time workout', () => {
   });
 });
 
-describe.runIf(run).each(appLanguages)('a paused count workout finished by hand ($name)', ({ name, locale }) => {
-  const text = (key: string): string => messageIn(name, key);
-  let session: AppPage | undefined;
-  let page: Page;
+describe.runIf(run).each(appLanguages)(
+  'a paused count workout finished by hand ($name)',
+  ({ name, locale }) => {
+    const text = (key: string): string => messageIn(name, key);
+    let session: AppPage | undefined;
+    let page: Page;
 
-  beforeAll(async () => {
-    session = await openApp(locale);
-    ({ page } = session);
-    await page.getByText(text('agree'), { exact: true }).click();
-    await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: text('ok') }).click();
-    await page.getByTestId('scan-result').first().click();
-    await onRoute(page, 'ConnectPageState').waitFor({ state: 'detached' });
-  });
+    beforeAll(async () => {
+      session = await openApp(locale);
+      ({ page } = session);
+      await page.getByText(text('agree'), { exact: true }).click();
+      await page
+        .locator('ion-alert:not(.overlay-hidden)')
+        .getByRole('button', { name: text('ok') })
+        .click();
+      await page.getByTestId('scan-result').first().click();
+      await onRoute(page, 'ConnectPageState').waitFor({ state: 'detached' });
+    });
 
-  afterAll(() => closeApp(session));
+    afterAll(() => closeApp(session));
 
-  it('shows the target setting, paused and result screens in the language of the browser', async () => {
-    const target = onRoute(page, 'TargetPage');
-    await page.getByTestId('row-target').click();
-    await target.getByTestId('mode-count').click();
-    await expect(target.locator('ion-title').textContent()).resolves.toBe(text('title_target_setting'));
-    await expect(target.getByTestId('figure-header').textContent()).resolves.toBe(
-      `50${text('left_count')}${text('setup')}`,
-    );
-    await page.waitForTimeout(2500);
-    await screenshot(page, `target-setting-${name}`);
-    await target.getByTestId('setup').click();
-    const picker = page.locator('ion-modal.wheel-picker-dialog');
-    await picker.getByText(text('title_select_count'), { exact: true }).waitFor();
-    await page.waitForTimeout(500);
-    await screenshot(page, `count-picker-${name}`);
-    await picker.getByTestId('picker-cancel').click();
-    await picker.waitFor({ state: 'detached' });
+    it('shows the target setting, paused and result screens in the language of the browser', async () => {
+      const target = onRoute(page, 'TargetPage');
+      await page.getByTestId('row-target').click();
+      await target.getByTestId('mode-count').click();
+      await expect(target.locator('ion-title').textContent()).resolves.toBe(
+        text('title_target_setting'),
+      );
+      await expect(target.getByTestId('figure-header').textContent()).resolves.toBe(
+        `50${text('left_count')}${text('setup')}`,
+      );
+      await page.waitForTimeout(2500);
+      await screenshot(page, `target-setting-${name}`);
+      await target.getByTestId('setup').click();
+      const picker = page.locator('ion-modal.wheel-picker-dialog');
+      await picker.getByText(text('title_select_count'), { exact: true }).waitFor();
+      await page.waitForTimeout(500);
+      await screenshot(page, `count-picker-${name}`);
+      await picker.getByTestId('picker-cancel').click();
+      await picker.waitFor({ state: 'detached' });
 
-    await target.getByTestId('start-pause').click();
-    await expect.poll(() => target.getByTestId('start-pause').textContent(), { timeout: 5000 }).toBe(text('pause'));
-    await target.getByTestId('start-pause').click();
-    await target.getByTestId('continue').waitFor({ timeout: 5000 });
-    await expect(target.getByTestId('finish').textContent()).resolves.toBe(text('finish'));
-    await page.waitForTimeout(500);
-    await screenshot(page, `target-paused-${name}`);
+      await target.getByTestId('start-pause').click();
+      await expect
+        .poll(() => target.getByTestId('start-pause').textContent(), { timeout: 5000 })
+        .toBe(text('pause'));
+      await target.getByTestId('start-pause').click();
+      await target.getByTestId('continue').waitFor({ timeout: 5000 });
+      await expect(target.getByTestId('finish').textContent()).resolves.toBe(text('finish'));
+      await page.waitForTimeout(500);
+      await screenshot(page, `target-paused-${name}`);
 
-    await target.getByTestId('finish').click();
-    const result = onRoute(page, 'TargetResultPage');
-    await result.waitFor();
-    await expect(result.locator('ion-title').textContent()).resolves.toBe(text('title_target_done'));
-    await expect(result.getByTestId('result-mode').textContent()).resolves.toBe(text('count_jump'));
-    await page.waitForTimeout(500);
-    await screenshot(page, `result-${name}`);
-  });
-});
+      await target.getByTestId('finish').click();
+      const result = onRoute(page, 'TargetResultPage');
+      await result.waitFor();
+      await expect(result.locator('ion-title').textContent()).resolves.toBe(
+        text('title_target_done'),
+      );
+      await expect(result.getByTestId('result-mode').textContent()).resolves.toBe(
+        text('count_jump'),
+      );
+      await page.waitForTimeout(500);
+      await screenshot(page, `result-${name}`);
+    });
+  },
+);

@@ -8,12 +8,18 @@ import { buildServer } from '../server/app';
 
 const root = resolve(import.meta.dirname, '..');
 const apiPort = Number.parseInt(process.env.PORT ?? '8787', 10);
-const api = await buildServer({ dataDir: process.env.KORVA_DATA_DIR ?? resolve(root, 'data'), staticDir: false });
+const api = await buildServer({
+  dataDir: process.env.KORVA_DATA_DIR ?? resolve(root, 'data'),
+  staticDir: false,
+});
 const apiAddress = await api.listen({ host: '127.0.0.1', port: apiPort });
 
 process.env.VITE_API_BASE_URL ??= `${apiAddress}/`;
 process.env.VITE_AGREEMENT_BASE_URL ??= `${apiAddress}/`;
-const vite = await createServer({ root, server: { host: '127.0.0.1', port: 5173, strictPort: true } });
+const vite = await createServer({
+  root,
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+});
 await vite.listen();
 
 console.log(`API server on ${apiAddress}/`);

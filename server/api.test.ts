@@ -20,7 +20,11 @@ interface Reply {
   body: { code: unknown; msg: unknown; data?: unknown };
 }
 
-async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+async function post(
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   const res = await app.inject({
     method: 'POST',
     url: path,
@@ -36,8 +40,13 @@ async function data<T>(path: string, body: unknown, headers?: Record<string, str
   return r.body.data as T;
 }
 
-async function register(ids: Record<string, string>, extra: Record<string, unknown> = {}): Promise<number> {
-  return (await data<{ id: number }>('/core/init/app', { table_id: 1, ...ids, gender: 1, ...extra })).id;
+async function register(
+  ids: Record<string, string>,
+  extra: Record<string, unknown> = {},
+): Promise<number> {
+  return (
+    await data<{ id: number }>('/core/init/app', { table_id: 1, ...ids, gender: 1, ...extra })
+  ).id;
 }
 
 /** Every stored row, to show that a refused request changed nothing. */
@@ -54,9 +63,17 @@ describe('core/init/app', () => {
   it.each(['advertisingId', 'imei', 'unionId', 'oaid', 'androidId', 'uuid', 'Idfv'])(
     'registers a phone by %s and finds it again on the next start',
     async (kind) => {
-      const first = await data<Record<string, unknown>>('/core/init/app', { table_id: 1, [kind]: 'phone-1', gender: 1 });
+      const first = await data<Record<string, unknown>>('/core/init/app', {
+        table_id: 1,
+        [kind]: 'phone-1',
+        gender: 1,
+      });
       expect(first).toEqual({ id: 1, [kind]: 'phone-1', gender: 1 });
-      const again = await data<Record<string, unknown>>('/core/init/app', { table_id: 1, [kind]: 'phone-1', gender: 1 });
+      const again = await data<Record<string, unknown>>('/core/init/app', {
+        table_id: 1,
+        [kind]: 'phone-1',
+        gender: 1,
+      });
       expect(again).toEqual(first);
       // The same text as another kind of identifier is another phone.
       const other = kind === 'uuid' ? 'imei' : 'uuid';
@@ -67,7 +84,12 @@ describe('core/init/app', () => {
   it('answers the profile kept on the server, not the one the phone sends', async () => {
     const id = await register({ oaid: 'o-1' });
     await data('/user/update/app', { id, nickName: 'Mia', gender: 2, age: '31' });
-    const rec = await data<Record<string, unknown>>('/core/init/app', { table_id: 1, oaid: 'o-1', gender: 1, nickName: 'x' });
+    const rec = await data<Record<string, unknown>>('/core/init/app', {
+      table_id: 1,
+      oaid: 'o-1',
+      gender: 1,
+      nickName: 'x',
+    });
     expect(rec).toEqual({ id, oaid: 'o-1', nickName: 'Mia', gender: 2, age: '31' });
   });
 
@@ -89,21 +111,50 @@ describe('core/init/app', () => {
 
 describe('user/update/app', () => {
   it('changes the fields sent and keeps the others', async () => {
-    const id = await register({ uuid: 'u' }, { nickName: 'Ann', age: '20', height: '170', weight: '60' });
+    const id = await register(
+      { uuid: 'u' },
+      { nickName: 'Ann', age: '20', height: '170', weight: '60' },
+    );
     const rec = await data<Record<string, unknown>>('/user/update/app', {
-      table_id: 1, id, uuid: 'u', nickName: 'Anna', gender: 2, weight: '58',
+      table_id: 1,
+      id,
+      uuid: 'u',
+      nickName: 'Anna',
+      gender: 2,
+      weight: '58',
     });
-    expect(rec).toEqual({ id, uuid: 'u', nickName: 'Anna', gender: 2, age: '20', height: '170', weight: '58' });
+    expect(rec).toEqual({
+      id,
+      uuid: 'u',
+      nickName: 'Anna',
+      gender: 2,
+      age: '20',
+      height: '170',
+      weight: '58',
+    });
   });
 
   it('takes the free texts the profile and rename fields allow', async () => {
     const id = await register({ uuid: 'u' });
-    const typed = { nickName: '小明 the 2nd 🏃', age: 'twenty-five years old', height: '', weight: '' };
-    const rec = await data<Record<string, unknown>>('/user/update/app', { table_id: 1, id, uuid: 'u', gender: 1, ...typed });
+    const typed = {
+      nickName: '小明 the 2nd 🏃',
+      age: 'twenty-five years old',
+      height: '',
+      weight: '',
+    };
+    const rec = await data<Record<string, unknown>>('/user/update/app', {
+      table_id: 1,
+      id,
+      uuid: 'u',
+      gender: 1,
+      ...typed,
+    });
     expect(rec).toEqual({ id, uuid: 'u', gender: 1, ...typed });
     const deviceName = 'The red rope from the sports shop on the corner, second shelf on the left';
     await data('/user/update/device/app', { userId: id, deviceId: 'AA:01', deviceName });
-    expect(await data('/user/device/app', { userId: id, deviceId: 'AA:01' })).toMatchObject({ deviceName });
+    expect(await data('/user/device/app', { userId: id, deviceId: 'AA:01' })).toMatchObject({
+      deviceName,
+    });
   });
 
   it('does not move identifiers between users', async () => {
@@ -134,7 +185,12 @@ describe('rope names', () => {
 describe('uploads and rankings', () => {
   type Row = { rankNo: number; nickName?: string; ropeNum: number; userId: number };
   const upload = (userId: number, ropeNum: number, ropeDate: string, deviceId?: string) =>
-    data('/log/rope/app', deviceId === undefined ? { ropeNum, userId, ropeDate } : { ropeNum, userId, deviceId, ropeDate });
+    data(
+      '/log/rope/app',
+      deviceId === undefined
+        ? { ropeNum, userId, ropeDate }
+        : { ropeNum, userId, deviceId, ropeDate },
+    );
 
   it('replaces the total of a day uploaded again', async () => {
     const id = await register({ uuid: 'u' });
@@ -143,7 +199,9 @@ describe('uploads and rankings', () => {
     expect(app.serverDb.prepare('SELECT rope_num, device_id FROM rope_days').all()).toEqual([
       { rope_num: 250, device_id: 'AA:01' },
     ]);
-    expect(await data<Row[]>('/log/rank/day/app', { userId: id })).toEqual([{ rankNo: 1, ropeNum: 250, userId: id }]);
+    expect(await data<Row[]>('/log/rank/day/app', { userId: id })).toEqual([
+      { rankNo: 1, ropeNum: 250, userId: id },
+    ]);
   });
 
   it("ranks today's totals and this month's sums, best first", async () => {
@@ -197,12 +255,24 @@ describe('refused requests', () => {
     ['update of an unknown user', '/user/update/app', { id: 99, nickName: 'Z' }],
     ['a nickname of the wrong type', '/user/update/app', { id: 1, nickName: 7 }],
     ['an absurdly long nickname', '/user/update/app', { id: 1, nickName: 'n'.repeat(257) }],
-    ['an absurdly long rope name', '/user/update/device/app', { userId: 1, deviceId: 'AA:01', deviceName: 'n'.repeat(257) }],
+    [
+      'an absurdly long rope name',
+      '/user/update/device/app',
+      { userId: 1, deviceId: 'AA:01', deviceName: 'n'.repeat(257) },
+    ],
     ['rope name without deviceId', '/user/device/app', { userId: 1 }],
     ['rope name of an unknown user', '/user/device/app', { userId: 99, deviceId: 'AA:01' }],
-    ['naming a rope of an unknown user', '/user/update/device/app', { userId: 99, deviceId: 'AA:01', deviceName: 'Z' }],
+    [
+      'naming a rope of an unknown user',
+      '/user/update/device/app',
+      { userId: 99, deviceId: 'AA:01', deviceName: 'Z' },
+    ],
     ['naming a rope without a name', '/user/update/device/app', { userId: 1, deviceId: 'AA:01' }],
-    ['naming a rope with an empty deviceId', '/user/update/device/app', { userId: 1, deviceId: '', deviceName: 'Z' }],
+    [
+      'naming a rope with an empty deviceId',
+      '/user/update/device/app',
+      { userId: 1, deviceId: '', deviceName: 'Z' },
+    ],
     ['upload of an unknown user', '/log/rope/app', { userId: 99, ropeNum: 5, ropeDate: today }],
     ['userId as text', '/log/rope/app', { userId: '1', ropeNum: 5, ropeDate: today }],
     ['ropeNum as text', '/log/rope/app', { userId: 1, ropeNum: '5', ropeDate: today }],
@@ -215,7 +285,11 @@ describe('refused requests', () => {
     ['ropeDate 30 February', '/log/rope/app', { userId: 1, ropeNum: 5, ropeDate: '20230230' }],
     ['ropeDate month 13', '/log/rope/app', { userId: 1, ropeNum: 5, ropeDate: '20231301' }],
     ['ropeDate day 00', '/log/rope/app', { userId: 1, ropeNum: 5, ropeDate: '20240100' }],
-    ['ropeDate 29 February of a common year', '/log/rope/app', { userId: 1, ropeNum: 5, ropeDate: '20230229' }],
+    [
+      'ropeDate 29 February of a common year',
+      '/log/rope/app',
+      { userId: 1, ropeNum: 5, ropeDate: '20230229' },
+    ],
     ['ropeDate three days ahead', '/log/rope/app', { userId: 1, ropeNum: 5, ropeDate: '20240203' }],
     ['ranking of an unknown user', '/log/rank/day/app', { userId: 99 }],
     ['ranking with userId 0', '/log/rank/app', { userId: 0 }],
@@ -242,12 +316,17 @@ describe('refused requests', () => {
   it('accepts the latest day a phone ahead of the server can have', async () => {
     const id = await register({ uuid: 'u' });
     await data('/log/rope/app', { userId: id, ropeNum: 5, ropeDate: '20240202' });
-    expect(app.serverDb.prepare('SELECT rope_date FROM rope_days').all()).toEqual([{ rope_date: '20240202' }]);
+    expect(app.serverDb.prepare('SELECT rope_date FROM rope_days').all()).toEqual([
+      { rope_date: '20240202' },
+    ]);
   });
 
   it('answers unknown paths with 404 and server faults with 500, in the envelope', async () => {
     const missing = await post('/log/nothing/app', {});
-    expect(missing).toEqual({ status: 404, body: { code: 404, msg: expect.stringContaining('/log/nothing/app') } });
+    expect(missing).toEqual({
+      status: 404,
+      body: { code: 404, msg: expect.stringContaining('/log/nothing/app') },
+    });
 
     app.serverDb.close();
     const fault = await post('/log/rank/app', { userId: 1 });

@@ -30,7 +30,9 @@ const profileProps = {
   weight: typedText,
 } as const;
 
-const identityProps = Object.fromEntries(identityKinds.map((k) => [k, { type: 'string', maxLength: 128 }]));
+const identityProps = Object.fromEntries(
+  identityKinds.map((k) => [k, { type: 'string', maxLength: 128 }]),
+);
 
 const initSchema = {
   body: { type: 'object', properties: { ...identityProps, ...profileProps } },
@@ -81,8 +83,10 @@ export function registerApi(app: FastifyInstance, store: ServerStore, now: () =>
     success(store.initUser(req.body, channelOf(req))),
   );
 
-  app.post<{ Body: Profile & { id: number } }>('/user/update/app', { schema: updateSchema }, async (req) =>
-    success(store.updateUser(req.body.id, req.body, channelOf(req))),
+  app.post<{ Body: Profile & { id: number } }>(
+    '/user/update/app',
+    { schema: updateSchema },
+    async (req) => success(store.updateUser(req.body.id, req.body, channelOf(req))),
   );
 
   app.post<{ Body: { userId: number; deviceId: string } }>(
@@ -91,7 +95,11 @@ export function registerApi(app: FastifyInstance, store: ServerStore, now: () =>
     async (req) => {
       const { userId: id, deviceId: rope } = req.body;
       const name = store.getRopeName(id, rope);
-      return success(name === undefined ? { userId: id, deviceId: rope } : { userId: id, deviceId: rope, deviceName: name });
+      return success(
+        name === undefined
+          ? { userId: id, deviceId: rope }
+          : { userId: id, deviceId: rope, deviceName: name },
+      );
     },
   );
 
@@ -111,21 +119,31 @@ export function registerApi(app: FastifyInstance, store: ServerStore, now: () =>
     async (req) => {
       const { userId: id, ropeNum, ropeDate, deviceId: rope } = req.body;
       if (!isRealDay(ropeDate)) {
-        throw new ApiError(ErrorCode.invalidField, `ropeDate ${ropeDate} is not a calendar day (yyyyMMdd)`);
+        throw new ApiError(
+          ErrorCode.invalidField,
+          `ropeDate ${ropeDate} is not a calendar day (yyyyMMdd)`,
+        );
       }
       if (ropeDate > latestAcceptedDay(now())) {
         throw new ApiError(ErrorCode.invalidField, `ropeDate ${ropeDate} lies in the future`);
       }
-      const entry = rope === undefined ? { userId: id, ropeNum, ropeDate } : { userId: id, ropeNum, ropeDate, deviceId: rope };
+      const entry =
+        rope === undefined
+          ? { userId: id, ropeNum, ropeDate }
+          : { userId: id, ropeNum, ropeDate, deviceId: rope };
       store.saveDay(entry, channelOf(req));
       return success({ userId: id, ropeNum, ropeDate });
     },
   );
 
-  app.post<{ Body: { userId: number } }>('/log/rank/day/app', { schema: rankSchema }, async (req) => {
-    const today = dayKey(now());
-    return success(store.ranking(req.body.userId, today, today));
-  });
+  app.post<{ Body: { userId: number } }>(
+    '/log/rank/day/app',
+    { schema: rankSchema },
+    async (req) => {
+      const today = dayKey(now());
+      return success(store.ranking(req.body.userId, today, today));
+    },
+  );
 
   app.post<{ Body: { userId: number } }>('/log/rank/app', { schema: rankSchema }, async (req) => {
     const month = monthKey(now());

@@ -65,7 +65,11 @@ function resolveStaticDir(opts: ServerOptions): string | undefined {
 function resolveCorsOrigins(opts: ServerOptions): string[] {
   if (opts.corsOrigins) return opts.corsOrigins;
   const env = process.env.KORVA_CORS_ORIGINS;
-  if (env) return env.split(',').map((o) => o.trim()).filter((o) => o.length > 0);
+  if (env)
+    return env
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o.length > 0);
   return defaultCorsOrigins;
 }
 
@@ -74,7 +78,11 @@ function isAppRoute(url: string): boolean {
   const path = url.split('?')[0] ?? '';
   const segments = path.split('/').filter((s) => s.length > 0);
   const first = segments[0];
-  if (first !== undefined && ((apiPrefixes as readonly string[]).includes(first) || first === 'page')) return false;
+  if (
+    first !== undefined &&
+    ((apiPrefixes as readonly string[]).includes(first) || first === 'page')
+  )
+    return false;
   return !(segments.at(-1) ?? '').includes('.');
 }
 
@@ -91,7 +99,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     db.close();
   });
 
-  await app.register(fastifyCors, { origin: resolveCorsOrigins(opts), methods: ['GET', 'HEAD', 'POST'] });
+  await app.register(fastifyCors, {
+    origin: resolveCorsOrigins(opts),
+    methods: ['GET', 'HEAD', 'POST'],
+  });
 
   // Refusals of the caller's input are answered 200 with a non-zero envelope
   // code: the client reads "code" and "msg" only from 2xx replies and replaces
@@ -99,7 +110,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // the server answer 500 (the client's "server error"), unknown paths 404.
   app.setErrorHandler<FastifyError | ApiError>((err, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message });
-    if (err.validation) return reply.code(200).send({ code: ErrorCode.invalidField, msg: err.message });
+    if (err.validation)
+      return reply.code(200).send({ code: ErrorCode.invalidField, msg: err.message });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(200).send({ code: ErrorCode.badRequest, msg: err.message });
@@ -127,7 +139,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (staticRoot && (req.method === 'GET' || req.method === 'HEAD') && isAppRoute(req.url)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return reply.code(404).send({ code: ErrorCode.notFound, msg: `no such path: ${req.method} ${req.url.split('?')[0]}` });
+    return reply.code(404).send({
+      code: ErrorCode.notFound,
+      msg: `no such path: ${req.method} ${req.url.split('?')[0]}`,
+    });
   });
 
   registerApi(app, new ServerStore(db), opts.now ?? (() => new Date()));

@@ -60,10 +60,13 @@ export function openDatabase(file: string): Db {
 
 function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  const row = db.prepare('SELECT version FROM schema_version').get() as
+    { version: number } | undefined;
   const current = row?.version ?? 0;
   if (current > migrations.length) {
-    throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`);
+    throw new Error(
+      `database schema version ${current} is newer than this server (${migrations.length})`,
+    );
   }
   if (current === migrations.length) return;
   db.transaction(() => {

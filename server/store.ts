@@ -6,7 +6,15 @@ import { ApiError, ErrorCode } from './envelope';
  * The identifier fields a phone may send, in the order they are looked up.
  * Each is stored as its own identity bound to one user.
  */
-export const identityKinds = ['advertisingId', 'imei', 'unionId', 'oaid', 'androidId', 'uuid', 'Idfv'] as const;
+export const identityKinds = [
+  'advertisingId',
+  'imei',
+  'unionId',
+  'oaid',
+  'androidId',
+  'uuid',
+  'Idfv',
+] as const;
 export type IdentityKind = (typeof identityKinds)[number];
 
 export interface Profile {
@@ -59,7 +67,9 @@ export class ServerStore {
         `INSERT INTO users (nick_name, gender, age, height, weight, channel)
          VALUES (@nickName, @gender, @age, @height, @weight, @channel)`,
       ),
-      insertIdentity: db.prepare('INSERT INTO user_identities (kind, value, user_id) VALUES (?, ?, ?)'),
+      insertIdentity: db.prepare(
+        'INSERT INTO user_identities (kind, value, user_id) VALUES (?, ?, ?)',
+      ),
       touchUser: db.prepare(
         "UPDATE users SET channel = COALESCE(@channel, channel), updated_at = datetime('now') WHERE id = @id",
       ),
@@ -91,7 +101,10 @@ export class ServerStore {
            channel = COALESCE(excluded.channel, rope_days.channel),
            updated_at = datetime('now')`,
       ),
-      rankBetween: db.prepare<[string, string, number], { user_id: number; nick_name: string | null; total: number; rank_no: number }>(
+      rankBetween: db.prepare<
+        [string, string, number],
+        { user_id: number; nick_name: string | null; total: number; rank_no: number }
+      >(
         `SELECT d.user_id, u.nick_name, d.total,
                 RANK() OVER (ORDER BY d.total DESC) AS rank_no
          FROM (SELECT user_id, SUM(rope_num) AS total
@@ -108,8 +121,11 @@ export class ServerStore {
   initUser(body: InitBody, channel: string | undefined): UserRecord {
     const sent = identityKinds
       .map((kind) => [kind, body[kind]] as const)
-      .filter((e): e is readonly [IdentityKind, string] => typeof e[1] === 'string' && e[1].length > 0);
-    if (sent.length === 0) throw new ApiError(ErrorCode.noIdentifier, 'no identifier of the phone was sent');
+      .filter(
+        (e): e is readonly [IdentityKind, string] => typeof e[1] === 'string' && e[1].length > 0,
+      );
+    if (sent.length === 0)
+      throw new ApiError(ErrorCode.noIdentifier, 'no identifier of the phone was sent');
     const id = this.db.transaction(() => {
       for (const [kind, value] of sent) {
         const found = this.stmt.userByIdentity.get(kind, value);

@@ -24,19 +24,22 @@ afterEach(async () => {
 });
 
 describe('agreement pages', () => {
-  it.each(['agreement', 'privacy'])('page/%s is an HTML page showing the query values escaped', async (name) => {
-    const app = await start({ dbFile: ':memory:', staticDir: false });
-    const res = await app.inject({
-      method: 'GET',
-      url: `/page/${name}?channel=${encodeURIComponent('A_Vivo_en<script>alert(1)</script>')}&pkg=${encodeURIComponent('com.x"&y')}`,
-    });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toContain('<h1>');
-    expect(res.body).toContain('A_Vivo_en&lt;script&gt;alert(1)&lt;/script&gt;');
-    expect(res.body).toContain('com.x&quot;&amp;y');
-    expect(res.body).not.toContain('<script>');
-  });
+  it.each(['agreement', 'privacy'])(
+    'page/%s is an HTML page showing the query values escaped',
+    async (name) => {
+      const app = await start({ dbFile: ':memory:', staticDir: false });
+      const res = await app.inject({
+        method: 'GET',
+        url: `/page/${name}?channel=${encodeURIComponent('A_Vivo_en<script>alert(1)</script>')}&pkg=${encodeURIComponent('com.x"&y')}`,
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain('<h1>');
+      expect(res.body).toContain('A_Vivo_en&lt;script&gt;alert(1)&lt;/script&gt;');
+      expect(res.body).toContain('com.x&quot;&amp;y');
+      expect(res.body).not.toContain('<script>');
+    },
+  );
 });
 
 describe('web app', () => {
@@ -55,8 +58,14 @@ describe('web app', () => {
       return { status: res.statusCode, type: res.headers['content-type'], body: res.body };
     };
 
-    expect(await get('/')).toMatchObject({ status: 200, body: '<!doctype html><title>app</title>' });
-    expect(await get('/leaderboard/month?x=1')).toMatchObject({ status: 200, type: expect.stringMatching(/text\/html/) });
+    expect(await get('/')).toMatchObject({
+      status: 200,
+      body: '<!doctype html><title>app</title>',
+    });
+    expect(await get('/leaderboard/month?x=1')).toMatchObject({
+      status: 200,
+      type: expect.stringMatching(/text\/html/),
+    });
     expect(await get('/assets/main.js')).toMatchObject({ status: 200, body: 'console.log(1)' });
     for (const url of ['/assets/missing.js', '/core/init/app', '/log/rank/app', '/page/unknown']) {
       const r = await get(url);
@@ -72,7 +81,11 @@ describe('web app', () => {
     mkdirSync(join(root, 'bundle'));
     writeFileSync(join(root, 'bundle', 'index-abc123.js'), 'export const x = 1;\n'.repeat(200));
     const app = await start({ dbFile: ':memory:', staticDir: root });
-    const bundle = await app.inject({ method: 'GET', url: '/bundle/index-abc123.js', headers: { 'accept-encoding': 'gzip' } });
+    const bundle = await app.inject({
+      method: 'GET',
+      url: '/bundle/index-abc123.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
     expect(bundle.headers['content-encoding']).toBe('gzip');
     expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(bundle.rawPayload.length).toBeLessThan(4000 / 4);
@@ -96,7 +109,11 @@ describe('CORS', () => {
     app.inject({
       method: 'OPTIONS',
       url: '/log/rank/app',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,channel' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,channel',
+      },
     });
 
   it('lets the listed origins call the API and no others', async () => {
@@ -107,14 +124,25 @@ describe('CORS', () => {
       expect(String(res.headers['access-control-allow-headers']), origin).toMatch(/channel/);
     }
     for (const origin of ['https://evil.example', 'http://localhost:5174', 'null']) {
-      expect((await preflight(app, origin)).headers['access-control-allow-origin'], origin).toBeUndefined();
+      expect(
+        (await preflight(app, origin)).headers['access-control-allow-origin'],
+        origin,
+      ).toBeUndefined();
     }
   });
 
   it('takes its list from the options', async () => {
-    const app = await start({ dbFile: ':memory:', staticDir: false, corsOrigins: ['https://app.example'] });
-    expect((await preflight(app, 'https://app.example')).headers['access-control-allow-origin']).toBe('https://app.example');
-    expect((await preflight(app, 'http://localhost:5173')).headers['access-control-allow-origin']).toBeUndefined();
+    const app = await start({
+      dbFile: ':memory:',
+      staticDir: false,
+      corsOrigins: ['https://app.example'],
+    });
+    expect(
+      (await preflight(app, 'https://app.example')).headers['access-control-allow-origin'],
+    ).toBe('https://app.example');
+    expect(
+      (await preflight(app, 'http://localhost:5173')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
   });
 });
 
@@ -130,7 +158,11 @@ describe('database file', () => {
         headers: { 'content-type': 'application/json', channel: 'Vivo' },
         body: JSON.stringify({ table_id: 1, androidId: 'and-1', gender: 1 }),
       }).then((r) => r.json());
-    expect(await init()).toEqual({ code: 0, msg: 'ok', data: { id: 1, androidId: 'and-1', gender: 1 } });
+    expect(await init()).toEqual({
+      code: 0,
+      msg: 'ok',
+      data: { id: 1, androidId: 'and-1', gender: 1 },
+    });
     await first.close();
 
     const second = await start({ dataDir, staticDir: false });
@@ -141,13 +173,17 @@ describe('database file', () => {
       payload: { androidId: 'and-1' },
     });
     expect(res.json()).toMatchObject({ code: 0, data: { id: 1 } });
-    expect(second.serverDb.prepare('SELECT version FROM schema_version').all()).toEqual([{ version: 1 }]);
+    expect(second.serverDb.prepare('SELECT version FROM schema_version').all()).toEqual([
+      { version: 1 },
+    ]);
   });
 
   it('refuses a database written by a newer server', async () => {
     const file = join(dir, 'server.db');
     const db = new Database(file);
-    db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (99);');
+    db.exec(
+      'CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (99);',
+    );
     db.close();
     await expect(buildServer({ dbFile: file, staticDir: false })).rejects.toThrow(/newer/);
   });

@@ -13,12 +13,16 @@ beforeAll(() => setupUi());
 
 const lines = screenTestHooks();
 
-async function start(prefs: Record<string, boolean | number | string> = {}, name: PlatformName = 'web') {
+async function start(
+  prefs: Record<string, boolean | number | string> = {},
+  name: PlatformName = 'web',
+) {
   installFakePlatform({ name, overrides: { prefs: new MemoryPreferences(prefs) } });
   const view = render(<MyApp />);
   await act(() => vi.advanceTimersByTimeAsync(50));
   await act(() => vi.advanceTimersByTimeAsync(200));
-  const routes = () => [...view.container.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'));
+  const routes = () =>
+    [...view.container.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'));
   return { view, routes };
 }
 
@@ -71,7 +75,14 @@ describe('app shell', () => {
       AppLifecycle.instance.notify('inactive');
       AppLifecycle.instance.notify('paused');
     });
-    expect(lines).toEqual(expect.arrayContaining(['--inactive', 'dispose========>1111', '--paused', 'dispose========>3333']));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        '--inactive',
+        'dispose========>1111',
+        '--paused',
+        'dispose========>3333',
+      ]),
+    );
   });
 });
 

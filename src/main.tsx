@@ -18,7 +18,11 @@ import { routeObserver } from './base_framework/config/router_manager';
 import { setDesignSize } from './base_framework/extension/size_adapter';
 import { firstRoute, PlatformPageRoute } from './base_framework/factory/page_animation_builder';
 import { appExit } from './base_framework/widget_state/app_exit';
-import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from './base_framework/widget_state/app_lifecycle';
+import {
+  AppLifecycle,
+  type AppLifecycleObserver,
+  type AppLifecycleState,
+} from './base_framework/widget_state/app_lifecycle';
 import type { PageState } from './base_framework/widget_state/base_state';
 import { describeError, errorScreen } from './base_framework/widget_state/error_boundary';
 import { LocalizationsContext } from './base_framework/widget_state/localizations';
@@ -52,7 +56,10 @@ function toastFade(from: number, to: number) {
     if (from < to && wrapper !== baseEl && wrapper.classList.contains('toast-middle')) {
       wrapper.style.top = `${Math.floor(baseEl.clientHeight / 2 - wrapper.clientHeight / 2)}px`;
     }
-    return createAnimation().addElement(wrapper).duration(toastAnimationMs).fromTo('opacity', from, to);
+    return createAnimation()
+      .addElement(wrapper)
+      .duration(toastAnimationMs)
+      .fromTo('opacity', from, to);
   };
 }
 
@@ -89,7 +96,9 @@ export const makeMainScreen = (): PageState => new MainPageState(true);
 
 /** The first screen: the main screen once the user has agreed, the splash screen before. */
 export function homeScreen(): PageState {
-  return (platform('prefs').getBool(keyAgreeXieyi) ?? false) ? makeMainScreen() : new Splash(makeMainScreen);
+  return (platform('prefs').getBool(keyAgreeXieyi) ?? false)
+    ? makeMainScreen()
+    : new Splash(makeMainScreen);
 }
 
 export class _MyAppState implements AppLifecycleObserver {
@@ -152,7 +161,9 @@ function AppBody(props: { app: _MyAppState; localeModel: LocaleModel }): ReactNo
   useEffect(() => listenSystemBack(() => app.navigator.maybePop()), [app]);
   useEffect(() => {
     if (new URLSearchParams(window.location.search).has(forceRenderErrorParam)) {
-      void app.navigator.push(new PlatformPageRoute(<RenderErrorProbe />, { name: 'RenderErrorProbe' }));
+      void app.navigator.push(
+        new PlatformPageRoute(<RenderErrorProbe />, { name: 'RenderErrorProbe' }),
+      );
     }
   }, [app]);
   // The named family first; the fallbacks stand in where it is not installed.
@@ -186,7 +197,9 @@ export function MyApp(): ReactNode {
   if (!started) return null;
   return (
     <ProviderScope registry={app.registry}>
-      <Consumer type={LocaleModel}>{(localeModel) => <AppBody app={app} localeModel={localeModel} />}</Consumer>
+      <Consumer type={LocaleModel}>
+        {(localeModel) => <AppBody app={app} localeModel={localeModel} />}
+      </Consumer>
     </ProviderScope>
   );
 }
@@ -204,7 +217,8 @@ export async function main(): Promise<void> {
   await Global.instance.init();
   installUncaughtErrorHandler();
   AppLifecycle.instance.start();
-  errorScreen.builder = (failure) => new ExceptionPageState(failure.error, failure.stack).transformToPageWidget();
+  errorScreen.builder = (failure) =>
+    new ExceptionPageState(failure.error, failure.stack).transformToPageWidget();
   const container = document.getElementById('root');
   if (container === null) throw new Error('no #root element');
   const root = createRoot(container);

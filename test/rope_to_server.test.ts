@@ -41,7 +41,12 @@ it('jumps on a connected rope reach the day ranking, uploaded with the rope id, 
 
   const ble = Global.bleViewModel;
   const sim = central.rope(ropeId);
-  await ble.conn2device({ device: sim.device, advertisedName: sim.rope.name, rssi: -60, serviceUuids: [] });
+  await ble.conn2device({
+    device: sim.device,
+    advertisedName: sim.rope.name,
+    rssi: -60,
+    serviceUuids: [],
+  });
   await vi.waitFor(() => expect(ble.writeCharacteristic).toBeDefined());
   const posts = vi.spyOn(HttpClient.prototype, 'post');
 
@@ -51,7 +56,9 @@ it('jumps on a connected rope reach the day ranking, uploaded with the rope id, 
   }
   expect(Global.count4today).toBe(7);
   const local = Global.localUserId();
-  await vi.waitFor(async () => expect((await DataDao.getHistory4UnloadToday(local))?.[0]?.count).toBe(7));
+  await vi.waitFor(async () =>
+    expect((await DataDao.getHistory4UnloadToday(local))?.[0]?.count).toBe(7),
+  );
 
   // The next frame comes "5 s later": it offers the stored total for upload.
   ble.uploadInterval = 0;
@@ -63,7 +70,9 @@ it('jumps on a connected rope reach the day ranking, uploaded with the rope id, 
     expect(rows?.find((r) => r.userId === user?.id)).toMatchObject({ rankNo: 1, ropeNum: 7 });
   });
 
-  const uploads = posts.mock.calls.filter(([path]) => path === 'log/rope/app').map(([, body]) => JSON.parse(body ?? '{}'));
+  const uploads = posts.mock.calls
+    .filter(([path]) => path === 'log/rope/app')
+    .map(([, body]) => JSON.parse(body ?? '{}'));
   expect(uploads.length).toBeGreaterThan(0);
   for (const body of uploads) expect(body).toMatchObject({ userId: user?.id, deviceId: ropeId });
   await vi.waitFor(async () => expect(await DataDao.getHistory4UnloadToday(local)).toBeUndefined());

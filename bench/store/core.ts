@@ -30,7 +30,13 @@ export interface Report {
   rows: number;
   fillMs: number;
   timings: Timing[];
-  burst: { changes: number; appMs: number; appRowsPerSecond: number; floorMs: number; floorRowsPerSecond: number };
+  burst: {
+    changes: number;
+    appMs: number;
+    appRowsPerSecond: number;
+    floorMs: number;
+    floorRowsPerSecond: number;
+  };
   serial: { changes: number; appMs: number; perChangeMs: number };
 }
 

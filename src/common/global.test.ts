@@ -75,7 +75,10 @@ describe('start-up state', () => {
     Global.tempCount(6);
     await Global.instance.initTodayData();
     expect(Global.count4today).toBe(106);
-    const record = JSON.parse(platform('prefs').getString(Global.keyTempData)!) as { c: number; d: number };
+    const record = JSON.parse(platform('prefs').getString(Global.keyTempData)!) as {
+      c: number;
+      d: number;
+    };
     expect(record.c).toBe(6);
     expect(String(record.d)).toHaveLength(16);
   });
@@ -83,11 +86,20 @@ describe('start-up state', () => {
 
 describe('init', () => {
   /** Installs a platform with the stored speech switch off and records the order of the start-up steps. */
-  function startUp(initUser: () => Promise<boolean>): { order: string[]; central: ReturnType<typeof createSimulatedCentral> } {
+  function startUp(initUser: () => Promise<boolean>): {
+    order: string[];
+    central: ReturnType<typeof createSimulatedCentral>;
+  } {
     const central = createSimulatedCentral();
-    installFakePlatform({ overrides: { ble: central, prefs: new MemoryPreferences({ open_voice: false }) } });
+    installFakePlatform({
+      overrides: { ble: central, prefs: new MemoryPreferences({ open_voice: false }) },
+    });
     const order: string[] = [];
-    const step = <T extends object>(target: T, name: keyof T & string, impl?: () => Promise<unknown>): void => {
+    const step = <T extends object>(
+      target: T,
+      name: keyof T & string,
+      impl?: () => Promise<unknown>,
+    ): void => {
       const original = (target[name] as (...args: unknown[]) => Promise<unknown>).bind(target);
       vi.spyOn(target, name as never).mockImplementation((async (...args: unknown[]) => {
         order.push(name);
@@ -112,7 +124,14 @@ describe('init', () => {
       return true;
     });
     await Global.instance.init();
-    expect(order).toEqual(['getPackageName', 'initDB', 'initUser', 'initTts', 'initTodayData', 'uploadHistory']);
+    expect(order).toEqual([
+      'getPackageName',
+      'initDB',
+      'initUser',
+      'initTts',
+      'initTodayData',
+      'uploadHistory',
+    ]);
     expect(LeaderboardApi.getSingleton().uploadHistory).toHaveBeenCalledWith(9);
     expect(Global.openVoice).toBe(false);
     expect(Global.instance.packageName).toBeTruthy();

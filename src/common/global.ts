@@ -45,7 +45,8 @@ export class Global {
   }
 
   private static get parts(): GlobalParts {
-    if (Global._parts === undefined) throw new Error('Global is not wired: import common/global_wiring first');
+    if (Global._parts === undefined)
+      throw new Error('Global is not wired: import common/global_wiring first');
     return Global._parts;
   }
 
@@ -169,7 +170,10 @@ export class Global {
   async initDB(): Promise<void> {
     const dir = await platform('paths').databasesDirectory();
     const path = `${dir.replace(/\/+$/, '')}/hoplark.db`;
-    const pending = platform('sqlite').open(path, { version: 1, onCreate: (db) => this._createDb(db) });
+    const pending = platform('sqlite').open(path, {
+      version: 1,
+      onCreate: (db) => this._createDb(db),
+    });
     // Every DAO call sees a failed open; this keeps it on record even before the first call.
     pending.catch((e: unknown) => debugPrint(`initDB===========>${String(e)}`));
     Global.database = pending;
@@ -187,7 +191,10 @@ export class Global {
   }
 
   async initTodayData(): Promise<void> {
-    await platform('prefs').setString(Global.keyTempData, sprintf(Global.tempData, Global._addCount, nowMicros()));
+    await platform('prefs').setString(
+      Global.keyTempData,
+      sprintf(Global.tempData, Global._addCount, nowMicros()),
+    );
     const rows = await Global.parts.getCountByUserIdToday(Global.localUserId());
     for (const row of rows ?? []) Global._count4today += row.count;
   }

@@ -39,7 +39,11 @@ export class DataDao {
     const rows = await (
       await sharedDatabase()
     ).query('jump_data', {
-      columns: ['SUM(count) as c', 'date', "strftime('%H',datetime(date/1000000,'unixepoch','localtime')) as hour"],
+      columns: [
+        'SUM(count) as c',
+        'date',
+        "strftime('%H',datetime(date/1000000,'unixepoch','localtime')) as hour",
+      ],
       where: "userId=? and DATE(date/1000000,'unixepoch') >= DATE('now')",
       whereArgs: [userId],
       groupBy: 'hour',

@@ -9,7 +9,9 @@ export class deviceDao {
   }
 
   static async getDeviceById(deviceId: string): Promise<DeviceEntity | undefined> {
-    const rows = await (await sharedDatabase()).query('devices', { where: 'id=?', whereArgs: [deviceId] });
+    const rows = await (
+      await sharedDatabase()
+    ).query('devices', { where: 'id=?', whereArgs: [deviceId] });
     const first = rows[0];
     return first === undefined ? undefined : DeviceEntity.fromMap(first);
   }

@@ -111,7 +111,10 @@ describe('deviceDao', () => {
     expect(await (await sharedDatabase()).rawQuery('SELECT * FROM devices')).toEqual([
       { id: 'AA:BB', nickName: 'second' },
     ]);
-    expect((await deviceDao.getDeviceById('AA:BB'))?.toMap()).toEqual({ nickName: 'second', id: 'AA:BB' });
+    expect((await deviceDao.getDeviceById('AA:BB'))?.toMap()).toEqual({
+      nickName: 'second',
+      id: 'AA:BB',
+    });
     expect(await deviceDao.getDeviceById('CC:DD')).toBeUndefined();
   });
 });
@@ -130,7 +133,9 @@ describe('DataDao', () => {
 
     await storeBatches([{ at: '2026-03-01T07:00:00Z', count: 3 }]);
     const days = await DataDao.getHistory4Unload(1);
-    expect(days?.map((e) => [e.count, e.userId, new Date(e.date / 1000).toISOString().slice(0, 10)])).toEqual([
+    expect(
+      days?.map((e) => [e.count, e.userId, new Date(e.date / 1000).toISOString().slice(0, 10)]),
+    ).toEqual([
       [15, 1, '2026-02-27'],
       [4, 1, '2026-02-28'],
       [3, 1, '2026-03-01'],
@@ -169,7 +174,9 @@ describe('DataDao', () => {
     expect((await DataDao.getHistory4UnloadToday(1))?.map((e) => e.count)).toEqual([5]);
     const today = new JumpDataEntity(0, 1);
     await DataDao.updateDataStateByDay(today);
-    await DataDao.updateDataStateByDay(Object.assign(new JumpDataEntity(0, 1), { date: micros('2026-02-28T00:00:00Z') }));
+    await DataDao.updateDataStateByDay(
+      Object.assign(new JumpDataEntity(0, 1), { date: micros('2026-02-28T00:00:00Z') }),
+    );
     expect(await DataDao.getHistory4UnloadToday(1)).toBeUndefined();
   });
 
@@ -228,11 +235,15 @@ describe('Global on the store', () => {
   it('tempCount stores each change of the count as a row and logs a write that fails', async () => {
     Global.tempCount(5);
     Global.tempCount(12);
-    await vi.waitFor(async () => expect((await uploadStates()).map((r) => r.count)).toEqual([5, 7]));
+    await vi.waitFor(async () =>
+      expect((await uploadStates()).map((r) => r.count)).toEqual([5, 7]),
+    );
 
     await (await sharedDatabase()).execute('DROP TABLE jump_data');
     Global.tempCount(20);
-    await vi.waitFor(() => expect(logged.some((l) => /save failed.*no such table/.test(l))).toBe(true));
+    await vi.waitFor(() =>
+      expect(logged.some((l) => /save failed.*no such table/.test(l))).toBe(true),
+    );
   });
 });
 
@@ -244,7 +255,9 @@ describe('JumpDataModel', () => {
     // see a row still waiting for its group, so it cannot tell "after" from "before".
     const db = await sharedDatabase();
     let commit = (): void => undefined;
-    vi.spyOn(db, 'insert').mockImplementation(() => new Promise((resolve) => (commit = () => resolve(1))));
+    vi.spyOn(db, 'insert').mockImplementation(
+      () => new Promise((resolve) => (commit = () => resolve(1))),
+    );
     const model = Global.jumpDataModel;
     const heard = vi.fn();
     model.addListener(heard);
@@ -278,12 +291,18 @@ describe('JumpDataModel', () => {
       { at: '2026-03-01T08:00:00Z', count: 6, userId: 7 },
     ]);
     const model = Global.jumpDataModel;
-    expect((await model.getHistoryData4Upload())?.map((e) => [e.userId, e.count])).toEqual([[0, 4]]);
+    expect((await model.getHistoryData4Upload())?.map((e) => [e.userId, e.count])).toEqual([
+      [0, 4],
+    ]);
     const user = new UserEntity();
     user.table_id = 7;
     Global.userModel.user = user;
-    expect((await model.getHistoryData4Upload())?.map((e) => [e.userId, e.count])).toEqual([[7, 6]]);
+    expect((await model.getHistoryData4Upload())?.map((e) => [e.userId, e.count])).toEqual([
+      [7, 6],
+    ]);
     pinNow('2026-03-01T09:00:00Z');
-    expect((await model.getTodayHistoryData4Upload())?.map((e) => [e.userId, e.count])).toEqual([[7, 6]]);
+    expect((await model.getTodayHistoryData4Upload())?.map((e) => [e.userId, e.count])).toEqual([
+      [7, 6],
+    ]);
   });
 });

@@ -31,7 +31,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const day = (e: JumpDataEntity): string => new Date(e.date / 1000 + 8 * 3600_000).toISOString().slice(0, 10);
+const day = (e: JumpDataEntity): string =>
+  new Date(e.date / 1000 + 8 * 3600_000).toISOString().slice(0, 10);
 
 it('runs in a zone 8 hours east of UTC', () => {
   expect(new Date('2026-03-01T00:00:00Z').getTimezoneOffset()).toBe(-480);

@@ -33,7 +33,11 @@ export async function openStore(): Promise<void> {
   await sharedDatabase();
 }
 
-export async function uploadStates(): Promise<{ userId: number; count: number; uploadState: number }[]> {
-  const rows = await (await sharedDatabase()).rawQuery('SELECT userId, count, uploadState FROM jump_data ORDER BY id');
+export async function uploadStates(): Promise<
+  { userId: number; count: number; uploadState: number }[]
+> {
+  const rows = await (
+    await sharedDatabase()
+  ).rawQuery('SELECT userId, count, uploadState FROM jump_data ORDER BY id');
   return rows as { userId: number; count: number; uploadState: number }[];
 }

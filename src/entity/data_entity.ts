@@ -29,7 +29,9 @@ export class JumpDataEntity {
 }
 
 /** A map without the entries whose value is absent (null or undefined). */
-export function withoutAbsent(map: Record<string, SqlValue | undefined>): Record<string, string | number> {
+export function withoutAbsent(
+  map: Record<string, SqlValue | undefined>,
+): Record<string, string | number> {
   const out: Record<string, string | number> = {};
   for (const [k, v] of Object.entries(map)) if (v !== null && v !== undefined) out[k] = v;
   return out;

@@ -9,7 +9,10 @@ export class DeviceEntity {
 
   static fromMap(map: Row): DeviceEntity {
     const name = map.nickName;
-    return new DeviceEntity(String(map.id ?? ''), name === null || name === undefined ? undefined : String(name));
+    return new DeviceEntity(
+      String(map.id ?? ''),
+      name === null || name === undefined ? undefined : String(name),
+    );
   }
 
   toMap(): Row {

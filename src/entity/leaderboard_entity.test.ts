@@ -2,8 +2,21 @@ import { LeaderboardEntity } from './leaderboard_entity';
 
 describe('LeaderboardEntity', () => {
   it('reads a ranking row, integers given as numbers or digit texts', () => {
-    const e = LeaderboardEntity.fromMap({ rankNo: '2', nickName: 'Ann', ropeNum: 1250, userId: 37.0, extra: true });
-    expect(e.toMap()).toEqual({ rankNo: 2, nickName: 'Ann', ropeNum: 1250, userId: 37, deviceId: null, ropeDate: null });
+    const e = LeaderboardEntity.fromMap({
+      rankNo: '2',
+      nickName: 'Ann',
+      ropeNum: 1250,
+      userId: 37.0,
+      extra: true,
+    });
+    expect(e.toMap()).toEqual({
+      rankNo: 2,
+      nickName: 'Ann',
+      ropeNum: 1250,
+      userId: 37,
+      deviceId: null,
+      ropeDate: null,
+    });
   });
 
   it.each([

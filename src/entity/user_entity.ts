@@ -73,7 +73,15 @@ export class UserEntity {
   }
 
   hasIdentityId(): boolean {
-    const ids = [this.advertisingId, this.imei, this.unionId, this.oaid, this.androidId, this.uuid, this.Idfv];
+    const ids = [
+      this.advertisingId,
+      this.imei,
+      this.unionId,
+      this.oaid,
+      this.androidId,
+      this.uuid,
+      this.Idfv,
+    ];
     if (ids.some((v) => typeof v === 'string' && v.length > 0)) return true;
     return this.id !== undefined && this.id !== 0;
   }

@@ -13,7 +13,10 @@ import { LocaleModel } from '../base_framework/view_model/app_model/locale_model
 
 /** Resolves the app locale for a system tag as the app shell does, then loads its texts. */
 async function establish(tag: string | undefined): Promise<Locale> {
-  const chosen = resolveAppLocale(tag === undefined ? undefined : Locale.parse(tag), S.delegate.supportedLocales);
+  const chosen = resolveAppLocale(
+    tag === undefined ? undefined : Locale.parse(tag),
+    S.delegate.supportedLocales,
+  );
   await S.load(chosen);
   return chosen;
 }
@@ -116,7 +119,9 @@ describe('loading texts', () => {
     const s = S.current;
     expect(sprintf(s.found_devices, 3)).toBe('Found 3 devices:');
     expect(sprintf(s.power_lvl, -67)).toBe('Rssi Lvl: -67 dBm');
-    expect(sprintf(s.tips_blue_off, s.off_pls_open)).toBe('Bluetooth adapter Please turn on the Bluetooth switch');
+    expect(sprintf(s.tips_blue_off, s.off_pls_open)).toBe(
+      'Bluetooth adapter Please turn on the Bluetooth switch',
+    );
     await establish('zh-CN');
     expect(sprintf(s.tips_blue_off, s.off_pls_open)).toBe('蓝牙适配器 已关闭！请打开蓝牙开关');
   });
@@ -131,7 +136,8 @@ describe('catalogues', () => {
     expect([...sKeys].sort()).toEqual(en);
     for (const [name, c] of Object.entries(catalogues)) {
       expect(Object.keys(c.messages).sort(), name).toEqual(en);
-      for (const [key, text] of Object.entries(c.messages)) expect(text.trim(), `${name}.${key}`).not.toBe('');
+      for (const [key, text] of Object.entries(c.messages))
+        expect(text.trim(), `${name}.${key}`).not.toBe('');
     }
   });
 

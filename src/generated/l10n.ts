@@ -18,7 +18,13 @@ export function localeName(locale: Locale): string {
   return locale.toString();
 }
 
-const deprecatedLanguages: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+const deprecatedLanguages: Readonly<Record<string, string>> = {
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+};
 
 export class AppLocalizationDelegate {
   /** English, Simplified Chinese, Traditional Chinese — in this order. */
@@ -151,7 +157,10 @@ export class S {
   }
 
   get desc_4_agree(): string {
-    return messageLookup.message('desc_4_agree', 'If you click "Agree", it means that you have read and agreed to the updated "Service Agreement" and "Privacy Policy"');
+    return messageLookup.message(
+      'desc_4_agree',
+      'If you click "Agree", it means that you have read and agreed to the updated "Service Agreement" and "Privacy Policy"',
+    );
   }
 
   get desc_4_view_1(): string {
@@ -207,11 +216,14 @@ export class S {
   }
 
   get hint_input_feedback(): string {
-    return messageLookup.message('hint_input_feedback', 'Please enter the content of the information that needs feedback');
+    return messageLookup.message(
+      'hint_input_feedback',
+      'Please enter the content of the information that needs feedback',
+    );
   }
 
   get hint_input_name(): string {
-    return messageLookup.message('hint_input_name', 'Input the device\'s name');
+    return messageLookup.message('hint_input_name', "Input the device's name");
   }
 
   get hint_input_value(): string {
@@ -251,7 +263,10 @@ export class S {
   }
 
   get msg_no_location_permission(): string {
-    return messageLookup.message('msg_no_location_permission', 'Got no permission,Cant not scan/connect devices！');
+    return messageLookup.message(
+      'msg_no_location_permission',
+      'Got no permission,Cant not scan/connect devices！',
+    );
   }
 
   get msg_no_net(): string {
@@ -259,7 +274,10 @@ export class S {
   }
 
   get msg_no_storage_permission(): string {
-    return messageLookup.message('msg_no_storage_permission', 'Cannot save the screenshot for sharing without storage permission');
+    return messageLookup.message(
+      'msg_no_storage_permission',
+      'Cannot save the screenshot for sharing without storage permission',
+    );
   }
 
   get msg_open_location(): string {
@@ -271,11 +289,17 @@ export class S {
   }
 
   get msg_target_done(): string {
-    return messageLookup.message('msg_target_done', 'Target Finish。The number of skipping ropes is %d and it takes %d seconds');
+    return messageLookup.message(
+      'msg_target_done',
+      'Target Finish。The number of skipping ropes is %d and it takes %d seconds',
+    );
   }
 
   get msg_target_running(): string {
-    return messageLookup.message('msg_target_running', 'The current target is in progress and the mode cannot be switched!');
+    return messageLookup.message(
+      'msg_target_running',
+      'The current target is in progress and the mode cannot be switched!',
+    );
   }
 
   get msg_task_running(): string {
@@ -319,7 +343,10 @@ export class S {
   }
 
   get privacy_gist(): string {
-    return messageLookup.message('privacy_gist', 'In accordance with the latest laws, we tell you the privacy policy of %s, and send you this reminder. Please read and fully understand the relevant terms。');
+    return messageLookup.message(
+      'privacy_gist',
+      'In accordance with the latest laws, we tell you the privacy policy of %s, and send you this reminder. Please read and fully understand the relevant terms。',
+    );
   }
 
   get privacy_title(): string {
@@ -383,7 +410,10 @@ export class S {
   }
 
   get tips_4_level_page(): string {
-    return messageLookup.message('tips_4_level_page', 'Tips:When you leave the settings page, the display data will be reset');
+    return messageLookup.message(
+      'tips_4_level_page',
+      'Tips:When you leave the settings page, the display data will be reset',
+    );
   }
 
   get tips_blue_off(): string {
@@ -391,7 +421,10 @@ export class S {
   }
 
   get tips_how_2_connect(): string {
-    return messageLookup.message('tips_how_2_connect', 'Please turn on the Bluetooth function of the mobile phone first, jump to the strong LCD screen to turn on the Bluetooth, wait for the Bluetooth icon to appear on the display, and then you can connect and pair');
+    return messageLookup.message(
+      'tips_how_2_connect',
+      'Please turn on the Bluetooth function of the mobile phone first, jump to the strong LCD screen to turn on the Bluetooth, wait for the Bluetooth icon to appear on the display, and then you can connect and pair',
+    );
   }
 
   get tips_no_connect(): string {
@@ -399,7 +432,10 @@ export class S {
   }
 
   get tips_pk(): string {
-    return messageLookup.message('tips_pk', 'Please select the device that needs to participate in the PK, and the [Connected] symbol appears.\nhint:\n①Long press the list to bind the device name\n②The connected skipping device will be automatically disconnected after leaving the PK page');
+    return messageLookup.message(
+      'tips_pk',
+      'Please select the device that needs to participate in the PK, and the [Connected] symbol appears.\nhint:\n①Long press the list to bind the device name\n②The connected skipping device will be automatically disconnected after leaving the PK page',
+    );
   }
 
   get title_select_count(): string {
@@ -455,11 +491,17 @@ export class S {
   }
 
   get xieyi_desc1(): string {
-    return messageLookup.message('xieyi_desc1', '1.In order to effectively protect the personal information of %s users, we will not obtain it from a third party without your consent. Share or provide your information to the outside world。');
+    return messageLookup.message(
+      'xieyi_desc1',
+      '1.In order to effectively protect the personal information of %s users, we will not obtain it from a third party without your consent. Share or provide your information to the outside world。',
+    );
   }
 
   get xieyi_desc2(): string {
-    return messageLookup.message('xieyi_desc2', '2.You can read the "User Agreement" and "Privacy Policy" for detailed information, if you [agree], you can click to agree to start accepting our services。');
+    return messageLookup.message(
+      'xieyi_desc2',
+      '2.You can read the "User Agreement" and "Privacy Policy" for detailed information, if you [agree], you can click to agree to start accepting our services。',
+    );
   }
 
   get xieyi_title(): string {

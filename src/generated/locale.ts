@@ -7,7 +7,11 @@ export class Locale {
   ) {}
 
   /** Builds a locale from explicit parts. */
-  static fromSubtags(parts: { languageCode: string; scriptCode?: string; countryCode?: string }): Locale {
+  static fromSubtags(parts: {
+    languageCode: string;
+    scriptCode?: string;
+    countryCode?: string;
+  }): Locale {
     return new Locale(parts.languageCode, parts.countryCode, parts.scriptCode);
   }
 

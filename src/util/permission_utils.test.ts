@@ -19,7 +19,9 @@ describe('PermissionUtils', () => {
   it('asks for location with the Bluetooth grants, in order, in one request', async () => {
     perms.afterRequest.set('location', 'granted');
     expect(await PermissionUtils.requestLocationPermission()).toBe(true);
-    expect(perms.requests).toEqual([['location', 'bluetooth', 'bluetoothConnect', 'bluetoothScan']]);
+    expect(perms.requests).toEqual([
+      ['location', 'bluetooth', 'bluetoothConnect', 'bluetoothScan'],
+    ]);
     expect(lines).toEqual(['定位权限申请通过']);
   });
 

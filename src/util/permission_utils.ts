@@ -3,7 +3,12 @@ import { debugPrint } from '../common/log';
 import type { Permission } from '../platform/permissions/permissions';
 import { platform } from '../platform/registry';
 
-const locationGroup: readonly Permission[] = ['location', 'bluetooth', 'bluetoothConnect', 'bluetoothScan'];
+const locationGroup: readonly Permission[] = [
+  'location',
+  'bluetooth',
+  'bluetoothConnect',
+  'bluetoothScan',
+];
 
 export class PermissionUtils {
   static async requestLocationPermission(): Promise<boolean> {

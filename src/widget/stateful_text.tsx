@@ -12,7 +12,9 @@ export interface StatefulTextState {
 export function StatefulText(props: { text: string; ref?: Ref<StatefulTextState> }): ReactNode {
   const [set, setSet] = useState<string | undefined>(undefined);
   const shown = set ?? props.text;
-  useImperativeHandle(props.ref, () => ({ setText: (t: string) => setSet(t), text: shown }), [shown]);
+  useImperativeHandle(props.ref, () => ({ setText: (t: string) => setSet(t), text: shown }), [
+    shown,
+  ]);
   if (shown === '') return null;
   return (
     <span className="stateful-text" style={{ color: '#2196F3', fontSize: 18 }}>

@@ -37,7 +37,10 @@ export function YinShiDialog(props: { makeHome: () => PageState }): ReactNode {
     <ModalDialog className="yin-shi-dialog">
       <IonHeader className="ion-no-border">
         {/* A plain heading: the toolbar title would cut a long title short on a narrow phone. */}
-        <h2 className="yin-shi-title" style={{ margin: 0, padding: '16px 16px 0', fontSize: 20, fontWeight: 500 }}>
+        <h2
+          className="yin-shi-title"
+          style={{ margin: 0, padding: '16px 16px 0', fontSize: 20, fontWeight: 500 }}
+        >
           {s.privacy_title}
         </h2>
       </IonHeader>

@@ -10,14 +10,18 @@ export type FloorRequest =
   | { id: number; type: 'run'; sql: string; args: SqlValue[] }
   | { id: number; type: 'transaction'; sql: string; argLists: SqlValue[][] };
 
-export type FloorReply = { id: number; ms: number; storage?: string } | { id: number; error: string };
+export type FloorReply =
+  { id: number; ms: number; storage?: string } | { id: number; error: string };
 
 let db: WasmDb | undefined;
 
 async function handle(req: FloorRequest): Promise<{ ms: number; storage?: string }> {
   if (req.type === 'open') {
     const sqlite3 = await loadSqlite3();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-floor', directory: '.bench-floor' });
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: 'bench-floor',
+      directory: '.bench-floor',
+    });
     db = new pool.OpfsSAHPoolDb('/floor.db');
     db.exec(req.schema);
     const t0 = performance.now();

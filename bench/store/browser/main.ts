@@ -13,7 +13,11 @@ import type { FloorReply, FloorRequest } from './floor_worker';
 const schema =
   'CREATE TABLE jump_data(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, count INTEGER DEFAULT 0,userId INTEGER NOT NULL,date INTEGER NOT NULL,uploadState INTEGER NOT NULL DEFAULT 0)';
 
-type Outgoing = FloorRequest extends infer R ? (R extends FloorRequest ? Omit<R, 'id'> : never) : never;
+type Outgoing = FloorRequest extends infer R
+  ? R extends FloorRequest
+    ? Omit<R, 'id'>
+    : never
+  : never;
 
 function floorWorker(): (req: Outgoing) => Promise<{ ms: number; storage?: string }> {
   const worker = new Worker(new URL('./floor_worker.ts', import.meta.url), { type: 'module' });
@@ -33,7 +37,13 @@ function floorWorker(): (req: Outgoing) => Promise<{ ms: number; storage?: strin
 
 declare global {
   interface Window {
-    storeBench?: { report?: Report; text?: string; error?: string; log: string[]; rowsAfterReload?: number };
+    storeBench?: {
+      report?: Report;
+      text?: string;
+      error?: string;
+      log: string[];
+      rowsAfterReload?: number;
+    };
   }
 }
 
@@ -58,17 +68,26 @@ async function main(): Promise<void> {
     runInTransaction: async (sql: string, argLists: SqlValue[][]) =>
       (await call({ type: 'transaction', sql, argLists })).ms,
   };
-  const storage = log.some((l) => l.includes('OPFS is unavailable')) ? 'memory (OPFS unavailable)' : 'OPFS';
-  const report = await runStoreBench(`${navigator.userAgent}; app store on ${storage} in a worker`, floor, {
-    fillFloor: async () => {
-      await call({ type: 'open', schema, fill: fillStatement() });
+  const storage = log.some((l) => l.includes('OPFS is unavailable'))
+    ? 'memory (OPFS unavailable)'
+    : 'OPFS';
+  const report = await runStoreBench(
+    `${navigator.userAgent}; app store on ${storage} in a worker`,
+    floor,
+    {
+      fillFloor: async () => {
+        await call({ type: 'open', schema, fill: fillStatement() });
+      },
     },
-  });
+  );
   const text = formatReport(report);
   document.getElementById('out')!.textContent = text;
   window.storeBench = { report, text, log };
 }
 
 main().catch((e: unknown) => {
-  window.storeBench = { error: e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e), log: [] };
+  window.storeBench = {
+    error: e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e),
+    log: [],
+  };
 });

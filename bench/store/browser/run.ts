@@ -36,7 +36,9 @@ await build({ configFile: resolve(here, 'vite.config.ts') });
 
 const server = createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-  const file = normalize(join(outDir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)));
+  const file = normalize(
+    join(outDir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)),
+  );
   if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
     res.writeHead(404).end();
     return;
@@ -47,12 +49,19 @@ const server = createServer((req, res) => {
 await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
 const { port } = server.address() as AddressInfo;
 
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox'] });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ['--no-sandbox'],
+});
 try {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
   await page.goto(`http://127.0.0.1:${port}/`);
-  await page.waitForFunction(() => window.storeBench !== undefined, undefined, { timeout: 15 * 60_000, polling: 1000 });
+  await page.waitForFunction(() => window.storeBench !== undefined, undefined, {
+    timeout: 15 * 60_000,
+    polling: 1000,
+  });
   const result = await page.evaluate(() => window.storeBench!);
   if (result.error !== undefined) throw new Error(result.error);
   console.log(result.text);

@@ -14,7 +14,10 @@ describe('view-model registry', () => {
   it('hands out the nearest registration of a type, made on first lookup', () => {
     const outer = new CounterModel();
     const make = vi.fn(() => new CounterModel());
-    const registry = new ProviderRegistry([Registration.value(CounterModel, outer), Registration.lazy(CounterModel, make)]);
+    const registry = new ProviderRegistry([
+      Registration.value(CounterModel, outer),
+      Registration.lazy(CounterModel, make),
+    ]);
     expect(make).not.toHaveBeenCalled();
     const got = registry.lookup(CounterModel);
     expect(got).not.toBe(outer);
@@ -24,7 +27,10 @@ describe('view-model registry', () => {
 
   it('disposes what it made and leaves instances it was given', () => {
     const given = new CounterModel();
-    const registry = new ProviderRegistry([Registration.value(CounterModel, given), Registration.lazy(CounterModel, () => new CounterModel())]);
+    const registry = new ProviderRegistry([
+      Registration.value(CounterModel, given),
+      Registration.lazy(CounterModel, () => new CounterModel()),
+    ]);
     const made = registry.lookup(CounterModel);
     registry.dispose();
     expect(made.disposed).toBe(true);

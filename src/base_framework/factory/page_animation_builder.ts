@@ -22,7 +22,10 @@ export class PageAnimationBuilder {
     return (PageAnimationBuilder._instance ??= new PageAnimationBuilder());
   }
 
-  wrapWithNoAnim<T = unknown>(content: unknown, settings: RouteSettings = {}): NoAnimRouteBuilder<T> {
+  wrapWithNoAnim<T = unknown>(
+    content: unknown,
+    settings: RouteSettings = {},
+  ): NoAnimRouteBuilder<T> {
     return new NoAnimRouteBuilder<T>(content, settings);
   }
 }

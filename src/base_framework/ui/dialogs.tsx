@@ -59,7 +59,11 @@ export interface DialogButton {
 }
 
 /** A dialog with a title, a text and buttons, in the order given. */
-export function AlertDialog(props: { header?: string; message?: string; buttons: DialogButton[] }): ReactNode {
+export function AlertDialog(props: {
+  header?: string;
+  message?: string;
+  buttons: DialogButton[];
+}): ReactNode {
   const { navigator, route } = useRouteScope();
   const covered = useCoveredClass();
   return (

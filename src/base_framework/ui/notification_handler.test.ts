@@ -1,7 +1,11 @@
 import type { BuildContext } from '../widget_state/build_context';
 import { NotificationHandler, type NotifyListItemWrapper } from './notification_handler';
 
-const item = (child: string): NotifyListItemWrapper => ({ child, animationDuration: 300, notifyDwellTime: 2000 });
+const item = (child: string): NotifyListItemWrapper => ({
+  child,
+  animationDuration: 300,
+  notifyDwellTime: 2000,
+});
 
 describe('NotificationHandler', () => {
   it('holds items while paused and lets them through one per resume, skipping absent ones', () => {

@@ -103,7 +103,10 @@ describe('progress layer', () => {
   it('closes only its own route when another route lies over it at the time-out', () => {
     const { home, routeNames, navigator } = setup();
     act(() => home.showProgressDialog({ loadingTimeOut: 6 }));
-    act(() => void navigator.push(new AppRoute(null, { kind: 'popup', settings: { name: 'dialog' } })));
+    act(
+      () =>
+        void navigator.push(new AppRoute(null, { kind: 'popup', settings: { name: 'dialog' } })),
+    );
     act(() => vi.advanceTimersByTime(6000));
     expect(routeNames()).toEqual(['HomePageState', 'dialog']);
   });

@@ -5,7 +5,15 @@
  * (`CommonWidget`), which drives its lifecycle: `initState` before the first build,
  * `didChangeDependencies` once it is in place, `dispose` when it leaves the tree.
  */
-import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useContext, useLayoutEffect, useReducer, type ReactElement, type ReactNode } from 'react';
 import { debugPrint } from '../../common/log';
@@ -15,7 +23,11 @@ import { pageBuilder } from '../factory/page_animation_builder';
 import type { ObservableModel } from '../view_model/observable_model';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from './app_lifecycle';
 import { addPostFrameCallback, type BuildContext } from './build_context';
-import { DialogLoadingController, LoadingPopEntity, loadingLayerRouteName } from './loading_controller';
+import {
+  DialogLoadingController,
+  LoadingPopEntity,
+  loadingLayerRouteName,
+} from './loading_controller';
 import type { AppRoute, RouteSettings } from './navigator';
 import { LocalizationsContext } from './localizations';
 import { ProviderContext } from './provider';
@@ -108,7 +120,9 @@ export abstract class BaseState implements AppLifecycleObserver {
     const controller = new DialogLoadingController();
     this.loadingController = controller;
     const layer = new LoadingProgressState(controller, options.loadingTimeOut ?? 15);
-    const route = pageBuilder.wrapWithNoAnim(layer.transformToWidget(), { name: loadingLayerRouteName });
+    const route = pageBuilder.wrapWithNoAnim(layer.transformToWidget(), {
+      name: loadingLayerRouteName,
+    });
     void this.context.navigator.push(route).then(() => {
       if (this.loadingController === controller) this.loadingController = undefined;
     });
@@ -158,7 +172,12 @@ function CommonWidget(props: { state: BaseState }): ReactNode {
   const localizations = useContext(LocalizationsContext);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   if (scope === undefined) throw new Error('screens are drawn inside a navigator');
-  const context: BuildContext = { navigator: scope.navigator, route: scope.route, providers, localizations };
+  const context: BuildContext = {
+    navigator: scope.navigator,
+    route: scope.route,
+    providers,
+    localizations,
+  };
   if (!state.hosted) {
     state.attach(context, rebuild);
     state.initState();
@@ -269,7 +288,9 @@ export abstract class PageState extends BaseState implements RouteAware {
             )}
           </IonButtons>
           <IonTitle>{options.title ?? ''}</IonTitle>
-          {options.rightWidget !== undefined && <IonButtons slot="end">{options.rightWidget}</IonButtons>}
+          {options.rightWidget !== undefined && (
+            <IonButtons slot="end">{options.rightWidget}</IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
     );

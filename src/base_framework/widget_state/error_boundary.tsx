@@ -28,7 +28,10 @@ export const errorScreen = {
 
 export function describeError(error: unknown, info?: ErrorInfo): BuildFailure {
   const text = error instanceof Error ? error.toString() : String(error);
-  const stack = error instanceof Error && error.stack !== undefined ? error.stack : (info?.componentStack ?? '');
+  const stack =
+    error instanceof Error && error.stack !== undefined
+      ? error.stack
+      : (info?.componentStack ?? '');
   return { error: text, stack };
 }
 

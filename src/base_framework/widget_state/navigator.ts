@@ -142,7 +142,10 @@ export class NavigatorState extends ObservableModel {
   }
 
   /** Pushes `route`, then removes every route below it for which `keep` is false. */
-  pushAndRemoveUntil<T = unknown>(route: AppRoute<T>, keep: (r: AppRoute) => boolean): Promise<T | undefined> {
+  pushAndRemoveUntil<T = unknown>(
+    route: AppRoute<T>,
+    keep: (r: AppRoute) => boolean,
+  ): Promise<T | undefined> {
     const result = this.push(route);
     const removed = this._routes.filter((r) => r !== route && !keep(r));
     if (removed.length > 0) {

@@ -10,7 +10,12 @@ import { useModel } from './provider';
 import type { AppRoute, NavigatorState } from './navigator';
 import { RouteContext } from './route_context';
 
-function RouteLayer(props: { navigator: NavigatorState; route: AppRoute; index: number; hidden: boolean }): ReactNode {
+function RouteLayer(props: {
+  navigator: NavigatorState;
+  route: AppRoute;
+  index: number;
+  hidden: boolean;
+}): ReactNode {
   const { navigator, route, index, hidden } = props;
   const classes = ['app-route', route.kind === 'popup' ? 'app-route-popup' : 'ion-page'];
   if (route.transitionDurationMs > 0) classes.push('app-route-animated');
@@ -21,7 +26,8 @@ function RouteLayer(props: { navigator: NavigatorState; route: AppRoute; index: 
       style={{
         zIndex: index + 1,
         display: hidden ? 'none' : undefined,
-        animationDuration: route.transitionDurationMs > 0 ? `${route.transitionDurationMs}ms` : undefined,
+        animationDuration:
+          route.transitionDurationMs > 0 ? `${route.transitionDurationMs}ms` : undefined,
       }}
     >
       <RouteContext.Provider value={{ navigator, route }}>
@@ -41,7 +47,13 @@ export function NavigatorView(props: { navigator: NavigatorState }): ReactNode {
   return (
     <div className="app-navigator">
       {routes.map((route, i) => (
-        <RouteLayer key={route.id} navigator={navigator} route={route} index={i} hidden={i < firstDrawn} />
+        <RouteLayer
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          index={i}
+          hidden={i < firstDrawn}
+        />
       ))}
     </div>
   );

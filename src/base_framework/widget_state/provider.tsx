@@ -8,8 +8,13 @@ import type { ObservableModel } from '../view_model/observable_model';
 
 export const ProviderContext = createContext<ProviderRegistry | undefined>(undefined);
 
-export function ProviderScope(props: { registry: ProviderRegistry; children: ReactNode }): ReactNode {
-  return <ProviderContext.Provider value={props.registry}>{props.children}</ProviderContext.Provider>;
+export function ProviderScope(props: {
+  registry: ProviderRegistry;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <ProviderContext.Provider value={props.registry}>{props.children}</ProviderContext.Provider>
+  );
 }
 
 /** Redraws the calling component whenever `model` notifies; returns the model. */
@@ -41,10 +46,16 @@ export function Consumer<T extends ObservableModel>(
   );
 }
 
-function ModelConsumer<T extends ObservableModel>(props: { model: T; children: (m: T) => ReactNode }): ReactNode {
+function ModelConsumer<T extends ObservableModel>(props: {
+  model: T;
+  children: (m: T) => ReactNode;
+}): ReactNode {
   return props.children(useModel(props.model));
 }
 
-function TypeConsumer<T extends ObservableModel>(props: { type: ModelType<T>; children: (m: T) => ReactNode }): ReactNode {
+function TypeConsumer<T extends ObservableModel>(props: {
+  type: ModelType<T>;
+  children: (m: T) => ReactNode;
+}): ReactNode {
   return props.children(useWatch(props.type));
 }

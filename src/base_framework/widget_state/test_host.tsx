@@ -23,7 +23,9 @@ export function mountStack(first: PageState, registry?: ProviderRegistry): Mount
   const navigator = new NavigatorState([routeObserver()]);
   void navigator.push(firstRoute(first.transformToPageWidget(), first.typeName));
   const tree = <NavigatorView navigator={navigator} />;
-  const view = render(registry === undefined ? tree : <ProviderScope registry={registry}>{tree}</ProviderScope>);
+  const view = render(
+    registry === undefined ? tree : <ProviderScope registry={registry}>{tree}</ProviderScope>,
+  );
   return { navigator, view, routeNames: () => navigator.routes.map((r) => r.settings.name ?? '') };
 }
 

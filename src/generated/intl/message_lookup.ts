@@ -33,7 +33,10 @@ export function canonicalizedLocale(name: string): string {
  * The first of `name`, its canonical form and its first two characters in lower case that
  * `exists` accepts; absent when none does.
  */
-export function verifiedLocale(name: string, exists: (candidate: string) => boolean): string | undefined {
+export function verifiedLocale(
+  name: string,
+  exists: (candidate: string) => boolean,
+): string | undefined {
   for (const candidate of [name, canonicalizedLocale(name), name.substring(0, 2).toLowerCase()]) {
     if (exists(candidate)) return candidate;
   }

@@ -20,7 +20,8 @@ export const messages = new MessageLookup('en', {
   count4jump: 'Count for Jump',
   count_4_free: 'Count/M',
   count_jump: 'Count Jump',
-  desc_4_agree: 'If you click "Agree", it means that you have read and agreed to the updated "Service Agreement" and "Privacy Policy"',
+  desc_4_agree:
+    'If you click "Agree", it means that you have read and agreed to the updated "Service Agreement" and "Privacy Policy"',
   desc_4_view_1: 'View details ',
   desc_4_view_2: '《Service Agreement》',
   desc_4_view_3: ' and ',
@@ -35,7 +36,7 @@ export const messages = new MessageLookup('en', {
   free_jump: 'Free Jump',
   height: 'Height',
   hint_input_feedback: 'Please enter the content of the information that needs feedback',
-  hint_input_name: 'Input the device\'s name',
+  hint_input_name: "Input the device's name",
   hint_input_value: 'Enter Content',
   history: 'History',
   input_feedback: 'Feedback content',
@@ -62,7 +63,8 @@ export const messages = new MessageLookup('en', {
   pause: 'Pause',
   pk_friend: 'PK Friend',
   power_lvl: 'Rssi Lvl: %d dBm',
-  privacy_gist: 'In accordance with the latest laws, we tell you the privacy policy of %s, and send you this reminder. Please read and fully understand the relevant terms。',
+  privacy_gist:
+    'In accordance with the latest laws, we tell you the privacy policy of %s, and send you this reminder. Please read and fully understand the relevant terms。',
   privacy_title: 'User Agreement and Privacy Policy',
   promise_title: 'We promise：',
   scan_start: 'Scan Start',
@@ -80,9 +82,11 @@ export const messages = new MessageLookup('en', {
   tips: 'Tips',
   tips_4_level_page: 'Tips:When you leave the settings page, the display data will be reset',
   tips_blue_off: 'Bluetooth adapter %s',
-  tips_how_2_connect: 'Please turn on the Bluetooth function of the mobile phone first, jump to the strong LCD screen to turn on the Bluetooth, wait for the Bluetooth icon to appear on the display, and then you can connect and pair',
+  tips_how_2_connect:
+    'Please turn on the Bluetooth function of the mobile phone first, jump to the strong LCD screen to turn on the Bluetooth, wait for the Bluetooth icon to appear on the display, and then you can connect and pair',
   tips_no_connect: 'No device connect,Go connect?',
-  tips_pk: 'Please select the device that needs to participate in the PK, and the [Connected] symbol appears.\nhint:\n①Long press the list to bind the device name\n②The connected skipping device will be automatically disconnected after leaving the PK page',
+  tips_pk:
+    'Please select the device that needs to participate in the PK, and the [Connected] symbol appears.\nhint:\n①Long press the list to bind the device name\n②The connected skipping device will be automatically disconnected after leaving the PK page',
   title_select_count: 'Select Num',
   title_select_time: 'Select Time',
   title_target_done: 'Finish',
@@ -96,8 +100,10 @@ export const messages = new MessageLookup('en', {
   using_voice: 'Sounds',
   weight: 'Weight',
   xieyi: 'User Agreement',
-  xieyi_desc1: '1.In order to effectively protect the personal information of %s users, we will not obtain it from a third party without your consent. Share or provide your information to the outside world。',
-  xieyi_desc2: '2.You can read the "User Agreement" and "Privacy Policy" for detailed information, if you [agree], you can click to agree to start accepting our services。',
+  xieyi_desc1:
+    '1.In order to effectively protect the personal information of %s users, we will not obtain it from a third party without your consent. Share or provide your information to the outside world。',
+  xieyi_desc2:
+    '2.You can read the "User Agreement" and "Privacy Policy" for detailed information, if you [agree], you can click to agree to start accepting our services。',
   xieyi_title: 'Welcome to %s',
   yinshi: 'Privacy Policy',
 });

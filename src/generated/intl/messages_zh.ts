@@ -62,7 +62,8 @@ export const messages = new MessageLookup('zh', {
   pause: '暂停',
   pk_friend: '好友PK',
   power_lvl: '信号强度: %d dBm',
-  privacy_gist: '我们依据最新的法律，向您说明%s的隐私政策，特向您推送本提示。请您阅读并充分理解相关条款。',
+  privacy_gist:
+    '我们依据最新的法律，向您说明%s的隐私政策，特向您推送本提示。请您阅读并充分理解相关条款。',
   privacy_title: '用户协议及隐私条款',
   promise_title: '我们承诺：',
   scan_start: '开始扫描',
@@ -80,9 +81,11 @@ export const messages = new MessageLookup('zh', {
   tips: '提示',
   tips_4_level_page: '提示:离开设定页面时,显示数据将会重置',
   tips_blue_off: '蓝牙适配器 %s',
-  tips_how_2_connect: '请先打开手机蓝牙功能,跳强LCD亮屏即开启蓝牙,等待显示屏出现蓝牙图标,即可进行连接配对',
+  tips_how_2_connect:
+    '请先打开手机蓝牙功能,跳强LCD亮屏即开启蓝牙,等待显示屏出现蓝牙图标,即可进行连接配对',
   tips_no_connect: '未连接到跳绳设备，去连接？',
-  tips_pk: '请选择需要参与PK的设备，出现【已连接】标志即可\n提示:\n①长按列表绑定设备名称\n②离开PK页面已连接的跳绳设备将自动断开',
+  tips_pk:
+    '请选择需要参与PK的设备，出现【已连接】标志即可\n提示:\n①长按列表绑定设备名称\n②离开PK页面已连接的跳绳设备将自动断开',
   title_select_count: '选择数量',
   title_select_time: '选择时间',
   title_target_done: '完成',
@@ -96,8 +99,10 @@ export const messages = new MessageLookup('zh', {
   using_voice: '语音播报',
   weight: '体重',
   xieyi: '用户协议',
-  xieyi_desc1: '1.为切实保护%s用户个人信息，未经您的同意，我们不会从第三方获取。共享或对外提供您的信息。',
-  xieyi_desc2: '2.您可阅读《用户协议》  《隐私政策》 了解详细信息，如您【同意】,可点击同意开始接受我们的服务。',
+  xieyi_desc1:
+    '1.为切实保护%s用户个人信息，未经您的同意，我们不会从第三方获取。共享或对外提供您的信息。',
+  xieyi_desc2:
+    '2.您可阅读《用户协议》  《隐私政策》 了解详细信息，如您【同意】,可点击同意开始接受我们的服务。',
   xieyi_title: '欢迎使用%s',
   yinshi: '隐私政策',
 });

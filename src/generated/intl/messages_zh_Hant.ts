@@ -62,7 +62,8 @@ export const messages = new MessageLookup('zh_Hant', {
   pause: '暫停',
   pk_friend: '好友PK',
   power_lvl: '信號強度: %d dBm',
-  privacy_gist: '我們依據最新的法律，向您說明%s的隱私政策，特向您推送本提示。請您閱讀並充分理解相關條款。',
+  privacy_gist:
+    '我們依據最新的法律，向您說明%s的隱私政策，特向您推送本提示。請您閱讀並充分理解相關條款。',
   privacy_title: '用戶協議及隱私條款',
   promise_title: '我們承諾：',
   scan_start: '開始掃描',
@@ -80,9 +81,11 @@ export const messages = new MessageLookup('zh_Hant', {
   tips: '提示',
   tips_4_level_page: '提示:離開設定頁面時,顯示數據將會重置',
   tips_blue_off: '藍牙適配器 %s',
-  tips_how_2_connect: '請先打開手機藍牙功能,跳強LCD亮屏即開啟藍牙,等待顯示屏出現藍牙圖標,即可進行連接配對',
+  tips_how_2_connect:
+    '請先打開手機藍牙功能,跳強LCD亮屏即開啟藍牙,等待顯示屏出現藍牙圖標,即可進行連接配對',
   tips_no_connect: '未連接到跳繩設備，去連接？',
-  tips_pk: '請選擇需要參與PK的設備，出現【已連接】標誌即可\n提示:\n①長按列表綁定設備名稱\n②離開PK頁面已連接的跳繩設備將自動斷開',
+  tips_pk:
+    '請選擇需要參與PK的設備，出現【已連接】標誌即可\n提示:\n①長按列表綁定設備名稱\n②離開PK頁面已連接的跳繩設備將自動斷開',
   title_select_count: '選擇數量',
   title_select_time: '選擇時間',
   title_target_done: '完成',
@@ -96,8 +99,10 @@ export const messages = new MessageLookup('zh_Hant', {
   using_voice: '語音播報',
   weight: '體重',
   xieyi: '用戶協議',
-  xieyi_desc1: '1.為切實保護%s用戶個人信息，未經您的同意，我們不會從第三方獲取。共享或對外提供您的信息。',
-  xieyi_desc2: '2.您可閱讀《用戶協議》  《隱私政策》 瞭解詳細信息，如您【同意】,可點擊同意開始接受我們的服務。',
+  xieyi_desc1:
+    '1.為切實保護%s用戶個人信息，未經您的同意，我們不會從第三方獲取。共享或對外提供您的信息。',
+  xieyi_desc2:
+    '2.您可閱讀《用戶協議》  《隱私政策》 瞭解詳細信息，如您【同意】,可點擊同意開始接受我們的服務。',
   xieyi_title: '歡迎使用%s',
   yinshi: '隱私政策',
 });

@@ -14,10 +14,26 @@ const hex = (s: string): number[] => s.split(' ').map((b) => parseInt(b, 16));
 describe('command frames', () => {
   it.each([
     ['free', framePayload(modePayload(BleDeviceMode.free, 0)), 'B1 02 01 03 55'],
-    ['count 100', framePayload(modePayload(BleDeviceMode.count, 100)), 'B1 02 05 01 00 00 00 64 55'],
-    ['count 1000', framePayload(modePayload(BleDeviceMode.count, 1000)), 'B1 02 05 01 00 00 03 E8 55'],
-    ['time 60 s', framePayload(modePayload(BleDeviceMode.time, 60)), 'B1 02 09 02 00 00 00 00 00 00 00 3C 55'],
-    ['time 300 s', framePayload(modePayload(BleDeviceMode.time, 300)), 'B1 02 09 02 00 00 00 00 00 00 01 2C 55'],
+    [
+      'count 100',
+      framePayload(modePayload(BleDeviceMode.count, 100)),
+      'B1 02 05 01 00 00 00 64 55',
+    ],
+    [
+      'count 1000',
+      framePayload(modePayload(BleDeviceMode.count, 1000)),
+      'B1 02 05 01 00 00 03 E8 55',
+    ],
+    [
+      'time 60 s',
+      framePayload(modePayload(BleDeviceMode.time, 60)),
+      'B1 02 09 02 00 00 00 00 00 00 00 3C 55',
+    ],
+    [
+      'time 300 s',
+      framePayload(modePayload(BleDeviceMode.time, 300)),
+      'B1 02 09 02 00 00 00 00 00 00 01 2C 55',
+    ],
     ['start', fixedFrame(BleDeviceMode.start), 'B1 02 01 05 55'],
     ['pause', fixedFrame(BleDeviceMode.pause), 'B1 02 01 04 55'],
     ['reset', fixedFrame(BleDeviceMode.reSet), 'B1 02 01 08 55'],
@@ -25,12 +41,15 @@ describe('command frames', () => {
     expect(frame).toEqual(hex(expected));
   });
 
-  it.each([BleDeviceMode.query7Day, BleDeviceMode.setYMD, BleDeviceMode.pause, BleDeviceMode.start, BleDeviceMode.reSet])(
-    'mode %s has no mode frame',
-    (mode) => {
-      expect(modePayload(mode, 100)).toEqual([]);
-    },
-  );
+  it.each([
+    BleDeviceMode.query7Day,
+    BleDeviceMode.setYMD,
+    BleDeviceMode.pause,
+    BleDeviceMode.start,
+    BleDeviceMode.reSet,
+  ])('mode %s has no mode frame', (mode) => {
+    expect(modePayload(mode, 100)).toEqual([]);
+  });
 
   it('writes the low 32 bits of a value big-endian', () => {
     expect(intToList(0x01020304)).toEqual([1, 2, 3, 4]);
@@ -84,17 +103,38 @@ describe('notification frames', () => {
     [
       'count mode, 40 to go, 25 s',
       '01 00 00 00 64 00 00 00 28 00 00 00 19 00',
-      { status: 0, mode: BleDeviceMode.count, modeCode: 1, target: 100, countField: 40, timeField: 25 },
+      {
+        status: 0,
+        mode: BleDeviceMode.count,
+        modeCode: 1,
+        target: 100,
+        countField: 40,
+        timeField: 25,
+      },
     ],
     [
       'negative time field',
       '02 00 00 00 3C 00 00 00 05 FF FF FF FE 00',
-      { status: 0, mode: BleDeviceMode.time, modeCode: 2, target: 60, countField: 5, timeField: -2 },
+      {
+        status: 0,
+        mode: BleDeviceMode.time,
+        modeCode: 2,
+        target: 60,
+        countField: 5,
+        timeField: -2,
+      },
     ],
     [
       'paused, large signed fields',
       '03 7F FF FF FF 80 00 00 00 00 00 01 00 01',
-      { status: 1, mode: BleDeviceMode.free, modeCode: 3, target: 2147483647, countField: -2147483648, timeField: 256 },
+      {
+        status: 1,
+        mode: BleDeviceMode.free,
+        modeCode: 3,
+        target: 2147483647,
+        countField: -2147483648,
+        timeField: 256,
+      },
     ],
     [
       'mode byte 0 reads as free, status passed on',
@@ -109,7 +149,14 @@ describe('notification frames', () => {
     [
       'mode and status bytes are signed',
       'FF 00 00 00 00 00 00 00 00 00 00 00 00 FF',
-      { status: -1, mode: BleDeviceMode.free, modeCode: -1, target: 0, countField: 0, timeField: 0 },
+      {
+        status: -1,
+        mode: BleDeviceMode.free,
+        modeCode: -1,
+        target: 0,
+        countField: 0,
+        timeField: 0,
+      },
     ],
   ])('%s', (_name, body, expected) => {
     expect(decodeNotification(frame(body))).toEqual(expected);

@@ -12,8 +12,10 @@ export const commandCharacteristicShort = 'ffe2';
 export const ropeServiceUuid = fullUuid(ropeServiceShort);
 
 export const isRopeService = (uuid: string): boolean => shortUuid(uuid) === ropeServiceShort;
-export const isNotifyCharacteristic = (uuid: string): boolean => shortUuid(uuid) === notifyCharacteristicShort;
-export const isCommandCharacteristic = (uuid: string): boolean => shortUuid(uuid) === commandCharacteristicShort;
+export const isNotifyCharacteristic = (uuid: string): boolean =>
+  shortUuid(uuid) === notifyCharacteristicShort;
+export const isCommandCharacteristic = (uuid: string): boolean =>
+  shortUuid(uuid) === commandCharacteristicShort;
 
 export enum BleDeviceMode {
   count = 'count',
@@ -91,8 +93,9 @@ export function modePayload(mode: BleDeviceMode, target: number): number[] {
 }
 
 /** The fixed one-byte command frames (start, pause, reset). */
-export const fixedFrame = (mode: BleDeviceMode.start | BleDeviceMode.pause | BleDeviceMode.reSet): number[] =>
-  framePayload([1, codes[mode]]);
+export const fixedFrame = (
+  mode: BleDeviceMode.start | BleDeviceMode.pause | BleDeviceMode.reSet,
+): number[] => framePayload([1, codes[mode]]);
 
 /** Decimal list text of a frame, as the log lines show it ("[177, 2, 1, 3, 85]"). */
 export const bytesText = (bytes: readonly number[]): string => `[${bytes.join(', ')}]`;

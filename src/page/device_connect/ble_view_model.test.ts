@@ -4,14 +4,24 @@ import { deviceDao } from '../../dao/deviceDao';
 import { UserEntity } from '../../entity/user_entity';
 import type { PlatformName } from '../../platform/info/platform_info';
 import type { ScanResult } from '../../platform/ble/ble_central';
-import { createSimulatedCentral, type SimRope, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
+import {
+  createSimulatedCentral,
+  type SimRope,
+  type SimulatedCentral,
+} from '../../platform/ble/sim/sim_central';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { LeaderboardApi } from '../leaderboard/leaderboard_api';
 import { BleDeviceMode, ropeServiceUuid } from './ble_device_mode';
 import type { BleViewModel } from './ble_view_model';
 
 /** An 18-byte notification frame; bytes 0-2 and 17 are filler. */
-function frame(modeCode: number, target: number, countField: number, timeField: number, status = 0): Uint8Array {
+function frame(
+  modeCode: number,
+  target: number,
+  countField: number,
+  timeField: number,
+  status = 0,
+): Uint8Array {
   const bytes = new Uint8Array(18).fill(0x77);
   const v = new DataView(bytes.buffer);
   v.setInt8(3, modeCode);
@@ -51,7 +61,9 @@ afterEach(() => {
 async function scanResultOf(rope: SimRope): Promise<ScanResult> {
   await central.startScan({ withServices: [ropeServiceUuid], timeoutSeconds: 6 });
   let found: ScanResult | undefined;
-  const sub = central.scanResults$.subscribe((list) => (found ??= list.find((r) => r.device.id === rope.rope.id)));
+  const sub = central.scanResults$.subscribe(
+    (list) => (found ??= list.find((r) => r.device.id === rope.rope.id)),
+  );
   await vi.advanceTimersByTimeAsync(200);
   sub.unsubscribe();
   await central.stopScan();
@@ -117,7 +129,9 @@ describe('connection', () => {
     await connect(ropeA);
     expect(vm.nickName).toBe('Old name');
     expect(await vm.deviceNikeName('Alpha')).toBe(true);
-    expect(insert).toHaveBeenLastCalledWith(expect.objectContaining({ id: ropeA.rope.id, nickName: 'Alpha' }));
+    expect(insert).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: ropeA.rope.id, nickName: 'Alpha' }),
+    );
 
     ropeA.rope.powerOff();
     await vi.advanceTimersByTimeAsync(50);
@@ -132,7 +146,9 @@ describe('connection', () => {
     expect(vm.device?.id).toBe(ropeB.rope.id);
     expect(await vm.deviceNikeName('')).toBe(false);
     expect(await vm.deviceNikeName('Beta')).toBe(true);
-    expect(insert).toHaveBeenLastCalledWith(expect.objectContaining({ id: ropeB.rope.id, nickName: 'Beta' }));
+    expect(insert).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: ropeB.rope.id, nickName: 'Beta' }),
+    );
     expect(updateName.mock.calls).toEqual([
       [ropeA.rope.id, 'Alpha'],
       [ropeB.rope.id, 'Beta'],
@@ -198,7 +214,9 @@ describe('workouts through the virtual rope', () => {
     expect(vm.kcal).toBe('9.00');
     expect(vm.ke).toBe('1.00');
     expect(counts).toEqual([...counts].sort((x, y) => x - y));
-    expect(new Set(counts.filter((c) => c > 0))).toEqual(new Set(Array.from({ length: 100 }, (_, i) => i + 1)));
+    expect(new Set(counts.filter((c) => c > 0))).toEqual(
+      new Set(Array.from({ length: 100 }, (_, i) => i + 1)),
+    );
     expect(tempCount.mock.calls.slice(-2)).toEqual([[100], [-1]]);
     expect(Global.count4today).toBe(100);
     // the raw count field 100 of the first frame is what is announced
@@ -215,25 +233,28 @@ describe('workouts through the virtual rope', () => {
     ['android', false],
     ['ios', true],
     ['web', false],
-  ] as const)('on %s mode frames go without response = %s, start always without', async (name, withoutResponse) => {
-    setup(name);
-    await connect(ropeA);
-    await settle(vm.setMode2Device(BleDeviceMode.time));
-    await settle(vm.setMode2Device(BleDeviceMode.count));
-    await settle(vm.setMode2Device(BleDeviceMode.free));
-    await settle(vm.setMode2Device(BleDeviceMode.query7Day));
-    await settle(vm.start());
-    await settle(vm.pause());
-    await settle(vm.reset());
-    expect(central.writes.map((w) => [w.bytes, w.withoutResponse])).toEqual([
-      [[177, 2, 9, 2, 0, 0, 0, 0, 0, 0, 0, 60, 85], withoutResponse],
-      [[177, 2, 5, 1, 0, 0, 0, 50, 85], withoutResponse],
-      [[177, 2, 1, 3, 85], withoutResponse],
-      [[177, 2, 1, 5, 85], true],
-      [[177, 2, 1, 4, 85], true],
-      [[177, 2, 1, 8, 85], true],
-    ]);
-  });
+  ] as const)(
+    'on %s mode frames go without response = %s, start always without',
+    async (name, withoutResponse) => {
+      setup(name);
+      await connect(ropeA);
+      await settle(vm.setMode2Device(BleDeviceMode.time));
+      await settle(vm.setMode2Device(BleDeviceMode.count));
+      await settle(vm.setMode2Device(BleDeviceMode.free));
+      await settle(vm.setMode2Device(BleDeviceMode.query7Day));
+      await settle(vm.start());
+      await settle(vm.pause());
+      await settle(vm.reset());
+      expect(central.writes.map((w) => [w.bytes, w.withoutResponse])).toEqual([
+        [[177, 2, 9, 2, 0, 0, 0, 0, 0, 0, 0, 60, 85], withoutResponse],
+        [[177, 2, 5, 1, 0, 0, 0, 50, 85], withoutResponse],
+        [[177, 2, 1, 3, 85], withoutResponse],
+        [[177, 2, 1, 5, 85], true],
+        [[177, 2, 1, 4, 85], true],
+        [[177, 2, 1, 8, 85], true],
+      ]);
+    },
+  );
 
   it('runs a time workout to done; the count is the rope count', async () => {
     await connect(ropeA);
@@ -309,7 +330,9 @@ describe('frame handling', () => {
     await notify(ropeA, frame(1, 100, 40, 25, 3));
     const before = { status: vm.dataStatus, mode: vm.deviceMode, count: vm.count, time: vm.time };
     for (const len of [0, 17, 19]) await notify(ropeA, new Uint8Array(len).fill(2));
-    expect({ status: vm.dataStatus, mode: vm.deviceMode, count: vm.count, time: vm.time }).toEqual(before);
+    expect({ status: vm.dataStatus, mode: vm.deviceMode, count: vm.count, time: vm.time }).toEqual(
+      before,
+    );
     expect(before).toEqual({ status: 3, mode: BleDeviceMode.count, count: 60, time: 25 });
   });
 
@@ -367,12 +390,15 @@ describe('frame handling', () => {
     [BleDeviceMode.free, 3, 10, 7, 86],
     [BleDeviceMode.free, 3, 10, 0, 0],
     [BleDeviceMode.count, 1, 10, 7, 86],
-  ])('speed in %s mode (code %i): %i jumps in %i s gives %i', async (_mode, code, jumps, seconds, speed) => {
-    const target = code === 1 ? 100 : 0;
-    await notify(ropeA, frame(code, target, code === 1 ? target - jumps : jumps, seconds));
-    expect(vm.count).toBe(jumps);
-    expect(vm.speed).toBe(speed);
-  });
+  ])(
+    'speed in %s mode (code %i): %i jumps in %i s gives %i',
+    async (_mode, code, jumps, seconds, speed) => {
+      const target = code === 1 ? 100 : 0;
+      await notify(ropeA, frame(code, target, code === 1 ? target - jumps : jumps, seconds));
+      expect(vm.count).toBe(jumps);
+      expect(vm.speed).toBe(speed);
+    },
+  );
 });
 
 describe('commands', () => {

@@ -72,7 +72,9 @@ export class BleViewModel extends RopeLinkModel {
 
   async conn2device(scanResult: ScanResult, onConnected?: () => void): Promise<void> {
     const device = scanResult.device;
-    device.connect({ autoConnect: true }).catch((e: unknown) => debugPrint(`connect failed ${String(e)}`));
+    device
+      .connect({ autoConnect: true })
+      .catch((e: unknown) => debugPrint(`connect failed ${String(e)}`));
     this.stateSubscription = device.connectionState$.subscribe((state) => {
       if (state === 'connected') {
         void this.connedBle(device).then(() => onConnected?.());
@@ -121,7 +123,9 @@ export class BleViewModel extends RopeLinkModel {
         }
       }
     }
-    await Promise.all(binding.map((p) => p.catch((e: unknown) => debugPrint(`bind failed ${String(e)}`))));
+    await Promise.all(
+      binding.map((p) => p.catch((e: unknown) => debugPrint(`bind failed ${String(e)}`))),
+    );
   }
 
   async setCharacteristic(characteristic: BleCharacteristic): Promise<void> {
@@ -149,7 +153,9 @@ export class BleViewModel extends RopeLinkModel {
     this.nickName = name;
     const entity = (this.deviceEntity ??= new DeviceEntity(device.id));
     entity.nickName = name;
-    deviceDao.insertDevice(entity).catch((e: unknown) => debugPrint(`insertDevice failed ${String(e)}`));
+    deviceDao
+      .insertDevice(entity)
+      .catch((e: unknown) => debugPrint(`insertDevice failed ${String(e)}`));
     Global.userModel.updateDeviceName(device.id, name);
     return true;
   }
@@ -294,7 +300,11 @@ export class BleViewModel extends RopeLinkModel {
 
   // --- commands ---------------------------------------------------------------------------
 
-  async setMode2Device(mode: BleDeviceMode, newTargetCount?: number, newTargetTime?: number): Promise<void> {
+  async setMode2Device(
+    mode: BleDeviceMode,
+    newTargetCount?: number,
+    newTargetTime?: number,
+  ): Promise<void> {
     const text = BleDeviceModeExtension.toText(mode);
     debugPrint(`start==========22222${text}`);
     await this.changeModel(mode);

@@ -13,7 +13,11 @@ import type { MainBleModel } from '../main/main_ble_model';
 function Figure(props: { value: string; label: string; testId: string }): ReactNode {
   return (
     <div className="figure">
-      <div className="figure-value" data-testid={props.testId} style={{ fontSize: 22, fontWeight: 'bold' }}>
+      <div
+        className="figure-value"
+        data-testid={props.testId}
+        style={{ fontSize: 22, fontWeight: 'bold' }}
+      >
         {props.value}
       </div>
       <div className="figure-label" style={{ fontSize: 12, color: 'grey' }}>
@@ -28,14 +32,26 @@ function showInfo(model: MainBleModel): ReactNode {
   const today = Global.count4today;
   return (
     <div className="characteristic-tile">
-      <div className="jump-count" data-testid="jump-count" style={{ fontSize: 40, fontWeight: 'bold' }}>
+      <div
+        className="jump-count"
+        data-testid="jump-count"
+        style={{ fontSize: 40, fontWeight: 'bold' }}
+      >
         {model.count}
       </div>
       <div className="jump-count-label">{S.current.jump_count}</div>
       <div className="today-figures">
-        <Figure value={(today * 0.01).toFixed(2)} label={S.current.consume_fat} testId="today-fat" />
+        <Figure
+          value={(today * 0.01).toFixed(2)}
+          label={S.current.consume_fat}
+          testId="today-fat"
+        />
         <Figure value={String(today)} label={S.current.sum_4_today} testId="today-count" />
-        <Figure value={(today * 0.09).toFixed(2)} label={S.current.consume_kcal} testId="today-kcal" />
+        <Figure
+          value={(today * 0.09).toFixed(2)}
+          label={S.current.consume_kcal}
+          testId="today-kcal"
+        />
       </div>
     </div>
   );
@@ -45,14 +61,7 @@ export function CharacteristicTile(props: { model: MainBleModel }): ReactNode {
   const ble = useModel(Global.bleViewModel);
   const { model } = props;
   if (mainPageVisibility.isVisible) {
-    void model.notifyData(
-      ble.lastRawCount,
-      ble.count,
-      ble.time,
-      ble.ke,
-      ble.kcal,
-      ble.speed,
-    );
+    void model.notifyData(ble.lastRawCount, ble.count, ble.time, ble.ke, ble.kcal, ble.speed);
   }
   return showInfo(model);
 }

@@ -52,9 +52,23 @@ describe('starting a scan', () => {
 
   it.each<[string, PermissionStatus, PermissionStatus | undefined, boolean, string[], number]>([
     ['granted: scans at once', 'granted', undefined, true, ['afterFrame', 'progress 6'], 0],
-    ['restricted: scans without asking', 'restricted', undefined, true, ['afterFrame', 'progress 6'], 0],
+    [
+      'restricted: scans without asking',
+      'restricted',
+      undefined,
+      true,
+      ['afterFrame', 'progress 6'],
+      0,
+    ],
     ['denied, then granted: scans', 'denied', 'granted', true, ['afterFrame', 'progress 6'], 1],
-    ['denied, then refused: toast and close', 'denied', 'denied', false, [`toast ${S.current.msg_no_location_permission}`, 'pop'], 1],
+    [
+      'denied, then refused: toast and close',
+      'denied',
+      'denied',
+      false,
+      [`toast ${S.current.msg_no_location_permission}`, 'pop'],
+      1,
+    ],
     ['denied, then permanently: settings', 'denied', 'permanentlyDenied', false, [], 1],
     ['denied, then restricted: settings', 'denied', 'restricted', false, [], 1],
   ])('location %s', async (_name, before, after, scans, expectedCalls, requests) => {
@@ -66,7 +80,9 @@ describe('starting a scan', () => {
     expect(connectScanState.scanning).toBe(scans);
     expect(calls).toEqual(expectedCalls);
     expect(perms.requests).toHaveLength(requests);
-    expect(perms.settingsOpened).toBe(after === 'permanentlyDenied' || after === 'restricted' ? 1 : 0);
+    expect(perms.settingsOpened).toBe(
+      after === 'permanentlyDenied' || after === 'restricted' ? 1 : 0,
+    );
   });
 
   it('with the location service off shows the toast, closes the screen and starts nothing', async () => {
@@ -80,7 +96,10 @@ describe('starting a scan', () => {
   it('filters on the rope service, stops after 6 s and labels the button', async () => {
     const spy = vi.spyOn(central, 'startScan');
     await startScan(recordingHost().host);
-    expect(spy).toHaveBeenCalledWith({ withServices: ['0000ffe0-0000-1000-8000-00805f9b34fb'], timeoutSeconds: 6 });
+    expect(spy).toHaveBeenCalledWith({
+      withServices: ['0000ffe0-0000-1000-8000-00805f9b34fb'],
+      timeoutSeconds: 6,
+    });
     expect(connectScanState.btnText).toBe(S.current.scan_stop);
     await vi.advanceTimersByTimeAsync(5900);
     expect(central.isScanning).toBe(true);

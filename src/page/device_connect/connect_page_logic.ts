@@ -23,7 +23,10 @@ export function scanButtonText(): string {
   return flow.buttonText(connectScanState);
 }
 
-export async function startScan(host: ConnectScreenHost, { needProgress = false } = {}): Promise<void> {
+export async function startScan(
+  host: ConnectScreenHost,
+  { needProgress = false } = {},
+): Promise<void> {
   await flow.withLocationPermission(host, () => doScan(host, needProgress));
 }
 

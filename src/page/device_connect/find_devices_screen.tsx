@@ -35,7 +35,9 @@ function ConnectedRopePanel(props: { detachText: string }): ReactNode {
   return (
     <div className="connected-rope-panel" data-testid="connected-panel">
       <div className="row">
-        <span data-testid="connected-device">{sprintf(S.current.device_connected, ble.deviceName())}</span>
+        <span data-testid="connected-device">
+          {sprintf(S.current.device_connected, ble.deviceName())}
+        </span>
         <IonButton size="small" data-testid="detach" onClick={() => void ble.disConnedBle()}>
           {props.detachText}
         </IonButton>
@@ -84,13 +86,22 @@ export function FindDevicesScreen(props: {
       top={
         <>
           <ConnectedRopePanel detachText={detachText} />
-          {results.length > 0 && <div data-testid="found-devices">{sprintf(S.current.found_devices, results.length)}</div>}
+          {results.length > 0 && (
+            <div data-testid="found-devices">
+              {sprintf(S.current.found_devices, results.length)}
+            </div>
+          )}
         </>
       }
     >
       <IonList className="scan-results" data-testid="scan-results">
         {sortByRssi(results).map((r) => (
-          <ScanResultTile key={r.device.id} result={r} context={context} onResultShown={onResultShown} />
+          <ScanResultTile
+            key={r.device.id}
+            result={r}
+            context={context}
+            onResultShown={onResultShown}
+          />
         ))}
       </IonList>
     </ScanListFrame>

@@ -36,7 +36,9 @@ export abstract class RopeLinkModel extends ObservableModel {
     this.stateSubscription?.unsubscribe();
     this.stateSubscription = undefined;
     if (this.deviceEntity !== undefined) {
-      deviceDao.insertDevice(this.deviceEntity).catch((e: unknown) => debugPrint(`insertDevice failed ${String(e)}`));
+      deviceDao
+        .insertDevice(this.deviceEntity)
+        .catch((e: unknown) => debugPrint(`insertDevice failed ${String(e)}`));
     }
     debugPrint('disConnedBle22 ====> ');
     this.nickName = undefined;

@@ -40,7 +40,10 @@ export function showScanErr(host: ScanScreenHost, message: string): void {
  * A denied location permission is asked for first; a restricted or permanently denied one
  * opens the app's settings instead of scanning. `scan` runs when a scan may go ahead.
  */
-export async function withLocationPermission(host: ScanScreenHost, scan: () => Promise<void>): Promise<void> {
+export async function withLocationPermission(
+  host: ScanScreenHost,
+  scan: () => Promise<void>,
+): Promise<void> {
   const permissions = platform('permissions');
   if ((await permissions.status('location')) !== 'denied') {
     await scan();

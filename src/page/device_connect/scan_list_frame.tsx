@@ -2,7 +2,13 @@
  * The frame both rope-finding screens draw while Bluetooth is on: pull-to-refresh, the scan
  * button (150 wide), the help text, what a screen adds below it, then the result list.
  */
-import { IonButton, IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import type { ReactNode } from 'react';
 
 export function ScanListFrame(props: {
@@ -28,7 +34,11 @@ export function ScanListFrame(props: {
         <IonRefresherContent />
       </IonRefresher>
       <div className="find-devices-top">
-        <IonButton style={{ width: 150 }} data-testid={props.scanButtonTestId} onClick={props.onScanButton}>
+        <IonButton
+          style={{ width: 150 }}
+          data-testid={props.scanButtonTestId}
+          onClick={props.onScanButton}
+        >
           {props.label}
         </IonButton>
         <p style={{ textAlign: 'center', color: 'grey' }}>{props.tips}</p>

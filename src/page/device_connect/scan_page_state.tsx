@@ -30,7 +30,9 @@ export abstract class ScanPageState extends PageState {
 
   override initState(): void {
     super.initState();
-    this._subscription = Global.bleCentral.adapterState$.subscribe((s) => this.setState(() => (this._adapterState = s)));
+    this._subscription = Global.bleCentral.adapterState$.subscribe((s) =>
+      this.setState(() => (this._adapterState = s)),
+    );
   }
 
   override dispose(): void {
@@ -43,7 +45,11 @@ export abstract class ScanPageState extends PageState {
    * `scanWithProgress` unless a scan is taken to run); off, the Bluetooth-off screen, and the
    * scan is taken to have stopped; nothing before the first state arrives.
    */
-  protected adapterBody(flags: ScanFlags, scanWithProgress: () => Promise<void>, findDevices: () => ReactNode): ReactNode {
+  protected adapterBody(
+    flags: ScanFlags,
+    scanWithProgress: () => Promise<void>,
+    findDevices: () => ReactNode,
+  ): ReactNode {
     if (this._adapterState === 'on') {
       if (!flags.scanning && this._pendingScan === undefined) {
         this._pendingScan = scanWithProgress().finally(() => (this._pendingScan = undefined));

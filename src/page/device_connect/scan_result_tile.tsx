@@ -5,7 +5,10 @@
 import { IonCard, IonCardContent, IonLoading } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { sprintf } from 'sprintf-js';
-import { addPostFrameCallback, type BuildContext } from '../../base_framework/widget_state/build_context';
+import {
+  addPostFrameCallback,
+  type BuildContext,
+} from '../../base_framework/widget_state/build_context';
 import { AppRoute } from '../../base_framework/widget_state/navigator';
 import { useModel } from '../../base_framework/widget_state/provider';
 import { Global } from '../../common/global';
@@ -22,7 +25,9 @@ import { StatefulText, type StatefulTextState } from '../../widget/stateful_text
 export const connectTimeoutMs = 15000;
 
 function LoaderDialog(): ReactNode {
-  return <IonLoading isOpen message={S.current.connecting} spinner="circular" backdropDismiss={false} />;
+  return (
+    <IonLoading isOpen message={S.current.connecting} spinner="circular" backdropDismiss={false} />
+  );
 }
 
 /**

@@ -41,9 +41,17 @@ describe('TtsViewModel set-up', () => {
         ['awaitSpeakCompletion', true],
         ['setSharedInstance', true],
         ['setSpeechRate', 0.5],
-        ['setIosAudioCategory', 'playAndRecord', ['allowBluetooth', 'allowBluetoothA2DP', 'mixWithOthers']],
+        [
+          'setIosAudioCategory',
+          'playAndRecord',
+          ['allowBluetooth', 'allowBluetoothA2DP', 'mixWithOthers'],
+        ],
         ['setIosAudioCategory', 'playback', ['defaultToSpeaker']],
-        ['setIosAudioCategory', 'playback', ['allowBluetooth', 'allowBluetoothA2DP', 'mixWithOthers']],
+        [
+          'setIosAudioCategory',
+          'playback',
+          ['allowBluetooth', 'allowBluetoothA2DP', 'mixWithOthers'],
+        ],
       ],
     },
   ])('configures the engine on $name (rate $rate)', async ({ name, rate, ops }) => {
@@ -54,8 +62,12 @@ describe('TtsViewModel set-up', () => {
     // The iOS session steps run alongside the rest; only their relative order is fixed.
     const got = engine.calls.map((c) => [c.op, ...c.args]);
     expect([...got].sort()).toEqual([...ops].sort());
-    const sessionSteps = got.filter((c) => c[0] === 'setSharedInstance' || c[1] === 'playAndRecord');
-    expect(sessionSteps).toEqual(ops.filter((c) => c[0] === 'setSharedInstance' || c[1] === 'playAndRecord'));
+    const sessionSteps = got.filter(
+      (c) => c[0] === 'setSharedInstance' || c[1] === 'playAndRecord',
+    );
+    expect(sessionSteps).toEqual(
+      ops.filter((c) => c[0] === 'setSharedInstance' || c[1] === 'playAndRecord'),
+    );
     expect(got.slice(0, 4)).toEqual(ops.slice(0, 4));
     expect(tts.rate).toBe(rate);
     expect(tts.isReady).toBe(true);
@@ -65,7 +77,9 @@ describe('TtsViewModel set-up', () => {
 
   it('applies a locale chosen before the engine existed', async () => {
     const tts = setUp();
-    Global.localeModel.setCurrentLocale(Locale.fromSubtags({ languageCode: 'zh', scriptCode: 'Hant' }));
+    Global.localeModel.setCurrentLocale(
+      Locale.fromSubtags({ languageCode: 'zh', scriptCode: 'Hant' }),
+    );
     expect(tts.ttsEngine).toBeUndefined();
     await tts.initTts();
     expect(recordingTts().engine.language).toBe('zh');

@@ -47,7 +47,11 @@ export class TtsViewModel extends ObservableModel {
         this.rate = 0.5;
         await engine.setSpeechRate(this.rate);
         await engine.setIosAudioCategory('playback', ['defaultToSpeaker']);
-        await engine.setIosAudioCategory('playback', ['allowBluetooth', 'allowBluetoothA2DP', 'mixWithOthers']);
+        await engine.setIosAudioCategory('playback', [
+          'allowBluetooth',
+          'allowBluetoothA2DP',
+          'mixWithOthers',
+        ]);
       }
     } catch (e) {
       logError(e);
@@ -86,7 +90,11 @@ export class TtsViewModel extends ObservableModel {
     const engine = this.ttsEngine;
     if (engine === undefined) return;
     await engine.setSharedInstance(true);
-    await engine.setIosAudioCategory('playAndRecord', ['allowBluetooth', 'allowBluetoothA2DP', 'mixWithOthers']);
+    await engine.setIosAudioCategory('playAndRecord', [
+      'allowBluetooth',
+      'allowBluetoothA2DP',
+      'mixWithOthers',
+    ]);
   }
 
   private async _getDefaultEngine(): Promise<void> {

@@ -13,7 +13,10 @@ export class ExceptionPageState extends PageState {
 
   build(): ReactNode {
     return (
-      <div className="exception-page" style={{ background: 'white', width: '100%', height: '100%', overflowY: 'auto' }}>
+      <div
+        className="exception-page"
+        style={{ background: 'white', width: '100%', height: '100%', overflowY: 'auto' }}
+      >
         <div
           style={{
             minHeight: '100%',

@@ -46,7 +46,9 @@ describe('feedback screen', () => {
     page.controller.text = text;
     act(() => void fireEvent.click(screen.getByTestId('feedback-submit')));
     expect(routeNames()).toEqual(closes ? ['HomePageState'] : ['HomePageState', 'FeedbackPage']);
-    expect(vi.mocked(showToast).mock.calls).toEqual(closes ? [['Feedback has been submitted！']] : []);
+    expect(vi.mocked(showToast).mock.calls).toEqual(
+      closes ? [['Feedback has been submitted！']] : [],
+    );
   });
 
   it('back discards the text without a notice', () => {

@@ -50,7 +50,11 @@ export class FeedbackPage extends PageState {
             }}
           />
           <div className="feedback-submit">
-            <IonButton className="rounded-action-button" data-testid="feedback-submit" onClick={() => this.submit()}>
+            <IonButton
+              className="rounded-action-button"
+              data-testid="feedback-submit"
+              onClick={() => this.submit()}
+            >
               {S.current.submit}
             </IonButton>
           </div>

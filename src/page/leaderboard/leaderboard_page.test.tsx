@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ProviderRegistry, Registration } from '../../base_framework/config/global_provider_manager';
+import {
+  ProviderRegistry,
+  Registration,
+} from '../../base_framework/config/global_provider_manager';
 import type { HttpClient } from '../../base_framework/config/net/http_client';
 import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
@@ -50,7 +53,10 @@ async function settle(): Promise<void> {
 
 async function open() {
   const home = new HomePageState();
-  const stack = mountStack(home, new ProviderRegistry([Registration.value(LeaderBoardModel, model)]));
+  const stack = mountStack(
+    home,
+    new ProviderRegistry([Registration.value(LeaderBoardModel, model)]),
+  );
   const page = new LeaderboardPage();
   act(() => void home.push(page));
   await settle();
@@ -63,7 +69,9 @@ const rowsOf = (index: number): string[][] =>
     .map((r) => [...r.children].map((c) => c.textContent ?? ''));
 
 const selected = (): string[] =>
-  ['segment-day', 'segment-month'].filter((id) => screen.getByTestId(id).getAttribute('data-selected') === 'true');
+  ['segment-day', 'segment-month'].filter(
+    (id) => screen.getByTestId(id).getAttribute('data-selected') === 'true',
+  );
 
 const emptyShown = (index: number): boolean =>
   within(screen.getByTestId(`ranking-page-${index}`)).queryByText('暂无数据') !== null;
@@ -76,7 +84,9 @@ async function press(testId: string): Promise<void> {
 describe('leaderboard screen', () => {
   it('shows the daily ranking first, fetches the monthly once on switching, and switches back without asking', async () => {
     const api = LeaderboardApi.getSingleton();
-    const day = vi.spyOn(api, 'getDayByList').mockResolvedValue([row(1, 'Ann', 900), row(2, 'Bo', 450), row(3, undefined, undefined)]);
+    const day = vi
+      .spyOn(api, 'getDayByList')
+      .mockResolvedValue([row(1, 'Ann', 900), row(2, 'Bo', 450), row(3, undefined, undefined)]);
     const month = vi.spyOn(api, 'getMonthByList').mockResolvedValue([row(1, 'Bo', 12000)]);
     await open();
     expect(day).toHaveBeenCalledWith(7);
@@ -104,7 +114,9 @@ describe('leaderboard screen', () => {
 
   it('shows an empty list until the answer arrives', async () => {
     let answer!: (list: LeaderboardEntity[]) => void;
-    vi.spyOn(LeaderboardApi.getSingleton(), 'getDayByList').mockReturnValue(new Promise((r) => (answer = r)));
+    vi.spyOn(LeaderboardApi.getSingleton(), 'getDayByList').mockReturnValue(
+      new Promise((r) => (answer = r)),
+    );
     await open();
     expect(rowsOf(0)).toEqual([]);
     expect(emptyShown(0)).toBe(false);
@@ -134,7 +146,9 @@ describe('leaderboard screen', () => {
     vi.spyOn(api, 'getMonthByList').mockResolvedValue([row(1, 'Bo', 2)]);
     const { home, navigator, routeNames } = await open();
     await press('segment-month');
-    const back = document.querySelector('[data-route="LeaderboardPage"] .common-app-bar ion-buttons ion-button');
+    const back = document.querySelector(
+      '[data-route="LeaderboardPage"] .common-app-bar ion-buttons ion-button',
+    );
     act(() => void fireEvent.click(back!));
     expect(routeNames()).toEqual(['HomePageState']);
     expect(model.dayList).toBeUndefined();

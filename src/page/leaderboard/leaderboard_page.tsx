@@ -71,7 +71,12 @@ function Pager(props: { controller: PageController; children: ReactNode }): Reac
     return () => controller.detach();
   }, [controller]);
   return (
-    <div className="leaderboard-pager" data-testid="leaderboard-pager" ref={viewport} onScroll={() => controller.handleScroll()}>
+    <div
+      className="leaderboard-pager"
+      data-testid="leaderboard-pager"
+      ref={viewport}
+      onScroll={() => controller.handleScroll()}
+    >
       {props.children}
     </div>
   );
@@ -110,7 +115,9 @@ export class LeaderboardPage extends PageState {
       <LoadStateLayout
         state={state}
         onRetry={() => undefined}
-        successView={<div className="ranking-list">{list?.map((e, i) => this.buildItem(e, i))}</div>}
+        successView={
+          <div className="ranking-list">{list?.map((e, i) => this.buildItem(e, i))}</div>
+        }
       />
     );
   }

@@ -20,7 +20,9 @@ describe('LoadStateLayout', () => {
     const { getByText, container } = render(
       <LoadStateLayout state={LoadState.State_Error} successView={null} onRetry={onRetry} />,
     );
-    expect(container.querySelector('img')?.getAttribute('src')).toBe('assets/images/img/ic_error_page.png');
+    expect(container.querySelector('img')?.getAttribute('src')).toBe(
+      'assets/images/img/ic_error_page.png',
+    );
     fireEvent.click(getByText('重新加载'));
     expect(onRetry).toHaveBeenCalledOnce();
   });

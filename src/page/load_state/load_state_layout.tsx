@@ -22,13 +22,20 @@ const centred = {
   height: '100%',
 } as const;
 
-export function LoadStateLayout(props: { state: LoadState; successView: ReactNode; onRetry?: () => void }): ReactNode {
+export function LoadStateLayout(props: {
+  state: LoadState;
+  successView: ReactNode;
+  onRetry?: () => void;
+}): ReactNode {
   switch (props.state) {
     case LoadState.State_Success:
       return <>{props.successView}</>;
     case LoadState.State_Loading:
       return (
-        <div className="load-state load-state-loading" style={{ ...centred, background: 'transparent' }}>
+        <div
+          className="load-state load-state-loading"
+          style={{ ...centred, background: 'transparent' }}
+        >
           <div
             style={{
               height: 80,
@@ -59,7 +66,10 @@ export function LoadStateLayout(props: { state: LoadState; successView: ReactNod
         <div className="load-state load-state-error" style={centred}>
           <img src={ImageHelper.wrapAssets('img/ic_error_page')} width={100} height={80} alt="" />
           <span>加载失败，请重试</span>
-          <IonButton style={{ '--background': '#BC2929', '--color': 'white' }} onClick={props.onRetry}>
+          <IonButton
+            style={{ '--background': '#BC2929', '--color': 'white' }}
+            onClick={props.onRetry}
+          >
             重新加载
           </IonButton>
         </div>

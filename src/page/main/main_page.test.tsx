@@ -39,11 +39,13 @@ beforeEach(() => {
 
 async function startAtMain(connected: boolean) {
   installFakePlatform({ overrides: { prefs: new MemoryPreferences({ sp_agree_xieyi: true }) } });
-  if (connected) Global.bleViewModel.device = { id: 'r1', disconnect: async () => {} } as unknown as BleDevice;
+  if (connected)
+    Global.bleViewModel.device = { id: 'r1', disconnect: async () => {} } as unknown as BleDevice;
   const view = render(<MyApp />);
   expect(MainPageState.isVisible).toBe(false);
   await act(() => vi.advanceTimersByTimeAsync(300));
-  const routes = () => [...view.container.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'));
+  const routes = () =>
+    [...view.container.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'));
   return { routes };
 }
 
@@ -51,13 +53,16 @@ describe('main screen', () => {
   it.each([
     { connected: false, expected: ['MainPageState', '_showMyDialog'] },
     { connected: true, expected: ['MainPageState'] },
-  ])('after the first frame, with a rope connected: $connected', async ({ connected, expected }) => {
-    const init = vi.spyOn(NotificationHandler.instance(), 'init');
-    const { routes } = await startAtMain(connected);
-    await act(() => vi.advanceTimersByTimeAsync(2000));
-    expect(routes()).toEqual(expected);
-    expect(init.mock.calls.map(([c]) => c.route.settings.name)).toEqual(['MainPageState']);
-  });
+  ])(
+    'after the first frame, with a rope connected: $connected',
+    async ({ connected, expected }) => {
+      const init = vi.spyOn(NotificationHandler.instance(), 'init');
+      const { routes } = await startAtMain(connected);
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(routes()).toEqual(expected);
+      expect(init.mock.calls.map(([c]) => c.route.settings.name)).toEqual(['MainPageState']);
+    },
+  );
 
   it('is visible once shown and while covered, not while the app is in the background', async () => {
     await startAtMain(true);
@@ -65,7 +70,12 @@ describe('main screen', () => {
     const context = Global.appContext as BuildContext;
     expect(context.route.settings.name).toBe('MainPageState');
     const cover = new CoverPageState();
-    act(() => void context!.navigator.push(pageBuilder.wrapWithNoAnim(cover.transformToPageWidget(), { name: 'Cover' })));
+    act(
+      () =>
+        void context!.navigator.push(
+          pageBuilder.wrapWithNoAnim(cover.transformToPageWidget(), { name: 'Cover' }),
+        ),
+    );
     expect(MainPageState.isVisible).toBe(true);
     act(() => {
       AppLifecycle.instance.notify('inactive');

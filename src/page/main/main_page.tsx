@@ -256,8 +256,18 @@ export class MainPageState extends PageState {
             </Consumer>
             <div style={{ height: 30 }} />
             <div className="main-rows">
-              {this.addItem('g', S.current.target, () => void this.push(new TargetPage(true)), 'row-target')}
-              {this.addItem('a', S.current.pk_friend, () => void this.push(new PKTogetherPageState()), 'row-pk')}
+              {this.addItem(
+                'g',
+                S.current.target,
+                () => void this.push(new TargetPage(true)),
+                'row-target',
+              )}
+              {this.addItem(
+                'a',
+                S.current.pk_friend,
+                () => void this.push(new PKTogetherPageState()),
+                'row-pk',
+              )}
               {this.addItem(
                 'd',
                 S.current.leaderboard,

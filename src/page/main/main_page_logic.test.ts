@@ -1,6 +1,11 @@
 import { Global } from '../../common/global';
 import type { SimulatedCentral } from '../../platform/ble/sim/sim_central';
-import { BleDeviceMode, fixedFrame, framePayload, modePayload } from '../device_connect/ble_device_mode';
+import {
+  BleDeviceMode,
+  fixedFrame,
+  framePayload,
+  modePayload,
+} from '../device_connect/ble_device_mode';
 import { MainBleModel } from './main_ble_model';
 import { BackPressGate, doReset } from './main_page_logic';
 import { connectFirstRope, installRopePlatform } from './main_page_test_support';
@@ -106,6 +111,11 @@ describe('double back press', () => {
   it('presses 1.5 s apart never leave', () => {
     const gate = new BackPressGate();
     const t0 = Date.UTC(2024, 0, 1);
-    expect([0, 1500, 3000, 4500].map((dt) => gate.press(new Date(t0 + dt)))).toEqual([false, false, false, false]);
+    expect([0, 1500, 3000, 4500].map((dt) => gate.press(new Date(t0 + dt)))).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });

@@ -16,7 +16,10 @@ export const commandGapMs = 200;
  * shown count, resets the rope, puts it back in free mode when needed and starts it twice.
  * A failing command ends the sequence there.
  */
-export async function doReset(mainBleModel: MainBleModel, checkNShowConnDialog: () => boolean): Promise<void> {
+export async function doReset(
+  mainBleModel: MainBleModel,
+  checkNShowConnDialog: () => boolean,
+): Promise<void> {
   if (!checkNShowConnDialog()) return;
   const ble = Global.bleViewModel;
   void mainBleModel.done();

@@ -1,7 +1,11 @@
 /** Test helpers: a simulated central with one rope, connected to the shared rope model. */
 import { Global } from '../../common/global';
 import { fullUuid, type ScanResult } from '../../platform/ble/ble_central';
-import { createSimulatedCentral, type SimRope, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
+import {
+  createSimulatedCentral,
+  type SimRope,
+  type SimulatedCentral,
+} from '../../platform/ble/sim/sim_central';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 
 export function installRopePlatform(): SimulatedCentral {

@@ -17,7 +17,8 @@ export class Splash extends PageState {
   }
 
   override afterFirstRender(): void {
-    if (platform('prefs').getBool(keyAgreeXieyi) ?? false) replaceStackWith(this.context.navigator, this.makeHome());
+    if (platform('prefs').getBool(keyAgreeXieyi) ?? false)
+      replaceStackWith(this.context.navigator, this.makeHome());
     else this.showPri(this.context);
   }
 
@@ -34,7 +35,14 @@ export class Splash extends PageState {
     return (
       <div
         className="splash"
-        style={{ background: 'white', width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          background: 'white',
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <img src={ImageHelper.wrapAssets('ic_splash')} alt="" style={{ maxWidth: '60%' }} />
       </div>

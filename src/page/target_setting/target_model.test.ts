@@ -4,7 +4,11 @@ import { Global } from '../../common/global';
 import { setLogSink } from '../../common/log';
 import { Locale } from '../../generated/locale';
 import { S } from '../../generated/l10n';
-import { createSimulatedCentral, type SimRope, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
+import {
+  createSimulatedCentral,
+  type SimRope,
+  type SimulatedCentral,
+} from '../../platform/ble/sim/sim_central';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { recordingTts } from '../../platform/tts/recording_tts';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
@@ -45,7 +49,11 @@ async function setUp(options: { connect?: boolean } = {}): Promise<Rig> {
 
   await Global.ttsViewModel.initTts();
   const navigator = new NavigatorState();
-  Global.appContext = { navigator, route: undefined, providers: undefined } as unknown as BuildContext;
+  Global.appContext = {
+    navigator,
+    route: undefined,
+    providers: undefined,
+  } as unknown as BuildContext;
   setTargetResultPageFactory(() => ({ transformToPageWidget: () => 'result screen' }));
   onTestFinished(() => setTargetResultPageFactory(undefined));
 
@@ -57,18 +65,34 @@ async function setUp(options: { connect?: boolean } = {}): Promise<Rig> {
   // The target setting screen hands the rope's figures over while the workout runs.
   ble.addListener(() => {
     if (model.status !== TargetStatus.running || ble.deviceMode !== model.mode) return;
-    void model.notifyData(ble.lastRawCount, ble.count, ble.lastRawTime, ble.time, ble.ke, ble.kcal, ble.speed, ble.dataStatus, ble.doneState);
+    void model.notifyData(
+      ble.lastRawCount,
+      ble.count,
+      ble.lastRawTime,
+      ble.time,
+      ble.ke,
+      ble.kcal,
+      ble.speed,
+      ble.dataStatus,
+      ble.doneState,
+    );
   });
 
   if (options.connect !== false) {
-    await ble.conn2device({ device: sim.device, advertisedName: sim.rope.name, rssi: -60, serviceUuids: [] });
+    await ble.conn2device({
+      device: sim.device,
+      advertisedName: sim.rope.name,
+      rssi: -60,
+      serviceUuids: [],
+    });
     await vi.advanceTimersByTimeAsync(500);
     expect(ble.writeCharacteristic).toBeDefined();
   }
   return { model, central, sim, navigator, writes, notified };
 }
 
-const resultRoutes = (nav: NavigatorState) => nav.routes.filter((r) => r.settings.name === 'TargetResultPage');
+const resultRoutes = (nav: NavigatorState) =>
+  nav.routes.filter((r) => r.settings.name === 'TargetResultPage');
 
 describe('TargetModel workouts on a virtual rope', () => {
   it.each([
@@ -98,44 +122,47 @@ describe('TargetModel workouts on a virtual rope', () => {
       },
       doneCount: 6,
     },
-  ])('runs a $mode workout from start to the result screen', async ({ mode, target, modeFrame, spoken, finish, doneCount }) => {
-    const rig = await setUp();
-    const { model, navigator, writes } = rig;
-    model.changeModel(mode);
-    if (mode === BleDeviceMode.count) model.setTargetCount(target);
-    else model.setTargetTime(target);
-    rig.notified.length = 0;
+  ])(
+    'runs a $mode workout from start to the result screen',
+    async ({ mode, target, modeFrame, spoken, finish, doneCount }) => {
+      const rig = await setUp();
+      const { model, navigator, writes } = rig;
+      model.changeModel(mode);
+      if (mode === BleDeviceMode.count) model.setTargetCount(target);
+      else model.setTargetTime(target);
+      rig.notified.length = 0;
 
-    const started = model.start();
-    // Announced before any command goes out.
-    expect(recordingTts().engine.texts).toEqual([spoken]);
-    expect(writes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1000);
-    await started;
+      const started = model.start();
+      // Announced before any command goes out.
+      expect(recordingTts().engine.texts).toEqual([spoken]);
+      expect(writes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      await started;
 
-    expect(writes.map((w) => w.bytes)).toEqual([resetFrame, modeFrame, startFrame]);
-    const [reset, modeAt, start] = writes.map((w) => w.at) as [number, number, number];
-    expect(modeAt - reset).toBeGreaterThanOrEqual(200);
-    expect(start - modeAt).toBeGreaterThanOrEqual(200);
-    expect(model.status).toBe(TargetStatus.running);
-    expect(rig.notified).toEqual([TargetStatus.running]);
+      expect(writes.map((w) => w.bytes)).toEqual([resetFrame, modeFrame, startFrame]);
+      const [reset, modeAt, start] = writes.map((w) => w.at) as [number, number, number];
+      expect(modeAt - reset).toBeGreaterThanOrEqual(200);
+      expect(start - modeAt).toBeGreaterThanOrEqual(200);
+      expect(model.status).toBe(TargetStatus.running);
+      expect(rig.notified).toEqual([TargetStatus.running]);
 
-    await finish(rig);
-    await vi.advanceTimersByTimeAsync(1000);
+      await finish(rig);
+      await vi.advanceTimersByTimeAsync(1000);
 
-    expect(model.status).toBe(TargetStatus.idle);
-    expect(model.doneCount).toBe(doneCount);
-    expect(resultRoutes(navigator)).toHaveLength(1);
-    expect(resultRoutes(navigator)[0]?.content).toBe('result screen');
-    expect(resultRoutes(navigator)[0]?.transitionDurationMs).toBe(0);
-    // done() sent one more start command.
-    expect(writes.map((w) => w.bytes).slice(3)).toEqual([startFrame]);
+      expect(model.status).toBe(TargetStatus.idle);
+      expect(model.doneCount).toBe(doneCount);
+      expect(resultRoutes(navigator)).toHaveLength(1);
+      expect(resultRoutes(navigator)[0]?.content).toBe('result screen');
+      expect(resultRoutes(navigator)[0]?.transitionDurationMs).toBe(0);
+      // done() sent one more start command.
+      expect(writes.map((w) => w.bytes).slice(3)).toEqual([startFrame]);
 
-    // Further reports from the rope open nothing more.
-    rig.sim.rope.notify();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(resultRoutes(navigator)).toHaveLength(1);
-  });
+      // Further reports from the rope open nothing more.
+      rig.sim.rope.notify();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(resultRoutes(navigator)).toHaveLength(1);
+    },
+  );
 
   it('turns to paused once when the rope reports its pause, and resumes', async () => {
     const rig = await setUp();
@@ -182,13 +209,21 @@ describe('TargetModel workouts on a virtual rope', () => {
     { voice: false, locale: 'en', spoken: [] },
   ])('announces the start in $locale (voice $voice)', async ({ voice, locale, spoken }) => {
     const rig = await setUp();
-    await S.load(locale === 'zh-Hant-TW' ? Locale.fromSubtags({ languageCode: 'zh', scriptCode: 'Hant' }) : Locale.parse(locale));
+    await S.load(
+      locale === 'zh-Hant-TW'
+        ? Locale.fromSubtags({ languageCode: 'zh', scriptCode: 'Hant' })
+        : Locale.parse(locale),
+    );
     Global.setOpenVoice(voice);
     const started = rig.model.start();
     await vi.advanceTimersByTimeAsync(1000);
     await started;
     expect(recordingTts().engine.texts).toEqual(spoken);
-    expect(rig.writes.map((w) => w.bytes)).toEqual([resetFrame, [0xb1, 0x02, 0x01, 0x03, 0x55], startFrame]);
+    expect(rig.writes.map((w) => w.bytes)).toEqual([
+      resetFrame,
+      [0xb1, 0x02, 0x01, 0x03, 0x55],
+      startFrame,
+    ]);
   });
 
   it('stays idle when a command cannot be sent', async () => {

@@ -124,7 +124,9 @@ export class TargetModel extends ObservableModel {
       debugPrint('TargetResultPage: no navigation context');
       return;
     }
-    void context.navigator.push(TargetModel.buildRoute(page.transformToPageWidget(), 'TargetResultPage'));
+    void context.navigator.push(
+      TargetModel.buildRoute(page.transformToPageWidget(), 'TargetResultPage'),
+    );
   }
 
   /** Every field back to its initial value; listeners are not told (the screens are leaving). */

@@ -72,7 +72,15 @@ describe('target setting screen behaviour with a stand-in rope', () => {
     { name: 'paused', mode: BleDeviceMode.count, status: TargetStatus.paused, taken: false },
   ])('takes the rope figures over only when $name says so', ({ mode, status, taken }) => {
     const m = workout(mode, status);
-    const figures = () => [m.ropeCount, m.doneCount, m.ropeTime, m.elapsedTime, m.fatText, m.kcalText, m.perMinute];
+    const figures = () => [
+      m.ropeCount,
+      m.doneCount,
+      m.ropeTime,
+      m.elapsedTime,
+      m.fatText,
+      m.kcalText,
+      m.perMinute,
+    ];
     const before = figures();
     feedWorkout(m, rope());
     expect(figures()).toEqual(taken ? [7, 43, 31, 29, '0.43', '3.87', 89] : before);

@@ -166,7 +166,9 @@ export interface NumberColumn {
   getValueText(index: number): string;
 }
 
-export class NumberPickerAdapter<C extends NumberColumn = NumberPickerColumn> extends ColumnListAdapter<C, number> {
+export class NumberPickerAdapter<
+  C extends NumberColumn = NumberPickerColumn,
+> extends ColumnListAdapter<C, number> {
   getLength(): number {
     return this.cur?.count ?? 0;
   }

@@ -4,8 +4,17 @@
  */
 import { debugPrint } from '../../common/log';
 import { DeviceEntity } from '../../entity/device_entity';
-import type { BleCharacteristic, BleDevice, ConnectionState, ScanResult } from '../../platform/ble/ble_central';
-import { isCommandCharacteristic, isNotifyCharacteristic, isRopeService } from '../device_connect/ble_device_mode';
+import type {
+  BleCharacteristic,
+  BleDevice,
+  ConnectionState,
+  ScanResult,
+} from '../../platform/ble/ble_central';
+import {
+  isCommandCharacteristic,
+  isNotifyCharacteristic,
+  isRopeService,
+} from '../device_connect/ble_device_mode';
 import { RopeLinkModel } from '../device_connect/rope_link_model';
 
 export type PKStateHandler = (state: ConnectionState) => void;
@@ -16,7 +25,9 @@ export class PKBleViewModel extends RopeLinkModel {
   /** Requests the connection and follows its states with `onState`, or with its own handler. */
   async conn2device(scanResult: ScanResult, onState?: PKStateHandler): Promise<void> {
     const device = scanResult.device;
-    device.connect({ autoConnect: true }).catch((e: unknown) => debugPrint(`connect failed ${String(e)}`));
+    device
+      .connect({ autoConnect: true })
+      .catch((e: unknown) => debugPrint(`connect failed ${String(e)}`));
     const handler: PKStateHandler =
       onState ??
       ((state) => {
@@ -53,7 +64,9 @@ export class PKBleViewModel extends RopeLinkModel {
           this.setCharacteristic(c);
           if (this.device !== undefined) {
             this.notifyOn = true;
-            c.setNotifyValue(true).catch((e: unknown) => debugPrint(`setNotifyValue failed ${String(e)}`));
+            c.setNotifyValue(true).catch((e: unknown) =>
+              debugPrint(`setNotifyValue failed ${String(e)}`),
+            );
           }
         } else if (isCommandCharacteristic(c.uuid)) {
           debugPrint('匹配到正确的特征值2');

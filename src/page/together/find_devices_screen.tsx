@@ -11,7 +11,13 @@ import { Global } from '../../common/global';
 import { S } from '../../generated/l10n';
 import type { BleDevice, ScanResult } from '../../platform/ble/ble_central';
 import { ScanListFrame } from '../device_connect/scan_list_frame';
-import { btnClick, drawScanLabel, foundDevicesLine, listedResults, pkScanState } from './pk_together_page_logic';
+import {
+  btnClick,
+  drawScanLabel,
+  foundDevicesLine,
+  listedResults,
+  pkScanState,
+} from './pk_together_page_logic';
 import type { PKTogetherViewModel } from './pk_together_model';
 import { ScanResultTile } from './scan_result_tile';
 
@@ -46,7 +52,13 @@ export function FindDevicesScreen(props: {
     >
       <IonList data-testid="pk-scan-results">
         {listedResults(results, pk.players, seen.current).map((r) => (
-          <ScanResultTile key={r.device.id} pk={pk} result={r} context={context} onResultShown={onResultShown} />
+          <ScanResultTile
+            key={r.device.id}
+            pk={pk}
+            result={r}
+            context={context}
+            onResultShown={onResultShown}
+          />
         ))}
       </IonList>
     </ScanListFrame>

@@ -2,7 +2,11 @@ import { Global } from '../../common/global';
 import { setLogSink } from '../../common/log';
 import { deviceDao } from '../../dao/deviceDao';
 import type { ScanResult } from '../../platform/ble/ble_central';
-import { createSimulatedCentral, type SimRope, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
+import {
+  createSimulatedCentral,
+  type SimRope,
+  type SimulatedCentral,
+} from '../../platform/ble/sim/sim_central';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { notificationCountField, ropeServiceUuid } from '../device_connect/ble_device_mode';
 import { PKBleViewModel } from './ble_model_4_pk';
@@ -40,7 +44,9 @@ const ids = (): string[] => pk.players.map((d) => d.id);
 /** What the PK screen shows for a player: the count field of the last 18-byte value. */
 function liveCount(m: PKBleViewModel | undefined): number | undefined {
   let shown: number | undefined;
-  m?.notifyCharacteristic?.value$.subscribe((v) => (shown = notificationCountField(v) ?? 0)).unsubscribe();
+  m?.notifyCharacteristic?.value$
+    .subscribe((v) => (shown = notificationCountField(v) ?? 0))
+    .unsubscribe();
   return shown;
 }
 
@@ -150,7 +156,9 @@ describe('PK rope names', () => {
     const insert = vi.spyOn(deviceDao, 'insertDevice');
     const update = vi.spyOn(Global.userModel, 'updateDeviceName');
     await pk.deviceNikeName(results[2]!, name);
-    expect(insert).toHaveBeenCalledWith(expect.objectContaining({ id: ropes[2]!.rope.id, nickName: name }));
+    expect(insert).toHaveBeenCalledWith(
+      expect.objectContaining({ id: ropes[2]!.rope.id, nickName: name }),
+    );
     expect(update).toHaveBeenCalledWith(ropes[2]!.rope.id, name);
   });
 

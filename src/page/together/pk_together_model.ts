@@ -56,7 +56,9 @@ export class PKTogetherViewModel extends ObservableModel {
   /** Stores a name for the rope locally and on the server; an empty name too. */
   async deviceNikeName(scanResult: ScanResult, name: string): Promise<void> {
     const id = scanResult.device.id;
-    deviceDao.insertDevice(new DeviceEntity(id, name)).catch((e: unknown) => debugPrint(`insertDevice failed ${String(e)}`));
+    deviceDao
+      .insertDevice(new DeviceEntity(id, name))
+      .catch((e: unknown) => debugPrint(`insertDevice failed ${String(e)}`));
     Global.userModel.updateDeviceName(id, name);
   }
 }

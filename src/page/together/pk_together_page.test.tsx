@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ProviderRegistry, Registration } from '../../base_framework/config/global_provider_manager';
+import {
+  ProviderRegistry,
+  Registration,
+} from '../../base_framework/config/global_provider_manager';
 import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { PageState } from '../../base_framework/widget_state/base_state';
@@ -56,7 +59,10 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 async function open() {
   const home = new HomePageState();
-  const stack = mountStack(home, new ProviderRegistry([Registration.value(PKTogetherViewModel, pk)]));
+  const stack = mountStack(
+    home,
+    new ProviderRegistry([Registration.value(PKTogetherViewModel, pk)]),
+  );
   await advance(20);
   act(() => void home.push(new PKTogetherPageState()));
   await advance(50);
@@ -127,7 +133,9 @@ describe('PK screen', () => {
     expect(countOf('KORVA-A')).toBeUndefined();
     await addPlayers('KORVA-A', 'KORVA-B', 'KORVA-C');
     expect(pk.players).toHaveLength(3);
-    const [a, b, c] = ['AA:00:00:00:00:01', 'AA:00:00:00:00:02', 'AA:00:00:00:00:03'].map((id) => central.rope(id));
+    const [a, b, c] = ['AA:00:00:00:00:01', 'AA:00:00:00:00:02', 'AA:00:00:00:00:03'].map((id) =>
+      central.rope(id),
+    );
     for (let i = 0; i < 12; i++) a!.rope.jump();
     b!.rope.receive(framePayload(modePayload(BleDeviceMode.count, 100)));
     for (let i = 0; i < 30; i++) b!.rope.jump();
@@ -137,8 +145,15 @@ describe('PK screen', () => {
     expect(tiles()).toHaveLength(3);
     expect(countOf('KORVA-A')).toBe('12');
     expect(countOf('KORVA-B')).toBe('70');
-    const notify = pk.checkDevice({ device: c!.device, advertisedName: '', rssi: 0, serviceUuids: [] })!.notifyCharacteristic!;
-    act(() => (notify as unknown as { deliver(v: Uint8Array): void }).deliver(new Uint8Array(17).fill(9)));
+    const notify = pk.checkDevice({
+      device: c!.device,
+      advertisedName: '',
+      rssi: 0,
+      serviceUuids: [],
+    })!.notifyCharacteristic!;
+    act(() =>
+      (notify as unknown as { deliver(v: Uint8Array): void }).deliver(new Uint8Array(17).fill(9)),
+    );
     expect(countOf('KORVA-C')).toBe('0');
   });
 

@@ -44,7 +44,14 @@ describe('starting a PK scan', () => {
   it.each<[string, PermissionStatus, PermissionStatus | undefined, boolean, string[], number]>([
     ['granted: scans at once', 'granted', undefined, true, [progress], 0],
     ['denied, then granted: scans', 'denied', 'granted', true, [progress], 1],
-    ['denied, then refused: toast and close', 'denied', 'denied', false, [`toast ${S.current.msg_no_location_permission}`, 'pop'], 1],
+    [
+      'denied, then refused: toast and close',
+      'denied',
+      'denied',
+      false,
+      [`toast ${S.current.msg_no_location_permission}`, 'pop'],
+      1,
+    ],
     ['denied, then permanently: settings', 'denied', 'permanentlyDenied', false, [], 1],
   ])('location %s', async (_name, before, after, scans, expected, requests) => {
     perms.statuses.set('location', before);
@@ -80,12 +87,20 @@ describe('starting a PK scan', () => {
 
 describe('listed ropes', () => {
   const device = (id: string) => ({ id }) as BleDevice;
-  const result = (id: string, rssi: number): ScanResult => ({ device: device(id), advertisedName: id, rssi, serviceUuids: [] });
+  const result = (id: string, rssi: number): ScanResult => ({
+    device: device(id),
+    advertisedName: id,
+    rssi,
+    serviceUuids: [],
+  });
   const ids = (list: ScanResult[]) => list.map((r) => `${r.device.id}${r.rssi}`);
 
   it('keep ropes that stopped advertising during a scan; a new scan keeps only the players', () => {
     const seen = new Map<string, ScanResult>();
-    expect(ids(listedResults([result('a', -50), result('b', -40)], [], seen))).toEqual(['b-40', 'a-50']);
+    expect(ids(listedResults([result('a', -50), result('b', -40)], [], seen))).toEqual([
+      'b-40',
+      'a-50',
+    ]);
     // "a" connected and no longer advertises; "b" moved closer.
     expect(ids(listedResults([result('b', -30)], [device('a')], seen))).toEqual(['b-30', 'a-50']);
     expect(ids(listedResults([], [device('a')], seen))).toEqual(['a-50']);

@@ -8,7 +8,10 @@ import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { map } from 'rxjs';
 import { sprintf } from 'sprintf-js';
 import { ModalDialog, showDialog, useRouteScope } from '../../base_framework/ui/dialogs';
-import { addPostFrameCallback, type BuildContext } from '../../base_framework/widget_state/build_context';
+import {
+  addPostFrameCallback,
+  type BuildContext,
+} from '../../base_framework/widget_state/build_context';
 import { Global } from '../../common/global';
 import { S } from '../../generated/l10n';
 import type { BleCharacteristic, ScanResult } from '../../platform/ble/ble_central';
@@ -91,10 +94,18 @@ function BindDeviceDialog(props: { controller: { text: string } }): ReactNode {
           }}
         />
         <div className="bind-device-buttons">
-          <IonButton fill="clear" data-testid="bind-cancel" onClick={() => navigator.removeRoute(route)}>
+          <IonButton
+            fill="clear"
+            data-testid="bind-cancel"
+            onClick={() => navigator.removeRoute(route)}
+          >
             {S.current.cancel}
           </IonButton>
-          <IonButton fill="clear" data-testid="bind-ok" onClick={() => navigator.removeRoute(route, controller.text)}>
+          <IonButton
+            fill="clear"
+            data-testid="bind-ok"
+            onClick={() => navigator.removeRoute(route, controller.text)}
+          >
             {S.current.ok}
           </IonButton>
         </div>
@@ -141,10 +152,14 @@ export function ScanResultTile(props: {
 
   const bind = async (): Promise<void> => {
     controller.current.text = lastName.current ?? '';
-    const text = await showDialog<string>(context.navigator, <BindDeviceDialog controller={controller.current} />, {
-      barrierDismissible: false,
-      name: 'bindDevice',
-    });
+    const text = await showDialog<string>(
+      context.navigator,
+      <BindDeviceDialog controller={controller.current} />,
+      {
+        barrierDismissible: false,
+        name: 'bindDevice',
+      },
+    );
     if (text === undefined) return;
     void pk.deviceNikeName(result, text);
     lastName.current = text;
@@ -158,7 +173,13 @@ export function ScanResultTile(props: {
   const player = pk.checkDevice(result);
   const characteristic = player?.device !== undefined ? player.notifyCharacteristic : undefined;
   return (
-    <IonCard button className="pk-scan-result-tile" data-testid="pk-scan-result" data-rssi={result.rssi} {...press}>
+    <IonCard
+      button
+      className="pk-scan-result-tile"
+      data-testid="pk-scan-result"
+      data-rssi={result.rssi}
+      {...press}
+    >
       <IonCardContent className="pk-tile-content">
         <div className="pk-tile-info">
           <div style={{ fontSize: 18 }} className="scan-result-name">

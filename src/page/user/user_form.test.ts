@@ -1,4 +1,8 @@
-import { startScriptedServer, testClient, type ScriptedServer } from '../../base_framework/config/net/testing_http';
+import {
+  startScriptedServer,
+  testClient,
+  type ScriptedServer,
+} from '../../base_framework/config/net/testing_http';
 import { Global } from '../../common/global';
 import { setLogSink } from '../../common/log';
 import { UserEntity } from '../../entity/user_entity';
@@ -8,7 +12,9 @@ import { UserForm } from './user_form';
 let server: ScriptedServer;
 
 beforeAll(async () => {
-  server = await startScriptedServer({ 'user/update/app': { body: { code: 0, msg: 'ok', data: null } } });
+  server = await startScriptedServer({
+    'user/update/app': { body: { code: 0, msg: 'ok', data: null } },
+  });
 });
 
 afterAll(() => server.close());
@@ -36,13 +42,13 @@ async function sentProfile(): Promise<Record<string, unknown>> {
 describe('profile edits', () => {
   it('load the current user, absent texts as empty ones', () => {
     const form = new UserForm(user({ id: 4, nickName: 'Mia', gender: 2, age: '31', weight: '60' }));
-    expect([form.nickName.text, form.gender, form.age.text, form.height.text, form.weight.text]).toEqual([
-      'Mia',
-      2,
-      '31',
-      '',
-      '60',
-    ]);
+    expect([
+      form.nickName.text,
+      form.gender,
+      form.age.text,
+      form.height.text,
+      form.weight.text,
+    ]).toEqual(['Mia', 2, '31', '', '60']);
   });
 
   it.each([

@@ -52,17 +52,33 @@ export class UserPageState extends PageState {
         {this.commonAppBar({ title: S.current.user_info })}
         <IonContent className="user-page-content">
           <div className="user-cards">
-            {this._card(S.current.user_id, <span data-testid="user-id">{user?.id === undefined ? '' : String(user.id)}</span>, 'card-id')}
-            {this._card(S.current.nick_name, this._field(form.nickName, 'nick-name'), 'card-nick-name')}
+            {this._card(
+              S.current.user_id,
+              <span data-testid="user-id">{user?.id === undefined ? '' : String(user.id)}</span>,
+              'card-id',
+            )}
+            {this._card(
+              S.current.nick_name,
+              this._field(form.nickName, 'nick-name'),
+              'card-nick-name',
+            )}
             {this._card(
               S.current.sex,
               <IonRadioGroup
                 data-testid="sex"
                 value={form.gender}
-                onIonChange={(e) => this.setState(() => form.choose(e.detail.value as number | undefined))}
+                onIonChange={(e) =>
+                  this.setState(() => form.choose(e.detail.value as number | undefined))
+                }
               >
                 {genderChoices.map((c) => (
-                  <IonRadio key={c.value} value={c.value} labelPlacement="end" justify="start" data-testid={`sex-${c.value}`}>
+                  <IonRadio
+                    key={c.value}
+                    value={c.value}
+                    labelPlacement="end"
+                    justify="start"
+                    data-testid={`sex-${c.value}`}
+                  >
                     {c.label}
                   </IonRadio>
                 ))}

@@ -136,7 +136,10 @@ describe('UserViewModel.initUser against the reference server', () => {
       expect(model.user).toMatchObject({ table_id: 1, uuid: 'u-local', id: 12, gender: 2 });
       expect(model.user?.nickName).toBeUndefined();
       expect(model.user?.age).toBeUndefined();
-      expect(JSON.parse(scripted.seen[0]?.body ?? '')).toMatchObject({ nickName: 'Local', age: '40' });
+      expect(JSON.parse(scripted.seen[0]?.body ?? '')).toMatchObject({
+        nickName: 'Local',
+        age: '40',
+      });
     } finally {
       await scripted.close();
     }

@@ -13,5 +13,8 @@ export type AgreementPage = keyof typeof paths;
 /** Base URL + path, with the channel name and the package name put in as they are. */
 export function agreementUrl(page: AgreementPage): string {
   const channel = Global.deviceModel.getChannelName();
-  return AppSettings.agreementBaseUrl() + sprintf(paths[page], channel, Global.instance.packageName ?? '');
+  return (
+    AppSettings.agreementBaseUrl() +
+    sprintf(paths[page], channel, Global.instance.packageName ?? '')
+  );
 }

@@ -47,6 +47,8 @@ export class WebViewPage {
   /** Pushes the screen on `navigator`; completes when it is closed. */
   open(navigator: NavigatorState): Promise<unknown> {
     const state = this.createState();
-    return navigator.push(new PlatformPageRoute(state.transformToPageWidget(), { name: state.typeName }));
+    return navigator.push(
+      new PlatformPageRoute(state.transformToPageWidget(), { name: state.typeName }),
+    );
   }
 }

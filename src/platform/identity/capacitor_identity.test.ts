@@ -1,6 +1,11 @@
 import { AdvertisingId } from '@capacitor-community/advertising-id';
 import { version } from '../../../package.json';
-import { CapacitorAdvertisingId, CapacitorOaidChannel, CapacitorPackageInfo, CryptoUuid } from './capacitor_identity';
+import {
+  CapacitorAdvertisingId,
+  CapacitorOaidChannel,
+  CapacitorPackageInfo,
+  CryptoUuid,
+} from './capacitor_identity';
 
 vi.mock('@capacitor-community/advertising-id', () => ({
   AdvertisingId: { getAdvertisingId: vi.fn() },
@@ -14,7 +19,10 @@ describe('Capacitor identity services outside a native shell', () => {
   });
 
   it('answers the build’s own package information', async () => {
-    expect(await new CapacitorPackageInfo().packageInfo()).toMatchObject({ packageName: 'com.korva.rope', version });
+    expect(await new CapacitorPackageInfo().packageInfo()).toMatchObject({
+      packageName: 'com.korva.rope',
+      version,
+    });
   });
 
   it('makes distinct version-4 UUIDs', () => {

@@ -30,7 +30,8 @@ export class CapacitorPermissions implements Permissions {
   private _bluetooth: PermissionStatus = 'denied';
 
   async status(permission: Permission): Promise<PermissionStatus> {
-    if (permission === 'storage') return fromCapacitor((await Filesystem.checkPermissions()).publicStorage);
+    if (permission === 'storage')
+      return fromCapacitor((await Filesystem.checkPermissions()).publicStorage);
     if (permission === 'location') {
       try {
         return fromCapacitor((await Geolocation.checkPermissions()).location);
@@ -47,7 +48,12 @@ export class CapacitorPermissions implements Permissions {
     for (const p of permissions) {
       if (p === 'location') {
         try {
-          out.set(p, fromCapacitor((await Geolocation.requestPermissions({ permissions: ['location'] })).location));
+          out.set(
+            p,
+            fromCapacitor(
+              (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
+            ),
+          );
         } catch {
           out.set(p, 'denied');
         }

@@ -11,7 +11,13 @@ export class FakePermissions implements Permissions {
   settingsOpened = 0;
 
   constructor(initial: PermissionStatus = 'granted') {
-    for (const p of ['location', 'bluetooth', 'bluetoothConnect', 'bluetoothScan', 'storage'] as const) {
+    for (const p of [
+      'location',
+      'bluetooth',
+      'bluetoothConnect',
+      'bluetoothScan',
+      'storage',
+    ] as const) {
       this.statuses.set(p, initial);
     }
   }

@@ -5,14 +5,16 @@
  * answer), in the browser (`WebPermissions`: the page needs no runtime grant for what the app
  * does, so everything counts as granted) and in tests (`FakePermissions`).
  */
-export type Permission = 'location' | 'bluetooth' | 'bluetoothConnect' | 'bluetoothScan' | 'storage';
+export type Permission =
+  'location' | 'bluetooth' | 'bluetoothConnect' | 'bluetoothScan' | 'storage';
 
 /**
  * `denied`: not granted, may be asked again; `permanentlyDenied`: asking shows nothing any more,
  * only the app's system settings can change it; `restricted`: blocked by the system (parental
  * controls and the like); `limited`: granted in part.
  */
-export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
+export type PermissionStatus =
+  'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
 
 export interface Permissions {
   status(permission: Permission): Promise<PermissionStatus>;
@@ -29,4 +31,3 @@ declare module '../registry' {
     permissions: Permissions;
   }
 }
-

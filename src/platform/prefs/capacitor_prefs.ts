@@ -23,7 +23,11 @@ export class CapacitorPreferences implements Preferences {
       if (value === null) continue;
       try {
         const parsed: unknown = JSON.parse(value);
-        if (typeof parsed === 'boolean' || typeof parsed === 'number' || typeof parsed === 'string') {
+        if (
+          typeof parsed === 'boolean' ||
+          typeof parsed === 'number' ||
+          typeof parsed === 'string'
+        ) {
           this._values.set(key, parsed);
         }
       } catch {
@@ -32,7 +36,10 @@ export class CapacitorPreferences implements Preferences {
     }
   }
 
-  private _get<T extends Stored>(key: string, type: 'boolean' | 'number' | 'string'): T | undefined {
+  private _get<T extends Stored>(
+    key: string,
+    type: 'boolean' | 'number' | 'string',
+  ): T | undefined {
     const v = this._values.get(key);
     return typeof v === type ? (v as T) : undefined;
   }

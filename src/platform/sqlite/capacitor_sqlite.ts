@@ -4,7 +4,11 @@
  * file name without ".db" (it stores "<name>SQLite.db"); the directory part of the path is
  * therefore not used. Native SQLite commits each statement quickly, so writes are not grouped.
  */
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type SQLiteDBConnection,
+} from '@capacitor-community/sqlite';
 import type { Row } from '../../entity/data_entity';
 import { openVersioned, type SqlChannel, type SqlOp, type SqlResult } from './channel';
 import type { Database, OpenOptions, SqliteService } from './database';

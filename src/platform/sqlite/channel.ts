@@ -32,12 +32,20 @@ export class ChannelDatabase implements Database {
     return this.rawQuery(selectSql(table, options), options.whereArgs ?? []);
   }
 
-  async insert(table: string, values: Row, options: { conflict?: ConflictRule } = {}): Promise<number> {
+  async insert(
+    table: string,
+    values: Row,
+    options: { conflict?: ConflictRule } = {},
+  ): Promise<number> {
     const { sql, args } = insertSql(table, values, options.conflict);
     return (await this.channel.run({ kind: 'write', sql, args })).lastId;
   }
 
-  async update(table: string, values: Row, options: { where: string; whereArgs?: SqlValue[] }): Promise<number> {
+  async update(
+    table: string,
+    values: Row,
+    options: { where: string; whereArgs?: SqlValue[] },
+  ): Promise<number> {
     const { sql, args } = updateSql(table, values, options.where, options.whereArgs);
     return (await this.channel.run({ kind: 'write', sql, args })).changes;
   }

@@ -27,7 +27,11 @@ export interface Database {
   /** Yields the new row's id. */
   insert(table: string, values: Row, options?: { conflict?: ConflictRule }): Promise<number>;
   /** Yields the number of changed rows. */
-  update(table: string, values: Row, options: { where: string; whereArgs?: SqlValue[] }): Promise<number>;
+  update(
+    table: string,
+    values: Row,
+    options: { where: string; whereArgs?: SqlValue[] },
+  ): Promise<number>;
   rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
   /** One statement that yields no rows (DDL, PRAGMA, a write). Not for BEGIN/COMMIT. */
   execute(sql: string, args?: SqlValue[]): Promise<void>;

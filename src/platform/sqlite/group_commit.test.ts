@@ -56,7 +56,9 @@ describe('group commit on this thread', () => {
 
   it('replays the neighbours when one write makes the engine abandon the whole transaction', async () => {
     const { db } = await direct();
-    const settled = await Promise.allSettled(['a', 'boom', 'c'].map((name) => db.insert('t', { name })));
+    const settled = await Promise.allSettled(
+      ['a', 'boom', 'c'].map((name) => db.insert('t', { name })),
+    );
     expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(await db.query('t', { columns: ['name'] })).toEqual([{ name: 'a' }, { name: 'c' }]);
   });
@@ -68,7 +70,10 @@ describe('group commit on this thread', () => {
     await db.execute(
       'CREATE TABLE child(id INTEGER PRIMARY KEY, p INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)',
     );
-    const settled = await Promise.allSettled([db.insert('child', { p: null }), db.insert('child', { p: 99 })]);
+    const settled = await Promise.allSettled([
+      db.insert('child', { p: null }),
+      db.insert('child', { p: 99 }),
+    ]);
     expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected']);
     expect(await db.query('child')).toEqual([]);
     expect(await db.insert('child', { p: null })).toBeGreaterThan(0);

@@ -11,16 +11,22 @@ export function checkIdentifier(name: string): string {
 }
 
 export function selectSql(table: string, options: QueryOptions = {}): string {
-  const columns = options.columns !== undefined && options.columns.length > 0 ? options.columns.join(', ') : '*';
+  const columns =
+    options.columns !== undefined && options.columns.length > 0 ? options.columns.join(', ') : '*';
   let sql = `SELECT ${columns} FROM ${checkIdentifier(table)}`;
   if (options.where !== undefined && options.where !== '') sql += ` WHERE ${options.where}`;
-  if (options.groupBy !== undefined && options.groupBy !== '') sql += ` GROUP BY ${options.groupBy}`;
+  if (options.groupBy !== undefined && options.groupBy !== '')
+    sql += ` GROUP BY ${options.groupBy}`;
   return sql;
 }
 
 const insertTexts = new Map<string, string>();
 
-export function insertSql(table: string, values: Row, conflict?: ConflictRule): { sql: string; args: SqlValue[] } {
+export function insertSql(
+  table: string,
+  values: Row,
+  conflict?: ConflictRule,
+): { sql: string; args: SqlValue[] } {
   const keys = Object.keys(values);
   const signature = `${conflict ?? ''}\u0000${table}\u0000${keys.join('\u0000')}`;
   let sql = insertTexts.get(signature);

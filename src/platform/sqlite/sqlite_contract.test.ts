@@ -8,14 +8,22 @@ import { WebSqlite } from './web_sqlite';
 
 const implementations: [string, () => SqliteService][] = [
   ['wasm on this thread', () => new WasmSqlite()],
-  ['wasm behind the worker protocol', () => new WebSqlite({ makePort: () => inProcessWorkerPort() })],
-  ['capacitor plugin wrapper', () => new CapacitorSqlite(new SQLiteConnection(new WasmCapacitorPlugin() as never))],
+  [
+    'wasm behind the worker protocol',
+    () => new WebSqlite({ makePort: () => inProcessWorkerPort() }),
+  ],
+  [
+    'capacitor plugin wrapper',
+    () => new CapacitorSqlite(new SQLiteConnection(new WasmCapacitorPlugin() as never)),
+  ],
 ];
 
 const schema: OpenOptions = {
   version: 1,
   onCreate: async (db) => {
-    await db.execute('CREATE TABLE t(id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, n INTEGER, d INTEGER)');
+    await db.execute(
+      'CREATE TABLE t(id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, n INTEGER, d INTEGER)',
+    );
     await db.execute('CREATE TABLE k(id TEXT PRIMARY KEY, v TEXT)');
   },
 };
@@ -60,7 +68,13 @@ describe.each(implementations)('SQLite contract: %s', (_name, make) => {
   });
 
   it('builds SELECTs from parts, an alias usable in WHERE, and yields [] for no rows', async () => {
-    for (const [name, n] of [['a', 1], ['a', 2], ['b', 5], ['c', 7]] as const) await db.insert('t', { name, n });
+    for (const [name, n] of [
+      ['a', 1],
+      ['a', 2],
+      ['b', 5],
+      ['c', 7],
+    ] as const)
+      await db.insert('t', { name, n });
     const rows = await db.query('t', {
       columns: ['name', 'SUM(n) as s'],
       where: 'n < ? and name != ?',
@@ -71,7 +85,11 @@ describe.each(implementations)('SQLite contract: %s', (_name, make) => {
       { name: 'a', s: 3 },
       { name: 'b', s: 5 },
     ]);
-    const aliased = await db.query('t', { columns: ['name', 'n * 10 as big'], where: 'big > ?', whereArgs: [40] });
+    const aliased = await db.query('t', {
+      columns: ['name', 'n * 10 as big'],
+      where: 'big > ?',
+      whereArgs: [40],
+    });
     expect(aliased.map((r) => r.name)).toEqual(['b', 'c']);
     expect(await db.query('t', { where: 'name = ?', whereArgs: ['none'] })).toEqual([]);
   });

@@ -13,9 +13,9 @@ let pool: Promise<Pool | Error> | undefined;
 
 async function openFile(path: string): Promise<Opened> {
   const sqlite3 = await loadSqlite3();
-  pool ??= sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6 }).catch((e: unknown) =>
-    e instanceof Error ? e : new Error(String(e)),
-  );
+  pool ??= sqlite3
+    .installOpfsSAHPoolVfs({ initialCapacity: 6 })
+    .catch((e: unknown) => (e instanceof Error ? e : new Error(String(e))));
   const p = await pool;
   if (p instanceof Error) {
     const db = new sqlite3.oo1.DB(`/memory-${encodeURIComponent(path)}`, 'c');
@@ -29,7 +29,10 @@ async function openFile(path: string): Promise<Opened> {
 loadSqlite3().catch(() => undefined);
 
 const host = new WorkerHost(openFile);
-const scope = self as unknown as { postMessage(m: unknown): void; addEventListener: typeof addEventListener };
+const scope = self as unknown as {
+  postMessage(m: unknown): void;
+  addEventListener: typeof addEventListener;
+};
 scope.addEventListener('message', (e: Event) => {
   host.receive((e as MessageEvent<Request>).data, (reply) => scope.postMessage(reply));
 });

@@ -16,13 +16,20 @@ export function inProcessWorkerPort(): WorkerPort {
   const host = new WorkerHost(async (path) => {
     const sqlite3 = await loadSqlite3();
     const db = new sqlite3.oo1.DB(ns + encodeURIComponent(path), 'c');
-    return { connection: new WasmConnection(sqlite3, db), storage: 'memory', reason: 'in-process worker' };
+    return {
+      connection: new WasmConnection(sqlite3, db),
+      storage: 'memory',
+      reason: 'in-process worker',
+    };
   });
   let listener: (reply: Reply) => void = () => undefined;
   return {
     post: (req: Request) => {
       const copy = structuredClone(req);
-      setTimeout(() => host.receive(copy, (reply) => setTimeout(() => listener(structuredClone(reply)), 0)), 0);
+      setTimeout(
+        () => host.receive(copy, (reply) => setTimeout(() => listener(structuredClone(reply)), 0)),
+        0,
+      );
     },
     onReply: (l) => {
       listener = l;
@@ -45,7 +52,10 @@ export class WasmCapacitorPlugin {
 
   async open(o: DbOptions): Promise<void> {
     const sqlite3 = await loadSqlite3();
-    this.open_.set(o.database, new WasmConnection(sqlite3, new sqlite3.oo1.DB(`${this.ns}${o.database}SQLite.db`, 'c')));
+    this.open_.set(
+      o.database,
+      new WasmConnection(sqlite3, new sqlite3.oo1.DB(`${this.ns}${o.database}SQLite.db`, 'c')),
+    );
   }
 
   async close(o: DbOptions): Promise<void> {
@@ -57,7 +67,9 @@ export class WasmCapacitorPlugin {
     return { result: this.open_.has(o.database) };
   }
 
-  async query(o: DbOptions & { statement: string; values: SqlValue[] }): Promise<{ values: unknown[] }> {
+  async query(
+    o: DbOptions & { statement: string; values: SqlValue[] },
+  ): Promise<{ values: unknown[] }> {
     return { values: this.conn(o).run({ kind: 'read', sql: o.statement, args: o.values }).rows };
   }
 

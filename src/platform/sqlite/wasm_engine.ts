@@ -17,11 +17,18 @@ let engine: Promise<Sqlite3> | undefined;
 export function loadSqlite3(): Promise<Sqlite3> {
   // Errors reach callers as rejections; the engine's own console reports would only repeat them.
   const quiet = () => undefined;
-  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig ??= { warn: quiet, error: quiet, log: quiet, debug: quiet };
-  engine ??= sqlite3InitModule({ print: () => undefined, printErr: () => undefined }).catch((e: unknown) => {
-    engine = undefined;
-    throw e;
-  });
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig ??= {
+    warn: quiet,
+    error: quiet,
+    log: quiet,
+    debug: quiet,
+  };
+  engine ??= sqlite3InitModule({ print: () => undefined, printErr: () => undefined }).catch(
+    (e: unknown) => {
+      engine = undefined;
+      throw e;
+    },
+  );
   return engine;
 }
 
@@ -70,7 +77,11 @@ export class WasmConnection {
       }
     }
     const capi = this.sqlite3.capi;
-    return { rows, changes: capi.sqlite3_changes(this.db), lastId: Number(capi.sqlite3_last_insert_rowid(this.db)) };
+    return {
+      rows,
+      changes: capi.sqlite3_changes(this.db),
+      lastId: Number(capi.sqlite3_last_insert_rowid(this.db)),
+    };
   }
 
   /**

@@ -30,7 +30,10 @@ function recordingPort(sent: Request['type'][]): WorkerPort {
 
 describe('WebSqlite', () => {
   it('says so in the log when the worker keeps the file in memory', async () => {
-    const web = new WebSqlite({ makePort: () => inProcessWorkerPort(), whenHidden: () => undefined });
+    const web = new WebSqlite({
+      makePort: () => inProcessWorkerPort(),
+      whenHidden: () => undefined,
+    });
     await web.open('/db/hoplark.db', schema);
     expect(logged).toEqual([
       'sqlite: OPFS is unavailable (in-process worker), "/db/hoplark.db" is kept in memory and lost when the page closes',
@@ -40,7 +43,8 @@ describe('WebSqlite', () => {
   it('falls back to the page, logged, when the worker fails to load', async () => {
     const web = new WebSqlite({
       makePort: (onFailure) => ({
-        post: () => setTimeout(() => onFailure(new Error('database worker failed: script error')), 0),
+        post: () =>
+          setTimeout(() => onFailure(new Error('database worker failed: script error')), 0),
         onReply: () => undefined,
       }),
       whenHidden: () => undefined,
@@ -67,7 +71,8 @@ describe('WebSqlite', () => {
   it('keeps one page-side engine for the fallback: a file opened beside another is there when reopened', async () => {
     const web = new WebSqlite({
       makePort: (onFailure) => ({
-        post: () => setTimeout(() => onFailure(new Error('database worker failed: script error')), 0),
+        post: () =>
+          setTimeout(() => onFailure(new Error('database worker failed: script error')), 0),
         onReply: () => undefined,
       }),
       whenHidden: () => undefined,
@@ -101,7 +106,10 @@ describe('WebSqlite', () => {
   it('sends waiting writes at once when the page is hidden, even with a batch in flight', async () => {
     const sent: Request['type'][] = [];
     let hide = (): void => undefined;
-    const web = new WebSqlite({ makePort: () => recordingPort(sent), whenHidden: (flush) => (hide = flush) });
+    const web = new WebSqlite({
+      makePort: () => recordingPort(sent),
+      whenHidden: (flush) => (hide = flush),
+    });
     const db = await web.open('/db/hoplark.db', schema);
     sent.length = 0;
     const first = db.insert('t', { name: 'a' });

@@ -16,12 +16,14 @@ export function workerPort(worker: Worker, onFailure: (error: Error) => void): W
   // A script that cannot be loaded raises a plain Event, without a message.
   worker.addEventListener('error', (e: Event) => {
     const text = (e as Partial<ErrorEvent>).message;
-    const message = typeof text === 'string' && text !== '' ? text : 'its script could not be loaded';
+    const message =
+      typeof text === 'string' && text !== '' ? text : 'its script could not be loaded';
     onFailure(new Error(`database worker failed: ${message}`));
   });
   return {
     post: (req) => worker.postMessage(req),
-    onReply: (listener) => worker.addEventListener('message', (e: MessageEvent<Reply>) => listener(e.data)),
+    onReply: (listener) =>
+      worker.addEventListener('message', (e: MessageEvent<Reply>) => listener(e.data)),
   };
 }
 
@@ -61,7 +63,9 @@ export class WebSqlite implements SqliteService {
     }
     if (opened === undefined) {
       const why = this.workerFailure?.message ?? 'no worker';
-      debugPrint(`sqlite: no database worker (${why}), "${path}" is kept in memory and lost when the page closes`);
+      debugPrint(
+        `sqlite: no database worker (${why}), "${path}" is kept in memory and lost when the page closes`,
+      );
       return (await this.pageEngine()).open(path, options);
     }
     if (opened.storage !== 'opfs') {
@@ -107,7 +111,10 @@ export class WebSqlite implements SqliteService {
     try {
       if (this.options.makePort !== undefined) port = this.options.makePort(onFailure);
       else if (typeof Worker === 'function') {
-        port = workerPort(new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }), onFailure);
+        port = workerPort(
+          new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }),
+          onFailure,
+        );
       } else return undefined;
     } catch (e) {
       this.workerFailure = e instanceof Error ? e : new Error(String(e));

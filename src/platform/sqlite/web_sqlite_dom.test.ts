@@ -22,8 +22,16 @@ describe('onPageHidden', () => {
 
 describe('workerPort', () => {
   it.each([
-    ['a script that cannot be loaded (plain event)', new Event('error'), 'its script could not be loaded'],
-    ['an uncaught error inside the worker', new ErrorEvent('error', { message: 'wasm trap' }), 'wasm trap'],
+    [
+      'a script that cannot be loaded (plain event)',
+      new Event('error'),
+      'its script could not be loaded',
+    ],
+    [
+      'an uncaught error inside the worker',
+      new ErrorEvent('error', { message: 'wasm trap' }),
+      'wasm trap',
+    ],
   ])('reports %s as a failure with a readable reason', (_label, event, reason) => {
     const worker = new EventTarget() as Worker;
     const failures: Error[] = [];

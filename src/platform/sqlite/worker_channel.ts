@@ -17,7 +17,10 @@ type Outgoing = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : n
 
 export class WorkerClient {
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: unknown) => void }
+  >();
   private failure: Error | undefined;
 
   constructor(private readonly port: WorkerPort) {
@@ -93,7 +96,8 @@ export class WorkerChannel implements SqlChannel {
           batch.forEach((w, i) => {
             const o = outcomes[i];
             if (o !== undefined && 'ok' in o) w.resolve(o.ok);
-            else w.reject(o === undefined ? new Error('write was not run') : fromWireError(o.error));
+            else
+              w.reject(o === undefined ? new Error('write was not run') : fromWireError(o.error));
           }),
         (e: unknown) => batch.forEach((w) => w.reject(e)),
       )

@@ -27,7 +27,8 @@ export interface WireError {
 
 export type WireOutcome = { ok: SqlResult } | { error: WireError };
 
-export type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
+export type Reply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
 
 export interface Opened {
   connection: WasmConnection;

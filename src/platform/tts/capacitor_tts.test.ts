@@ -34,28 +34,43 @@ describe('CapacitorTtsEngine', () => {
     await engine.setLanguage('zh');
     await engine.setIosAudioCategory('playAndRecord', ['mixWithOthers']);
     await engine.speak('100');
-    expect(spoken[0]?.options).toMatchObject({ text: '100', lang: 'zh', volume: 0.8, rate: 0.6, pitch: 1.2, category: 'playback' });
+    expect(spoken[0]?.options).toMatchObject({
+      text: '100',
+      lang: 'zh',
+      volume: 0.8,
+      rate: 0.6,
+      pitch: 1.2,
+      category: 'playback',
+    });
   });
 
   it.each([
     { end: 'resolve', stopFirst: false, want: ['start', 'completion'] },
-    { end: 'reject', error: new Error('engine busy'), stopFirst: false, want: ['start', 'error:engine busy'] },
+    {
+      end: 'reject',
+      error: new Error('engine busy'),
+      stopFirst: false,
+      want: ['start', 'error:engine busy'],
+    },
     { end: 'reject', error: { error: 'interrupted' }, stopFirst: false, want: ['start', 'cancel'] },
     { end: 'resolve', stopFirst: true, want: ['start', 'cancel'] },
     { end: 'reject', error: new Error('gone'), stopFirst: true, want: ['start', 'cancel'] },
-  ])('reports $want when the utterance ends by $end (stopped: $stopFirst)', async ({ end, error, stopFirst, want }) => {
-    const { engine, events, spoken, stop } = engineWithEvents();
-    await engine.speak('Start');
-    if (stopFirst) {
-      await engine.stop();
-      expect(stop).toHaveBeenCalledOnce();
-    }
-    const u = spoken[0]!;
-    if (end === 'resolve') u.resolve();
-    else u.reject(error);
-    await settle();
-    expect(events).toEqual(want);
-  });
+  ])(
+    'reports $want when the utterance ends by $end (stopped: $stopFirst)',
+    async ({ end, error, stopFirst, want }) => {
+      const { engine, events, spoken, stop } = engineWithEvents();
+      await engine.speak('Start');
+      if (stopFirst) {
+        await engine.stop();
+        expect(stop).toHaveBeenCalledOnce();
+      }
+      const u = spoken[0]!;
+      if (end === 'resolve') u.resolve();
+      else u.reject(error);
+      await settle();
+      expect(events).toEqual(want);
+    },
+  );
 
   it('completes speak only at the end of the utterance when asked to', async () => {
     const { engine, spoken } = engineWithEvents();

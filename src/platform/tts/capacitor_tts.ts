@@ -10,12 +10,19 @@
  * its options are not supported there.
  */
 import type { QueueStrategy, TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
-import type { IosAudioCategory, IosAudioCategoryOption, TtsEngine, TtsEvent, TtsPlatform } from './tts_engine';
+import type {
+  IosAudioCategory,
+  IosAudioCategoryOption,
+  TtsEngine,
+  TtsEvent,
+  TtsPlatform,
+} from './tts_engine';
 
 export type PluginLoader = () => Promise<TextToSpeechPlugin>;
 
 // The plugin module touches `window` when it is loaded, so it is loaded on first use.
-const loadPlugin: PluginLoader = async () => (await import('@capacitor-community/text-to-speech')).TextToSpeech;
+const loadPlugin: PluginLoader = async () =>
+  (await import('@capacitor-community/text-to-speech')).TextToSpeech;
 
 // Queue texts handed over while another is spoken (the plugin's `QueueStrategy.Add`).
 const QUEUE_ADD = 1 as QueueStrategy;
@@ -25,7 +32,8 @@ const CANCEL_CODES = new Set(['interrupted', 'canceled']);
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null && 'error' in e) return String((e as { error: unknown }).error);
+  if (typeof e === 'object' && e !== null && 'error' in e)
+    return String((e as { error: unknown }).error);
   return String(e);
 }
 
@@ -86,7 +94,8 @@ export class CapacitorTtsEngine implements TtsEngine {
         () => this._handlers.get(generation === this._generation ? 'completion' : 'cancel')?.(),
         (e: unknown) => {
           const message = errorText(e);
-          if (generation !== this._generation || CANCEL_CODES.has(message)) this._handlers.get('cancel')?.();
+          if (generation !== this._generation || CANCEL_CODES.has(message))
+            this._handlers.get('cancel')?.();
           else this._onError?.(message);
         },
       );
@@ -112,7 +121,10 @@ export class CapacitorTtsEngine implements TtsEngine {
 
   async setSharedInstance(_shared: boolean): Promise<void> {}
 
-  async setIosAudioCategory(category: IosAudioCategory, _options: readonly IosAudioCategoryOption[]): Promise<void> {
+  async setIosAudioCategory(
+    category: IosAudioCategory,
+    _options: readonly IosAudioCategoryOption[],
+  ): Promise<void> {
     this._category = category === 'ambient' ? 'ambient' : 'playback';
   }
 }

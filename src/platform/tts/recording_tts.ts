@@ -3,7 +3,13 @@
  * raise the engine's callbacks.
  */
 import { platform } from '../registry';
-import type { IosAudioCategory, IosAudioCategoryOption, TtsEngine, TtsEvent, TtsPlatform } from './tts_engine';
+import type {
+  IosAudioCategory,
+  IosAudioCategoryOption,
+  TtsEngine,
+  TtsEvent,
+  TtsPlatform,
+} from './tts_engine';
 
 export interface Utterance {
   readonly text: string;
@@ -119,7 +125,10 @@ export class RecordingTtsEngine implements TtsEngine {
     this._record('setSharedInstance', shared);
   }
 
-  async setIosAudioCategory(category: IosAudioCategory, options: readonly IosAudioCategoryOption[]): Promise<void> {
+  async setIosAudioCategory(
+    category: IosAudioCategory,
+    options: readonly IosAudioCategoryOption[],
+  ): Promise<void> {
     this._record('setIosAudioCategory', category, [...options]);
   }
 }
@@ -146,6 +155,7 @@ export class RecordingTts implements TtsPlatform {
 /** The recording speech platform installed for tests; fails when another one is installed. */
 export function recordingTts(): RecordingTts {
   const tts = platform('tts');
-  if (!(tts instanceof RecordingTts)) throw new Error('the installed speech platform does not record');
+  if (!(tts instanceof RecordingTts))
+    throw new Error('the installed speech platform does not record');
   return tts;
 }

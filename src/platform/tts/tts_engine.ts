@@ -11,7 +11,8 @@ export type TtsEvent = 'start' | 'completion' | 'cancel' | 'pause' | 'continue';
 
 export type IosAudioCategory = 'ambient' | 'playback' | 'playAndRecord';
 
-export type IosAudioCategoryOption = 'defaultToSpeaker' | 'allowBluetooth' | 'allowBluetoothA2DP' | 'mixWithOthers';
+export type IosAudioCategoryOption =
+  'defaultToSpeaker' | 'allowBluetooth' | 'allowBluetoothA2DP' | 'mixWithOthers';
 
 export interface TtsEngine {
   setVolume(volume: number): Promise<void>;
@@ -31,7 +32,10 @@ export interface TtsEngine {
   /** iOS: use the shared audio session. */
   setSharedInstance(shared: boolean): Promise<void>;
   /** iOS: audio-session category with its options. */
-  setIosAudioCategory(category: IosAudioCategory, options: readonly IosAudioCategoryOption[]): Promise<void>;
+  setIosAudioCategory(
+    category: IosAudioCategory,
+    options: readonly IosAudioCategoryOption[],
+  ): Promise<void>;
 }
 
 /** Makes speech engines. Available on phones, web and tests (see `TtsEngine`). */

@@ -10,7 +10,8 @@ export async function setStatusBarTransparent(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   try {
     await StatusBar.setOverlaysWebView({ overlay: true });
-    if (Capacitor.getPlatform() === 'android') await StatusBar.setBackgroundColor({ color: '#00000000' });
+    if (Capacitor.getPlatform() === 'android')
+      await StatusBar.setBackgroundColor({ color: '#00000000' });
   } catch (e) {
     debugPrint(`statusBar===>${String(e)}`);
   }

@@ -1,11 +1,19 @@
-import type { BleDevice as PluginDevice, BleService as PluginService, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+import type {
+  BleDevice as PluginDevice,
+  BleService as PluginService,
+  ScanResult as PluginScanResult,
+} from '@capacitor-community/bluetooth-le';
 import type { BleCharacteristic, ConnectionState, ScanResult } from '../ble_central';
 import { fullUuid } from '../ble_central';
 import { Global } from '../../../common/global';
 import { setLogSink, type LogSink } from '../../../common/log';
 import { BleDeviceMode } from '../../../page/device_connect/ble_device_mode';
 import { installFakePlatform } from '../../testing/fake_platform';
-import { type BleClientLike, CapacitorCentral, type CapacitorCentralOptions } from './capacitor_central';
+import {
+  type BleClientLike,
+  CapacitorCentral,
+  type CapacitorCentralOptions,
+} from './capacitor_central';
 
 const ROPE = fullUuid('ffe0');
 const NOTIFY = fullUuid('ffe1');
@@ -21,7 +29,9 @@ interface Deferred {
   reject: (e: unknown) => void;
 }
 
-const props = (p: Partial<Record<'notify' | 'indicate' | 'write' | 'writeWithoutResponse', boolean>>) => ({
+const props = (
+  p: Partial<Record<'notify' | 'indicate' | 'write' | 'writeWithoutResponse', boolean>>,
+) => ({
   broadcast: false,
   read: false,
   authenticatedSignedWrites: false,
@@ -54,7 +64,11 @@ class FakeBleClient implements BleClientLike {
       uuid: ROPE.toUpperCase(),
       characteristics: [
         { uuid: NOTIFY.toUpperCase(), properties: props({ notify: true }), descriptors: [] },
-        { uuid: COMMAND, properties: props({ write: true, writeWithoutResponse: true }), descriptors: [] },
+        {
+          uuid: COMMAND,
+          properties: props({ write: true, writeWithoutResponse: true }),
+          descriptors: [],
+        },
       ],
     },
   ];
@@ -104,7 +118,11 @@ class FakeBleClient implements BleClientLike {
     this._scanCallback = undefined;
   }
 
-  async connect(deviceId: string, onDisconnect?: (id: string) => void, options?: unknown): Promise<void> {
+  async connect(
+    deviceId: string,
+    onDisconnect?: (id: string) => void,
+    options?: unknown,
+  ): Promise<void> {
     this._record('connect', deviceId, options);
     const outcome = this.connectOutcomes.shift() ?? 'ok';
     if (outcome !== 'ok') throw outcome;
@@ -122,7 +140,12 @@ class FakeBleClient implements BleClientLike {
     return this.services;
   }
 
-  async startNotifications(id: string, service: string, characteristic: string, cb: (v: DataView) => void): Promise<void> {
+  async startNotifications(
+    id: string,
+    service: string,
+    characteristic: string,
+    cb: (v: DataView) => void,
+  ): Promise<void> {
     this._record('startNotifications', id, service, characteristic);
     this._notify.set(`${id}|${service}|${characteristic}`, cb);
   }
@@ -136,11 +159,22 @@ class FakeBleClient implements BleClientLike {
     return this._write('write', id, service, characteristic, value);
   }
 
-  writeWithoutResponse(id: string, service: string, characteristic: string, value: DataView): Promise<void> {
+  writeWithoutResponse(
+    id: string,
+    service: string,
+    characteristic: string,
+    value: DataView,
+  ): Promise<void> {
     return this._write('writeWithoutResponse', id, service, characteristic, value);
   }
 
-  private _write(method: string, id: string, service: string, characteristic: string, value: DataView): Promise<void> {
+  private _write(
+    method: string,
+    id: string,
+    service: string,
+    characteristic: string,
+    value: DataView,
+  ): Promise<void> {
     this._record(method, id, service, characteristic, Array.from(new Uint8Array(value.buffer)));
     if (!this.holdWrites) return Promise.resolve();
     return new Promise((resolve, reject) => this.heldWrites.push({ resolve, reject }));
@@ -153,7 +187,12 @@ class FakeBleClient implements BleClientLike {
   }
 
   advertise(id: string, rssi: number, localName?: string): void {
-    this._scanCallback?.({ device: { deviceId: id, name: localName }, localName, rssi, uuids: [ROPE.toUpperCase()] });
+    this._scanCallback?.({
+      device: { deviceId: id, name: localName },
+      localName,
+      rssi,
+      uuids: [ROPE.toUpperCase()],
+    });
   }
 
   peerDisconnects(id: string): void {
@@ -174,7 +213,9 @@ function central(options: CapacitorCentralOptions = {}): CapacitorCentral {
   return new CapacitorCentral({ load: async () => client, native: true, ...options });
 }
 
-function states(device: { connectionState$: { subscribe(f: (s: ConnectionState) => void): unknown } }): ConnectionState[] {
+function states(device: {
+  connectionState$: { subscribe(f: (s: ConnectionState) => void): unknown };
+}): ConnectionState[] {
   const seen: ConnectionState[] = [];
   device.connectionState$.subscribe((s) => seen.push(s));
   return seen;
@@ -258,7 +299,10 @@ describe('scan', () => {
     c.scanResults$.subscribe((r) => lists.push(r));
     c.isScanning$.subscribe((s) => scanning.push(s));
     await c.startScan({ withServices: [ROPE.toUpperCase()], timeoutSeconds: 6 });
-    expect(client.called('requestLEScan')[0]!.args[0]).toEqual({ services: [ROPE], allowDuplicates: true });
+    expect(client.called('requestLEScan')[0]!.args[0]).toEqual({
+      services: [ROPE],
+      allowDuplicates: true,
+    });
 
     client.advertise('AA:01', -70, 'KORVA-R1');
     client.advertise('AA:02', -80, 'KORVA-R2');
@@ -273,7 +317,9 @@ describe('scan', () => {
     expect(lists.slice(2)).toHaveLength(3); // after the scan's empty start, one list per change
     expect(last[0]!.device).toBe(lists[2]![0]!.device);
 
-    await expect(c.startScan({ withServices: [ROPE], timeoutSeconds: 6 })).rejects.toThrow('already running');
+    await expect(c.startScan({ withServices: [ROPE], timeoutSeconds: 6 })).rejects.toThrow(
+      'already running',
+    );
     await vi.advanceTimersByTimeAsync(6000);
     expect(scanning).toEqual([false, true, false]);
     expect(client.called('stopLEScan')).toHaveLength(1);
@@ -284,7 +330,9 @@ describe('scan', () => {
   it('refuses to scan while the adapter is off, and an adapter switched off ends the scan', async () => {
     client.enabled = false;
     const c = central();
-    await expect(c.startScan({ withServices: [ROPE], timeoutSeconds: 6 })).rejects.toThrow('Bluetooth adapter is off');
+    await expect(c.startScan({ withServices: [ROPE], timeoutSeconds: 6 })).rejects.toThrow(
+      'Bluetooth adapter is off',
+    );
     expect(c.isScanning).toBe(false);
     client.setEnabled(true);
     await c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
@@ -304,7 +352,10 @@ describe('scan', () => {
     expect(c.isScanning).toBe(false);
 
     // a cancelled chooser: the browser's exception, not an Error, reaches the caller as one
-    client.chosen = { name: 'NotFoundError', message: 'User cancelled the requestDevice() chooser.' };
+    client.chosen = {
+      name: 'NotFoundError',
+      message: 'User cancelled the requestDevice() chooser.',
+    };
     const failure = c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
     await expect(failure).rejects.toBeInstanceOf(Error);
     await expect(failure).rejects.toThrow('User cancelled the requestDevice() chooser.');
@@ -338,7 +389,9 @@ describe('connection', () => {
 
     client.connectOutcomes = [new Error('Connection timeout')];
     const seen = states(device!);
-    await expect(device!.connect({ autoConnect: false, timeoutMs: 3000 })).rejects.toThrow('Connection timeout');
+    await expect(device!.connect({ autoConnect: false, timeoutMs: 3000 })).rejects.toThrow(
+      'Connection timeout',
+    );
     expect(client.called('connect')[0]!.args[1]).toEqual({ timeout: 3000 });
     expect(seen).toEqual(['disconnected', 'connecting', 'disconnected']);
 
@@ -431,7 +484,10 @@ describe('characteristics', () => {
     client.notify('AA:01', NOTIFY, [4, 5]);
 
     expect(early.seen).toEqual([[], [1, 2, 3], [4, 5]]);
-    expect(late.seen).toEqual([[1, 2, 3], [4, 5]]);
+    expect(late.seen).toEqual([
+      [1, 2, 3],
+      [4, 5],
+    ]);
     expect(Array.from(notify.lastValue)).toEqual([4, 5]);
     // a value owns its buffer: readers may wrap `value.buffer` in a DataView
     expect(Array.from(new Uint8Array(notify.lastValue.buffer))).toEqual([4, 5]);
@@ -440,7 +496,10 @@ describe('characteristics', () => {
     void notify.setNotifyValue(false);
     await device.disconnect();
     // notifications are switched off before the link is dropped
-    expect(client.calls.map((c) => c.method).slice(-2)).toEqual(['stopNotifications', 'disconnect']);
+    expect(client.calls.map((c) => c.method).slice(-2)).toEqual([
+      'stopNotifications',
+      'disconnect',
+    ]);
     expect([early.completed(), late.completed()]).toEqual([true, true]);
   });
 
@@ -450,7 +509,10 @@ describe('characteristics', () => {
   ])('a write withoutResponse=%s goes to %s with the bytes', async (withoutResponse, method) => {
     const { command } = await connectedRope();
     await command.write(new Uint8Array([0xb1, 2, 1, 5, 0x55]), { withoutResponse });
-    expect(client.calls.at(-1)).toEqual({ method, args: ['AA:01', ROPE, COMMAND, [0xb1, 2, 1, 5, 0x55]] });
+    expect(client.calls.at(-1)).toEqual({
+      method,
+      args: ['AA:01', ROPE, COMMAND, [0xb1, 2, 1, 5, 0x55]],
+    });
   });
 
   it('runs the GATT calls of one device one after another, a failed one not blocking the next', async () => {

@@ -152,7 +152,9 @@ export class CapacitorCharacteristic implements BleCharacteristic {
   setNotifyValue(enabled: boolean): Promise<boolean> {
     return this._device.gatt(async (client) => {
       if (enabled) {
-        await client.startNotifications(this.deviceId, this.serviceUuid, this.uuid, (v) => this._deliver(v));
+        await client.startNotifications(this.deviceId, this.serviceUuid, this.uuid, (v) =>
+          this._deliver(v),
+        );
       } else {
         await client.stopNotifications(this.deviceId, this.serviceUuid, this.uuid);
       }
@@ -315,7 +317,9 @@ export class CapacitorDevice implements BleDevice {
     this._state$.next('disconnected');
     // a listener may have called disconnect() or connect() meanwhile
     if (this._autoConnect && this._request === undefined) {
-      this._startRequest(true, undefined).catch((e: unknown) => debugPrint(`reconnect ${this.id} failed ${String(e)}`));
+      this._startRequest(true, undefined).catch((e: unknown) =>
+        debugPrint(`reconnect ${this.id} failed ${String(e)}`),
+      );
     }
   }
 
@@ -337,7 +341,11 @@ export class CapacitorDevice implements BleDevice {
         if (remaining <= 0) throw new Error(`connection to ${this.id} timed out`);
         if (this._central.adapterState === 'on') {
           try {
-            await client.connect(this.id, () => this.linkLost(), Number.isFinite(remaining) ? { timeout: remaining } : {});
+            await client.connect(
+              this.id,
+              () => this.linkLost(),
+              Number.isFinite(remaining) ? { timeout: remaining } : {},
+            );
           } catch (e) {
             if (request.cancelled) return;
             if (!request.autoConnect) throw toError(e);
@@ -368,7 +376,11 @@ export class CapacitorDevice implements BleDevice {
     }
   }
 
-  private _characteristic(serviceUuid: string, uuid: string, properties: Properties): CapacitorCharacteristic {
+  private _characteristic(
+    serviceUuid: string,
+    uuid: string,
+    properties: Properties,
+  ): CapacitorCharacteristic {
     const key = `${serviceUuid}|${uuid}`;
     let c = this._characteristics.get(key);
     if (c === undefined) {
@@ -411,10 +423,14 @@ export class CapacitorCentral implements BleCentral {
     this._load = options.load ?? loadPlugin;
     this.native = options.native ?? Capacitor.isNativePlatform();
     this.reconnectDelayMs = options.reconnectDelayMs ?? 1000;
-    const webBluetooth = options.webBluetooth ?? (typeof navigator !== 'undefined' && 'bluetooth' in navigator);
-    this._adapter$ = new BehaviorSubject<AdapterState>(this.native ? 'unknown' : webBluetooth ? 'on' : 'unavailable');
+    const webBluetooth =
+      options.webBluetooth ?? (typeof navigator !== 'undefined' && 'bluetooth' in navigator);
+    this._adapter$ = new BehaviorSubject<AdapterState>(
+      this.native ? 'unknown' : webBluetooth ? 'on' : 'unavailable',
+    );
     this.adapterState$ = defer(() => {
-      if (this.native) this.ready().catch((e: unknown) => debugPrint(`Bluetooth LE unavailable: ${String(e)}`));
+      if (this.native)
+        this.ready().catch((e: unknown) => debugPrint(`Bluetooth LE unavailable: ${String(e)}`));
       return this._adapter$;
     });
   }
@@ -458,21 +474,32 @@ export class CapacitorCentral implements BleCentral {
     this._found.clear();
     this._scanResults$.next([]);
     // the browser's chooser stays open as long as the user needs
-    if (this.native) this._scanTimer = setTimeout(() => void this._timeOut(generation), options.timeoutSeconds * 1000);
+    if (this.native)
+      this._scanTimer = setTimeout(
+        () => void this._timeOut(generation),
+        options.timeoutSeconds * 1000,
+      );
     try {
       const client = await this.ready();
       if (generation !== this._scanGeneration) return;
       if (this.adapterState !== 'on') throw new Error('Bluetooth adapter is off');
       if (this.native) {
         await this._scanQueue.run(() =>
-          client.requestLEScan({ services, allowDuplicates: true }, (r) => this._onScanResult(generation, r)),
+          client.requestLEScan({ services, allowDuplicates: true }, (r) =>
+            this._onScanResult(generation, r),
+          ),
         );
         return;
       }
       const chosen = await client.requestDevice({ services });
       if (generation !== this._scanGeneration) return;
       const device = this._device(chosen.deviceId, chosen.name);
-      this._found.set(device.id, { device, advertisedName: chosen.name ?? '', rssi: 0, serviceUuids: services });
+      this._found.set(device.id, {
+        device,
+        advertisedName: chosen.name ?? '',
+        rssi: 0,
+        serviceUuids: services,
+      });
       this._scanResults$.next([...this._found.values()]);
       this._endScan();
     } catch (e) {
@@ -515,7 +542,8 @@ export class CapacitorCentral implements BleCentral {
     try {
       await client.initialize();
     } catch (e) {
-      if (this.native) this._setAdapter(/permission/i.test(toError(e).message) ? 'unauthorized' : 'unavailable');
+      if (this.native)
+        this._setAdapter(/permission/i.test(toError(e).message) ? 'unauthorized' : 'unavailable');
       throw e;
     }
     if (this.native) {
@@ -542,7 +570,12 @@ export class CapacitorCentral implements BleCentral {
     // advertisements without the scan response carry no name: keep the one seen before
     const advertisedName = r.localName ?? r.device.name ?? previous?.advertisedName ?? '';
     const rssi = r.rssi ?? previous?.rssi ?? 0;
-    if (previous !== undefined && previous.rssi === rssi && previous.advertisedName === advertisedName) return;
+    if (
+      previous !== undefined &&
+      previous.rssi === rssi &&
+      previous.advertisedName === advertisedName
+    )
+      return;
     const serviceUuids = r.uuids?.map((u) => u.toLowerCase()) ?? previous?.serviceUuids ?? [];
     this._found.set(device.id, { device, advertisedName, rssi, serviceUuids });
     this._scanResults$.next([...this._found.values()]);
@@ -550,7 +583,9 @@ export class CapacitorCentral implements BleCentral {
 
   private async _timeOut(generation: number): Promise<void> {
     if (generation !== this._scanGeneration) return;
-    await this.stopScan().catch((e: unknown) => debugPrint(`stopping the scan failed ${String(e)}`));
+    await this.stopScan().catch((e: unknown) =>
+      debugPrint(`stopping the scan failed ${String(e)}`),
+    );
   }
 
   private _endScan(): void {

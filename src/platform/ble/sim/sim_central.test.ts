@@ -2,8 +2,32 @@ import type { BleCharacteristic, ConnectionState, ScanResult } from '../ble_cent
 import { createSimulatedCentral, type SimulatedCentral, type SimRope } from './sim_central';
 import { parseCommand, RopeStatus, ropeServiceUuid, VirtualRope } from './virtual_rope';
 
-const count = (n: number): number[] => [0xb1, 2, 5, 1, (n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff, 0x55];
-const time = (s: number): number[] => [0xb1, 2, 9, 2, 0, 0, 0, 0, (s >>> 24) & 0xff, (s >>> 16) & 0xff, (s >>> 8) & 0xff, s & 0xff, 0x55];
+const count = (n: number): number[] => [
+  0xb1,
+  2,
+  5,
+  1,
+  (n >>> 24) & 0xff,
+  (n >>> 16) & 0xff,
+  (n >>> 8) & 0xff,
+  n & 0xff,
+  0x55,
+];
+const time = (s: number): number[] => [
+  0xb1,
+  2,
+  9,
+  2,
+  0,
+  0,
+  0,
+  0,
+  (s >>> 24) & 0xff,
+  (s >>> 16) & 0xff,
+  (s >>> 8) & 0xff,
+  s & 0xff,
+  0x55,
+];
 const FREE = [0xb1, 2, 1, 3, 0x55];
 const PAUSE = [0xb1, 2, 1, 4, 0x55];
 const START = [0xb1, 2, 1, 5, 0x55];
@@ -30,7 +54,12 @@ describe('virtual rope firmware', () => {
   it('counts a count workout down to 0 and stops there', () => {
     const { rope: r } = rope();
     r.receive(count(3));
-    expect(r.state).toMatchObject({ mode: 1, target: 3, countField: 3, status: RopeStatus.running });
+    expect(r.state).toMatchObject({
+      mode: 1,
+      target: 3,
+      countField: 3,
+      status: RopeStatus.running,
+    });
     jumps(r, 5);
     expect(r.state).toMatchObject({ countField: 0, status: RopeStatus.finished });
     vi.advanceTimersByTime(5000);
@@ -75,7 +104,13 @@ describe('virtual rope firmware', () => {
     vi.advanceTimersByTime(1000);
     expect(r.state).toMatchObject({ countField: 5, timeField: 1, status: RopeStatus.running });
     r.receive(RESET);
-    expect(r.state).toMatchObject({ mode: 1, target: 10, countField: 10, timeField: 0, status: RopeStatus.running });
+    expect(r.state).toMatchObject({
+      mode: 1,
+      target: 10,
+      countField: 10,
+      timeField: 0,
+      status: RopeStatus.running,
+    });
   });
 
   it('sends its state as 18 bytes: big-endian fields, own filler around them', () => {
@@ -117,11 +152,15 @@ describe('simulated central', () => {
   let b: SimRope;
 
   beforeEach(() => {
-    central = createSimulatedCentral({ ropes: [{ name: 'KORVA-AAAA' }, { name: 'KORVA-BBBB', rssi: -80 }] });
+    central = createSimulatedCentral({
+      ropes: [{ name: 'KORVA-AAAA' }, { name: 'KORVA-BBBB', rssi: -80 }],
+    });
     [a, b] = central.ropes as [SimRope, SimRope];
   });
 
-  async function connected(rope: SimRope): Promise<{ notify: BleCharacteristic; command: BleCharacteristic }> {
+  async function connected(
+    rope: SimRope,
+  ): Promise<{ notify: BleCharacteristic; command: BleCharacteristic }> {
     const done = rope.device.connect({ autoConnect: true });
     await vi.advanceTimersByTimeAsync(100);
     await done;
@@ -138,7 +177,9 @@ describe('simulated central', () => {
     const scanning: boolean[] = [];
     central.isScanning$.subscribe((s) => scanning.push(s));
     await central.startScan({ withServices: [ropeServiceUuid], timeoutSeconds: 2 });
-    await expect(central.startScan({ withServices: [ropeServiceUuid], timeoutSeconds: 2 })).rejects.toThrow();
+    await expect(
+      central.startScan({ withServices: [ropeServiceUuid], timeoutSeconds: 2 }),
+    ).rejects.toThrow();
     await vi.advanceTimersByTimeAsync(3000);
     expect(scanning).toEqual([false, true, false]);
     const found = lists.filter((l) => l.length > 0);
@@ -154,7 +195,10 @@ describe('simulated central', () => {
   });
 
   it('finds nothing for another service and refuses to scan with the adapter off', async () => {
-    await central.startScan({ withServices: ['0000180d-0000-1000-8000-00805f9b34fb'], timeoutSeconds: 1 });
+    await central.startScan({
+      withServices: ['0000180d-0000-1000-8000-00805f9b34fb'],
+      timeoutSeconds: 1,
+    });
     await vi.advanceTimersByTimeAsync(1000);
     const last = await new Promise<ScanResult[]>((r) => central.scanResults$.subscribe(r));
     expect(last).toEqual([]);
@@ -194,8 +238,18 @@ describe('simulated central', () => {
     await vi.advanceTimersByTimeAsync(10);
     await Promise.all([w1, w2]);
     expect(central.writes).toEqual([
-      { deviceId: a.rope.id, characteristicUuid: command.uuid, bytes: count(20), withoutResponse: false },
-      { deviceId: a.rope.id, characteristicUuid: command.uuid, bytes: START, withoutResponse: true },
+      {
+        deviceId: a.rope.id,
+        characteristicUuid: command.uuid,
+        bytes: count(20),
+        withoutResponse: false,
+      },
+      {
+        deviceId: a.rope.id,
+        characteristicUuid: command.uuid,
+        bytes: START,
+        withoutResponse: true,
+      },
     ]);
     expect(a.rope.state).toMatchObject({ mode: 1, target: 20 });
   });

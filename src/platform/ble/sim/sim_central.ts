@@ -92,7 +92,9 @@ export class SimCharacteristic implements BleCharacteristic {
   write(value: readonly number[] | Uint8Array, options: WriteOptions): Promise<void> {
     const bytes = Array.from(value);
     return this._device.gatt(async () => {
-      const allowed = options.withoutResponse ? this.properties.writeWithoutResponse : this.properties.write;
+      const allowed = options.withoutResponse
+        ? this.properties.writeWithoutResponse
+        : this.properties.write;
       if (!allowed) throw new Error(`characteristic ${this.uuid} does not support this write type`);
       this._device.central.recordWrite({
         deviceId: this.deviceId,
@@ -124,7 +126,8 @@ export class SimDevice implements BleDevice {
   private readonly _state$ = new BehaviorSubject<ConnectionState>('disconnected');
   readonly connectionState$: Observable<ConnectionState> = this._state$.asObservable();
   private _services: SimService[] = [];
-  private _link: { notify: SimCharacteristic; command: SimCharacteristic; frames: Subscription } | undefined;
+  private _link:
+    { notify: SimCharacteristic; command: SimCharacteristic; frames: Subscription } | undefined;
   private _want = false;
   private _autoConnect = false;
   private _watch: Subscription | undefined;
@@ -174,7 +177,8 @@ export class SimDevice implements BleDevice {
   }
 
   connect(options: ConnectOptions): Promise<void> {
-    if (this.central.adapterState !== 'on') return Promise.reject(new Error('Bluetooth adapter is off'));
+    if (this.central.adapterState !== 'on')
+      return Promise.reject(new Error('Bluetooth adapter is off'));
     if (this.isConnected) return Promise.resolve();
     if (!this.rope.powered && !options.autoConnect) {
       return Promise.reject(new Error(`device ${this.id} is not reachable`));
@@ -191,8 +195,8 @@ export class SimDevice implements BleDevice {
         }, options.timeoutMs);
       }
     });
-    this._watch ??= combineLatest([this.central.adapterState$, this.rope.power$]).subscribe(([adapter, powered]) =>
-      this._onReachability(adapter === 'on' && powered),
+    this._watch ??= combineLatest([this.central.adapterState$, this.rope.power$]).subscribe(
+      ([adapter, powered]) => this._onReachability(adapter === 'on' && powered),
     );
     return done;
   }
@@ -341,7 +345,9 @@ export class SimulatedCentral implements BleCentral {
   /** Puts a rope in range. Ids default to a MAC-like text, names to "KORVA-" and its last four hex digits. */
   addRope(options: SimRopeOptions = {}): SimRope {
     const n = this.ropes.length + 1;
-    const id = options.id ?? `C0:FF:EE:00:${(n >> 8).toString(16).padStart(2, '0')}:${(n & 0xff).toString(16).padStart(2, '0')}`.toUpperCase();
+    const id =
+      options.id ??
+      `C0:FF:EE:00:${(n >> 8).toString(16).padStart(2, '0')}:${(n & 0xff).toString(16).padStart(2, '0')}`.toUpperCase();
     const name = options.name ?? `KORVA-${id.replace(/:/g, '').slice(-4)}`;
     const rope = new VirtualRope({ id, name, powered: options.powered ?? true });
     const entry: SimRope = {

@@ -44,7 +44,13 @@ export class VirtualRope {
 
   private readonly _power$: BehaviorSubject<boolean>;
   private readonly _frames$ = new Subject<Uint8Array>();
-  private _state: RopeState = { mode: RopeMode.free, target: 0, countField: 0, timeField: 0, status: RopeStatus.running };
+  private _state: RopeState = {
+    mode: RopeMode.free,
+    target: 0,
+    countField: 0,
+    timeField: 0,
+    status: RopeStatus.running,
+  };
   /** The clock runs from the first jump of a workout until it ends, pauses or is reset. */
   private _clockStarted = false;
   private _tick: ReturnType<typeof setTimeout> | undefined;
