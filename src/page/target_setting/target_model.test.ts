@@ -14,6 +14,7 @@ import { recordingTts } from '../../platform/tts/recording_tts';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import { setTargetResultPageFactory } from './navigation';
 import { TargetModel, TargetStatus } from './target_model';
+import { feedWorkout } from './target_page_logic';
 
 const resetFrame = [0xb1, 0x02, 0x01, 0x08, 0x55];
 const startFrame = [0xb1, 0x02, 0x01, 0x05, 0x55];
@@ -63,20 +64,7 @@ async function setUp(options: { connect?: boolean } = {}): Promise<Rig> {
 
   const ble = Global.bleViewModel;
   // The target setting screen hands the rope's figures over while the workout runs.
-  ble.addListener(() => {
-    if (model.status !== TargetStatus.running || ble.deviceMode !== model.mode) return;
-    void model.notifyData(
-      ble.lastRawCount,
-      ble.count,
-      ble.lastRawTime,
-      ble.time,
-      ble.ke,
-      ble.kcal,
-      ble.speed,
-      ble.dataStatus,
-      ble.doneState,
-    );
-  });
+  ble.addListener(() => feedWorkout(model, ble));
 
   if (options.connect !== false) {
     await ble.conn2device({
