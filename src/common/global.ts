@@ -15,6 +15,7 @@ import type { UserViewModel } from '../page/user/user_view_model';
 import type { BleCentral } from '../platform/ble/ble_central';
 import type { Database } from '../platform/sqlite/database';
 import { platform } from '../platform/registry';
+import { prepareHistoryStore } from '../dao/history_store';
 import { debugPrint } from './log';
 
 /** Microseconds since the epoch. */
@@ -170,10 +171,18 @@ export class Global {
   async initDB(): Promise<void> {
     const dir = await platform('paths').databasesDirectory();
     const path = `${dir.replace(/\/+$/, '')}/hoplark.db`;
-    const pending = platform('sqlite').open(path, {
-      version: 1,
-      onCreate: (db) => this._createDb(db),
-    });
+    const pending = platform('sqlite')
+      .open(path, {
+        version: 1,
+        onCreate: (db) => this._createDb(db),
+      })
+      .then(async (db) => {
+        // The history screen's day table and index; the Parts' tables work without them.
+        await prepareHistoryStore(db).catch((e: unknown) =>
+          debugPrint(`initDB===========>history store: ${String(e)}`),
+        );
+        return db;
+      });
     // Every DAO call sees a failed open; this keeps it on record even before the first call.
     pending.catch((e: unknown) => debugPrint(`initDB===========>${String(e)}`));
     Global.database = pending;

@@ -90,3 +90,132 @@ export class DataDao {
     );
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// History screen and export. Days are local calendar days as yyyyMMdd texts (months yyyyMM),
+// read from `jump_day` (see history_store.ts); results are ordered and never absent.
+
+/** The jumps of one local day (yyyyMMdd) or month (yyyyMM). */
+export interface PeriodTotal {
+  key: string;
+  count: number;
+}
+
+/** One stored change of the count, as it is in `jump_data`. */
+export interface StoredChange {
+  id: number;
+  /** Microseconds since the epoch. */
+  date: number;
+  count: number;
+  userId: number;
+}
+
+export interface ChangesRange {
+  rows: number;
+  lastId: number;
+  first: number;
+  last: number;
+}
+
+export interface StoredDayTotal {
+  userId: number;
+  day: string;
+  count: number;
+}
+
+const periodTotals = (rows: Row[]): PeriodTotal[] =>
+  rows.map((r) => ({ key: String(r.k), count: Number(r.c) }));
+
+export class HistoryDao {
+  /** Day totals of the user from `fromDay` to `toDay` (both included), earliest first. */
+  static async dayTotals(userId: number, fromDay: string, toDay: string): Promise<PeriodTotal[]> {
+    const rows = await (
+      await sharedDatabase()
+    ).rawQuery('SELECT d AS k, c FROM jump_day WHERE userId=? AND d BETWEEN ? AND ? ORDER BY d', [
+      userId,
+      fromDay,
+      toDay,
+    ]);
+    return periodTotals(rows);
+  }
+
+  /** Month totals of the user from `fromMonth` to `toMonth` (yyyyMM, both included). */
+  static async monthTotals(
+    userId: number,
+    fromMonth: string,
+    toMonth: string,
+  ): Promise<PeriodTotal[]> {
+    const rows = await (
+      await sharedDatabase()
+    ).rawQuery(
+      'SELECT substr(d, 1, 6) AS k, SUM(c) AS c FROM jump_day WHERE userId=? AND d BETWEEN ? AND ? GROUP BY k ORDER BY k',
+      [userId, `${fromMonth}01`, `${toMonth}31`],
+    );
+    return periodTotals(rows);
+  }
+
+  /** All the user's jumps, and the day with the most (the earliest of equals); none without days. */
+  static async summary(userId: number): Promise<{ total: number; best: PeriodTotal | undefined }> {
+    const db = await sharedDatabase();
+    const total = await db.rawQuery(
+      'SELECT COALESCE(SUM(c), 0) AS c FROM jump_day WHERE userId=?',
+      [userId],
+    );
+    const best = await db.rawQuery(
+      'SELECT d AS k, c FROM jump_day WHERE userId=? AND c > 0 ORDER BY c DESC, d LIMIT 1',
+      [userId],
+    );
+    return { total: Number(total[0]?.c ?? 0), best: periodTotals(best)[0] };
+  }
+
+  /** The user's days with jumps up to `toDay`, latest first. */
+  static async activeDaysDownFrom(userId: number, toDay: string): Promise<string[]> {
+    const rows = await (
+      await sharedDatabase()
+    ).rawQuery('SELECT d FROM jump_day WHERE userId=? AND d <= ? AND c > 0 ORDER BY d DESC', [
+      userId,
+      toDay,
+    ]);
+    return rows.map((r) => String(r.d));
+  }
+
+  /** Number of stored changes, the last row id and the first and last moments (microseconds). */
+  static async changesRange(): Promise<ChangesRange | undefined> {
+    const [r] = await (
+      await sharedDatabase()
+    ).rawQuery(
+      'SELECT count(*) AS n, MAX(id) AS lastId, MIN(date) AS first, MAX(date) AS last FROM jump_data',
+    );
+    const rows = Number(r?.n ?? 0);
+    if (rows === 0) return undefined;
+    return { rows, lastId: Number(r?.lastId), first: Number(r?.first), last: Number(r?.last) };
+  }
+
+  /** Up to `limit` stored changes of every user with ids in (afterId, upToId], in id order. */
+  static async changesAfter(
+    afterId: number,
+    upToId: number,
+    limit: number,
+  ): Promise<StoredChange[]> {
+    const rows = await (
+      await sharedDatabase()
+    ).rawQuery(
+      'SELECT id, date, count, userId FROM jump_data WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
+      [afterId, upToId, limit],
+    );
+    return rows.map((r) => ({
+      id: Number(r.id),
+      date: Number(r.date),
+      count: Number(r.count),
+      userId: Number(r.userId),
+    }));
+  }
+
+  /** Every user's day totals, earliest day first. */
+  static async allDayTotals(): Promise<StoredDayTotal[]> {
+    const rows = await (
+      await sharedDatabase()
+    ).rawQuery('SELECT userId, d, c FROM jump_day ORDER BY d, userId');
+    return rows.map((r) => ({ userId: Number(r.userId), day: String(r.d), count: Number(r.c) }));
+  }
+}

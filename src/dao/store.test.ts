@@ -40,7 +40,7 @@ afterEach(() => {
 });
 
 describe('Global.initDB', () => {
-  it('opens hoplark.db in the databases directory, creates the three tables once and keeps rows', async () => {
+  it('opens hoplark.db in the databases directory, creates the three tables (and the history day table) once and keeps rows', async () => {
     const real = platform('sqlite');
     const opens: { path: string; version: number }[] = [];
     provide('sqlite', {
@@ -55,7 +55,10 @@ describe('Global.initDB', () => {
     const tables = await db.rawQuery(
       "SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
-    expect(tables.map((t) => t.sql)).toEqual(schema);
+    expect(tables.map((t) => t.sql)).toEqual([
+      ...schema,
+      expect.stringMatching(/^CREATE TABLE jump_day\(/),
+    ]);
     await storeBatches([{ at: '2026-03-01T10:00:00Z', count: 7 }]);
     await db.close();
 

@@ -511,4 +511,97 @@ export class S {
   get yinshi(): string {
     return messageLookup.message('yinshi', 'Privacy Policy');
   }
+
+  // History screen and export.
+
+  get history_this_month(): string {
+    return messageLookup.message('history_this_month', 'This Month');
+  }
+
+  get history_12_months(): string {
+    return messageLookup.message('history_12_months', 'Last 12 Months');
+  }
+
+  get history_axis_jumps(): string {
+    return messageLookup.message('history_axis_jumps', 'Jumps');
+  }
+
+  get history_axis_hour(): string {
+    return messageLookup.message('history_axis_hour', 'Hour');
+  }
+
+  get history_axis_day(): string {
+    return messageLookup.message('history_axis_day', 'Day');
+  }
+
+  get history_axis_month(): string {
+    return messageLookup.message('history_axis_month', 'Month');
+  }
+
+  get history_total(): string {
+    return messageLookup.message('history_total', 'Total');
+  }
+
+  get history_all_time(): string {
+    return messageLookup.message('history_all_time', 'All time');
+  }
+
+  get history_best_day(): string {
+    return messageLookup.message('history_best_day', 'Best day');
+  }
+
+  get history_streak(): string {
+    return messageLookup.message('history_streak', 'Streak');
+  }
+
+  get history_streak_days(): string {
+    return messageLookup.message('history_streak_days', '%d days');
+  }
+
+  get history_empty(): string {
+    return messageLookup.message(
+      'history_empty',
+      'No jumps yet. Connect a rope and start jumping!',
+    );
+  }
+
+  get history_bar_value(): string {
+    return messageLookup.message('history_bar_value', '%s: %s jumps');
+  }
+
+  get history_tap_hint(): string {
+    return messageLookup.message('history_tap_hint', 'Tap a bar to see its value');
+  }
+
+  get history_table(): string {
+    return messageLookup.message('history_table', 'Chart data');
+  }
+
+  get history_export(): string {
+    return messageLookup.message('history_export', 'Export');
+  }
+
+  get history_export_changes(): string {
+    return messageLookup.message('history_export_changes', 'Every count change');
+  }
+
+  get history_export_days(): string {
+    return messageLookup.message('history_export_days', 'Day totals');
+  }
+
+  get history_exporting(): string {
+    return messageLookup.message('history_exporting', 'Exporting… %s');
+  }
+
+  get history_exported(): string {
+    return messageLookup.message('history_exported', 'Exported %s');
+  }
+
+  get history_export_failed(): string {
+    return messageLookup.message('history_export_failed', 'Export failed: %s');
+  }
+
+  get history_export_nothing(): string {
+    return messageLookup.message('history_export_nothing', 'Nothing to export yet');
+  }
 }

@@ -78,11 +78,11 @@ describe('sharing the result picture', () => {
     expect(capture.calls).toEqual([]);
     await run(p);
     expect(capture.calls.map((c) => c.pixelRatio)).toEqual([2]);
-    expect(share.shares).toEqual([{ paths: [sharePath], contents: [first] }]);
+    expect(share.shares).toEqual([{ paths: [sharePath], contents: [first], options: {} }]);
 
     await run(shareResult(h, S.current));
     expect(files.writes.map((w) => w.path)).toEqual([sharePath, sharePath]);
-    expect(share.shares[1]).toEqual({ paths: [sharePath], contents: [second] });
+    expect(share.shares[1]).toEqual({ paths: [sharePath], contents: [second], options: {} });
     expect([...files.files.keys()]).toEqual([sharePath]);
     expect([h.toasts, h.closed]).toEqual([[], 0]);
   });

@@ -1,4 +1,4 @@
-/** The phones' share sheet through `@capacitor/share`. */
+/** The phones' share sheet through `@capacitor/share`; it always shows the sheet itself. */
 import { Share } from '@capacitor/share';
 import type { ShareSheet } from './share_sheet';
 

@@ -4,8 +4,13 @@
  * takes files, otherwise a download of each file) and as a recording fake in tests.
  * `shareFiles` completes when the sheet reports back.
  */
+export interface ShareOptions {
+  /** In a browser, offer the files as downloads even where its share dialog takes files. */
+  download?: boolean;
+}
+
 export interface ShareSheet {
-  shareFiles(paths: readonly string[]): Promise<void>;
+  shareFiles(paths: readonly string[], options?: ShareOptions): Promise<void>;
 }
 
 declare module '../registry' {

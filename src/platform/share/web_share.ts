@@ -3,12 +3,14 @@
  * browser's share dialog when it takes files; otherwise each is offered as a download.
  */
 import { platform } from '../registry';
-import type { ShareSheet } from './share_sheet';
+import type { ShareOptions, ShareSheet } from './share_sheet';
 
 const mimeTypes: Readonly<Record<string, string>> = {
   png: 'image/png',
   jpg: 'image/jpeg',
   txt: 'text/plain',
+  csv: 'text/csv',
+  json: 'application/json',
 };
 
 function mimeType(name: string): string {
@@ -44,7 +46,7 @@ const browserApi = (): BrowserShareApi => ({
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly api: () => BrowserShareApi = browserApi) {}
 
-  async shareFiles(paths: readonly string[]): Promise<void> {
+  async shareFiles(paths: readonly string[], options: ShareOptions = {}): Promise<void> {
     const files: File[] = [];
     for (const path of paths) {
       const bytes = await platform('files').readBytes(path);
@@ -54,7 +56,7 @@ export class WebShareSheet implements ShareSheet {
     }
     const api = this.api();
     const data: ShareData = { files };
-    if (api.share !== undefined && api.canShare?.(data) === true) {
+    if (options.download !== true && api.share !== undefined && api.canShare?.(data) === true) {
       try {
         await api.share(data);
         return;

@@ -1,0 +1,138 @@
+/**
+ * Export of the stored history: every change of the count (time in ISO 8601 with the local
+ * offset and microseconds, count, user id) or the per-day totals, as CSV or JSON. Rows are read
+ * and encoded a page at a time, with a pause between pages so the screen keeps drawing, and
+ * progress reported after each page. The file goes to the documents directory and from there to
+ * the share sheet (a download in browsers).
+ */
+import { format } from 'date-fns';
+import Papa from 'papaparse';
+import { sleep } from '../../common/sleep';
+import { HistoryDao, type StoredChange, type StoredDayTotal } from '../../dao/DataDao';
+import { platform } from '../../platform/registry';
+
+export type ExportWhat = 'changes' | 'days';
+export type ExportFormat = 'csv' | 'json';
+
+/** Rows read and encoded per step. */
+export const exportPageSize = 5000;
+
+export const changeFields = ['time', 'count', 'userId'] as const;
+export const dayFields = ['day', 'count', 'userId'] as const;
+
+/** A moment in microseconds as local ISO 8601 with offset: 2026-03-01T10:00:00.123456+08:00. */
+export function isoWithOffset(micros: number): string {
+  const d = new Date(Math.floor(micros / 1000));
+  const fraction = String(((micros % 1_000_000) + 1_000_000) % 1_000_000).padStart(6, '0');
+  return `${format(d, "yyyy-MM-dd'T'HH:mm:ss")}.${fraction}${format(d, 'xxx')}`;
+}
+
+/** yyyyMMdd → yyyy-MM-dd. */
+export const isoDay = (day: string): string =>
+  `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6, 8)}`;
+
+type Cell = string | number;
+
+/** Encodes rows one page at a time into parts of one CSV or JSON text. */
+class Encoder {
+  private first = true;
+  readonly parts: string[] = [];
+
+  constructor(
+    private readonly fmt: ExportFormat,
+    private readonly fields: readonly string[],
+  ) {}
+
+  add(rows: Cell[][]): void {
+    if (rows.length === 0) return;
+    if (this.fmt === 'csv') {
+      const text = Papa.unparse({ fields: [...this.fields], data: rows }, { header: this.first });
+      this.parts.push(this.first ? text : `\r\n${text}`);
+    } else {
+      const objects = rows.map((r) =>
+        JSON.stringify(Object.fromEntries(this.fields.map((f, i) => [f, r[i]]))),
+      );
+      this.parts.push((this.first ? '[\n' : ',\n') + objects.join(',\n'));
+    }
+    this.first = false;
+  }
+
+  finish(): string {
+    if (this.fmt === 'csv') {
+      if (this.first) return Papa.unparse({ fields: [...this.fields], data: [] });
+      return this.parts.join('') + '\r\n';
+    }
+    return this.first ? '[]\n' : `${this.parts.join('')}\n]\n`;
+  }
+}
+
+const changeRow = (c: StoredChange): Cell[] => [isoWithOffset(c.date), c.count, c.userId];
+const dayRow = (d: StoredDayTotal): Cell[] => [isoDay(d.day), d.count, d.userId];
+
+export interface ExportResult {
+  name: string;
+  path: string;
+  rows: number;
+}
+
+export type ExportProgress = (done: number, total: number) => void;
+
+/** The file name: what, then the first and last local day of the data. */
+export function exportFileName(
+  what: ExportWhat,
+  fmt: ExportFormat,
+  firstDay: string,
+  lastDay: string,
+): string {
+  return `korva-rope-${what}_${firstDay}_${lastDay}.${fmt}`;
+}
+
+/** Encodes the stored rows; undefined when there are none. */
+export async function encodeHistory(
+  what: ExportWhat,
+  fmt: ExportFormat,
+  onProgress: ExportProgress = () => undefined,
+): Promise<{ text: string; name: string; rows: number } | undefined> {
+  if (what === 'days') {
+    const days = await HistoryDao.allDayTotals();
+    if (days.length === 0) return undefined;
+    const enc = new Encoder(fmt, dayFields);
+    enc.add(days.map(dayRow));
+    onProgress(days.length, days.length);
+    const name = exportFileName(what, fmt, isoDay(days[0]!.day), isoDay(days.at(-1)!.day));
+    return { text: enc.finish(), name, rows: days.length };
+  }
+  // The rows stored when the export starts; later ones wait for the next export.
+  const range = await HistoryDao.changesRange();
+  if (range === undefined) return undefined;
+  const enc = new Encoder(fmt, changeFields);
+  let done = 0;
+  let afterId = 0;
+  for (;;) {
+    const page = await HistoryDao.changesAfter(afterId, range.lastId, exportPageSize);
+    if (page.length === 0) break;
+    enc.add(page.map(changeRow));
+    done += page.length;
+    afterId = page.at(-1)!.id;
+    onProgress(done, range.rows);
+    await sleep(0);
+  }
+  const day = (micros: number) => isoWithOffset(micros).slice(0, 10);
+  const name = exportFileName(what, fmt, day(range.first), day(range.last));
+  return { text: enc.finish(), name, rows: done };
+}
+
+/** Writes the export to the documents directory and hands it to the share sheet. */
+export async function exportHistory(
+  what: ExportWhat,
+  fmt: ExportFormat,
+  onProgress?: ExportProgress,
+): Promise<ExportResult | undefined> {
+  const encoded = await encodeHistory(what, fmt, onProgress);
+  if (encoded === undefined) return undefined;
+  const dir = (await platform('paths').documentsDirectory()).replace(/\/+$/, '');
+  const path = `${dir}/${encoded.name}`;
+  await platform('files').writeBytes(path, new TextEncoder().encode(encoded.text));
+  await platform('share').shareFiles([path], { download: true });
+  return { name: encoded.name, path, rows: encoded.rows };
+}
