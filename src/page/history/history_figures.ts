@@ -17,6 +17,7 @@ export interface Bar {
   /** Axis label. */
   label: string;
   value: number;
+  valueText: string;
   /** The bar's period in full and its value, for a tap and for screen readers. */
   text: string;
 }
@@ -139,7 +140,13 @@ export class HistoryTexts {
   }
 
   private bar(label: string, period: string, value: number): Bar {
-    return { label, value, text: sprintf(S.current.history_bar_value, period, this.count(value)) };
+    const valueText = this.count(value);
+    return {
+      label,
+      value,
+      valueText,
+      text: sprintf(S.current.history_bar_value, period, valueText),
+    };
   }
 
   private view(kind: ChartKind, title: string, xCaption: string, bars: Bar[]): ChartView {

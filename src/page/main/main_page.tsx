@@ -11,7 +11,7 @@ import {
   IonPopover,
   IonToggle,
 } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
+import { barChartOutline, ellipsisVertical } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import './main_page.css';
 import { AlertDialog, showDialog } from '../../base_framework/ui/dialogs';
@@ -181,8 +181,23 @@ export class MainPageState extends PageState {
     );
   }
 
+  /** The history screen and its chart library load only when it is opened. */
+  private async _openHistory(): Promise<void> {
+    const { HistoryPage } = await import('../history/history_page');
+    await this.push(new HistoryPage());
+  }
+
   private _getActions(): ReactNode[] {
     return [
+      <IonButton
+        key="history"
+        data-testid="open-history"
+        title={S.current.history}
+        aria-label={S.current.history}
+        onClick={() => void this._openHistory()}
+      >
+        <IonIcon slot="icon-only" icon={barChartOutline} color="dark" />
+      </IonButton>,
       <IonButton
         key="feedback"
         data-testid="open-feedback"

@@ -45,11 +45,12 @@ describe('WebShareSheet', () => {
   });
 
   it.each([
-    { name: 'no share dialog', options: {} },
-    { name: 'a dialog without files', options: { canShareFiles: false } },
-  ])('downloads the file with $name', async ({ options }) => {
+    { name: 'no share dialog', options: {}, share: {} },
+    { name: 'a dialog without files', options: { canShareFiles: false }, share: {} },
+    { name: 'a download asked for', options: { canShareFiles: true }, share: { download: true } },
+  ])('downloads the file with $name', async ({ options, share }) => {
     const a = api(options);
-    await new WebShareSheet(() => a).shareFiles(['/documents/share.png']);
+    await new WebShareSheet(() => a).shareFiles(['/documents/share.png'], share);
     expect(a.shared).toEqual([]);
     expect(a.downloads.map((f) => f.name)).toEqual(['share.png']);
     await expect(fileBytes(a.downloads[0]!)).resolves.toEqual(png);

@@ -1,0 +1,85 @@
+/**
+ * The bar chart of the history screen on chart.js, with only the parts it draws registered.
+ * Loaded by the screen when it opens, so the app's first load does not carry it. Colours come
+ * from the toolkit's CSS variables at each draw, so the chart follows the light and dark themes.
+ */
+import {
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  LinearScale,
+  Tooltip,
+  type ChartConfiguration,
+} from 'chart.js';
+import type { ChartView } from './history_figures';
+
+Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
+
+export interface BarChart {
+  show(view: ChartView, selected: number | undefined): void;
+  destroy(): void;
+}
+
+function colours(el: Element) {
+  const css = getComputedStyle(el);
+  const v = (name: string, fallback: string) => css.getPropertyValue(name).trim() || fallback;
+  return {
+    bar: v('--ion-color-primary', '#0054e9'),
+    selected: v('--ion-color-secondary', '#0163aa'),
+    text: v('--ion-text-color', '#000000'),
+    grid: v('--ion-color-step-150', v('--ion-border-color', '#d9d9d9')),
+  };
+}
+
+export function createBarChart(
+  canvas: HTMLCanvasElement,
+  onSelect: (index: number) => void,
+): BarChart {
+  const config: ChartConfiguration<'bar', number[], string> = {
+    type: 'bar',
+    data: { labels: [], datasets: [{ data: [], borderRadius: 3 }] },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: false,
+      onClick: (_event, elements) => {
+        const hit = elements[0];
+        if (hit !== undefined) onSelect(hit.index);
+      },
+      plugins: { tooltip: { enabled: false } },
+      scales: {
+        x: { title: { display: true }, grid: { display: false } },
+        y: { beginAtZero: true, title: { display: true }, ticks: { precision: 0 } },
+      },
+    },
+  };
+  const chart = new Chart(canvas, config);
+  // chart.js reports a canvas without a 2D context on the console and draws nothing.
+  if (chart.ctx === null) throw new Error('no 2D context for the chart');
+  return {
+    show(view, selected) {
+      const c = colours(canvas);
+      const dataset = chart.data.datasets[0]!;
+      chart.data.labels = view.bars.map((b) => b.label);
+      dataset.data = view.bars.map((b) => b.value);
+      dataset.backgroundColor = view.bars.map((_, i) => (i === selected ? c.selected : c.bar));
+      const { x, y } = chart.options.scales as {
+        x: { title: { text: string; color: string }; ticks: { color: string } };
+        y: {
+          title: { text: string; color: string };
+          ticks: { color: string };
+          grid: { color: string };
+        };
+      };
+      x.title.text = view.xCaption;
+      y.title.text = view.yCaption;
+      x.title.color = y.title.color = x.ticks.color = y.ticks.color = c.text;
+      y.grid.color = c.grid;
+      chart.update();
+    },
+    destroy() {
+      chart.destroy();
+    },
+  };
+}
