@@ -554,6 +554,10 @@ export class S {
     return messageLookup.message('history_streak', 'Streak');
   }
 
+  get history_streak_one(): string {
+    return messageLookup.message('history_streak_one', '1 day');
+  }
+
   get history_streak_days(): string {
     return messageLookup.message('history_streak_days', '%d days');
   }

@@ -117,6 +117,7 @@ export const messages = new MessageLookup('en', {
   history_all_time: 'All time',
   history_best_day: 'Best day',
   history_streak: 'Streak',
+  history_streak_one: '1 day',
   history_streak_days: '%d days',
   history_empty: 'No jumps yet. Connect a rope and start jumping!',
   history_bar_value: '%s: %s jumps',

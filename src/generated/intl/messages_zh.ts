@@ -116,6 +116,7 @@ export const messages = new MessageLookup('zh', {
   history_all_time: '累计',
   history_best_day: '最佳一天',
   history_streak: '连续跳绳',
+  history_streak_one: '1天',
   history_streak_days: '%d天',
   history_empty: '还没有跳绳记录，连接跳绳开始跳吧！',
   history_bar_value: '%s：%s 个',

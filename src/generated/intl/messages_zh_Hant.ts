@@ -116,6 +116,7 @@ export const messages = new MessageLookup('zh_Hant', {
   history_all_time: '累計',
   history_best_day: '最佳一天',
   history_streak: '連續跳繩',
+  history_streak_one: '1天',
   history_streak_days: '%d天',
   history_empty: '還沒有跳繩記錄，連接跳繩開始跳吧！',
   history_bar_value: '%s：%s 個',

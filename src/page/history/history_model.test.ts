@@ -118,10 +118,15 @@ describe('figures', () => {
     expect(model.selectedText).toBe(tapped);
   });
 
-  it('is empty without a stored jump', async () => {
+  it('is empty without a stored jump; one day of jumps is a streak of one day', async () => {
+    const tile = (id: string) => model.tiles.find((t) => t.id === id)?.value;
     await model.start();
     expect(model.empty).toBe(true);
-    expect(model.tiles.find((t) => t.id === 'best')?.value).toBe('–');
+    expect([tile('best'), tile('streak')]).toEqual(['–', '0 days']);
+    await storeBatches([{ at: new Date().toISOString(), count: 1 }]);
+    await model.reload();
+    expect(model.empty).toBe(false);
+    expect(tile('streak')).toBe('1 day');
   });
 
   it.each([

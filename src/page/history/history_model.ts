@@ -152,7 +152,11 @@ export class HistoryModel extends ObservableModel {
         caption: s.history_best_day,
         value: f.best === undefined ? '–' : `${t.day(f.best.key)} · ${t.count(f.best.count)}`,
       },
-      { id: 'streak', caption: s.history_streak, value: sprintf(s.history_streak_days, f.streak) },
+      {
+        id: 'streak',
+        caption: s.history_streak,
+        value: f.streak === 1 ? s.history_streak_one : sprintf(s.history_streak_days, f.streak),
+      },
     ];
     if (this.selected !== undefined && this.selected >= (this.chart?.bars.length ?? 0))
       this.selected = undefined;

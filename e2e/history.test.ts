@@ -1,0 +1,169 @@
+/**
+ * The history screen as a person uses it: jump with a virtual rope, open the history from the
+ * main screen (with the server unreachable), see today's bars and figures, tap a bar, export every count change
+ * as a CSV download and read it back; and the screen's texts in Traditional Chinese.
+ */
+import { readFileSync } from 'node:fs';
+import Papa from 'papaparse';
+import type { Page } from 'playwright-core';
+import {
+  browserAvailable,
+  closeApp,
+  messageIn,
+  openApp,
+  screenshot,
+  type AppPage,
+} from './harness';
+
+const run = browserAvailable();
+
+const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+const history = (page: Page) => onRoute(page, 'HistoryPage');
+
+async function tapSim(page: Page, testId: string): Promise<void> {
+  if (!(await page.getByTestId('sim-panel').isVisible()))
+    await page.getByTestId('sim-open').click();
+  await page.getByTestId(testId).click();
+  await page.getByTestId('sim-close').click();
+}
+
+const todayCount = async (page: Page) =>
+  Number(await onRoute(page, 'MainPageState').getByTestId('today-count').textContent());
+
+/** Centre of the rightmost column of the canvas drawn in the bars' colour, in page pixels. */
+async function lastBarCentre(page: Page): Promise<{ x: number; y: number }> {
+  return history(page)
+    .locator('canvas')
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const ctx = canvas.getContext('2d')!;
+      const colour = getComputedStyle(canvas).getPropertyValue('--ion-color-primary').trim();
+      const probe = document.createElement('canvas').getContext('2d')!;
+      probe.fillStyle = colour;
+      probe.fillRect(0, 0, 1, 1);
+      const want = probe.getImageData(0, 0, 1, 1).data;
+      const { width, height } = canvas;
+      const px = ctx.getImageData(0, 0, width, height).data;
+      const near = (i: number) => [0, 1, 2].every((c) => Math.abs(px[i + c]! - want[c]!) < 8);
+      for (let x = width - 1; x >= 0; x--)
+        for (let y = height - 1; y >= 0; y--)
+          if (near((y * width + x) * 4)) {
+            const box = canvas.getBoundingClientRect();
+            const scale = box.width / width;
+            // A few pixels into the bar from its right edge, just above its foot.
+            return { x: box.left + (x - 4) * scale, y: box.top + (y - 4) * scale };
+          }
+      throw new Error('no bar drawn');
+    });
+}
+
+describe.runIf(run)('history screen', () => {
+  let session: AppPage | undefined;
+  let page: Page;
+
+  beforeAll(async () => {
+    session = await openApp('en-US');
+    ({ page } = session);
+    await page.getByText('Agree', { exact: true }).click();
+    await page
+      .locator('ion-alert:not(.overlay-hidden)')
+      .getByRole('button', { name: /ok/i })
+      .click();
+    await page.getByTestId('scan-result').first().click();
+    await page.getByText('Connection succeeded!').waitFor();
+    await onRoute(page, 'ConnectPageState').waitFor({ state: 'detached' });
+  });
+
+  afterAll(() => closeApp(session));
+
+  it('shows the jumps stored today with the server unreachable, and follows the rope while it jumps', async () => {
+    await tapSim(page, 'sim-jump-C8FD19000001');
+    await expect.poll(() => todayCount(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
+    // The server is gone for the API (every call is a POST); the app's files still load.
+    await page.route('**/*', (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()));
+    await page.getByTestId('open-history').click();
+    await history(page).locator('[data-testid="history-chart"][data-drawn="true"]').waitFor();
+    // Still jumping: the figures follow.
+    const first = Number(
+      await history(page).getByTestId('history-tile-today').locator('dd').textContent(),
+    );
+    await expect
+      .poll(async () =>
+        Number(await history(page).getByTestId('history-tile-today').locator('dd').textContent()),
+      )
+      .toBeGreaterThan(first);
+    await tapSim(page, 'sim-jump-C8FD19000001');
+    await expect
+      .poll(
+        async () =>
+          (await history(page).getByTestId('history-tile-today').locator('dd').textContent()) ===
+          String(await todayCount(page)),
+      )
+      .toBe(true);
+    const today = await todayCount(page);
+    const hour = new Date().getHours();
+    const row = history(page).getByTestId('history-table').locator('tbody tr').nth(hour);
+    await expect(row.locator('td').textContent()).resolves.toBe(String(today));
+    await expect(history(page).getByTestId('history-total').textContent()).resolves.toBe(
+      `Total: ${today}`,
+    );
+    await screenshot(page, 'history-en');
+  });
+
+  it('shows the value of a tapped bar of the near 7 days', async () => {
+    await history(page).getByTestId('history-kind-week').click();
+    await expect
+      .poll(() => history(page).getByTestId('history-table').locator('tbody tr').count())
+      .toBe(7);
+    const { x, y } = await lastBarCentre(page);
+    await page.mouse.click(x, y);
+    await expect
+      .poll(() => history(page).getByTestId('history-selected').textContent())
+      .toMatch(new RegExp(`: ${await todayCount(page)} jumps$`));
+  });
+
+  it('exports every count change as a CSV download that holds the stored rows', async () => {
+    const download = page.waitForEvent('download');
+    await history(page).getByTestId('export-changes-csv').click();
+    const file = await download;
+    const day = new Date().toLocaleDateString('sv-SE');
+    expect(file.suggestedFilename()).toBe(`korva-rope-changes_${day}_${day}.csv`);
+    const parsed = Papa.parse<Record<string, string>>(readFileSync((await file.path())!, 'utf8'), {
+      header: true,
+      skipEmptyLines: true,
+    });
+    expect(parsed.meta.fields).toEqual(['time', 'count', 'userId']);
+    expect(parsed.data.length).toBeGreaterThan(1);
+    for (const r of parsed.data)
+      expect(r.time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}[+-]\d\d:\d\d$/);
+    expect(parsed.data.reduce((sum, r) => sum + Number(r.count), 0)).toBe(await todayCount(page));
+    await expect(history(page).getByTestId('export-status').textContent()).resolves.toBe(
+      `Exported ${file.suggestedFilename()}`,
+    );
+  });
+});
+
+describe.runIf(run)('history screen in Traditional Chinese', () => {
+  let session: AppPage | undefined;
+
+  afterAll(() => closeApp(session));
+
+  it('names its charts and says there is nothing yet', async () => {
+    session = await openApp('zh-Hant-TW');
+    const { page } = session;
+    await page.getByText(messageIn('zh-Hant', 'agree'), { exact: true }).click();
+    await page
+      .locator('ion-alert:not(.overlay-hidden)')
+      .getByRole('button', { name: messageIn('zh-Hant', 'cancel') })
+      .click();
+    await page.getByTestId('open-history').click();
+    await expect(history(page).getByTestId('history-kind-today').textContent()).resolves.toBe(
+      '今日',
+    );
+    await expect(history(page).getByTestId('history-kind-week').textContent()).resolves.toBe(
+      '近7日',
+    );
+    await expect(history(page).getByTestId('history-empty').textContent()).resolves.toBe(
+      messageIn('zh-Hant', 'history_empty'),
+    );
+  });
+});
