@@ -123,6 +123,21 @@ export interface StoredDayTotal {
   count: number;
 }
 
+/** The history statements, as `HistoryDao` issues them (benchmarks run them plainly too). */
+export const historySql = {
+  dayTotals: 'SELECT d AS k, c FROM jump_day WHERE userId=? AND d BETWEEN ? AND ? ORDER BY d',
+  monthTotals:
+    'SELECT substr(d, 1, 6) AS k, SUM(c) AS c FROM jump_day WHERE userId=? AND d BETWEEN ? AND ? GROUP BY k ORDER BY k',
+  total: 'SELECT COALESCE(SUM(c), 0) AS c FROM jump_day WHERE userId=?',
+  best: 'SELECT d AS k, c FROM jump_day WHERE userId=? AND c > 0 ORDER BY c DESC, d LIMIT 1',
+  activeDays: 'SELECT d FROM jump_day WHERE userId=? AND d <= ? AND c > 0 ORDER BY d DESC',
+  changesRange:
+    'SELECT count(*) AS n, MAX(id) AS lastId, MIN(date) AS first, MAX(date) AS last FROM jump_data',
+  changesAfter:
+    'SELECT id, date, count, userId FROM jump_data WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
+  allDayTotals: 'SELECT userId, d, c FROM jump_day ORDER BY d, userId',
+};
+
 const periodTotals = (rows: Row[]): PeriodTotal[] =>
   rows.map((r) => ({ key: String(r.k), count: Number(r.c) }));
 
@@ -131,11 +146,7 @@ export class HistoryDao {
   static async dayTotals(userId: number, fromDay: string, toDay: string): Promise<PeriodTotal[]> {
     const rows = await (
       await sharedDatabase()
-    ).rawQuery('SELECT d AS k, c FROM jump_day WHERE userId=? AND d BETWEEN ? AND ? ORDER BY d', [
-      userId,
-      fromDay,
-      toDay,
-    ]);
+    ).rawQuery(historySql.dayTotals, [userId, fromDay, toDay]);
     return periodTotals(rows);
   }
 
@@ -147,45 +158,27 @@ export class HistoryDao {
   ): Promise<PeriodTotal[]> {
     const rows = await (
       await sharedDatabase()
-    ).rawQuery(
-      'SELECT substr(d, 1, 6) AS k, SUM(c) AS c FROM jump_day WHERE userId=? AND d BETWEEN ? AND ? GROUP BY k ORDER BY k',
-      [userId, `${fromMonth}01`, `${toMonth}31`],
-    );
+    ).rawQuery(historySql.monthTotals, [userId, `${fromMonth}01`, `${toMonth}31`]);
     return periodTotals(rows);
   }
 
   /** All the user's jumps, and the day with the most (the earliest of equals); none without days. */
   static async summary(userId: number): Promise<{ total: number; best: PeriodTotal | undefined }> {
     const db = await sharedDatabase();
-    const total = await db.rawQuery(
-      'SELECT COALESCE(SUM(c), 0) AS c FROM jump_day WHERE userId=?',
-      [userId],
-    );
-    const best = await db.rawQuery(
-      'SELECT d AS k, c FROM jump_day WHERE userId=? AND c > 0 ORDER BY c DESC, d LIMIT 1',
-      [userId],
-    );
+    const total = await db.rawQuery(historySql.total, [userId]);
+    const best = await db.rawQuery(historySql.best, [userId]);
     return { total: Number(total[0]?.c ?? 0), best: periodTotals(best)[0] };
   }
 
   /** The user's days with jumps up to `toDay`, latest first. */
   static async activeDaysDownFrom(userId: number, toDay: string): Promise<string[]> {
-    const rows = await (
-      await sharedDatabase()
-    ).rawQuery('SELECT d FROM jump_day WHERE userId=? AND d <= ? AND c > 0 ORDER BY d DESC', [
-      userId,
-      toDay,
-    ]);
+    const rows = await (await sharedDatabase()).rawQuery(historySql.activeDays, [userId, toDay]);
     return rows.map((r) => String(r.d));
   }
 
   /** Number of stored changes, the last row id and the first and last moments (microseconds). */
   static async changesRange(): Promise<ChangesRange | undefined> {
-    const [r] = await (
-      await sharedDatabase()
-    ).rawQuery(
-      'SELECT count(*) AS n, MAX(id) AS lastId, MIN(date) AS first, MAX(date) AS last FROM jump_data',
-    );
+    const [r] = await (await sharedDatabase()).rawQuery(historySql.changesRange);
     const rows = Number(r?.n ?? 0);
     if (rows === 0) return undefined;
     return { rows, lastId: Number(r?.lastId), first: Number(r?.first), last: Number(r?.last) };
@@ -199,10 +192,7 @@ export class HistoryDao {
   ): Promise<StoredChange[]> {
     const rows = await (
       await sharedDatabase()
-    ).rawQuery(
-      'SELECT id, date, count, userId FROM jump_data WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
-      [afterId, upToId, limit],
-    );
+    ).rawQuery(historySql.changesAfter, [afterId, upToId, limit]);
     return rows.map((r) => ({
       id: Number(r.id),
       date: Number(r.date),
@@ -213,9 +203,7 @@ export class HistoryDao {
 
   /** Every user's day totals, earliest day first. */
   static async allDayTotals(): Promise<StoredDayTotal[]> {
-    const rows = await (
-      await sharedDatabase()
-    ).rawQuery('SELECT userId, d, c FROM jump_day ORDER BY d, userId');
+    const rows = await (await sharedDatabase()).rawQuery(historySql.allDayTotals);
     return rows.map((r) => ({ userId: Number(r.userId), day: String(r.d), count: Number(r.c) }));
   }
 }

@@ -8,32 +8,10 @@ import { MemoryPreferences } from '../../../src/platform/prefs/prefs';
 import { provide } from '../../../src/platform/registry';
 import { WebSqlite } from '../../../src/platform/sqlite/web_sqlite';
 import { fillStatement, type Floor, formatReport, type Report, runStoreBench } from '../core';
-import type { FloorReply, FloorRequest } from './floor_worker';
+import { floorWorker } from './floor_client';
 
 const schema =
   'CREATE TABLE jump_data(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, count INTEGER DEFAULT 0,userId INTEGER NOT NULL,date INTEGER NOT NULL,uploadState INTEGER NOT NULL DEFAULT 0)';
-
-type Outgoing = FloorRequest extends infer R
-  ? R extends FloorRequest
-    ? Omit<R, 'id'>
-    : never
-  : never;
-
-function floorWorker(): (req: Outgoing) => Promise<{ ms: number; storage?: string }> {
-  const worker = new Worker(new URL('./floor_worker.ts', import.meta.url), { type: 'module' });
-  const waiting = new Map<number, (r: FloorReply) => void>();
-  let next = 1;
-  worker.addEventListener('message', (e: MessageEvent<FloorReply>) => {
-    waiting.get(e.data.id)?.(e.data);
-    waiting.delete(e.data.id);
-  });
-  return (req) =>
-    new Promise((resolve, reject) => {
-      const id = next++;
-      waiting.set(id, (r) => ('error' in r ? reject(new Error(r.error)) : resolve(r)));
-      worker.postMessage({ ...req, id });
-    });
-}
 
 declare global {
   interface Window {

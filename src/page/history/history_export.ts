@@ -5,7 +5,6 @@
  * progress reported after each page. The file goes to the documents directory and from there to
  * the share sheet (a download in browsers).
  */
-import { format } from 'date-fns';
 import Papa from 'papaparse';
 import { sleep } from '../../common/sleep';
 import { HistoryDao, type StoredChange, type StoredDayTotal } from '../../dao/DataDao';
@@ -20,11 +19,24 @@ export const exportPageSize = 5000;
 export const changeFields = ['time', 'count', 'userId'] as const;
 export const dayFields = ['day', 'count', 'userId'] as const;
 
-/** A moment in microseconds as local ISO 8601 with offset: 2026-03-01T10:00:00.123456+08:00. */
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/**
+ * A moment in microseconds as local ISO 8601 with offset: 2026-03-01T10:00:00.123456+08:00.
+ * Written out by hand: it runs once per exported row, and a general formatter costs several
+ * times as much.
+ */
 export function isoWithOffset(micros: number): string {
   const d = new Date(Math.floor(micros / 1000));
-  const fraction = String(((micros % 1_000_000) + 1_000_000) % 1_000_000).padStart(6, '0');
-  return `${format(d, "yyyy-MM-dd'T'HH:mm:ss")}.${fraction}${format(d, 'xxx')}`;
+  const fraction = pad(((micros % 1_000_000) + 1_000_000) % 1_000_000, 6);
+  const offset = -d.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${fraction}` +
+    `${sign}${pad(Math.trunc(abs / 60))}:${pad(abs % 60)}`
+  );
 }
 
 /** yyyyMMdd → yyyy-MM-dd. */

@@ -71,15 +71,20 @@ export function currentStreak(activeDays: readonly string[], today: Date): numbe
   return i;
 }
 
+/** The day and month keys of the screen's periods at the moment `now`. */
+export function periodKeys(now: Date) {
+  const first = startOfMonth(now);
+  return {
+    today: dayKey(now),
+    weekKeys: Array.from({ length: 7 }, (_, i) => dayKey(subDays(now, 6 - i))),
+    monthKeys: Array.from({ length: getDaysInMonth(now) }, (_, i) => dayKey(addDays(first, i))),
+    yearKeys: Array.from({ length: 12 }, (_, i) => monthKey(subMonths(first, 11 - i))),
+  };
+}
+
 /** Reads every figure of the screen for `userId` at the moment `now`. */
 export async function loadFigures(userId: number, now: Date): Promise<HistoryFigures> {
-  const today = dayKey(now);
-  const weekKeys = Array.from({ length: 7 }, (_, i) => dayKey(subDays(now, 6 - i)));
-  const first = startOfMonth(now);
-  const monthKeys = Array.from({ length: getDaysInMonth(now) }, (_, i) =>
-    dayKey(addDays(first, i)),
-  );
-  const yearKeys = Array.from({ length: 12 }, (_, i) => monthKey(subMonths(first, 11 - i)));
+  const { today, weekKeys, monthKeys, yearKeys } = periodKeys(now);
   const [todayRows, week, month, year, summary, active] = await Promise.all([
     DataDao.getCountByUserIdToday(userId),
     HistoryDao.dayTotals(userId, weekKeys[0]!, today),
