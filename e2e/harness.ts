@@ -149,3 +149,23 @@ export const appLanguages = [
 export function messageIn(name: (typeof appLanguages)[number]['name'], key: string): string {
   return catalogues[name].lookup(key) ?? key;
 }
+
+/** The drawn screen whose route is `route` (its state class's name). */
+export const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** Taps a button of the simulation panel (opening it first), then closes the panel. */
+export async function tapSim(page: Page, testId: string): Promise<void> {
+  if (!(await page.getByTestId('sim-panel').isVisible()))
+    await page.getByTestId('sim-open').click();
+  await page.getByTestId(testId).click();
+  await page.getByTestId('sim-close').click();
+}
+
+/** On a fresh English app: "Agree", "OK" in the connect dialog, then the first rope listed. */
+export async function agreeAndConnectFirstRope(page: Page): Promise<void> {
+  await page.getByText('Agree', { exact: true }).click();
+  await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: /ok/i }).click();
+  await page.getByTestId('scan-result').first().click();
+  await page.getByText('Connection succeeded!').waitFor();
+  await onRoute(page, 'ConnectPageState').waitFor({ state: 'detached' });
+}

@@ -7,30 +7,25 @@ import { readFileSync } from 'node:fs';
 import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 import {
+  agreeAndConnectFirstRope,
   browserAvailable,
   closeApp,
   messageIn,
+  onRoute,
   openApp,
   screenshot,
+  tapSim,
   type AppPage,
 } from './harness';
 
 const run = browserAvailable();
 
-const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const history = (page: Page) => onRoute(page, 'HistoryPage');
-
-async function tapSim(page: Page, testId: string): Promise<void> {
-  if (!(await page.getByTestId('sim-panel').isVisible()))
-    await page.getByTestId('sim-open').click();
-  await page.getByTestId(testId).click();
-  await page.getByTestId('sim-close').click();
-}
 
 const todayCount = async (page: Page) =>
   Number(await onRoute(page, 'MainPageState').getByTestId('today-count').textContent());
 
-/** Centre of the rightmost column of the canvas drawn in the bars' colour, in page pixels. */
+/** A point inside the rightmost bar (pixels in the bars' colour), in page coordinates. */
 async function lastBarCentre(page: Page): Promise<{ x: number; y: number }> {
   return history(page)
     .locator('canvas')
@@ -63,14 +58,7 @@ describe.runIf(run)('history screen', () => {
   beforeAll(async () => {
     session = await openApp('en-US');
     ({ page } = session);
-    await page.getByText('Agree', { exact: true }).click();
-    await page
-      .locator('ion-alert:not(.overlay-hidden)')
-      .getByRole('button', { name: /ok/i })
-      .click();
-    await page.getByTestId('scan-result').first().click();
-    await page.getByText('Connection succeeded!').waitFor();
-    await onRoute(page, 'ConnectPageState').waitFor({ state: 'detached' });
+    await agreeAndConnectFirstRope(page);
   });
 
   afterAll(() => closeApp(session));

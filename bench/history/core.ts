@@ -5,14 +5,12 @@
  * model, and the export of every row in pages (total time and the longest step between two
  * progress reports, which is how long the screen cannot draw).
  */
-import { Global } from '../../src/common/global_wiring';
-import { DataDao, HistoryDao, historySql, sharedDatabase } from '../../src/dao/DataDao';
+import { DataDao, HistoryDao, historySql } from '../../src/dao/DataDao';
 import type { SqlValue } from '../../src/entity/data_entity';
-import { UserEntity } from '../../src/entity/user_entity';
 import { encodeHistory } from '../../src/page/history/history_export';
 import { periodKeys } from '../../src/page/history/history_figures';
 import { HistoryModel } from '../../src/page/history/history_model';
-import { fillStatement, median, plain, type Floor } from '../store/core';
+import { fillYear, median, plain, timed, type Floor } from '../store/core';
 
 export const targetMs = 50;
 
@@ -97,12 +95,6 @@ export interface BlockingWatch {
   stop(): Promise<number>;
 }
 
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
-}
-
 /** Runs a statement (two, split at "; ", for the summary) on the floor; yields ms. */
 async function onFloor(floor: Floor, s: Statement): Promise<number> {
   let ms = 0;
@@ -121,14 +113,7 @@ export async function runHistoryBench(
   floor: Floor,
   options: { fillFloor?: () => Promise<void>; runs?: number; blocking?: BlockingWatch } = {},
 ): Promise<HistoryReport> {
-  const db = await sharedDatabase();
-  const user = new UserEntity();
-  user.table_id = 1;
-  Global.userModel.user = user;
-  const fill = fillStatement();
-  const fillMs = await timed(() => db.execute(fill.sql, fill.args));
-  await options.fillFloor?.();
-  const rows = Number((await db.rawQuery('SELECT count(*) AS n FROM jump_data'))[0]?.n);
+  const { fillMs, rows } = await fillYear(options.fillFloor);
   const runs = options.runs ?? 9;
   const now = new Date();
 

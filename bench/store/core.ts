@@ -77,7 +77,7 @@ export function median(xs: number[]): number {
   return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
-async function timed(fn: () => Promise<unknown>): Promise<number> {
+export async function timed(fn: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await fn();
   return performance.now() - t0;
@@ -102,6 +102,24 @@ async function compare(
 }
 
 /**
+ * Fills the open store (and the floor's own database, if it has one) with a year of heavy use
+ * for local user 1, who becomes the current user.
+ */
+export async function fillYear(
+  fillFloor?: () => Promise<void>,
+): Promise<{ fillMs: number; rows: number }> {
+  const db = await sharedDatabase();
+  const user = new UserEntity();
+  user.table_id = 1;
+  Global.userModel.user = user;
+  const fill = fillStatement();
+  const fillMs = await timed(() => db.execute(fill.sql, fill.args));
+  await fillFloor?.();
+  const rows = Number((await db.rawQuery('SELECT count(*) AS n FROM jump_data'))[0]?.n);
+  return { fillMs, rows };
+}
+
+/**
  * Runs both benchmarks. The store must be open (Global.initDB) on an empty database and
  * `floor` must be the same database, or `fillFloor` fills the floor's own one alike.
  * The current user is set to local key 1, the owner of the filled rows.
@@ -111,14 +129,7 @@ export async function runStoreBench(
   floor: Floor,
   options: { fillFloor?: () => Promise<void>; queryRuns?: number; insertRuns?: number } = {},
 ): Promise<Report> {
-  const db = await sharedDatabase();
-  const user = new UserEntity();
-  user.table_id = 1;
-  Global.userModel.user = user;
-  const fill = fillStatement();
-  const fillMs = await timed(() => db.execute(fill.sql, fill.args));
-  await options.fillFloor?.();
-  const rows = Number((await db.rawQuery('SELECT count(*) AS n FROM jump_data'))[0]?.n);
+  const { fillMs, rows } = await fillYear(options.fillFloor);
 
   const queryRuns = options.queryRuns ?? 9;
   const insertRuns = options.insertRuns ?? 41;

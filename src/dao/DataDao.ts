@@ -113,8 +113,6 @@ export interface StoredChange {
 export interface ChangesRange {
   rows: number;
   lastId: number;
-  first: number;
-  last: number;
 }
 
 export interface StoredDayTotal {
@@ -131,8 +129,7 @@ export const historySql = {
   total: 'SELECT COALESCE(SUM(c), 0) AS c FROM jump_day WHERE userId=?',
   best: 'SELECT d AS k, c FROM jump_day WHERE userId=? AND c > 0 ORDER BY c DESC, d LIMIT 1',
   activeDays: 'SELECT d FROM jump_day WHERE userId=? AND d <= ? AND c > 0 ORDER BY d DESC',
-  changesRange:
-    'SELECT count(*) AS n, MAX(id) AS lastId, MIN(date) AS first, MAX(date) AS last FROM jump_data',
+  changesRange: 'SELECT count(*) AS n, MAX(id) AS lastId FROM jump_data',
   changesAfter:
     'SELECT id, date, count, userId FROM jump_data WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
   allDayTotals: 'SELECT userId, d, c FROM jump_day ORDER BY d, userId',
@@ -176,12 +173,12 @@ export class HistoryDao {
     return rows.map((r) => String(r.d));
   }
 
-  /** Number of stored changes, the last row id and the first and last moments (microseconds). */
+  /** Number of stored changes and the last row id; none without rows. */
   static async changesRange(): Promise<ChangesRange | undefined> {
     const [r] = await (await sharedDatabase()).rawQuery(historySql.changesRange);
     const rows = Number(r?.n ?? 0);
     if (rows === 0) return undefined;
-    return { rows, lastId: Number(r?.lastId), first: Number(r?.first), last: Number(r?.last) };
+    return { rows, lastId: Number(r?.lastId) };
   }
 
   /** Up to `limit` stored changes of every user with ids in (afterId, upToId], in id order. */

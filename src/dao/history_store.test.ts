@@ -3,16 +3,9 @@ import { Global } from '../common/global';
 import { setLogSink } from '../common/log';
 import { installFakePlatform } from '../platform/testing/fake_platform';
 import { HistoryDao, sharedDatabase } from './DataDao';
-import { openStore, pinNow, storeBatches } from './store_fixture';
+import { openStore, pinNow, storeBatches, useTimeZone } from './store_fixture';
 
-const previousTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Kolkata';
-});
-afterAll(() => {
-  if (previousTz === undefined) delete process.env.TZ;
-  else process.env.TZ = previousTz;
-});
+useTimeZone('Asia/Kolkata');
 
 beforeEach(async () => {
   installFakePlatform();
@@ -172,7 +165,7 @@ describe('HistoryDao', () => {
   it('pages through every stored change up to the last row when the export began', async () => {
     pinNow('2026-04-02T00:00:00Z');
     const range = await HistoryDao.changesRange();
-    expect(range).toMatchObject({ rows: 7, lastId: 7 });
+    expect(range).toEqual({ rows: 7, lastId: 7 });
     await storeBatches([{ at: '2026-04-02T10:00:00+05:30', count: 1 }]);
     const first = await HistoryDao.changesAfter(0, range!.lastId, 4);
     const rest = await HistoryDao.changesAfter(first.at(-1)!.id, range!.lastId, 4);

@@ -2,18 +2,16 @@
 import { JumpDataEntity } from '../entity/data_entity';
 import { installFakePlatform } from '../platform/testing/fake_platform';
 import { DataDao } from './DataDao';
-import { micros, openStore, pinNow, storeBatches, uploadStates } from './store_fixture';
+import {
+  micros,
+  openStore,
+  pinNow,
+  storeBatches,
+  uploadStates,
+  useTimeZone,
+} from './store_fixture';
 
-const previousTz = process.env.TZ;
-
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai';
-});
-
-afterAll(() => {
-  if (previousTz === undefined) delete process.env.TZ;
-  else process.env.TZ = previousTz;
-});
+useTimeZone('Asia/Shanghai');
 
 beforeEach(async () => {
   installFakePlatform();

@@ -1,15 +1,6 @@
 /** History benchmark page: the app's store on the worker + OPFS implementation, beside the floor. */
-import { Global } from '../../../src/common/global_wiring';
-import { setLogSink } from '../../../src/common/log';
 import { historyStatements } from '../../../src/dao/history_store';
-import type { SqlValue } from '../../../src/entity/data_entity';
-import { FixedPaths } from '../../../src/platform/paths/paths';
-import { MemoryPreferences } from '../../../src/platform/prefs/prefs';
-import { provide } from '../../../src/platform/registry';
-import { WebSqlite } from '../../../src/platform/sqlite/web_sqlite';
-import { sharedDatabase } from '../../../src/dao/DataDao';
-import { fillStatement, type Floor } from '../../store/core';
-import { floorWorker } from '../../store/browser/floor_client';
+import { openBrowserStore, workerFloor } from '../../store/browser/floor_client';
 import {
   formatHistoryReport,
   runHistoryBench,
@@ -53,31 +44,20 @@ declare global {
 }
 
 async function main(): Promise<void> {
-  const log: string[] = [];
-  setLogSink((line) => log.push(line));
-  provide('prefs', new MemoryPreferences());
-  provide('paths', new FixedPaths('/bench-history'));
-  provide('sqlite', new WebSqlite());
-  await Global.instance.initDB();
-  await sharedDatabase();
-  const call = floorWorker();
-  const floor: Floor = {
-    run: async (sql: string, args: SqlValue[]) => (await call({ type: 'run', sql, args })).ms,
-    runInTransaction: async (sql: string, argLists: SqlValue[][]) =>
-      (await call({ type: 'transaction', sql, argLists })).ms,
-  };
-  const storage = log.some((l) => l.includes('OPFS is unavailable'))
-    ? 'memory (OPFS unavailable)'
-    : 'OPFS';
+  const { storage } = await openBrowserStore('/bench-history');
+  const { floor, fillFloor } = workerFloor();
+  // The watch must see a task it is shown, or its "no long task" means nothing.
+  const blocking = longTasks();
+  blocking.start();
+  const t0 = performance.now();
+  while (performance.now() - t0 < 120);
+  const probe = await blocking.stop();
   const report = await runHistoryBench(
     `${navigator.userAgent}; app store on ${storage} in a worker`,
     floor,
-    {
-      fillFloor: async () => void (await call({ type: 'open', schema, fill: fillStatement() })),
-      blocking: longTasks(),
-    },
+    { fillFloor: () => fillFloor(schema), blocking },
   );
-  const text = formatHistoryReport(report);
+  const text = `${formatHistoryReport(report)}\nlong-task watch: a 120 ms busy loop was seen as ${probe.toFixed(0)} ms`;
   document.getElementById('out')!.textContent = text;
   window.historyBench = { report, text };
 }

@@ -1,4 +1,13 @@
-/** The page's side of the floor worker: requests by id, answers as promises. */
+/** The page's side of the floor worker, and the app's store opened as the app opens it. */
+import { Global } from '../../../src/common/global_wiring';
+import { setLogSink } from '../../../src/common/log';
+import { sharedDatabase } from '../../../src/dao/DataDao';
+import type { SqlValue } from '../../../src/entity/data_entity';
+import { FixedPaths } from '../../../src/platform/paths/paths';
+import { MemoryPreferences } from '../../../src/platform/prefs/prefs';
+import { provide } from '../../../src/platform/registry';
+import { WebSqlite } from '../../../src/platform/sqlite/web_sqlite';
+import { fillStatement, type Floor } from '../core';
 import type { FloorReply, FloorRequest } from './floor_worker';
 
 type Outgoing = FloorRequest extends infer R
@@ -7,7 +16,7 @@ type Outgoing = FloorRequest extends infer R
     : never
   : never;
 
-export function floorWorker(): (req: Outgoing) => Promise<{ ms: number; storage?: string }> {
+function floorWorker(): (req: Outgoing) => Promise<{ ms: number; storage?: string }> {
   const worker = new Worker(new URL('./floor_worker.ts', import.meta.url), { type: 'module' });
   const waiting = new Map<number, (r: FloorReply) => void>();
   let next = 1;
@@ -21,4 +30,37 @@ export function floorWorker(): (req: Outgoing) => Promise<{ ms: number; storage?
       waiting.set(id, (r) => ('error' in r ? reject(new Error(r.error)) : resolve(r)));
       worker.postMessage({ ...req, id });
     });
+}
+
+/** The floor behind `floorWorker`, and the filling of its own database. */
+export function workerFloor(): { floor: Floor; fillFloor: (schema: string) => Promise<void> } {
+  const call = floorWorker();
+  return {
+    floor: {
+      run: async (sql: string, args: SqlValue[]) => (await call({ type: 'run', sql, args })).ms,
+      runInTransaction: async (sql: string, argLists: SqlValue[][]) =>
+        (await call({ type: 'transaction', sql, argLists })).ms,
+    },
+    fillFloor: async (schema) => {
+      await call({ type: 'open', schema, fill: fillStatement() });
+    },
+  };
+}
+
+/**
+ * Opens the app's store as the app does in a browser (worker, OPFS) under `root`; yields the
+ * debug lines it prints and what it is stored on.
+ */
+export async function openBrowserStore(root: string): Promise<{ log: string[]; storage: string }> {
+  const log: string[] = [];
+  setLogSink((line) => log.push(line));
+  provide('prefs', new MemoryPreferences());
+  provide('paths', new FixedPaths(root));
+  provide('sqlite', new WebSqlite());
+  await Global.instance.initDB();
+  await sharedDatabase();
+  const storage = log.some((l) => l.includes('OPFS is unavailable'))
+    ? 'memory (OPFS unavailable)'
+    : 'OPFS';
+  return { log, storage };
 }

@@ -1,14 +1,7 @@
 /** Store benchmark page: the app's store on the worker + OPFS implementation, beside the floor. */
-import { Global } from '../../../src/common/global_wiring';
-import { setLogSink } from '../../../src/common/log';
 import { sharedDatabase } from '../../../src/dao/DataDao';
-import type { SqlValue } from '../../../src/entity/data_entity';
-import { FixedPaths } from '../../../src/platform/paths/paths';
-import { MemoryPreferences } from '../../../src/platform/prefs/prefs';
-import { provide } from '../../../src/platform/registry';
-import { WebSqlite } from '../../../src/platform/sqlite/web_sqlite';
-import { fillStatement, type Floor, formatReport, type Report, runStoreBench } from '../core';
-import { floorWorker } from './floor_client';
+import { formatReport, type Report, runStoreBench } from '../core';
+import { openBrowserStore, workerFloor } from './floor_client';
 
 const schema =
   'CREATE TABLE jump_data(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, count INTEGER DEFAULT 0,userId INTEGER NOT NULL,date INTEGER NOT NULL,uploadState INTEGER NOT NULL DEFAULT 0)';
@@ -26,12 +19,7 @@ declare global {
 }
 
 async function main(): Promise<void> {
-  const log: string[] = [];
-  setLogSink((line) => log.push(line));
-  provide('prefs', new MemoryPreferences());
-  provide('paths', new FixedPaths('/bench'));
-  provide('sqlite', new WebSqlite());
-  await Global.instance.initDB();
+  const { log, storage } = await openBrowserStore('/bench');
   const db = await sharedDatabase();
   if (location.search === '?reopen') {
     // Second visit: what the first one left in the origin-private file system.
@@ -40,23 +28,11 @@ async function main(): Promise<void> {
     return;
   }
 
-  const call = floorWorker();
-  const floor: Floor = {
-    run: async (sql: string, args: SqlValue[]) => (await call({ type: 'run', sql, args })).ms,
-    runInTransaction: async (sql: string, argLists: SqlValue[][]) =>
-      (await call({ type: 'transaction', sql, argLists })).ms,
-  };
-  const storage = log.some((l) => l.includes('OPFS is unavailable'))
-    ? 'memory (OPFS unavailable)'
-    : 'OPFS';
+  const { floor, fillFloor } = workerFloor();
   const report = await runStoreBench(
     `${navigator.userAgent}; app store on ${storage} in a worker`,
     floor,
-    {
-      fillFloor: async () => {
-        await call({ type: 'open', schema, fill: fillStatement() });
-      },
-    },
+    { fillFloor: () => fillFloor(schema) },
   );
   const text = formatReport(report);
   document.getElementById('out')!.textContent = text;

@@ -1,21 +1,14 @@
 // Export in a zone 5.5 hours east of UTC, so offsets and local days are not those of UTC.
 import Papa from 'papaparse';
 import { sharedDatabase } from '../../dao/DataDao';
-import { micros, openStore, storeBatches } from '../../dao/store_fixture';
+import { micros, openStore, storeBatches, useTimeZone } from '../../dao/store_fixture';
 import { MemoryFileStore } from '../../platform/files/file_store';
 import { RecordingShareSheet } from '../../platform/share/recording_share';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { setLogSink } from '../../common/log';
 import { exportHistory, isoWithOffset, type ExportFormat } from './history_export';
 
-const previousTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Kolkata';
-});
-afterAll(() => {
-  if (previousTz === undefined) delete process.env.TZ;
-  else process.env.TZ = previousTz;
-});
+useTimeZone('Asia/Kolkata');
 
 let files: MemoryFileStore;
 let share: RecordingShareSheet;

@@ -120,17 +120,23 @@ export async function encodeHistory(
   const enc = new Encoder(fmt, changeFields);
   let done = 0;
   let afterId = 0;
+  let first = Infinity;
+  let last = -Infinity;
   for (;;) {
     const page = await HistoryDao.changesAfter(afterId, range.lastId, exportPageSize);
     if (page.length === 0) break;
     enc.add(page.map(changeRow));
+    for (const c of page) {
+      if (c.date < first) first = c.date;
+      if (c.date > last) last = c.date;
+    }
     done += page.length;
     afterId = page.at(-1)!.id;
     onProgress(done, range.rows);
     await sleep(0);
   }
   const day = (micros: number) => isoWithOffset(micros).slice(0, 10);
-  const name = exportFileName(what, fmt, day(range.first), day(range.last));
+  const name = exportFileName(what, fmt, day(first), day(last));
   return { text: enc.finish(), name, rows: done };
 }
 

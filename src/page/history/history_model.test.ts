@@ -1,6 +1,6 @@
 import { Global } from '../../common/global';
 import { setLogSink } from '../../common/log';
-import { openStore, pinNow, storeBatches } from '../../dao/store_fixture';
+import { openStore, pinNow, storeBatches, useTimeZone } from '../../dao/store_fixture';
 import { S } from '../../generated/l10n';
 import { Locale } from '../../generated/locale';
 import { UserEntity } from '../../entity/user_entity';
@@ -9,14 +9,7 @@ import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { currentStreak } from './history_figures';
 import { HistoryModel } from './history_model';
 
-const previousTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai';
-});
-afterAll(() => {
-  if (previousTz === undefined) delete process.env.TZ;
-  else process.env.TZ = previousTz;
-});
+useTimeZone('Asia/Shanghai');
 
 let files: MemoryFileStore;
 let model: HistoryModel;
