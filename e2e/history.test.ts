@@ -4,7 +4,9 @@
  * as a CSV download and read it back; and the screen's texts in Traditional Chinese.
  */
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import Papa from 'papaparse';
+import type { AxeResults, RunOptions } from 'axe-core';
 import type { Page } from 'playwright-core';
 import {
   agreeAndConnectFirstRope,
@@ -19,6 +21,7 @@ import {
 } from './harness';
 
 const run = browserAvailable();
+const require = createRequire(import.meta.url);
 
 const history = (page: Page) => onRoute(page, 'HistoryPage');
 
@@ -95,6 +98,22 @@ describe.runIf(run)('history screen', () => {
       `Total: ${today}`,
     );
     await screenshot(page, 'history-en');
+  });
+
+  it('has no serious accessibility faults', async () => {
+    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+    const violations = await page.evaluate(async () => {
+      const { axe } = window as unknown as {
+        axe: { run(context: string, options: RunOptions): Promise<AxeResults> };
+      };
+      const result = await axe.run('[data-route="HistoryPage"]', {
+        resultTypes: ['violations'],
+      });
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    });
+    expect(violations).toEqual([]);
   });
 
   it('shows the value of a tapped bar of the near 7 days', async () => {

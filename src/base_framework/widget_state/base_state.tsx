@@ -277,7 +277,7 @@ export abstract class PageState extends BaseState implements RouteAware {
           <IonButtons slot="start">
             {options.leftWidget === undefined ? (
               <IonButton className="app-bar-back" aria-label="back" onClick={onBack}>
-                <IonIcon slot="icon-only" icon={arrowBack} color="dark" />
+                <IonIcon slot="icon-only" icon={arrowBack} color="dark" aria-hidden="true" />
               </IonButton>
             ) : (
               // Exactly as large as the element, so that an element with its own tap action

@@ -196,7 +196,7 @@ export class MainPageState extends PageState {
         aria-label={S.current.history}
         onClick={() => void this._openHistory()}
       >
-        <IonIcon slot="icon-only" icon={barChartOutline} color="dark" />
+        <IonIcon slot="icon-only" icon={barChartOutline} color="dark" aria-hidden="true" />
       </IonButton>,
       <IonButton
         key="feedback"
