@@ -1,5 +1,4 @@
 /** History benchmark page: the app's store on the worker + OPFS implementation, beside the floor. */
-import { historyStatements } from '../../../src/dao/history_store';
 import { openBrowserStore, workerFloor } from '../../store/browser/floor_client';
 import {
   formatHistoryReport,
@@ -29,14 +28,6 @@ function longTasks(): BlockingWatch {
   };
 }
 
-// The floor's own database: the table, the day table with its trigger, and the index, as the app has them.
-const schema = [
-  'CREATE TABLE jump_data(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, count INTEGER DEFAULT 0,userId INTEGER NOT NULL,date INTEGER NOT NULL,uploadState INTEGER NOT NULL DEFAULT 0)',
-  historyStatements.dayTable,
-  historyStatements.dayTrigger,
-  historyStatements.utcDayIndex,
-].join(';\n');
-
 declare global {
   interface Window {
     historyBench?: { report?: HistoryReport; text?: string; error?: string };
@@ -55,7 +46,7 @@ async function main(): Promise<void> {
   const report = await runHistoryBench(
     `${navigator.userAgent}; app store on ${storage} in a worker`,
     floor,
-    { fillFloor: () => fillFloor(schema), blocking },
+    { fillFloor, blocking },
   );
   const text = `${formatHistoryReport(report)}\nlong-task watch: a 120 ms busy loop was seen as ${probe.toFixed(0)} ms`;
   document.getElementById('out')!.textContent = text;

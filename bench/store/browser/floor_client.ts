@@ -2,6 +2,7 @@
 import { Global } from '../../../src/common/global_wiring';
 import { setLogSink } from '../../../src/common/log';
 import { sharedDatabase } from '../../../src/dao/DataDao';
+import { historyStatements } from '../../../src/dao/history_store';
 import type { SqlValue } from '../../../src/entity/data_entity';
 import { FixedPaths } from '../../../src/platform/paths/paths';
 import { MemoryPreferences } from '../../../src/platform/prefs/prefs';
@@ -32,8 +33,16 @@ function floorWorker(): (req: Outgoing) => Promise<{ ms: number; storage?: strin
     });
 }
 
-/** The floor behind `floorWorker`, and the filling of its own database. */
-export function workerFloor(): { floor: Floor; fillFloor: (schema: string) => Promise<void> } {
+/** The floor database's schema: `jump_data`, and the day table with its trigger and the index the app adds. */
+export const floorSchema = [
+  'CREATE TABLE jump_data(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, count INTEGER DEFAULT 0,userId INTEGER NOT NULL,date INTEGER NOT NULL,uploadState INTEGER NOT NULL DEFAULT 0)',
+  historyStatements.dayTable,
+  historyStatements.dayTrigger,
+  historyStatements.utcDayIndex,
+].join(';\n');
+
+/** The floor behind `floorWorker`, and the filling of its own database with `floorSchema`. */
+export function workerFloor(): { floor: Floor; fillFloor: () => Promise<void> } {
   const call = floorWorker();
   return {
     floor: {
@@ -41,8 +50,8 @@ export function workerFloor(): { floor: Floor; fillFloor: (schema: string) => Pr
       runInTransaction: async (sql: string, argLists: SqlValue[][]) =>
         (await call({ type: 'transaction', sql, argLists })).ms,
     },
-    fillFloor: async (schema) => {
-      await call({ type: 'open', schema, fill: fillStatement() });
+    fillFloor: async () => {
+      await call({ type: 'open', schema: floorSchema, fill: fillStatement() });
     },
   };
 }

@@ -3,9 +3,6 @@ import { sharedDatabase } from '../../../src/dao/DataDao';
 import { formatReport, type Report, runStoreBench } from '../core';
 import { openBrowserStore, workerFloor } from './floor_client';
 
-const schema =
-  'CREATE TABLE jump_data(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, count INTEGER DEFAULT 0,userId INTEGER NOT NULL,date INTEGER NOT NULL,uploadState INTEGER NOT NULL DEFAULT 0)';
-
 declare global {
   interface Window {
     storeBench?: {
@@ -32,7 +29,7 @@ async function main(): Promise<void> {
   const report = await runStoreBench(
     `${navigator.userAgent}; app store on ${storage} in a worker`,
     floor,
-    { fillFloor: () => fillFloor(schema) },
+    { fillFloor },
   );
   const text = formatReport(report);
   document.getElementById('out')!.textContent = text;
