@@ -1,7 +1,8 @@
 /**
  * The bar chart of the history screen on chart.js, with only the parts it draws registered.
  * Loaded by the screen when it opens, so the app's first load does not carry it. Colours come
- * from the toolkit's CSS variables at each draw, so the chart follows the light and dark themes.
+ * from the toolkit's CSS variables at each draw (and again when the colour scheme changes), so
+ * the chart follows the light and dark themes.
  */
 import {
   BarController,
@@ -57,8 +58,16 @@ export function createBarChart(
   const chart = new Chart(canvas, config);
   // chart.js reports a canvas without a 2D context on the console and draws nothing.
   if (chart.ctx === null) throw new Error('no 2D context for the chart');
-  return {
+  let shown: [ChartView, number | undefined] | undefined;
+  // A switch between light and dark while the chart is open draws it again in the new colours.
+  const scheme = window.matchMedia?.('(prefers-color-scheme: dark)');
+  const redraw = () => {
+    if (shown !== undefined) api.show(...shown);
+  };
+  scheme?.addEventListener('change', redraw);
+  const api: BarChart = {
     show(view, selected) {
+      shown = [view, selected];
       const c = colours(canvas);
       const dataset = chart.data.datasets[0]!;
       chart.data.labels = view.bars.map((b) => b.label);
@@ -79,7 +88,9 @@ export function createBarChart(
       chart.update();
     },
     destroy() {
+      scheme?.removeEventListener('change', redraw);
       chart.destroy();
     },
   };
+  return api;
 }
