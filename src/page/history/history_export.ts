@@ -14,10 +14,10 @@ export type ExportWhat = 'changes' | 'days';
 export type ExportFormat = 'csv' | 'json';
 
 /** Rows read and encoded per step. */
-export const exportPageSize = 5000;
+const exportPageSize = 5000;
 
-export const changeFields = ['time', 'count', 'userId'] as const;
-export const dayFields = ['day', 'count', 'userId'] as const;
+const changeFields = ['time', 'count', 'userId'] as const;
+const dayFields = ['day', 'count', 'userId'] as const;
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
@@ -40,7 +40,7 @@ export function isoWithOffset(micros: number): string {
 }
 
 /** yyyyMMdd → yyyy-MM-dd. */
-export const isoDay = (day: string): string =>
+const isoDay = (day: string): string =>
   `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6, 8)}`;
 
 type Cell = string | number;
@@ -90,7 +90,7 @@ export interface ExportResult {
 export type ExportProgress = (done: number, total: number) => void;
 
 /** The file name: what, then the first and last local day of the data. */
-export function exportFileName(
+function exportFileName(
   what: ExportWhat,
   fmt: ExportFormat,
   firstDay: string,
