@@ -40,8 +40,7 @@ export function isoWithOffset(micros: number): string {
 }
 
 /** yyyyMMdd → yyyy-MM-dd. */
-const isoDay = (day: string): string =>
-  `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6, 8)}`;
+const isoDay = (day: string): string => `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6, 8)}`;
 
 type Cell = string | number;
 

@@ -5,8 +5,7 @@
  */
 import { addDays, format, getDaysInMonth, parse, startOfMonth, subDays, subMonths } from 'date-fns';
 import { sprintf } from 'sprintf-js';
-import { HistoryDao, type PeriodTotal } from '../../dao/DataDao';
-import { DataDao } from '../../dao/DataDao';
+import { DataDao, HistoryDao, type PeriodTotal } from '../../dao/DataDao';
 import { messageLookup } from '../../generated/intl/message_lookup';
 import { S } from '../../generated/l10n';
 
