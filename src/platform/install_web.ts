@@ -73,7 +73,7 @@ export function installWebPlatform(): void {
     provide('sqlite', sqlite);
     sqlite.start();
   } else provide('sqlite', pluginSqlite());
-  provide('tts', new CapacitorTts());
+  provide('tts', new CapacitorTts(name));
   provide('permissions', name === 'web' ? new WebPermissions() : new CapacitorPermissions());
   provide(
     'ble',
