@@ -9,9 +9,17 @@ import type { TabOwnership } from './database';
 export interface TabLockApi {
   locks: Pick<LockManager, 'request'>;
   openChannel(name: string): Pick<BroadcastChannel, 'postMessage' | 'addEventListener'>;
+  /** How long a claim waits for a departing page (tests shorten it). */
+  graceMs?: number;
 }
 
 const takeOverMessage = 'take-over';
+
+/**
+ * How long a claim waits for the lock before it takes another tab as the owner: a page that is
+ * being reloaded or closed lets go of it a moment after the new page asks.
+ */
+const departingPageGraceMs = 1500;
 
 /** The browser's locks and broadcast channels; undefined where either is missing. */
 export function browserTabLockApi(): TabLockApi | undefined {
@@ -57,12 +65,26 @@ export class TabLock implements TabOwnership {
     });
   }
 
-  claim(): Promise<boolean> {
-    if (this.owned) return Promise.resolve(true);
-    return new Promise<boolean>((held, failed) => {
+  async claim(): Promise<boolean> {
+    if (this.owned) return true;
+    const now = await new Promise<boolean>((held, failed) => {
       this._api.locks
         .request(this._name, { ifAvailable: true }, (lock) => this._hold(lock, held))
         .catch(failed);
+    });
+    if (now) return true;
+    return new Promise<boolean>((held, failed) => {
+      this._api.locks
+        .request(
+          this._name,
+          { signal: AbortSignal.timeout(this._api.graceMs ?? departingPageGraceMs) },
+          (lock) => this._hold(lock, held),
+        )
+        .catch((e: unknown) =>
+          e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError')
+            ? held(false)
+            : failed(e),
+        );
     });
   }
 

@@ -123,10 +123,16 @@ export class InProcessLocks implements Pick<LockManager, 'request'> {
     const [options, callback] = typeof a === 'function' ? [{}, a] : [a, b!];
     if (this.held.has(name)) {
       if (options.ifAvailable === true) return callback(null);
-      await new Promise<void>((granted) => {
+      await new Promise<void>((granted, aborted) => {
         const queue = this.waiting.get(name) ?? [];
         queue.push(granted);
         this.waiting.set(name, queue);
+        options.signal?.addEventListener('abort', () => {
+          const at = queue.indexOf(granted);
+          if (at < 0) return;
+          queue.splice(at, 1);
+          aborted(options.signal!.reason);
+        });
       });
     }
     this.held.add(name);

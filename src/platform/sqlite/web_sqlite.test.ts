@@ -140,6 +140,7 @@ describe('WebSqlite in two tabs', () => {
         whenHidden: () => undefined,
         tabs: {
           locks,
+          graceMs: 20,
           openChannel: (name) => {
             const c = new BroadcastChannel(name);
             opened.push(c);
