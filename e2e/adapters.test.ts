@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import type { CapacitorPreferences } from '../src/platform/prefs/capacitor_prefs';
 import {
-  agreeAndConnect,
+  openConnectedApp,
   artifactsDir,
   browserAvailable,
   closeApp,
@@ -61,9 +61,8 @@ describe.runIf(run)('sharing a workout result', () => {
   let page: Page;
 
   beforeAll(async () => {
-    session = await openApp('en-GB');
+    session = await openConnectedApp();
     ({ page } = session);
-    await agreeAndConnect(page);
     const target = onRoute(page, 'TargetPage');
     await page.getByTestId('row-target').click();
     await target.getByTestId('mode-count').click();

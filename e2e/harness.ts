@@ -179,6 +179,20 @@ export async function agreeAndConnect(page: Page, language: AppLanguage = 'en-GB
   await connectFromDialog(page, language);
 }
 
+/**
+ * Serves the app, loads it in the browser locale of `language` (after `preparePage`, as in
+ * `openApp`), agrees to the terms and connects the first virtual rope.
+ */
+export async function openConnectedApp(
+  language: AppLanguage = 'en-GB',
+  preparePage?: (page: Page) => Promise<void>,
+): Promise<AppPage> {
+  const { locale } = appLanguages.find((l) => l.name === language)!;
+  const session = await openApp(locale, undefined, preparePage);
+  await agreeAndConnect(session.page, language);
+  return session;
+}
+
 /** Answers the main screen's connect dialog and connects the first virtual rope. */
 export async function connectFromDialog(
   page: Page,

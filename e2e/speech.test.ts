@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 import { sprintf } from 'sprintf-js';
 import {
-  agreeAndConnect,
+  openConnectedApp,
   appLanguages,
   browserAvailable,
   closeApp,
@@ -96,14 +96,13 @@ async function countThenFree(page: Page, language: AppLanguage): Promise<number>
   return m! * 60 + s!;
 }
 
-describe.runIf(run).each(appLanguages)('speech in $name', ({ name, locale }) => {
+describe.runIf(run).each(appLanguages)('speech in $name', ({ name }) => {
   let session: AppPage | undefined;
   let page: Page;
 
   beforeAll(async () => {
-    session = await openApp(locale, undefined, recordSpeech);
+    session = await openConnectedApp(name, recordSpeech);
     ({ page } = session);
-    await agreeAndConnect(page, name);
   });
 
   afterAll(() => closeApp(session));

@@ -6,14 +6,13 @@
  */
 import type { Page } from 'playwright-core';
 import {
-  agreeAndConnect,
+  openConnectedApp,
   browserAvailable,
   closeApp,
   connectFromDialog,
   mainFigure,
   messageIn,
   onRoute,
-  openApp,
   tapSim,
   type AppPage,
 } from './harness';
@@ -36,9 +35,8 @@ describe.runIf(run)('the store', () => {
   let page: Page;
 
   beforeAll(async () => {
-    session = await openApp('en-GB');
+    session = await openConnectedApp();
     ({ page } = session);
-    await agreeAndConnect(page);
   });
 
   afterAll(() => closeApp(session));
