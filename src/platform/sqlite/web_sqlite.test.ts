@@ -3,7 +3,7 @@ import type { OpenOptions } from './database';
 import { InProcessLocks, inProcessWorkerPort } from './testing_ports';
 import type { WorkerPort } from './worker_channel';
 import type { Request } from './worker_protocol';
-import { WebSqlite } from './web_sqlite';
+import { ownerLockName, WebSqlite } from './web_sqlite';
 
 const schema: OpenOptions = {
   version: 1,
@@ -130,8 +130,7 @@ describe('WebSqlite in two tabs', () => {
   let storage = 0;
 
   /** Two tabs of one origin: shared files, shared locks, real broadcast channels. */
-  function twoTabs() {
-    const locks = new InProcessLocks();
+  function twoTabs(locks = new InProcessLocks()) {
     const files = `tabs${++storage}`;
     const opened: BroadcastChannel[] = [];
     const tab = () =>
@@ -183,5 +182,16 @@ describe('WebSqlite in two tabs', () => {
       { name: 'committed' },
       { name: 'waiting' },
     ]);
+  });
+
+  it('takes the files when the page before it (reloaded or closed) lets go during its claim', async () => {
+    const locks = new InProcessLocks();
+    let leave = (): void => undefined;
+    void locks.request(ownerLockName, () => new Promise<void>((left) => (leave = left)));
+    const [tab] = twoTabs(locks);
+    const claimed = tab.ownership!.claim();
+    setTimeout(() => leave(), 5);
+    await expect(claimed).resolves.toBe(true);
+    await expect(tab.open('/db/hoplark.db', schema)).resolves.toBeDefined();
   });
 });
