@@ -106,8 +106,8 @@ export class TabLock implements TabOwnership {
     const letGo = this._letGo;
     if (letGo === undefined || this._handing) return;
     this._handing = true;
-    for (const l of this._lostListeners) l();
     try {
+      for (const l of this._lostListeners) l();
       await this._release();
     } finally {
       this._letGo = undefined;
