@@ -6,6 +6,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { CapacitorCentral } from './ble/capacitor/capacitor_central';
+import { CapacitorBleChooser } from './ble/capacitor/capacitor_chooser';
 import { createSimulatedCentral } from './ble/sim/sim_central';
 import { installCapacitorIdentity } from './identity/capacitor_identity';
 import type { PlatformName } from './info/platform_info';
@@ -79,6 +80,7 @@ export function installWebPlatform(): void {
     'ble',
     wantsRealBle() ? new CapacitorCentral() : createSimulatedCentral({ ropes: webVirtualRopes }),
   );
+  provide('bleChooser', new CapacitorBleChooser());
   provide('capture', new DomScreenCapture());
   provide('files', name === 'web' ? new WebFileStore() : new CapacitorFileStore());
   provide('share', name === 'web' ? new WebShareSheet() : new CapacitorShareSheet());

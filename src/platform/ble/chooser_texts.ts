@@ -31,3 +31,26 @@ export const bleChooserTexts: Readonly<Record<ChooserLanguage, ChooserTexts>> = 
     noDeviceFound: '未找到跳繩',
   },
 };
+
+/**
+ * Sets the texts of the native device chooser. Phones: the BLE plugin. Web: nothing (the
+ * browser draws its own chooser). Tests: recording.
+ */
+export interface BleChooser {
+  setTexts(texts: ChooserTexts): Promise<void>;
+}
+
+/** Keeps the texts it was given last. */
+export class RecordingBleChooser implements BleChooser {
+  texts: ChooserTexts | undefined;
+
+  async setTexts(texts: ChooserTexts): Promise<void> {
+    this.texts = texts;
+  }
+}
+
+declare module '../registry' {
+  interface PlatformServices {
+    bleChooser: BleChooser;
+  }
+}

@@ -11,6 +11,7 @@ import { MemoryPreferences } from '../prefs/prefs';
 import { clearPlatform, provide, type PlatformServices } from '../registry';
 import { WasmSqlite } from '../sqlite/wasm_sqlite';
 import { createSimulatedCentral } from '../ble/sim/sim_central';
+import { RecordingBleChooser } from '../ble/chooser_texts';
 import { RecordingTts } from '../tts/recording_tts';
 import { RecordingScreenCapture } from '../capture/recording_capture';
 import { MemoryFileStore } from '../files/file_store';
@@ -34,6 +35,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('tts', new RecordingTts());
   provide('permissions', new FakePermissions());
   provide('ble', createSimulatedCentral());
+  provide('bleChooser', new RecordingBleChooser());
   provide('capture', new RecordingScreenCapture());
   provide('files', new MemoryFileStore());
   provide('share', new RecordingShareSheet());
