@@ -24,6 +24,9 @@ import { CapacitorFileStore } from './files/capacitor_file_store';
 import { WebFileStore } from './files/web_file_store';
 import { CapacitorShareSheet } from './share/capacitor_share';
 import { WebShareSheet } from './share/web_share';
+import { BrowserWakeEngine } from './wake_lock/browser_wake_lock';
+import { CapacitorWakeEngine } from './wake_lock/capacitor_wake_lock';
+import { ScreenWakeLock } from './wake_lock/wake_lock';
 
 /** The virtual ropes in range of the web build's simulated central. */
 export const webVirtualRopes = [
@@ -84,5 +87,9 @@ export function installWebPlatform(): void {
   provide('capture', new DomScreenCapture());
   provide('files', name === 'web' ? new WebFileStore() : new CapacitorFileStore());
   provide('share', name === 'web' ? new WebShareSheet() : new CapacitorShareSheet());
+  provide(
+    'wakeLock',
+    new ScreenWakeLock(name === 'web' ? new BrowserWakeEngine() : new CapacitorWakeEngine()),
+  );
   installCapacitorIdentity();
 }

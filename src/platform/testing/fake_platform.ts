@@ -16,6 +16,7 @@ import { RecordingTts } from '../tts/recording_tts';
 import { RecordingScreenCapture } from '../capture/recording_capture';
 import { MemoryFileStore } from '../files/file_store';
 import { RecordingShareSheet } from '../share/recording_share';
+import { FakeWakeEngine, ScreenWakeLock } from '../wake_lock/wake_lock';
 import { S } from '../../generated/l10n';
 
 export interface FakePlatformOptions {
@@ -39,6 +40,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('capture', new RecordingScreenCapture());
   provide('files', new MemoryFileStore());
   provide('share', new RecordingShareSheet());
+  provide('wakeLock', new ScreenWakeLock(new FakeWakeEngine()));
   installFakeIdentity();
   for (const [key, impl] of Object.entries(options.overrides ?? {})) {
     provide(key as keyof PlatformServices, impl as never);
