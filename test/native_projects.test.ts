@@ -189,3 +189,59 @@ describe('BLE device chooser texts', () => {
     expect(capacitorConfig.plugins?.BluetoothLe).toEqual({ displayStrings: bleChooserTexts.en });
   });
 });
+
+/** Width, height and whether the PNG has an alpha channel (colour types 4 and 6). */
+function pngHeader(path: string): { width: number; height: number; alpha: boolean } {
+  const bytes = readFileSync(join(root, path));
+  expect([...bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+  const colourType = bytes[25] ?? 0;
+  return {
+    width: bytes.readUInt32BE(16),
+    height: bytes.readUInt32BE(20),
+    alpha: colourType === 4 || colourType === 6,
+  };
+}
+
+describe('app icon and launch screen', () => {
+  const res = `${androidMain}/res`;
+  it.each([
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ])('Android %s launcher icons have their density’s sizes', (density, factor) => {
+    for (const name of ['ic_launcher', 'ic_launcher_round'])
+      expect(pngHeader(`${res}/mipmap-${density}/${name}.png`)).toMatchObject({
+        width: 48 * factor,
+        height: 48 * factor,
+      });
+    expect(pngHeader(`${res}/mipmap-${density}/ic_launcher_foreground.png`)).toMatchObject({
+      width: 108 * factor,
+      height: 108 * factor,
+    });
+    const port = pngHeader(`${res}/drawable-port-${density}/splash.png`);
+    expect(port.height).toBeGreaterThan(port.width);
+    expect(pngHeader(`${res}/drawable-land-${density}/splash.png`)).toMatchObject({
+      width: port.height,
+      height: port.width,
+    });
+  });
+
+  it('iOS has an opaque 1024 icon (the App Store refuses one with alpha) and its splash set', () => {
+    const appIcon = 'ios/App/App/Assets.xcassets/AppIcon.appiconset';
+    const icon = JSON.parse(read(`${appIcon}/Contents.json`)) as { images: { filename: string }[] };
+    for (const { filename } of icon.images)
+      expect(pngHeader(`${appIcon}/${filename}`)).toEqual({
+        width: 1024,
+        height: 1024,
+        alpha: false,
+      });
+    const splashSet = 'ios/App/App/Assets.xcassets/Splash.imageset';
+    const splash = JSON.parse(read(`${splashSet}/Contents.json`)) as {
+      images: { filename: string }[];
+    };
+    for (const { filename } of splash.images)
+      expect(pngHeader(`${splashSet}/${filename}`)).toMatchObject({ width: 2732, height: 2732 });
+  });
+});
