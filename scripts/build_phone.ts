@@ -5,7 +5,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { parse as parsePlist, type PlistObject } from 'plist';
+import { parse as parsePlist } from 'plist';
 import { build, loadEnv } from 'vite';
 import { runCap } from './cap';
 import {
@@ -13,6 +13,7 @@ import {
   networkSecurityConfig,
   PhoneSettingsError,
   plistText,
+  type PlistObject,
   settingNames,
   withAtsExceptions,
 } from './phone_settings';

@@ -7,7 +7,9 @@
  * through: a network security config entry on Android, an ATS exception on iOS, each for
  * exactly those hosts.
  */
-import { build as buildPlist, type PlistObject, type PlistValue } from 'plist';
+import { build as buildPlist, type PlistValue } from 'plist';
+
+export type PlistObject = { [key: string]: PlistValue };
 
 export const settingNames = {
   apiBaseUrl: 'VITE_API_BASE_URL',

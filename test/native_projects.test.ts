@@ -5,7 +5,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
-import { parse as parsePlist } from 'plist';
+import { parse as parsePlist, parseOpenStep } from 'plist';
 import capacitorConfig from '../capacitor.config';
 import { bleChooserTexts } from '../src/platform/ble/chooser_texts';
 
@@ -120,12 +120,6 @@ describe('AndroidManifest.xml', () => {
   });
 });
 
-/** Key-value lines of an InfoPlist.strings file. */
-function parseStrings(text: string): Map<string, string> {
-  const entries = [...text.matchAll(/^"([^"]+)"\s*=\s*"((?:[^"\\]|\\.)*)";$/gm)];
-  return new Map(entries.map((m) => [m[1] ?? '', m[2] ?? '']));
-}
-
 describe('Info.plist', () => {
   const appDir = 'ios/App/App';
   const info = parsePlist(read(`${appDir}/Info.plist`)) as Record<string, unknown>;
@@ -136,7 +130,14 @@ describe('Info.plist', () => {
   ];
   const languages = ['en', 'zh-Hans', 'zh-Hant'];
   const strings = Object.fromEntries(
-    languages.map((l) => [l, parseStrings(read(`${appDir}/${l}.lproj/InfoPlist.strings`))]),
+    languages.map((l) => [
+      l,
+      // a .strings file is an OpenStep dictionary without its braces
+      parseOpenStep(`{${read(`${appDir}/${l}.lproj/InfoPlist.strings`)}}`) as Record<
+        string,
+        string
+      >,
+    ]),
   );
 
   it.each(usageKeys)('explains %s', (key) => {
@@ -154,12 +155,12 @@ describe('Info.plist', () => {
   it.each(languages)('has every usage text and the app name in %s', (language) => {
     const texts = strings[language];
     for (const key of [...usageKeys, 'CFBundleDisplayName'])
-      expect(texts?.get(key), key).toEqual(expect.stringMatching(/\S/));
+      expect(texts?.[key], key).toEqual(expect.stringMatching(/\S/));
   });
 
   it('words each text differently in each language; English matches Info.plist', () => {
     for (const key of usageKeys) {
-      const [en, hans, hant] = languages.map((l) => strings[l]?.get(key));
+      const [en, hans, hant] = languages.map((l) => strings[l]?.[key]);
       expect(en).toBe(info[key]);
       expect(new Set([en, hans, hant]).size, key).toBe(3);
     }

@@ -3,12 +3,13 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
-import { parse as parsePlist, type PlistObject } from 'plist';
+import { parse as parsePlist } from 'plist';
 import { chooseNode } from '../scripts/cap';
 import {
   checkPhoneSettings,
   networkSecurityConfig,
   plistText,
+  type PlistObject,
   withAtsExceptions,
 } from '../scripts/phone_settings';
 
