@@ -41,6 +41,7 @@ try {
   process.exit(1);
 }
 console.log(`API ${settings.apiBaseUrl}, agreement pages ${settings.agreementBaseUrl}`);
+for (const w of settings.warnings) console.warn(`warning: ${w}`);
 if (settings.httpHosts.length > 0)
   console.log(`plain http allowed for ${settings.httpHosts.join(', ')}`);
 

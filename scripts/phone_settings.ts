@@ -23,6 +23,8 @@ export interface PhoneSettings {
   allowHttp: boolean;
   /** Hosts reached over plain http (empty unless allowed). */
   httpHosts: string[];
+  /** What builds but is likely not meant (a loopback address). */
+  warnings: string[];
 }
 
 export class PhoneSettingsError extends Error {}
@@ -47,10 +49,6 @@ function baseUrl(env: Record<string, string | undefined>, name: string, allowHtt
     throw new PhoneSettingsError(
       `${name} is plain http (${url.host}); use https, or set ${settingNames.allowHttp}=true to allow this host`,
     );
-  if (loopback.test(url.hostname))
-    throw new PhoneSettingsError(
-      `${name} points at ${url.hostname}, which on a phone is the phone itself; give the server's address on the network`,
-    );
   return url;
 }
 
@@ -64,6 +62,17 @@ export function checkPhoneSettings(env: Record<string, string | undefined>): Pho
   const allowHttp = flag === 'true';
   const api = baseUrl(env, settingNames.apiBaseUrl, allowHttp);
   const agreement = baseUrl(env, settingNames.agreementBaseUrl, allowHttp);
+  const given = [
+    [settingNames.apiBaseUrl, api],
+    [settingNames.agreementBaseUrl, agreement],
+  ] as const;
+  const warnings = given
+    .filter(([, url]) => loopback.test(url.hostname))
+    .map(
+      ([name, url]) =>
+        `${name} points at ${url.hostname}, which on a phone is the phone itself ` +
+        '(right only for the iOS simulator or a port forwarded with adb reverse)',
+    );
   const httpHosts = [
     ...new Set([api, agreement].filter((u) => u.protocol === 'http:').map((u) => u.hostname)),
   ];
@@ -72,6 +81,7 @@ export function checkPhoneSettings(env: Record<string, string | undefined>): Pho
     agreementBaseUrl: withSlash(agreement),
     allowHttp,
     httpHosts,
+    warnings,
   };
 }
 

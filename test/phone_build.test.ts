@@ -28,15 +28,6 @@ describe('phone build settings', () => {
       /^VITE_API_BASE_URL is plain http \(192\.168\.1\.20:8787\).*KORVA_ALLOW_HTTP=true/,
     ],
     [
-      'the old loopback default',
-      {
-        VITE_API_BASE_URL: 'http://127.0.0.1:8787/',
-        VITE_AGREEMENT_BASE_URL: pages,
-        KORVA_ALLOW_HTTP: 'true',
-      },
-      /^VITE_API_BASE_URL points at 127\.0\.0\.1, which on a phone is the phone itself/,
-    ],
-    [
       'no URL',
       { VITE_API_BASE_URL: api, VITE_AGREEMENT_BASE_URL: 'www.korva.example' },
       /^VITE_AGREEMENT_BASE_URL is not a URL/,
@@ -56,7 +47,21 @@ describe('phone build settings', () => {
       agreementBaseUrl: pages,
       allowHttp: false,
       httpHosts: [],
+      warnings: [],
     });
+  });
+
+  it('builds for a loopback address, warning that on a phone it is the phone itself', () => {
+    const settings = checkPhoneSettings({
+      VITE_API_BASE_URL: 'http://127.0.0.1:8787/',
+      VITE_AGREEMENT_BASE_URL: pages,
+      KORVA_ALLOW_HTTP: 'true',
+    });
+    expect(settings.warnings).toEqual([
+      expect.stringMatching(
+        /^VITE_API_BASE_URL points at 127\.0\.0\.1, which on a phone is the phone itself/,
+      ),
+    ]);
   });
 
   it('lists each allowed plain-http host once', () => {
