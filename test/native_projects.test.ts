@@ -44,8 +44,9 @@ describe('AndroidManifest.xml', () => {
     ['ACCESS_FINE_LOCATION', undefined],
     ['READ_EXTERNAL_STORAGE', '32'],
     ['WRITE_EXTERNAL_STORAGE', '29'],
+    ['com.google.android.gms.permission.AD_ID', undefined],
   ])('asks for %s (up to SDK %s)', (name, maxSdk) => {
-    const p = permissions.get(`android.permission.${name}`);
+    const p = permissions.get(name.includes('.') ? name : `android.permission.${name}`);
     expect(p).toBeDefined();
     expect(p?.['@android:maxSdkVersion']).toBe(maxSdk);
   });
