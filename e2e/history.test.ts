@@ -9,12 +9,13 @@ import Papa from 'papaparse';
 import type { AxeResults, RunOptions } from 'axe-core';
 import type { Page } from 'playwright-core';
 import {
-  agreeAndConnectFirstRope,
   browserAvailable,
   closeApp,
+  mainFigure,
   messageIn,
   onRoute,
   openApp,
+  openConnectedApp,
   screenshot,
   tapSim,
   type AppPage,
@@ -25,8 +26,13 @@ const require = createRequire(import.meta.url);
 
 const history = (page: Page) => onRoute(page, 'HistoryPage');
 
-const todayCount = async (page: Page) =>
-  Number(await onRoute(page, 'MainPageState').getByTestId('today-count').textContent());
+const todayCount = (page: Page) => mainFigure(page, 'today-count');
+
+/** Starts or stops the virtual jumper of the first rope, and folds the panel away again. */
+async function toggleJumper(page: Page): Promise<void> {
+  await tapSim(page, 'sim-jump-C8FD19000001');
+  await page.getByTestId('sim-close').click();
+}
 
 /** A point inside the rightmost bar (pixels in the bars' colour), in page coordinates. */
 async function lastBarCentre(page: Page): Promise<{ x: number; y: number }> {
@@ -59,15 +65,14 @@ describe.runIf(run)('history screen', () => {
   let page: Page;
 
   beforeAll(async () => {
-    session = await openApp('en-US');
+    session = await openConnectedApp();
     ({ page } = session);
-    await agreeAndConnectFirstRope(page);
   });
 
   afterAll(() => closeApp(session));
 
   it('shows the jumps stored today with the server unreachable, and follows the rope while it jumps', async () => {
-    await tapSim(page, 'sim-jump-C8FD19000001');
+    await toggleJumper(page);
     await expect.poll(() => todayCount(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
     // The server is gone for the API (every call is a POST); the app's files still load.
     await page.route('**/*', (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()));
@@ -82,7 +87,7 @@ describe.runIf(run)('history screen', () => {
         Number(await history(page).getByTestId('history-tile-today').locator('dd').textContent()),
       )
       .toBeGreaterThan(first);
-    await tapSim(page, 'sim-jump-C8FD19000001');
+    await toggleJumper(page);
     await expect
       .poll(
         async () =>
