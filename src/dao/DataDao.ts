@@ -93,7 +93,7 @@ export class DataDao {
 
 // ---------------------------------------------------------------------------------------------
 // History screen and export. Days are local calendar days as yyyyMMdd texts (months yyyyMM),
-// read from `jump_day` (see history_store.ts); results are ordered and never absent.
+// read from `history_day` (see history_store.ts); results are ordered and never absent.
 
 /** The jumps of one local day (yyyyMMdd) or month (yyyyMM). */
 export interface PeriodTotal {
@@ -123,16 +123,16 @@ export interface StoredDayTotal {
 
 /** The history statements, as `HistoryDao` issues them (benchmarks run them plainly too). */
 export const historySql = {
-  dayTotals: 'SELECT d AS k, c FROM jump_day WHERE userId=? AND d BETWEEN ? AND ? ORDER BY d',
+  dayTotals: 'SELECT d AS k, c FROM history_day WHERE userId=? AND d BETWEEN ? AND ? ORDER BY d',
   monthTotals:
-    'SELECT substr(d, 1, 6) AS k, SUM(c) AS c FROM jump_day WHERE userId=? AND d BETWEEN ? AND ? GROUP BY k ORDER BY k',
-  total: 'SELECT COALESCE(SUM(c), 0) AS c FROM jump_day WHERE userId=?',
-  best: 'SELECT d AS k, c FROM jump_day WHERE userId=? AND c > 0 ORDER BY c DESC, d LIMIT 1',
-  activeDays: 'SELECT d FROM jump_day WHERE userId=? AND d <= ? AND c > 0 ORDER BY d DESC',
+    'SELECT substr(d, 1, 6) AS k, SUM(c) AS c FROM history_day WHERE userId=? AND d BETWEEN ? AND ? GROUP BY k ORDER BY k',
+  total: 'SELECT COALESCE(SUM(c), 0) AS c FROM history_day WHERE userId=?',
+  best: 'SELECT d AS k, c FROM history_day WHERE userId=? AND c > 0 ORDER BY c DESC, d LIMIT 1',
+  activeDays: 'SELECT d FROM history_day WHERE userId=? AND d <= ? AND c > 0 ORDER BY d DESC',
   changesRange: 'SELECT count(*) AS n, MAX(id) AS lastId FROM jump_data',
   changesAfter:
     'SELECT id, date, count, userId FROM jump_data WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
-  allDayTotals: 'SELECT userId, d, c FROM jump_day ORDER BY d, userId',
+  allDayTotals: 'SELECT userId, d, c FROM history_day ORDER BY d, userId',
 };
 
 const periodTotals = (rows: Row[]): PeriodTotal[] =>

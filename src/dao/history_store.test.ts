@@ -25,7 +25,7 @@ const batches = [
 ];
 
 async function dayTable() {
-  return (await sharedDatabase()).rawQuery('SELECT userId, d, c FROM jump_day ORDER BY 1, 2');
+  return (await sharedDatabase()).rawQuery('SELECT userId, d, c FROM history_day ORDER BY 1, 2');
 }
 
 /** Reopens the file as a new process start does, after `between` ran on the old handle. */
@@ -43,7 +43,7 @@ const expected = [
   { userId: 2, d: '20260302', c: 7 },
 ];
 
-describe('jump_day', () => {
+describe('history_day', () => {
   it('sums every stored change per user and local day, as the upload groups days', async () => {
     await storeBatches(batches);
     expect(await dayTable()).toEqual(expected);
@@ -55,13 +55,23 @@ describe('jump_day', () => {
     expect(upload).toEqual(expected);
   });
 
+  it('still stores a row without a count, which adds nothing to its day', async () => {
+    await storeBatches(batches);
+    const db = await sharedDatabase();
+    await db.execute('INSERT INTO jump_data (count, userId, date) VALUES (NULL, 1, ?)', [
+      Date.parse('2026-03-02T09:00:00+05:30') * 1000,
+    ]);
+    expect((await db.rawQuery('SELECT count(*) AS n FROM jump_data'))[0]).toEqual({ n: 5 });
+    expect(await dayTable()).toEqual(expected);
+  });
+
   it.each([
     [
       'a store written before the day table existed',
-      ['DROP TRIGGER jump_day_insert', 'DROP TABLE jump_day'],
+      ['DROP TRIGGER history_day_add', 'DROP TABLE history_day'],
     ],
     // Filled, but the start ended before the trigger was made: filled again, not added twice.
-    ['a start that ended before the trigger was made', ['DROP TRIGGER jump_day_insert']],
+    ['a start that ended before the trigger was made', ['DROP TRIGGER history_day_add']],
   ])('is filled from the stored rows on opening %s', async (_name, statements) => {
     await storeBatches(batches);
     await restart(async (db) => {
@@ -76,9 +86,9 @@ describe('jump_day', () => {
     const logged: string[] = [];
     setLogSink((l) => logged.push(l));
     await restart(async (db) => {
-      await db.execute('DROP TRIGGER jump_day_insert');
-      await db.execute('DROP TABLE jump_day');
-      await db.execute('CREATE VIEW jump_day AS SELECT 1');
+      await db.execute('DROP TRIGGER history_day_add');
+      await db.execute('DROP TABLE history_day');
+      await db.execute('CREATE VIEW history_day AS SELECT 1');
     });
     await storeBatches(batches);
     expect(logged.some((l) => l.includes('history store'))).toBe(true);
@@ -113,8 +123,8 @@ describe('query plans over a large table', () => {
     ],
     [
       'day totals',
-      "SELECT d AS k, c FROM jump_day WHERE userId=? AND d BETWEEN '20260101' AND '20260107' ORDER BY d",
-      /SEARCH jump_day USING PRIMARY KEY/,
+      "SELECT d AS k, c FROM history_day WHERE userId=? AND d BETWEEN '20260101' AND '20260107' ORDER BY d",
+      /SEARCH history_day USING PRIMARY KEY/,
     ],
   ])('%s read only the entries they need', async (_name, sql, expectedPlan) => {
     const detail = await plan(sql);

@@ -1,8 +1,10 @@
 /**
- * What the history screen needs beside the three tables: `jump_day`, the jumps of each user per
+ * What the history screen needs beside the three tables: `history_day`, the jumps of each user per
  * local calendar day (kept by a trigger on every insert into `jump_data`), and an index for the
  * queries that pick today's rows by their UTC date. Without them the screen's queries would
  * read every stored row (a year of heavy use is half a million).
+ *
+ * A row without a count (the column allows it) adds nothing, and its insert still succeeds.
  *
  * Runs on every open. All statements are idempotent; the day table is filled from the stored
  * rows before its trigger exists, so a start that stops half-way fills it again next time.
@@ -16,9 +18,9 @@ const localDay = (date: string): string =>
 
 export const historyStatements = {
   dayTable:
-    'CREATE TABLE IF NOT EXISTS jump_day(userId INTEGER NOT NULL, d TEXT NOT NULL, c INTEGER NOT NULL, PRIMARY KEY(userId, d)) WITHOUT ROWID',
-  fillDays: `INSERT INTO jump_day(userId, d, c) SELECT userId, ${localDay('date')}, SUM(count) FROM jump_data GROUP BY 1, 2`,
-  dayTrigger: `CREATE TRIGGER IF NOT EXISTS jump_day_insert AFTER INSERT ON jump_data BEGIN INSERT INTO jump_day(userId, d, c) VALUES (NEW.userId, ${localDay('NEW.date')}, NEW.count) ON CONFLICT(userId, d) DO UPDATE SET c = c + excluded.c; END`,
+    'CREATE TABLE IF NOT EXISTS history_day(userId INTEGER NOT NULL, d TEXT NOT NULL, c INTEGER NOT NULL, PRIMARY KEY(userId, d)) WITHOUT ROWID',
+  fillDays: `INSERT INTO history_day(userId, d, c) SELECT userId, ${localDay('date')}, IFNULL(SUM(count), 0) FROM jump_data GROUP BY 1, 2`,
+  dayTrigger: `CREATE TRIGGER IF NOT EXISTS history_day_add AFTER INSERT ON jump_data BEGIN INSERT INTO history_day(userId, d, c) VALUES (NEW.userId, ${localDay('NEW.date')}, IFNULL(NEW.count, 0)) ON CONFLICT(userId, d) DO UPDATE SET c = c + excluded.c; END`,
   // The today queries filter on exactly this expression, so SQLite reads only today's entries.
   utcDayIndex:
     "CREATE INDEX IF NOT EXISTS jump_data_user_utc_day ON jump_data(userId, DATE(date/1000000,'unixepoch'))",
@@ -27,10 +29,10 @@ export const historyStatements = {
 export async function prepareHistoryStore(db: Database): Promise<void> {
   await db.execute(historyStatements.dayTable);
   const trigger = await db.rawQuery(
-    "SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'jump_day_insert'",
+    "SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'history_day_add'",
   );
   if (trigger.length === 0) {
-    await db.execute('DELETE FROM jump_day');
+    await db.execute('DELETE FROM history_day');
     await db.execute(historyStatements.fillDays);
     await db.execute(historyStatements.dayTrigger);
   }

@@ -55,7 +55,7 @@ describe('Global.initDB', () => {
     );
     expect(tables.map((t) => t.sql)).toEqual([
       ...schema,
-      expect.stringMatching(/^CREATE TABLE jump_day\(/),
+      expect.stringMatching(/^CREATE TABLE history_day\(/),
     ]);
     await storeBatches([{ at: '2026-03-01T10:00:00Z', count: 7 }]);
     await db.close();

@@ -150,7 +150,7 @@ describe('following the store', () => {
   it('keeps the figures it has when a read fails, and says so when it has none', async () => {
     await model.start();
     const db = await Global.database!;
-    await db.execute('DROP TABLE jump_day');
+    await db.execute('DROP TABLE history_day');
     await model.reload();
     expect(model.loadState).toBe('ready');
     const fresh = new HistoryModel();
