@@ -40,7 +40,10 @@ async function lastBarCentre(page: Page): Promise<{ x: number; y: number }> {
     .locator('canvas')
     .evaluate((canvas: HTMLCanvasElement) => {
       const ctx = canvas.getContext('2d')!;
-      const colour = getComputedStyle(canvas).getPropertyValue('--ion-color-primary').trim();
+      const css = getComputedStyle(canvas);
+      const colour =
+        css.getPropertyValue('--app-accent').trim() ||
+        css.getPropertyValue('--ion-color-primary').trim();
       const probe = document.createElement('canvas').getContext('2d')!;
       probe.fillStyle = colour;
       probe.fillRect(0, 0, 1, 1);

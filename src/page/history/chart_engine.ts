@@ -1,7 +1,7 @@
 /**
  * The bar chart of the history screen on chart.js, with only the parts it draws registered.
  * Loaded by the screen when it opens, so the app's first load does not carry it. Colours come
- * from the toolkit's CSS variables at each draw (and again when the colour scheme changes), so
+ * from the app's theme variables (Ionic's where those are missing) at each draw (and again when the colour scheme changes), so
  * the chart follows the light and dark themes.
  */
 import {
@@ -24,12 +24,13 @@ export interface BarChart {
 
 function colours(el: Element) {
   const css = getComputedStyle(el);
-  const v = (name: string, fallback: string) => css.getPropertyValue(name).trim() || fallback;
+  const v = (names: string[], fallback: string) =>
+    names.map((n) => css.getPropertyValue(n).trim()).find((x) => x !== '') ?? fallback;
   return {
-    bar: v('--ion-color-primary', '#0054e9'),
-    selected: v('--ion-color-secondary', '#0163aa'),
-    text: v('--ion-text-color', '#000000'),
-    grid: v('--ion-color-step-150', v('--ion-border-color', '#d9d9d9')),
+    bar: v(['--app-accent', '--ion-color-primary'], '#1565c0'),
+    selected: v(['--app-figure', '--ion-color-secondary'], '#c62828'),
+    text: v(['--app-text', '--ion-text-color'], '#000000'),
+    grid: v(['--app-divider', '--ion-color-step-150'], '#e0e0e0'),
   };
 }
 
