@@ -210,7 +210,12 @@ let client: FakeBleClient;
 let previousSink: LogSink;
 
 function central(options: CapacitorCentralOptions = {}): CapacitorCentral {
-  return new CapacitorCentral({ load: async () => client, native: true, ...options });
+  return new CapacitorCentral({
+    load: async () => client,
+    native: true,
+    nativePlugin: true,
+    ...options,
+  });
 }
 
 function states(device: {
@@ -273,13 +278,26 @@ describe('adapter state', () => {
   ])('a refused initialisation "%s" reads as %s', async (message, state, supported) => {
     client.initError = new Error(message);
     const c = central();
-    expect(await c.isSupported()).toBe(supported);
+    c.adapterState$.subscribe();
+    await vi.advanceTimersByTimeAsync(0);
     expect(c.adapterState).toBe(state);
+    expect(await c.isSupported()).toBe(supported);
     // granted later: the next call initialises again
     client.initError = undefined;
-    expect(await c.isSupported()).toBe(true);
+    await c.ready();
     expect(c.adapterState).toBe('on');
+    expect(await c.isSupported()).toBe(true);
   });
+
+  it.each([true, false])(
+    'the availability query on the phones (plugin present: %s) asks for no permission',
+    async (present) => {
+      const c = central({ nativePlugin: present });
+      expect(await c.isSupported()).toBe(present);
+      expect(client.called('initialize')).toEqual([]);
+      expect(c.adapterState).toBe('unknown');
+    },
+  );
 
   it.each([
     [true, 'on'],

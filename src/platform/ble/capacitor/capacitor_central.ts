@@ -4,12 +4,16 @@
  *
  * Where the plugin or the platform sets limits:
  * - Log level: the plugin has no log setting; `setLogLevel` only records the level.
+ * - Availability: `isSupported` only asks whether the plugin's native side is in the phone
+ *   shell (or whether the browser has Web Bluetooth). It never initialises the plugin, because
+ *   on the phones initialising asks for the Bluetooth and location permissions, and start-up
+ *   must not open that dialog; the scan flow asks for them after the user's consent.
  * - Adapter state: on the phones it comes from the plugin's enabled flag and its change
  *   notifications, after the plugin is initialised (on the first call that needs it, or the
- *   first subscription to `adapterState$`). A refused initialisation reads as 'unauthorized'
- *   when the plugin says the permission was denied, else 'unavailable', and is tried again on
- *   the next call. The web cannot read the adapter: it reports 'on' when Web Bluetooth exists,
- *   'unavailable' otherwise.
+ *   first subscription to `adapterState$`: the scan screens). A refused initialisation reads as
+ *   'unauthorized' when the plugin says the permission was denied, else 'unavailable', and is
+ *   tried again on the next call. The web cannot read the adapter: it reports 'on' when Web
+ *   Bluetooth exists, 'unavailable' otherwise.
  * - Scan on the web: Web Bluetooth finds devices only through the browser's chooser, which
  *   must be opened from a user gesture. `startScan` opens it, filtered on the services; the
  *   chosen device becomes the single scan result (RSSI 0: the chooser reports none) and the
@@ -70,6 +74,8 @@ export interface CapacitorCentralOptions {
   load?: () => Promise<BleClientLike>;
   /** Native plugin side (default: whether the app runs in a phone shell). */
   native?: boolean;
+  /** Whether the phone shell carries the plugin's native side (default: asked of Capacitor). */
+  nativePlugin?: boolean;
   /** Whether the browser has Web Bluetooth (default: read from `navigator`). */
   webBluetooth?: boolean;
   /** Pause between two attempts of an auto-connect request (default 1000 ms). */
@@ -409,6 +415,7 @@ export class CapacitorCentral implements BleCentral {
   logLevel: BleLogLevel = 'info';
   readonly native: boolean;
   readonly reconnectDelayMs: number;
+  private readonly _nativePlugin: boolean;
   private readonly _load: () => Promise<BleClientLike>;
   private _ready: Promise<BleClientLike> | undefined;
   private readonly _devices = new Map<string, CapacitorDevice>();
@@ -423,6 +430,8 @@ export class CapacitorCentral implements BleCentral {
     this._load = options.load ?? loadPlugin;
     this.native = options.native ?? Capacitor.isNativePlatform();
     this.reconnectDelayMs = options.reconnectDelayMs ?? 1000;
+    this._nativePlugin =
+      options.nativePlugin ?? (this.native && Capacitor.isPluginAvailable('BluetoothLe'));
     const webBluetooth =
       options.webBluetooth ?? (typeof navigator !== 'undefined' && 'bluetooth' in navigator);
     this._adapter$ = new BehaviorSubject<AdapterState>(
@@ -452,14 +461,10 @@ export class CapacitorCentral implements BleCentral {
     return this._ready;
   }
 
+  /** Asks no permission: see the header. */
   async isSupported(): Promise<boolean> {
-    if (!this.native && this.adapterState === 'unavailable') return false;
-    try {
-      await this.ready();
-      return true;
-    } catch {
-      return this.native && this.adapterState === 'unauthorized';
-    }
+    if (this.native) return this._nativePlugin && this.adapterState !== 'unavailable';
+    return this.adapterState !== 'unavailable';
   }
 
   async setLogLevel(level: BleLogLevel): Promise<void> {
