@@ -167,6 +167,31 @@ describe('connection', () => {
     expect(vm.device).toBeUndefined();
   });
 
+  it('picking another rope releases the first: it is disconnected and never comes back as current', async () => {
+    await connect(ropeA);
+    await connect(ropeB);
+    expect((await central.connectedDevices()).map((d) => d.id)).toEqual([ropeB.rope.id]);
+    // A drops and comes back in range: nothing may reconnect it or make it current
+    ropeA.rope.powerOff();
+    await vi.advanceTimersByTimeAsync(50);
+    ropeA.rope.powerOn();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ropeA.device.connectionState).toBe('disconnected');
+    expect(vm.device?.id).toBe(ropeB.rope.id);
+    await notify(ropeB, frame(3, 0, 7, 2));
+    expect(vm.count).toBe(7);
+  });
+
+  it('picking a rope still connecting for another one gives the first up', async () => {
+    const [a, b] = [await scanResultOf(ropeA), await scanResultOf(ropeB)];
+    await vm.conn2device(a);
+    expect(ropeA.device.connectionState).toBe('connecting');
+    await vm.conn2device(b);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ropeA.device.connectionState).toBe('disconnected');
+    expect(vm.device?.id).toBe(ropeB.rope.id);
+  });
+
   it('binds the rope even when the name look-up fails', async () => {
     vi.spyOn(Global.userModel, 'getDeviceNameByDeviceId').mockRejectedValue(new Error('offline'));
     await connect(ropeA);

@@ -57,6 +57,8 @@ export class BleViewModel extends RopeLinkModel {
   readonly resetOrder: readonly number[] = fixedFrame(BleDeviceMode.reSet);
 
   private _valueSubscription: Subscription | undefined = undefined;
+  /** The rope whose connection-state events `stateSubscription` follows. */
+  private _linkDevice: BleDevice | undefined = undefined;
   /** Frames are applied strictly one after another. */
   private _frameChain: Promise<void> = Promise.resolve();
 
@@ -70,8 +72,15 @@ export class BleViewModel extends RopeLinkModel {
 
   // --- connection -------------------------------------------------------------------------
 
+  /**
+   * Connects the rope of `scanResult`. A rope picked before (current or still connecting) is
+   * released first: its state subscription ends and it is disconnected, so that it can never
+   * come back as the current rope when its own link returns.
+   */
   async conn2device(scanResult: ScanResult, onConnected?: () => void): Promise<void> {
     const device = scanResult.device;
+    await this._releaseOther(device);
+    this._linkDevice = device;
     device
       .connect({ autoConnect: true })
       .catch((e: unknown) => debugPrint(`connect failed ${String(e)}`));
@@ -83,6 +92,22 @@ export class BleViewModel extends RopeLinkModel {
         if (this.device === undefined || this.device.id === device.id) void this.disConnedBle();
       }
     });
+  }
+
+  /** Ends the subscription of the rope picked before; disconnects it unless it is `next`. */
+  private async _releaseOther(next: BleDevice): Promise<void> {
+    const previous = this._linkDevice;
+    this._linkDevice = undefined;
+    if (previous === undefined || this.stateSubscription === undefined) return;
+    if (previous.id === next.id) {
+      this.stateSubscription.unsubscribe();
+      this.stateSubscription = undefined;
+      return;
+    }
+    if (this.device?.id === previous.id) await this.disConnedBle();
+    this.stateSubscription?.unsubscribe();
+    this.stateSubscription = undefined;
+    await previous.disconnect().catch((e: unknown) => debugPrint(`disconnect failed ${String(e)}`));
   }
 
   async connedBle(device: BleDevice): Promise<boolean> {
