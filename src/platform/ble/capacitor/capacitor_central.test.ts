@@ -102,8 +102,12 @@ class FakeBleClient implements BleClientLike {
     this._enabledCallback = callback;
   }
 
+  /** While set, the browser's chooser stays open until it settles. */
+  chooserGate: Promise<void> | undefined = undefined;
+
   async requestDevice(options?: unknown): Promise<PluginDevice> {
     this._record('requestDevice', options);
+    await this.chooserGate;
     if (!('deviceId' in this.chosen)) throw this.chosen;
     return this.chosen;
   }
@@ -367,7 +371,24 @@ describe('scan', () => {
     expect(lists.at(-1)!.map((r) => [r.device.id, r.device.name, r.advertisedName])).toEqual([
       ['web-1', 'KORVA-W1', 'KORVA-W1'],
     ]);
+    // the scan lasts its time-out, so a screen that rescans when none runs leaves the chooser shut
+    expect(c.isScanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(6000);
     expect(c.isScanning).toBe(false);
+    expect(lists.at(-1)).toHaveLength(1);
+    expect(client.called('requestDevice')).toHaveLength(1);
+
+    // a chooser open past the time-out ends the scan when it closes
+    let close: () => void = () => undefined;
+    client.chooserGate = new Promise((resolve) => (close = resolve));
+    const open = c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(c.isScanning).toBe(true);
+    close();
+    await open;
+    expect(c.isScanning).toBe(false);
+    expect(lists.at(-1)).toHaveLength(1);
+    client.chooserGate = undefined;
 
     // a cancelled chooser: the browser's exception, not an Error, reaches the caller as one
     client.chosen = {
@@ -377,6 +398,8 @@ describe('scan', () => {
     const failure = c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
     await expect(failure).rejects.toBeInstanceOf(Error);
     await expect(failure).rejects.toThrow('User cancelled the requestDevice() chooser.');
+    expect(c.isScanning).toBe(true);
+    await c.stopScan();
     expect(c.isScanning).toBe(false);
   });
 });

@@ -16,9 +16,11 @@
  *   Bluetooth exists, 'unavailable' otherwise.
  * - Scan on the web: Web Bluetooth finds devices only through the browser's chooser, which
  *   must be opened from a user gesture. `startScan` opens it, filtered on the services; the
- *   chosen device becomes the single scan result (RSSI 0: the chooser reports none) and the
- *   scan ends when the chooser closes. The time-out does not apply there, and a cancelled
- *   chooser fails `startScan` with the browser's message.
+ *   chosen device becomes the single scan result (RSSI 0: the chooser reports none). As on the
+ *   phones, the scan lasts its time-out, and longer while the chooser stays open: a screen that
+ *   scans again whenever no scan runs must not reopen the chooser (and clear the result) the
+ *   moment the user has picked a rope. A cancelled chooser fails `startScan` with the browser's
+ *   message; the scan still ends only with its time-out or `stopScan`.
  * - Auto-connect: the plugin has no such option. A request with `autoConnect` repeats
  *   connection attempts (while the adapter is on) until one succeeds, `disconnect()` is called
  *   or its time-out passes, and a link it made that drops is re-established the same way. A
@@ -424,6 +426,8 @@ export class CapacitorCentral implements BleCentral {
   /** Bumped when a scan starts or ends: callbacks of an older scan are dropped. */
   private _scanGeneration = 0;
   private _scanTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The browser's chooser of a web scan is open. */
+  private _chooserOpen = false;
   private readonly _scanQueue = new SerialQueue();
 
   constructor(options: CapacitorCentralOptions = {}) {
@@ -478,12 +482,11 @@ export class CapacitorCentral implements BleCentral {
     this._isScanning$.next(true);
     this._found.clear();
     this._scanResults$.next([]);
-    // the browser's chooser stays open as long as the user needs
-    if (this.native)
-      this._scanTimer = setTimeout(
-        () => void this._timeOut(generation),
-        options.timeoutSeconds * 1000,
-      );
+    this._scanTimer = setTimeout(
+      () => void this._timeOut(generation),
+      options.timeoutSeconds * 1000,
+    );
+    let chooser = false;
     try {
       const client = await this.ready();
       if (generation !== this._scanGeneration) return;
@@ -496,19 +499,26 @@ export class CapacitorCentral implements BleCentral {
         );
         return;
       }
-      const chosen = await client.requestDevice({ services });
-      if (generation !== this._scanGeneration) return;
-      const device = this._device(chosen.deviceId, chosen.name);
-      this._found.set(device.id, {
-        device,
-        advertisedName: chosen.name ?? '',
-        rssi: 0,
-        serviceUuids: services,
-      });
-      this._scanResults$.next([...this._found.values()]);
-      this._endScan();
+      chooser = true;
+      this._chooserOpen = true;
+      try {
+        const chosen = await client.requestDevice({ services });
+        if (generation !== this._scanGeneration) return;
+        const device = this._device(chosen.deviceId, chosen.name);
+        this._found.set(device.id, {
+          device,
+          advertisedName: chosen.name ?? '',
+          rssi: 0,
+          serviceUuids: services,
+        });
+        this._scanResults$.next([...this._found.values()]);
+      } finally {
+        this._chooserOpen = false;
+        // the time-out passed while the chooser was open
+        if (generation === this._scanGeneration && this._scanTimer === undefined) this._endScan();
+      }
     } catch (e) {
-      if (generation === this._scanGeneration) this._endScan();
+      if (generation === this._scanGeneration && !chooser) this._endScan();
       throw toError(e);
     }
   }
@@ -588,6 +598,9 @@ export class CapacitorCentral implements BleCentral {
 
   private async _timeOut(generation: number): Promise<void> {
     if (generation !== this._scanGeneration) return;
+    this._scanTimer = undefined;
+    // the chooser ends the scan when it closes
+    if (this._chooserOpen) return;
     await this.stopScan().catch((e: unknown) =>
       debugPrint(`stopping the scan failed ${String(e)}`),
     );
