@@ -12,7 +12,7 @@ import {
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { LeaderboardApi } from '../leaderboard/leaderboard_api';
 import { BleDeviceMode, ropeServiceUuid } from './ble_device_mode';
-import type { BleViewModel } from './ble_view_model';
+import { defaultReconnectWindowMs, type BleViewModel } from './ble_view_model';
 
 /** An 18-byte notification frame; bytes 0-2 and 17 are filler. */
 function frame(
@@ -134,7 +134,7 @@ describe('connection', () => {
     );
 
     ropeA.rope.powerOff();
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(defaultReconnectWindowMs);
     expect(vm.device).toBeUndefined();
     expect(vm.nickName).toBeUndefined();
     expect(Global.hasConnected()).toBe(false);
@@ -163,7 +163,7 @@ describe('connection', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(vm.device?.id).toBe(ropeB.rope.id);
     ropeB.rope.powerOff();
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(defaultReconnectWindowMs);
     expect(vm.device).toBeUndefined();
   });
 
@@ -343,6 +343,131 @@ describe('workouts through the virtual rope', () => {
     ropeA.rope.jump();
     await vi.advanceTimersByTimeAsync(0);
     expect(vm.count).toBe(1);
+  });
+});
+
+describe('a dropped link', () => {
+  /** A count workout of `target` with the jumper at 10 jumps/s and every stored change recorded. */
+  async function countWorkout(target: number): Promise<{ stored: number[]; done: () => number }> {
+    const stored: number[] = [];
+    vi.spyOn(Global.jumpDataModel, 'addData').mockImplementation(async (e) => {
+      stored.push(e.count);
+    });
+    let doneCalls = 0;
+    const done = vm.done.bind(vm);
+    vi.spyOn(vm, 'done').mockImplementation(async (byUser) => {
+      if (byUser !== true) doneCalls++;
+      return done(byUser);
+    });
+    await connect(ropeA);
+    await settle(vm.setMode2Device(BleDeviceMode.count, target));
+    await settle(vm.start());
+    ropeA.jumper.cadence = 600;
+    ropeA.jumper.jitter = 0;
+    ropeA.jumper.start();
+    return { stored, done: () => doneCalls };
+  }
+
+  it('keeps the rope current while it is away and continues from its own count, each jump stored once', async () => {
+    const { stored, done } = await countWorkout(100);
+    await vi.advanceTimersByTimeAsync(2000);
+    const before = vm.count;
+    expect(before).toBeGreaterThan(10);
+    let notified = 0;
+    vm.addListener(() => notified++);
+
+    ropeA.device.dropLink(5000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.reconnecting).toBe(true);
+    expect(notified).toBeGreaterThan(0);
+    expect(vm.device?.id).toBe(ropeA.rope.id);
+    expect(Global.hasConnected()).toBe(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    // nothing arrives while the link is down
+    expect(vm.count).toBe(before);
+
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(vm.reconnecting).toBe(false);
+    const rope = ropeA.rope.state;
+    expect(vm.count).toBe(100 - rope.countField);
+    expect(vm.count).toBeGreaterThan(before + 40);
+    expect(Global.count4today).toBe(vm.count);
+    expect(stored.reduce((a, b) => a + b, 0)).toBe(vm.count);
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(vm.count).toBe(100);
+    expect(vm.doneState).toBe(true);
+    expect(done()).toBe(1);
+    expect(stored.reduce((a, b) => a + b, 0)).toBe(100);
+  });
+
+  it('reaches a target met while the rope was away once, at the first frame after its return', async () => {
+    const { stored, done } = await countWorkout(30);
+    await vi.advanceTimersByTimeAsync(1000);
+    ropeA.device.dropLink(5000);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(ropeA.rope.state.countField).toBe(0);
+    expect(vm.doneState).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(vm.count).toBe(30);
+    expect(vm.doneState).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(done()).toBe(1);
+    expect(stored.reduce((a, b) => a + b, 0)).toBe(30);
+  });
+
+  it.each([
+    [
+      'the rope is not back within the window',
+      async () => {
+        ropeA.rope.powerOff();
+        await vi.advanceTimersByTimeAsync(defaultReconnectWindowMs - 100);
+        expect(vm.device?.id).toBe(ropeA.rope.id);
+        await vi.advanceTimersByTimeAsync(200);
+      },
+    ],
+    [
+      'the adapter goes off while the rope is awaited',
+      async () => {
+        ropeA.device.dropLink(10_000);
+        await vi.advanceTimersByTimeAsync(100);
+        expect(vm.device?.id).toBe(ropeA.rope.id);
+        central.setAdapter(false);
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+    [
+      'the adapter going off is what drops the link',
+      async () => {
+        central.setAdapter(false);
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+  ])('tears down as before when %s', async (_, scenario) => {
+    await connect(ropeA);
+    await scenario();
+    expect(vm.device).toBeUndefined();
+    expect(vm.reconnecting).toBe(false);
+    expect(logs).toContain('disConnedBle ====> ');
+  });
+
+  it('a rope detached while awaited is not taken back when it returns', async () => {
+    await connect(ropeA);
+    ropeA.device.dropLink(2000);
+    await vi.advanceTimersByTimeAsync(100);
+    await vm.disConnedBle();
+    expect(vm.reconnecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ropeA.device.connectionState).toBe('disconnected');
+    expect(vm.device).toBeUndefined();
+  });
+
+  it('without a window a drop tears down at once', async () => {
+    vm.reconnectWindowMs = 0;
+    await connect(ropeA);
+    ropeA.device.dropLink(2000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.device).toBeUndefined();
   });
 });
 

@@ -30,6 +30,8 @@ import {
 import { RopeLinkModel } from './rope_link_model';
 
 const kcalPerJump = 0.09;
+/** The reconnect window's default length. */
+export const defaultReconnectWindowMs = 30_000;
 const fatPerJump = 0.01;
 
 export class BleViewModel extends RopeLinkModel {
@@ -57,6 +59,13 @@ export class BleViewModel extends RopeLinkModel {
   readonly resetOrder: readonly number[] = fixedFrame(BleDeviceMode.reSet);
 
   private _valueSubscription: Subscription | undefined = undefined;
+  /**
+   * How long a rope whose link dropped stays current while it is awaited back (0: not at all).
+   * The rope counts on by itself meanwhile, so its next frame continues the workout.
+   */
+  reconnectWindowMs = defaultReconnectWindowMs;
+  private _window: { timer: ReturnType<typeof setTimeout>; adapter: Subscription } | undefined =
+    undefined;
   /** The rope whose connection-state events `stateSubscription` follows. */
   private _linkDevice: BleDevice | undefined = undefined;
   /** Frames are applied strictly one after another. */
@@ -86,12 +95,67 @@ export class BleViewModel extends RopeLinkModel {
       .catch((e: unknown) => debugPrint(`connect failed ${String(e)}`));
     this.stateSubscription = device.connectionState$.subscribe((state) => {
       if (state === 'connected') {
-        void this.connedBle(device).then(() => onConnected?.());
+        if (this._window !== undefined && this.device?.id === device.id)
+          void this._linkBack(device);
+        else void this.connedBle(device).then(() => onConnected?.());
       } else if (state === 'disconnected') {
         // a rope given up for another one must not tear the current one down
-        if (this.device === undefined || this.device.id === device.id) void this.disConnedBle();
+        if (this.device !== undefined && this.device.id !== device.id) return;
+        if (this.device !== undefined && this._mayWaitForLink()) this._openWindow();
+        else void this.disConnedBle();
       }
     });
+  }
+
+  // --- a dropped link -----------------------------------------------------------------------
+
+  /** The current rope's link dropped without our asking; it is awaited back. */
+  get reconnecting(): boolean {
+    return this._window !== undefined;
+  }
+
+  private _mayWaitForLink(): boolean {
+    return this.reconnectWindowMs > 0 && Global.bleCentral.adapterState === 'on';
+  }
+
+  /**
+   * Keeps the rope current while the client's automatic reconnection works; tears down when
+   * the window closes or the adapter goes off. A second drop event changes nothing.
+   */
+  private _openWindow(): void {
+    if (this._window !== undefined) return;
+    debugPrint(`reconnecting ====> ${this.device?.id ?? ''}`);
+    const timer = setTimeout(() => {
+      debugPrint('reconnect window closed ====> ');
+      void this.disConnedBle();
+    }, this.reconnectWindowMs);
+    const adapter = Global.bleCentral.adapterState$.subscribe((s) => {
+      if (s !== 'on') void this.disConnedBle();
+    });
+    this._window = { timer, adapter };
+    this.notifyListeners();
+  }
+
+  private _closeWindow(): void {
+    const window = this._window;
+    if (window === undefined) return;
+    this._window = undefined;
+    clearTimeout(window.timer);
+    window.adapter.unsubscribe();
+  }
+
+  /** The link is back: bind the new link's characteristics; the workout goes on. */
+  private async _linkBack(device: BleDevice): Promise<void> {
+    this._closeWindow();
+    debugPrint(`reconnected ====> ${device.id}`);
+    this.notifyListeners();
+    await this.bindServices(device);
+    this.notifyListeners();
+  }
+
+  override async disConnedBle(): Promise<void> {
+    this._closeWindow();
+    await super.disConnedBle();
   }
 
   /** Ends the subscription of the rope picked before; disconnects it unless it is `next`. */

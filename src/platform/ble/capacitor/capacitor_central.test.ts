@@ -587,7 +587,7 @@ describe('characteristics', () => {
 });
 
 describe('under the rope connection model', () => {
-  it('connects, receives frames, writes commands and follows a dropped link', async () => {
+  it('connects, receives frames, writes commands and gets a dropped link back', async () => {
     const c = central();
     installFakePlatform({ name: 'android', overrides: { ble: c } });
     setLogSink(() => undefined);
@@ -614,11 +614,28 @@ describe('under the rope connection model', () => {
       args: ['AA:01', ROPE, COMMAND, [0xb1, 2, 5, 1, 0, 0, 0, 100, 0x55]],
     });
 
+    // a dropped link: the rope stays current, the auto-connect request brings it back and
+    // the new link's frames continue the workout
     client.peerDisconnects('AA:01');
-    await vi.advanceTimersByTimeAsync(5000);
+    expect(vm.reconnecting).toBe(true);
+    expect(vm.device?.id).toBe('AA:01');
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(client.called('connect')).toHaveLength(2);
+    expect(vm.reconnecting).toBe(false);
+    expect(client.called('startNotifications').length).toBeGreaterThan(1);
+    client.notify('AA:01', NOTIFY, [0, 0, 0, 1, 0, 0, 0, 100, 0, 0, 0, 60, 0, 0, 0, 9, 0, 0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.count).toBe(40);
+
+    // not back within the window: torn down, and no attempt after that
+    vm.reconnectWindowMs = 3000;
+    client.connectOutcomes = Array.from({ length: 10 }, () => new Error('gatt 133'));
+    client.peerDisconnects('AA:01');
+    await vi.advanceTimersByTimeAsync(3100);
     expect(vm.device).toBeUndefined();
     expect(await c.connectedDevices()).toEqual([]);
-    // the model gave the rope up, so the auto-connect request made no new attempt
-    expect(client.called('connect')).toHaveLength(1);
+    const attempts = client.called('connect').length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(client.called('connect')).toHaveLength(attempts);
   });
 });
