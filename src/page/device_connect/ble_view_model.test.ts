@@ -12,7 +12,8 @@ import {
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { LeaderboardApi } from '../leaderboard/leaderboard_api';
 import { BleDeviceMode, ropeServiceUuid } from './ble_device_mode';
-import { defaultReconnectWindowMs, type BleViewModel } from './ble_view_model';
+import { defaultReconnectWindowMs, reconnectWindowKey, type BleViewModel } from './ble_view_model';
+import { platform } from '../../platform/registry';
 
 /** An 18-byte notification frame; bytes 0-2 and 17 are filler. */
 function frame(
@@ -462,13 +463,21 @@ describe('a dropped link', () => {
     expect(vm.device).toBeUndefined();
   });
 
-  it('without a window a drop tears down at once', async () => {
-    vm.reconnectWindowMs = 0;
-    await connect(ropeA);
-    ropeA.device.dropLink(2000);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(vm.device).toBeUndefined();
-  });
+  it.each([
+    [0, 0],
+    [2, 2000],
+  ])(
+    'with the window set to %i s in the preferences, a drop tears down after %i ms',
+    async (seconds, ms) => {
+      await platform('prefs').setInt(reconnectWindowKey, seconds);
+      await connect(ropeA);
+      ropeA.device.dropLink(60_000);
+      await vi.advanceTimersByTimeAsync(Math.max(0, ms - 10));
+      if (ms > 0) expect(vm.device?.id).toBe(ropeA.rope.id);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(vm.device).toBeUndefined();
+    },
+  );
 });
 
 describe('frame handling', () => {

@@ -32,6 +32,8 @@ import { RopeLinkModel } from './rope_link_model';
 const kcalPerJump = 0.09;
 /** The reconnect window's default length. */
 export const defaultReconnectWindowMs = 30_000;
+/** Preference: the reconnect window in seconds. */
+export const reconnectWindowKey = 'reconnect_window_s';
 const fatPerJump = 0.01;
 
 export class BleViewModel extends RopeLinkModel {
@@ -59,13 +61,11 @@ export class BleViewModel extends RopeLinkModel {
   readonly resetOrder: readonly number[] = fixedFrame(BleDeviceMode.reSet);
 
   private _valueSubscription: Subscription | undefined = undefined;
-  /**
-   * How long a rope whose link dropped stays current while it is awaited back (0: not at all).
-   * The rope counts on by itself meanwhile, so its next frame continues the workout.
-   */
-  reconnectWindowMs = defaultReconnectWindowMs;
+  private _reconnectWindowMs: number | undefined = undefined;
   private _window: { timer: ReturnType<typeof setTimeout>; adapter: Subscription } | undefined =
     undefined;
+  /** The link is back and its characteristics are being bound. */
+  private _rebinding = false;
   /** The rope whose connection-state events `stateSubscription` follows. */
   private _linkDevice: BleDevice | undefined = undefined;
   /** Frames are applied strictly one after another. */
@@ -111,7 +111,23 @@ export class BleViewModel extends RopeLinkModel {
 
   /** The current rope's link dropped without our asking; it is awaited back. */
   get reconnecting(): boolean {
-    return this._window !== undefined;
+    return this._window !== undefined || this._rebinding;
+  }
+
+  /**
+   * How long a rope whose link dropped stays current while it is awaited back (0: not at all):
+   * the preference "reconnect_window_s" in seconds, else 30 s. The rope counts on by itself
+   * meanwhile, so its next frame continues the workout.
+   */
+  get reconnectWindowMs(): number {
+    const seconds = platform('prefs').getInt(reconnectWindowKey);
+    return (
+      this._reconnectWindowMs ?? (seconds !== undefined ? seconds * 1000 : defaultReconnectWindowMs)
+    );
+  }
+
+  set reconnectWindowMs(ms: number) {
+    this._reconnectWindowMs = ms;
   }
 
   private _mayWaitForLink(): boolean {
@@ -148,9 +164,13 @@ export class BleViewModel extends RopeLinkModel {
   private async _linkBack(device: BleDevice): Promise<void> {
     this._closeWindow();
     debugPrint(`reconnected ====> ${device.id}`);
-    this.notifyListeners();
-    await this.bindServices(device);
-    this.notifyListeners();
+    this._rebinding = true;
+    try {
+      await this.bindServices(device);
+    } finally {
+      this._rebinding = false;
+      this.notifyListeners();
+    }
   }
 
   override async disConnedBle(): Promise<void> {
