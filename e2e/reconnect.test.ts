@@ -5,7 +5,15 @@
  * total rebuilt from them after a reload) and the result screen counting every jump once.
  */
 import type { Page } from 'playwright-core';
-import { browserAvailable, closeApp, openApp, screenshot, type AppPage } from './harness';
+import {
+  agreeAndGoConnect,
+  browserAvailable,
+  closeApp,
+  openApp,
+  screenshot,
+  startCountWorkout,
+  type AppPage,
+} from './harness';
 
 const run = browserAvailable();
 const rope = 'C8FD19000001';
@@ -36,11 +44,7 @@ describe.runIf(run)('a rope whose link drops', () => {
   afterAll(() => closeApp(session));
 
   it('shows the scan progress layer and the connecting dialog while the radio works', async () => {
-    await page.getByText('Agree', { exact: true }).click();
-    await page
-      .locator('ion-alert:not(.overlay-hidden)')
-      .getByRole('button', { name: /ok/i })
-      .click();
+    await agreeAndGoConnect(page);
     await onRoute('LoadingProgressState').waitFor();
     await page.getByTestId('scan-result').first().waitFor();
     await onRoute('LoadingProgressState').waitFor({ state: 'detached' });
@@ -65,12 +69,7 @@ describe.runIf(run)('a rope whose link drops', () => {
 
   it('counts a count workout through a 5 s drop, every jump once', async () => {
     const todayBefore = await todayCount();
-    await page.getByTestId('row-target').click();
-    await target().getByTestId('mode-count').click();
-    await target().getByTestId('start-pause').click();
-    await expect
-      .poll(() => target().getByTestId('start-pause').textContent(), { timeout: 5000 })
-      .toBe('Pause');
+    await startCountWorkout(page);
     await tapSim(`sim-jump-${rope}`);
     await expect.poll(leftCount, { timeout: 10_000 }).toBeLessThanOrEqual(45);
 

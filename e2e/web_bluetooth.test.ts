@@ -14,7 +14,15 @@
 /// <reference types="web-bluetooth" />
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { VirtualRope } from '../src/platform/ble/sim/virtual_rope';
-import { browserAvailable, chromiumPath, screenshot, startApp, type RunningApp } from './harness';
+import {
+  agreeAndGoConnect,
+  browserAvailable,
+  chromiumPath,
+  screenshot,
+  startCountWorkout,
+  startApp,
+  type RunningApp,
+} from './harness';
 
 const run = browserAvailable();
 
@@ -261,11 +269,7 @@ describe.runIf(run)('Web Bluetooth against an emulated rope', () => {
   });
 
   it('lists the rope chosen in the chooser, opened once, and connects it', async () => {
-    await page.getByText('Agree', { exact: true }).click();
-    await page
-      .locator('ion-alert:not(.overlay-hidden)')
-      .getByRole('button', { name: /ok/i })
-      .click();
+    await agreeAndGoConnect(page);
     const tile = page.getByTestId('scan-result').filter({ hasText: ropeName });
     await tile.waitFor({ timeout: 15_000 });
     // the chooser's scan lasts its time-out; it is not reopened meanwhile
@@ -281,12 +285,7 @@ describe.runIf(run)('Web Bluetooth against an emulated rope', () => {
   });
 
   it('sends a count workout byte for byte with the right write types, and shows the frames', async () => {
-    await page.getByTestId('row-target').click();
-    await target().getByTestId('mode-count').click();
-    await target().getByTestId('start-pause').click();
-    await expect
-      .poll(() => target().getByTestId('start-pause').textContent(), { timeout: 5000 })
-      .toBe('Pause');
+    await startCountWorkout(page);
     for (let i = 0; i < 7; i++) rope.firmware.jump();
     await expect.poll(leftCount).toBe('43');
     await target().getByTestId('start-pause').click();
