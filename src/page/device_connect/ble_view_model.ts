@@ -30,11 +30,11 @@ import {
 import { RopeLinkModel } from './rope_link_model';
 
 const kcalPerJump = 0.09;
+const fatPerJump = 0.01;
 /** The reconnect window's default length. */
 export const defaultReconnectWindowMs = 30_000;
 /** Preference: the reconnect window in seconds. */
 export const reconnectWindowKey = 'reconnect_window_s';
-const fatPerJump = 0.01;
 
 export class BleViewModel extends RopeLinkModel {
   writeCharacteristic: BleCharacteristic | undefined = undefined;
