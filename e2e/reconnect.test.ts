@@ -9,9 +9,12 @@ import {
   agreeAndGoConnect,
   browserAvailable,
   closeApp,
+  mainFigure,
+  onRoute,
   openApp,
   screenshot,
   startCountWorkout,
+  tapSim,
   type AppPage,
 } from './harness';
 
@@ -22,17 +25,15 @@ describe.runIf(run)('a rope whose link drops', () => {
   let session: AppPage | undefined;
   let page: Page;
 
-  const onRoute = (route: string) => page.locator(`[data-route="${route}"]`);
-  const target = () => onRoute('TargetPage');
-  const main = () => onRoute('MainPageState');
+  const target = () => onRoute(page, 'TargetPage');
+  const main = () => onRoute(page, 'MainPageState');
   const leftCount = async () =>
     Number(await target().getByTestId('figure-header-value').textContent());
-  const todayCount = async () => Number(await main().getByTestId('today-count').textContent());
+  const todayCount = () => mainFigure(page, 'today-count');
 
-  async function tapSim(testId: string): Promise<void> {
-    if (!(await page.getByTestId('sim-panel').isVisible()))
-      await page.getByTestId('sim-open').click();
-    await page.getByTestId(testId).click();
+  /** A button of the simulation panel; the panel is folded again, it covers the screens. */
+  async function simulate(testId: string): Promise<void> {
+    await tapSim(page, testId);
     await page.getByTestId('sim-close').click();
   }
 
@@ -45,9 +46,9 @@ describe.runIf(run)('a rope whose link drops', () => {
 
   it('shows the scan progress layer and the connecting dialog while the radio works', async () => {
     await agreeAndGoConnect(page);
-    await onRoute('LoadingProgressState').waitFor();
+    await onRoute(page, 'LoadingProgressState').waitFor();
     await page.getByTestId('scan-result').first().waitFor();
-    await onRoute('LoadingProgressState').waitFor({ state: 'detached' });
+    await onRoute(page, 'LoadingProgressState').waitFor({ state: 'detached' });
     await page.getByTestId('scan-result').first().click();
     const connecting = page.getByText('Connecting ...');
     await connecting.waitFor();
@@ -55,11 +56,11 @@ describe.runIf(run)('a rope whose link drops', () => {
     await page.getByText('Connection succeeded!').waitFor();
     // connecting, discovery and notify-enable take a phone's time
     expect(Date.now() - shownAt).toBeGreaterThan(300);
-    await onRoute('ConnectPageState').waitFor({ state: 'detached' });
+    await onRoute(page, 'ConnectPageState').waitFor({ state: 'detached' });
   });
 
   it('says on the main screen that it reconnects while the rope is out of reach', async () => {
-    await tapSim(`sim-drop-${rope}`);
+    await simulate(`sim-drop-${rope}`);
     const note = main().getByTestId('reconnecting');
     await note.waitFor();
     await expect(note.textContent()).resolves.toBe('Reconnecting to the rope ...');
@@ -70,10 +71,10 @@ describe.runIf(run)('a rope whose link drops', () => {
   it('counts a count workout through a 5 s drop, every jump once', async () => {
     const todayBefore = await todayCount();
     await startCountWorkout(page);
-    await tapSim(`sim-jump-${rope}`);
+    await simulate(`sim-jump-${rope}`);
     await expect.poll(leftCount, { timeout: 10_000 }).toBeLessThanOrEqual(45);
 
-    await tapSim(`sim-drop-${rope}`);
+    await simulate(`sim-drop-${rope}`);
     const note = target().getByTestId('reconnecting');
     await note.waitFor();
     const frozen = await leftCount();
@@ -85,9 +86,9 @@ describe.runIf(run)('a rope whose link drops', () => {
     // the first frame after the return carries the jumps made meanwhile (about 2 a second)
     await expect.poll(leftCount).toBeLessThanOrEqual(frozen - 8);
 
-    const result = onRoute('TargetResultPage');
+    const result = onRoute(page, 'TargetResultPage');
     await result.waitFor({ timeout: 40_000 });
-    await tapSim(`sim-jump-${rope}`);
+    await simulate(`sim-jump-${rope}`);
     await expect(result.getByTestId('figure-header-value').textContent()).resolves.toBe('50');
     await screenshot(page, 'result-after-drop-en');
     await result.locator('.app-bar-back').click();

@@ -18,6 +18,7 @@ import {
   agreeAndGoConnect,
   browserAvailable,
   chromiumPath,
+  onRoute,
   screenshot,
   startCountWorkout,
   startApp,
@@ -229,8 +230,7 @@ describe.runIf(run)('Web Bluetooth against an emulated rope', () => {
   let rope: EmulatedRope;
   const lines: string[] = [];
 
-  const onRoute = (route: string) => page.locator(`[data-route="${route}"]`);
-  const target = () => onRoute('TargetPage');
+  const target = () => onRoute(page, 'TargetPage');
   const leftCount = () => target().getByTestId('figure-header-value').textContent();
 
   beforeAll(async () => {
@@ -277,7 +277,7 @@ describe.runIf(run)('Web Bluetooth against an emulated rope', () => {
     expect(rope.prompts.size).toBe(1);
     await tile.click();
     await page.getByText('Connection succeeded!').waitFor();
-    await onRoute('ConnectPageState').waitFor({ state: 'detached' });
+    await onRoute(page, 'ConnectPageState').waitFor({ state: 'detached' });
     expect(rope.gattOperations).toEqual(['connection', 'discovery']);
     await expect.poll(() => rope.subscriptions).toEqual(['subscribe-to-notifications']);
     expect(rope.notificationsStarted).toBeGreaterThan(0);
