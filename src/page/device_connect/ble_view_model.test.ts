@@ -6,6 +6,7 @@ import type { PlatformName } from '../../platform/info/platform_info';
 import type { ScanResult } from '../../platform/ble/ble_central';
 import {
   createSimulatedCentral,
+  realisticTiming,
   type SimRope,
   type SimulatedCentral,
 } from '../../platform/ble/sim/sim_central';
@@ -450,6 +451,41 @@ describe('a dropped link', () => {
     expect(vm.device).toBeUndefined();
     expect(vm.reconnecting).toBe(false);
     expect(logs).toContain('disConnedBle ====> ');
+  });
+
+  it('counts every jump once through links that drop now and then, with jittered latencies', async () => {
+    central = createSimulatedCentral({
+      ...realisticTiming,
+      firstScanResultMs: 100,
+      ropes: [{ name: 'KORVA-AAAA', jumper: { cadence: 150 } }],
+      linkDrops: { meanIntervalMs: 4000, durationMs: 1500 },
+    });
+    ropeA = central.ropes[0]!;
+    installFakePlatform({ overrides: { ble: central } });
+    vm = Global.bleViewModel;
+    const stored: number[] = [];
+    vi.spyOn(Global.jumpDataModel, 'addData').mockImplementation(async (e) => {
+      stored.push(e.count);
+    });
+    await vm.conn2device(await scanResultOf(ropeA));
+    await vi.advanceTimersByTimeAsync(3000);
+    const mode = vm.setMode2Device(BleDeviceMode.free);
+    await vi.advanceTimersByTimeAsync(100);
+    await mode;
+    ropeA.jumper.start();
+    let drops = 0;
+    ropeA.device.connectionState$.subscribe((st) => st === 'disconnected' && drops++);
+    await vi.advanceTimersByTimeAsync(60_000);
+    ropeA.jumper.stop();
+    // let the last drop end and the frame after it arrive
+    await vi.advanceTimersByTimeAsync(5000);
+    // the first event is the current state
+    expect(drops - 1).toBeGreaterThanOrEqual(8);
+    expect(vm.device?.id).toBe(ropeA.rope.id);
+    expect(vm.count).toBe(ropeA.rope.state.countField);
+    expect(vm.count).toBeGreaterThan(100);
+    expect(Global.count4today).toBe(vm.count);
+    expect(stored.reduce((a, b) => a + b, 0)).toBe(vm.count);
   });
 
   it('a rope detached while awaited is not taken back when it returns', async () => {
