@@ -144,9 +144,9 @@ describe('loading texts', () => {
 describe('catalogues', () => {
   const sKeys = Object.getOwnPropertyNames(S.prototype).filter((k) => k !== 'constructor');
 
-  it('hold the same keys as S (101, and 23 of the history screen), none with an empty text', () => {
+  it('hold the same keys as S (102, and 23 of the history screen), none with an empty text', () => {
     const en = Object.keys(catalogues.en!.messages).sort();
-    expect(en).toHaveLength(101 + 23);
+    expect(en).toHaveLength(102 + 23);
     expect([...sKeys].sort()).toEqual(en);
     for (const [name, c] of Object.entries(catalogues)) {
       expect(Object.keys(c.messages).sort(), name).toEqual(en);
