@@ -68,7 +68,7 @@ describe('core/init/app', () => {
         [kind]: 'phone-1',
         gender: 1,
       });
-      expect(first).toEqual({ id: 1, [kind]: 'phone-1', gender: 1 });
+      expect(first).toEqual({ id: 1, gender: 1 });
       const again = await data<Record<string, unknown>>('/core/init/app', {
         table_id: 1,
         [kind]: 'phone-1',
@@ -83,14 +83,14 @@ describe('core/init/app', () => {
 
   it('answers the profile kept on the server, not the one the phone sends', async () => {
     const id = await register({ oaid: 'o-1' });
-    await data('/user/update/app', { id, nickName: 'Mia', gender: 2, age: '31' });
+    await data('/user/update/app', { id, oaid: 'o-1', nickName: 'Mia', gender: 2, age: '31' });
     const rec = await data<Record<string, unknown>>('/core/init/app', {
       table_id: 1,
       oaid: 'o-1',
       gender: 1,
       nickName: 'x',
     });
-    expect(rec).toEqual({ id, oaid: 'o-1', nickName: 'Mia', gender: 2, age: '31' });
+    expect(rec).toEqual({ id, nickName: 'Mia', gender: 2, age: '31' });
   });
 
   it('finds the user by the first identifier it knows and binds all identifiers of a new user', async () => {
@@ -125,7 +125,6 @@ describe('user/update/app', () => {
     });
     expect(rec).toEqual({
       id,
-      uuid: 'u',
       nickName: 'Anna',
       gender: 2,
       age: '20',
@@ -149,7 +148,7 @@ describe('user/update/app', () => {
       gender: 1,
       ...typed,
     });
-    expect(rec).toEqual({ id, uuid: 'u', gender: 1, ...typed });
+    expect(rec).toEqual({ id, gender: 1, ...typed });
     const deviceName = 'The red rope from the sports shop on the corner, second shelf on the left';
     await data('/user/update/device/app', { userId: id, deviceId: 'AA:01', deviceName });
     expect(await data('/user/device/app', { userId: id, deviceId: 'AA:01' })).toMatchObject({
@@ -157,11 +156,57 @@ describe('user/update/app', () => {
     });
   });
 
-  it('does not move identifiers between users', async () => {
-    const a = await register({ uuid: 'ua' });
+  it.each([
+    ['no identifier', {}],
+    ['an identifier of another phone', { uuid: 'ub' }],
+    ['an unknown identifier', { uuid: 'nobody' }],
+    ['the right value under another kind', { imei: 'ua' }],
+  ])('refuses an update carrying %s and changes nothing', async (_name, ids) => {
+    const a = await register({ uuid: 'ua' }, { nickName: 'Ann' });
     await register({ uuid: 'ub' });
-    await data('/user/update/app', { id: a, uuid: 'ub' });
-    expect(await register({ uuid: 'ub' })).not.toBe(a);
+    const before = dump();
+    const r = await post('/user/update/app', { id: a, ...ids, nickName: 'Mallory' });
+    expect(r.body).toEqual({ code: 1005, msg: expect.stringMatching(/identifier/) });
+    expect(dump()).toEqual(before);
+  });
+
+  it('takes the update when one of the identifiers sent is bound to the user', async () => {
+    const a = await register({ imei: 'ia', uuid: 'ua' });
+    expect(await data('/user/update/app', { id: a, oaid: 'new', uuid: 'ua', age: '9' })).toEqual({
+      id: a,
+      gender: 1,
+      age: '9',
+    });
+  });
+});
+
+describe('replies', () => {
+  it('never carry the identifiers of the phone', async () => {
+    const ids = {
+      advertisingId: 'ad-secret',
+      imei: 'imei-secret',
+      unionId: 'union-secret',
+      oaid: 'oaid-secret',
+      androidId: 'android-secret',
+      uuid: 'uuid-secret',
+      Idfv: 'idfv-secret',
+    };
+    const id = await register(ids, { nickName: 'Ann' });
+    const calls: [string, unknown][] = [
+      ['/core/init/app', { table_id: 1, ...ids, gender: 1 }],
+      ['/user/update/app', { table_id: 1, id, ...ids, gender: 2 }],
+      ['/user/update/device/app', { userId: id, deviceId: 'AA:01', deviceName: 'Red' }],
+      ['/user/device/app', { userId: id, deviceId: 'AA:01' }],
+      ['/log/rope/app', { userId: id, ropeNum: 10, ropeDate: today }],
+      ['/log/rank/day/app', { userId: id }],
+      ['/log/rank/app', { userId: id }],
+    ];
+    for (const [path, body] of calls) {
+      const r = await post(path, body);
+      expect(r.body.code, path).toBe(0);
+      const text = JSON.stringify(r.body);
+      for (const value of Object.values(ids)) expect(text, path).not.toContain(value);
+    }
   });
 });
 

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { dayKey, isRealDay, latestAcceptedDay, monthKey } from './dates';
 import { ApiError, ErrorCode, success } from './envelope';
-import { identityKinds, type InitBody, type Profile, type ServerStore } from './store';
+import { identityKinds, type InitBody, type ServerStore } from './store';
 
 /** The highest day total accepted: a full day of non-stop jumping stays well below it. */
 export const maxDayJumps = 500_000;
@@ -38,7 +38,11 @@ const initSchema = {
   body: { type: 'object', properties: { ...identityProps, ...profileProps } },
 };
 const updateSchema = {
-  body: { type: 'object', required: ['id'], properties: { id: userId, ...profileProps } },
+  body: {
+    type: 'object',
+    required: ['id'],
+    properties: { id: userId, ...identityProps, ...profileProps },
+  },
 };
 const ropeNameSchema = {
   body: { type: 'object', required: ['userId', 'deviceId'], properties: { userId, deviceId } },
@@ -83,7 +87,7 @@ export function registerApi(app: FastifyInstance, store: ServerStore, now: () =>
     success(store.initUser(req.body, channelOf(req))),
   );
 
-  app.post<{ Body: Profile & { id: number } }>(
+  app.post<{ Body: InitBody & { id: number } }>(
     '/user/update/app',
     { schema: updateSchema },
     async (req) => success(store.updateUser(req.body.id, req.body, channelOf(req))),

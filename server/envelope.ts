@@ -15,6 +15,8 @@ export const ErrorCode = {
   unknownUser: 1003,
   /** "core/init/app" carried no identifier of the phone. */
   noIdentifier: 1004,
+  /** "user/update/app" carried no identifier bound to the user of its id. */
+  identityMismatch: 1005,
   notFound: 404,
   internal: 500,
 } as const;

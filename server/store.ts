@@ -27,8 +27,11 @@ export interface Profile {
 
 export type InitBody = Profile & Partial<Record<IdentityKind, string>>;
 
-/** The user record as the API answers it; absent values are left out. */
-export type UserRecord = { id: number } & Profile & Partial<Record<IdentityKind, string>>;
+/**
+ * The user record as the API answers it: the server id and the profile, absent values left
+ * out. The phone's identifiers never leave the server: the app keeps its own.
+ */
+export type UserRecord = { id: number } & Profile;
 
 export interface RankRow {
   rankNo: number;
@@ -48,6 +51,15 @@ interface UserRow {
 
 const rankLimit = 100;
 
+/** The non-empty identifiers of `body`, in lookup order. */
+function sentIdentities(body: InitBody): (readonly [IdentityKind, string])[] {
+  return identityKinds
+    .map((kind) => [kind, body[kind]] as const)
+    .filter(
+      (e): e is readonly [IdentityKind, string] => typeof e[1] === 'string' && e[1].length > 0,
+    );
+}
+
 /** All reads and writes of the server's data; every statement takes bound parameters. */
 export class ServerStore {
   private readonly stmt;
@@ -59,9 +71,6 @@ export class ServerStore {
       ),
       userByIdentity: db.prepare<[string, string], { user_id: number }>(
         'SELECT user_id FROM user_identities WHERE kind = ? AND value = ?',
-      ),
-      identitiesOf: db.prepare<[number], { kind: string; value: string }>(
-        'SELECT kind, value FROM user_identities WHERE user_id = ?',
       ),
       insertUser: db.prepare(
         `INSERT INTO users (nick_name, gender, age, height, weight, channel)
@@ -119,11 +128,7 @@ export class ServerStore {
 
   /** Finds the user owning the first known identifier of `body`, or creates one bound to all of them. */
   initUser(body: InitBody, channel: string | undefined): UserRecord {
-    const sent = identityKinds
-      .map((kind) => [kind, body[kind]] as const)
-      .filter(
-        (e): e is readonly [IdentityKind, string] => typeof e[1] === 'string' && e[1].length > 0,
-      );
+    const sent = sentIdentities(body);
     if (sent.length === 0)
       throw new ApiError(ErrorCode.noIdentifier, 'no identifier of the phone was sent');
     const id = this.db.transaction(() => {
@@ -149,9 +154,21 @@ export class ServerStore {
     return this.userRecord(id);
   }
 
-  /** Changes the profile fields present in `profile`; the others keep their values. */
-  updateUser(id: number, profile: Profile, channel: string | undefined): UserRecord {
+  /**
+   * Changes the profile fields present in `profile`; the others keep their values. The body
+   * must carry an identifier bound to user `id` (the app sends its whole user record), so a
+   * sequential id alone cannot rewrite someone else's profile.
+   */
+  updateUser(id: number, profile: InitBody, channel: string | undefined): UserRecord {
     this.requireUser(id);
+    const owned = sentIdentities(profile).some(
+      ([kind, value]) => this.stmt.userByIdentity.get(kind, value)?.user_id === id,
+    );
+    if (!owned)
+      throw new ApiError(
+        ErrorCode.identityMismatch,
+        `no identifier of user ${id} was sent: the profile stays as it is`,
+      );
     this.stmt.updateProfile.run({
       id,
       nickName: profile.nickName ?? null,
@@ -208,9 +225,6 @@ export class ServerStore {
   private userRecord(id: number): UserRecord {
     const row = this.requireUser(id);
     const rec: UserRecord = { id: row.id };
-    for (const { kind, value } of this.stmt.identitiesOf.all(id)) {
-      if ((identityKinds as readonly string[]).includes(kind)) rec[kind as IdentityKind] = value;
-    }
     if (row.nick_name !== null) rec.nickName = row.nick_name;
     if (row.gender !== null) rec.gender = row.gender;
     if (row.age !== null) rec.age = row.age;

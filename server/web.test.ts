@@ -161,7 +161,7 @@ describe('database file', () => {
     expect(await init()).toEqual({
       code: 0,
       msg: 'ok',
-      data: { id: 1, androidId: 'and-1', gender: 1 },
+      data: { id: 1, gender: 1 },
     });
     await first.close();
 
