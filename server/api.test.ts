@@ -341,7 +341,12 @@ describe('refused requests', () => {
     ['ranking without userId', '/log/rank/app', {}],
   ];
 
-  it.each(cases)('%s: an envelope error and nothing stored', async (_name, path, body, headers) => {
+  /** Sends `body` after seeding user 1 with an upload and a rope name; expects a refusal that stored nothing. */
+  async function expectRefused(
+    path: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Reply['body']> {
     const id = await register({ uuid: 'seed' }, { nickName: 'Seed' });
     expect(id).toBe(1);
     await data('/log/rope/app', { userId: id, ropeNum: 40, ropeDate: today });
@@ -356,14 +361,75 @@ describe('refused requests', () => {
     expect(r.body.msg).toEqual(expect.stringMatching(/\S/));
     expect(r.body).not.toHaveProperty('data');
     expect(dump()).toEqual(before);
+    return r.body;
+  }
+
+  it.each(cases)('%s: an envelope error and nothing stored', async (_name, path, body, headers) => {
+    await expectRefused(path, body, headers);
   });
 
-  it('accepts the latest day a phone ahead of the server can have', async () => {
+  it.each([
+    [
+      'a __proto__ key',
+      '/core/init/app',
+      '{"uuid":"new","__proto__":{"gender":2}}',
+      1006,
+      /__proto__/,
+    ],
+    [
+      'a nested __proto__ key',
+      '/user/update/app',
+      '{"id":1,"uuid":"seed","nickName":"x","extra":[{"__proto__":{}}]}',
+      1006,
+      /__proto__/,
+    ],
+    [
+      'a constructor key',
+      '/log/rank/app',
+      '{"userId":1,"constructor":{"prototype":{}}}',
+      1006,
+      /constructor/,
+    ],
+    [
+      'a lone high surrogate',
+      '/user/update/app',
+      '{"id":1,"uuid":"seed","nickName":"Ann\\ud83c"}',
+      1002,
+      /surrogate/,
+    ],
+    [
+      'a lone low surrogate',
+      '/user/update/device/app',
+      '{"userId":1,"deviceId":"AA:01","deviceName":"\\udfc3 rope"}',
+      1002,
+      /surrogate/,
+    ],
+    [
+      'a lone surrogate in a key',
+      '/core/init/app',
+      '{"uuid":"new","\\ud800":1}',
+      1002,
+      /surrogate/,
+    ],
+    ['malformed JSON', '/core/init/app', '{"uuid":', 1001, /not valid JSON/],
+    [
+      'a day before the first day',
+      '/log/rope/app',
+      { userId: 1, ropeNum: 5, ropeDate: '20191231' },
+      1002,
+      /first day/,
+    ],
+  ])('%s is refused for what it is, and nothing stored', async (_name, path, body, code, msg) => {
+    expect(await expectRefused(path, body)).toEqual({ code, msg: expect.stringMatching(msg) });
+  });
+
+  it("accepts the service's first day and the latest day a phone ahead of the server can have", async () => {
     const id = await register({ uuid: 'u' });
     await data('/log/rope/app', { userId: id, ropeNum: 5, ropeDate: '20240202' });
-    expect(app.serverDb.prepare('SELECT rope_date FROM rope_days').all()).toEqual([
-      { rope_date: '20240202' },
-    ]);
+    await data('/log/rope/app', { userId: id, ropeNum: 5, ropeDate: '20200101' });
+    expect(
+      app.serverDb.prepare('SELECT rope_date FROM rope_days ORDER BY rope_date').all(),
+    ).toEqual([{ rope_date: '20200101' }, { rope_date: '20240202' }]);
   });
 
   it('answers unknown paths with 404 and server faults with 500, in the envelope', async () => {

@@ -10,6 +10,9 @@ import { identityKinds, type InitBody, type ServerStore } from './store';
 /** The highest day total accepted: a full day of non-stop jumping stays well below it. */
 export const maxDayJumps = 500_000;
 
+/** Uploads of days before this one are refused: phones with a clock that was never set send 1970. */
+export const defaultFirstDay = '20200101';
+
 /** First path segments of the API; everything else may fall through to the web app. */
 export const apiPrefixes = ['core', 'user', 'log'] as const;
 
@@ -82,7 +85,11 @@ function channelOf(req: FastifyRequest): string | undefined {
  * local calendar day and month; an upload is filed under the yyyyMMdd day the
  * client sends (its own local day), so it ranks on the server's day of the same name.
  */
-export function registerApi(app: FastifyInstance, store: ServerStore, now: () => Date): void {
+export function registerApi(
+  app: FastifyInstance,
+  store: ServerStore,
+  { now, firstDay }: { now: () => Date; firstDay: string },
+): void {
   app.post<{ Body: InitBody }>('/core/init/app', { schema: initSchema }, async (req) =>
     success(store.initUser(req.body, channelOf(req))),
   );
@@ -126,6 +133,12 @@ export function registerApi(app: FastifyInstance, store: ServerStore, now: () =>
         throw new ApiError(
           ErrorCode.invalidField,
           `ropeDate ${ropeDate} is not a calendar day (yyyyMMdd)`,
+        );
+      }
+      if (ropeDate < firstDay) {
+        throw new ApiError(
+          ErrorCode.invalidField,
+          `ropeDate ${ropeDate} lies before the service's first day ${firstDay}`,
         );
       }
       if (ropeDate > latestAcceptedDay(now())) {

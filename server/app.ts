@@ -8,9 +8,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { apiPrefixes, registerApi } from './api';
+import { apiPrefixes, defaultFirstDay, registerApi } from './api';
 import { type Db, openDatabase } from './db';
 import { ApiError, ErrorCode } from './envelope';
+import { registerJsonBody } from './json_body';
 import { registerPages } from './pages';
 import { ServerStore } from './store';
 
@@ -35,6 +36,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** The server's clock, for "today" and "this month". */
   now?: () => Date;
+  /** The service's first day (yyyyMMdd): uploads of earlier days are refused. */
+  firstDay?: string;
 }
 
 /** The Vite dev server and the origins of the app inside the phone shells. */
@@ -93,6 +96,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
+  registerJsonBody(app);
+
   const db = openDatabase(resolveDbFile(opts));
   app.decorate('serverDb', db);
   app.addHook('onClose', async () => {
@@ -145,7 +150,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     });
   });
 
-  registerApi(app, new ServerStore(db), opts.now ?? (() => new Date()));
+  registerApi(app, new ServerStore(db), {
+    now: opts.now ?? (() => new Date()),
+    firstDay: opts.firstDay ?? defaultFirstDay,
+  });
   registerPages(app);
   return app;
 }

@@ -17,6 +17,8 @@ export const ErrorCode = {
   noIdentifier: 1004,
   /** "user/update/app" carried no identifier bound to the user of its id. */
   identityMismatch: 1005,
+  /** The body holds a key that would reach an object's prototype ("__proto__", "constructor"). */
+  forbiddenKey: 1006,
   notFound: 404,
   internal: 500,
 } as const;
