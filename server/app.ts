@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { apiPrefixes, defaultFirstDay, registerApi } from './api';
 import { type Db, openDatabase } from './db';
 import { ApiError, ErrorCode } from './envelope';
+import { type Limits, registerHardening, resolveLimits, socketOptions } from './hardening';
 import { registerJsonBody } from './json_body';
 import { registerPages } from './pages';
 import { ServerStore } from './store';
@@ -36,6 +37,13 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** The server's clock, for "today" and "this month". */
   now?: () => Date;
+  /** Time-outs, connection bound and rate limit; default env, else `defaultLimits`. */
+  limits?: Partial<Limits>;
+  /**
+   * Origins the web app may call besides its own (an API elsewhere); default env
+   * KORVA_API_ORIGINS (comma-separated), else none.
+   */
+  apiOrigins?: string[];
   /** The service's first day (yyyyMMdd): uploads of earlier days are refused. */
   firstDay?: string;
 }
@@ -65,15 +73,13 @@ function resolveStaticDir(opts: ServerOptions): string | undefined {
   return existsSync(join(dist, 'index.html')) ? dist : undefined;
 }
 
-function resolveCorsOrigins(opts: ServerOptions): string[] {
-  if (opts.corsOrigins) return opts.corsOrigins;
-  const env = process.env.KORVA_CORS_ORIGINS;
-  if (env)
-    return env
-      .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o.length > 0);
-  return defaultCorsOrigins;
+function listFromEnv(name: string): string[] | undefined {
+  const env = process.env[name];
+  if (!env) return undefined;
+  return env
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o.length > 0);
 }
 
 /** A path the web app's client-side router may own: not API, not a page, not a file name. */
@@ -90,7 +96,10 @@ function isAppRoute(url: string): boolean {
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const limits = resolveLimits(opts.limits);
+  const corsOrigins = opts.corsOrigins ?? listFromEnv('KORVA_CORS_ORIGINS') ?? defaultCorsOrigins;
   const app = Fastify({
+    ...socketOptions(limits),
     logger: opts.logger ?? false,
     bodyLimit: opts.bodyLimit ?? defaultBodyLimit,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -104,8 +113,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     db.close();
   });
 
+  await registerHardening(app, limits, {
+    apiOrigins: opts.apiOrigins ?? listFromEnv('KORVA_API_ORIGINS') ?? [],
+  });
   await app.register(fastifyCors, {
-    origin: resolveCorsOrigins(opts),
+    origin: corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
   });
 
@@ -114,7 +126,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // a 4xx by a fixed text, so this keeps the reason visible to it. Faults of
   // the server answer 500 (the client's "server error"), unknown paths 404.
   app.setErrorHandler<FastifyError | ApiError>((err, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message });
+    if (err instanceof ApiError)
+      return reply.code(err.statusCode).send({ code: err.code, msg: err.message });
     if (err.validation)
       return reply.code(200).send({ code: ErrorCode.invalidField, msg: err.message });
     const status = err.statusCode ?? 500;
@@ -154,6 +167,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     now: opts.now ?? (() => new Date()),
     firstDay: opts.firstDay ?? defaultFirstDay,
   });
-  registerPages(app);
+  registerPages(app, corsOrigins);
   return app;
 }
