@@ -91,13 +91,13 @@ export function registerApi(
   { now, firstDay }: { now: () => Date; firstDay: string },
 ): void {
   app.post<{ Body: InitBody }>('/core/init/app', { schema: initSchema }, async (req) =>
-    success(store.initUser(req.body, channelOf(req))),
+    success(await store.initUser(req.body, channelOf(req))),
   );
 
   app.post<{ Body: InitBody & { id: number } }>(
     '/user/update/app',
     { schema: updateSchema },
-    async (req) => success(store.updateUser(req.body.id, req.body, channelOf(req))),
+    async (req) => success(await store.updateUser(req.body.id, req.body, channelOf(req))),
   );
 
   app.post<{ Body: { userId: number; deviceId: string } }>(
@@ -105,7 +105,7 @@ export function registerApi(
     { schema: ropeNameSchema },
     async (req) => {
       const { userId: id, deviceId: rope } = req.body;
-      const name = store.getRopeName(id, rope);
+      const name = await store.getRopeName(id, rope);
       return success(
         name === undefined
           ? { userId: id, deviceId: rope }
@@ -119,7 +119,7 @@ export function registerApi(
     { schema: setRopeNameSchema },
     async (req) => {
       const { userId: id, deviceId: rope, deviceName } = req.body;
-      store.setRopeName(id, rope, deviceName);
+      await store.setRopeName(id, rope, deviceName);
       return success({ userId: id, deviceId: rope, deviceName });
     },
   );
@@ -148,7 +148,7 @@ export function registerApi(
         rope === undefined
           ? { userId: id, ropeNum, ropeDate }
           : { userId: id, ropeNum, ropeDate, deviceId: rope };
-      store.saveDay(entry, channelOf(req));
+      await store.saveDay(entry, channelOf(req));
       return success({ userId: id, ropeNum, ropeDate });
     },
   );
@@ -157,13 +157,11 @@ export function registerApi(
     '/log/rank/day/app',
     { schema: rankSchema },
     async (req) => {
-      const today = dayKey(now());
-      return success(store.ranking(req.body.userId, today, today));
+      return success(await store.dayRanking(req.body.userId, dayKey(now())));
     },
   );
 
   app.post<{ Body: { userId: number } }>('/log/rank/app', { schema: rankSchema }, async (req) => {
-    const month = monthKey(now());
-    return success(store.ranking(req.body.userId, `${month}01`, `${month}31`));
+    return success(await store.monthRanking(req.body.userId, monthKey(now())));
   });
 }

@@ -28,6 +28,11 @@ export interface ServerOptions {
   dataDir?: string;
   /** Database file, or ':memory:'; default server.db in the data directory. */
   dbFile?: string;
+  /**
+   * A PostgreSQL connection URL: the data lives there instead of in SQLite. Never taken from
+   * the environment here; the process entry passes DATABASE_URL.
+   */
+  databaseUrl?: string;
   /** Built web app to serve; default ./dist when it exists; false serves none. */
   staticDir?: string | false;
   logger?: boolean;
@@ -107,10 +112,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   registerJsonBody(app);
 
-  const db = openDatabase(resolveDbFile(opts));
+  const db = await openDatabase(
+    opts.databaseUrl ? { postgresUrl: opts.databaseUrl } : { sqliteFile: resolveDbFile(opts) },
+  );
   app.decorate('serverDb', db);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
   await registerHardening(app, limits, {

@@ -173,8 +173,8 @@ describe('database file', () => {
       payload: { androidId: 'and-1' },
     });
     expect(res.json()).toMatchObject({ code: 0, data: { id: 1 } });
-    expect(second.serverDb.prepare('SELECT version FROM schema_version').all()).toEqual([
-      { version: 1 },
+    expect(await second.serverDb.all('SELECT version FROM schema_version')).toEqual([
+      { version: 2 },
     ]);
   });
 
