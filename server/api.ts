@@ -2,9 +2,10 @@
  * The reference server's API routes: each checks its call's body, runs it on the store and
  * answers in the envelope.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dayKey, isRealDay, latestAcceptedDay, monthKey } from './dates';
 import { ApiError, ErrorCode, success } from './envelope';
+import { apiRouteOptions } from './hardening';
 import { identityKinds, type InitBody, type ServerStore } from './store';
 
 /** The highest day total accepted: a full day of non-stop jumping stays well below it. */
@@ -73,6 +74,12 @@ const rankSchema = {
   body: { type: 'object', required: ['userId'], properties: { userId } },
 };
 
+/** The success envelope around a ranking that is JSON text already. */
+function rankingReply(reply: FastifyReply, rowsJson: string): string {
+  reply.type('application/json; charset=utf-8');
+  return `{"code":0,"msg":"ok","data":${rowsJson}}`;
+}
+
 /** The client's "channel" header, recorded with the user's writes; nothing depends on it. */
 function channelOf(req: FastifyRequest): string | undefined {
   const raw = req.headers.channel;
@@ -90,19 +97,21 @@ export function registerApi(
   store: ServerStore,
   { now, firstDay }: { now: () => Date; firstDay: string },
 ): void {
-  app.post<{ Body: InitBody }>('/core/init/app', { schema: initSchema }, async (req) =>
-    success(await store.initUser(req.body, channelOf(req))),
+  app.post<{ Body: InitBody }>(
+    '/core/init/app',
+    { ...apiRouteOptions, schema: initSchema },
+    async (req) => success(await store.initUser(req.body, channelOf(req))),
   );
 
   app.post<{ Body: InitBody & { id: number } }>(
     '/user/update/app',
-    { schema: updateSchema },
+    { ...apiRouteOptions, schema: updateSchema },
     async (req) => success(await store.updateUser(req.body.id, req.body, channelOf(req))),
   );
 
   app.post<{ Body: { userId: number; deviceId: string } }>(
     '/user/device/app',
-    { schema: ropeNameSchema },
+    { ...apiRouteOptions, schema: ropeNameSchema },
     async (req) => {
       const { userId: id, deviceId: rope } = req.body;
       const name = await store.getRopeName(id, rope);
@@ -116,7 +125,7 @@ export function registerApi(
 
   app.post<{ Body: { userId: number; deviceId: string; deviceName: string } }>(
     '/user/update/device/app',
-    { schema: setRopeNameSchema },
+    { ...apiRouteOptions, schema: setRopeNameSchema },
     async (req) => {
       const { userId: id, deviceId: rope, deviceName } = req.body;
       await store.setRopeName(id, rope, deviceName);
@@ -126,7 +135,7 @@ export function registerApi(
 
   app.post<{ Body: { userId: number; ropeNum: number; ropeDate: string; deviceId?: string } }>(
     '/log/rope/app',
-    { schema: uploadSchema },
+    { ...apiRouteOptions, schema: uploadSchema },
     async (req) => {
       const { userId: id, ropeNum, ropeDate, deviceId: rope } = req.body;
       if (!isRealDay(ropeDate)) {
@@ -155,13 +164,16 @@ export function registerApi(
 
   app.post<{ Body: { userId: number } }>(
     '/log/rank/day/app',
-    { schema: rankSchema },
-    async (req) => {
-      return success(await store.dayRanking(req.body.userId, dayKey(now())));
+    { ...apiRouteOptions, schema: rankSchema },
+    async (req, reply) => {
+      return rankingReply(reply, await store.dayRanking(req.body.userId, dayKey(now())));
     },
   );
 
-  app.post<{ Body: { userId: number } }>('/log/rank/app', { schema: rankSchema }, async (req) => {
-    return success(await store.monthRanking(req.body.userId, monthKey(now())));
-  });
+  app.post<{ Body: { userId: number } }>(
+    '/log/rank/app',
+    { ...apiRouteOptions, schema: rankSchema },
+    async (req, reply) =>
+      rankingReply(reply, await store.monthRanking(req.body.userId, monthKey(now()))),
+  );
 }

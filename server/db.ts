@@ -33,6 +33,13 @@ export interface Db extends Queries {
 /** Where the data lives: a SQLite file (or ':memory:') or a PostgreSQL connection URL. */
 export type DbTarget = { sqliteFile: string } | { postgresUrl: string };
 
+/** The PostgreSQL `url` with every connection working in `schema` (its search_path). */
+export function withSchema(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
+}
+
 /** Opens the database and applies the schema steps it lacks. */
 export async function openDatabase(target: DbTarget): Promise<Db> {
   const db =

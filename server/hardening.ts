@@ -4,7 +4,7 @@
  */
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ErrorCode } from './envelope';
 
 export interface Limits {
@@ -30,7 +30,7 @@ export const defaultLimits: Limits = {
   requestTimeoutMs: 15_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 2_000,
-  rateLimitMax: 30_000,
+  rateLimitMax: 250_000,
   rateLimitWindowMs: 10_000,
 };
 
@@ -110,6 +110,27 @@ export function pagePolicy(appOrigins: string[]) {
     },
   };
 }
+
+/** The security headers of every API reply (JSON, never a document). */
+const apiHeaders = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'cross-origin-resource-policy': 'same-origin',
+};
+
+/**
+ * Route options of the API's routes: fixed headers in place of helmet's, which rebuilds its
+ * middleware on every request — a fifth of a ranking reply's cost.
+ */
+export const apiRouteOptions = {
+  helmet: false,
+  onRequest: (_req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    reply.headers(apiHeaders);
+    done();
+  },
+} as const;
 
 export async function registerHardening(
   app: FastifyInstance,

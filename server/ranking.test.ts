@@ -70,24 +70,29 @@ describe.each(testEngines)('rankings on $name', (engine) => {
           ((await post('/core/init/app', { uuid: `phone-${i}`, ...nick })) as { id: number }).id,
         );
       }
-      // Few distinct totals, so that ties are common, also across the 100th place.
-      for (let i = 0; i < 700; i++) {
+      // Few distinct totals, so that ties are common, also across the 100th place. The
+      // rankings are asked for along the way, so later answers must see past earlier ones.
+      const asker = { userId: ids[0] };
+      for (let i = 1; i <= 600; i++) {
         const id = ids[pick(ids.length)]!;
         const ropeDate = days[pick(days.length)]!;
         await post('/log/rope/app', { userId: id, ropeNum: pick(12) * 50, ropeDate });
-        if (pick(40) === 0)
+        if (pick(30) === 0)
           await post('/user/update/app', {
             id,
             uuid: `phone-${ids.indexOf(id)}`,
             nickName: `n${i}`,
           });
+        if (i % 25 === 0 || pick(10) === 0) {
+          await post('/log/rank/day/app', asker);
+          await post('/log/rank/app', asker);
+        }
+        if (i % 150 === 0) {
+          expect(await post('/log/rank/day/app', asker)).toEqual(await plain(today, today));
+          expect(await post('/log/rank/app', asker)).toEqual(await plain('20240301', '20240331'));
+        }
       }
-      const asker = { userId: ids[0] };
-      const day = await post('/log/rank/day/app', asker);
-      const month = await post('/log/rank/app', asker);
-      expect(day).toEqual(await plain(today, today));
-      expect(month).toEqual(await plain('20240301', '20240331'));
-      expect((month as unknown[]).length).toBe(100);
+      expect(((await post('/log/rank/app', asker)) as unknown[]).length).toBe(100);
     },
     30_000,
   );

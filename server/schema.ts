@@ -80,8 +80,11 @@ export const migrations: readonly { sqlite: string; postgres: string }[] = [
   CREATE INDEX rope_days_date ON rope_days(rope_date);
   `,
   },
-  // Ranking state: each user's month total, kept up to date by the database itself as day
-  // totals arrive or are replaced, and indexes that hand over a day's or month's best in order.
+  // Ranking state, kept up to date by the database itself as day totals arrive or are replaced:
+  // each user's month total; indexes that hand over a day's or a month's best in order; and
+  // change counters per ranking (and for nicknames), which let every server process tell
+  // whether a ranking it answered before still holds. The counters are split into 16 shards
+  // by user so that concurrent uploads seldom wait for one another's row.
   {
     sqlite: `
   CREATE TABLE rope_months (
@@ -95,14 +98,33 @@ export const migrations: readonly { sqlite: string; postgres: string }[] = [
     GROUP BY user_id, substr(rope_date, 1, 6);
   CREATE INDEX rope_months_rank ON rope_months(rope_month, rope_num DESC, user_id);
   CREATE INDEX rope_days_rank ON rope_days(rope_date, rope_num DESC, user_id);
+  CREATE TABLE rank_versions (
+    rank_key TEXT NOT NULL,
+    shard INTEGER NOT NULL,
+    version INTEGER NOT NULL,
+    PRIMARY KEY (rank_key, shard)
+  );
   CREATE TRIGGER rope_days_month_insert AFTER INSERT ON rope_days BEGIN
     INSERT INTO rope_months (user_id, rope_month, rope_num)
       VALUES (NEW.user_id, substr(NEW.rope_date, 1, 6), NEW.rope_num)
       ON CONFLICT (user_id, rope_month) DO UPDATE SET rope_num = rope_num + excluded.rope_num;
+    INSERT INTO rank_versions (rank_key, shard, version)
+      VALUES ('d' || NEW.rope_date, NEW.user_id % 16, 1),
+             ('m' || substr(NEW.rope_date, 1, 6), NEW.user_id % 16, 1)
+      ON CONFLICT (rank_key, shard) DO UPDATE SET version = version + 1;
   END;
   CREATE TRIGGER rope_days_month_update AFTER UPDATE OF rope_num ON rope_days BEGIN
     UPDATE rope_months SET rope_num = rope_num - OLD.rope_num + NEW.rope_num
       WHERE user_id = NEW.user_id AND rope_month = substr(NEW.rope_date, 1, 6);
+    INSERT INTO rank_versions (rank_key, shard, version)
+      VALUES ('d' || NEW.rope_date, NEW.user_id % 16, 1),
+             ('m' || substr(NEW.rope_date, 1, 6), NEW.user_id % 16, 1)
+      ON CONFLICT (rank_key, shard) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER users_rank_names AFTER UPDATE OF nick_name ON users
+    WHEN OLD.nick_name IS NOT NEW.nick_name BEGIN
+    INSERT INTO rank_versions (rank_key, shard, version) VALUES ('names', NEW.id % 16, 1)
+      ON CONFLICT (rank_key, shard) DO UPDATE SET version = version + 1;
   END;
   `,
     postgres: `
@@ -117,6 +139,12 @@ export const migrations: readonly { sqlite: string; postgres: string }[] = [
     GROUP BY user_id, substr(rope_date, 1, 6);
   CREATE INDEX rope_months_rank ON rope_months(rope_month, rope_num DESC, user_id);
   CREATE INDEX rope_days_rank ON rope_days(rope_date, rope_num DESC, user_id);
+  CREATE TABLE rank_versions (
+    rank_key TEXT NOT NULL,
+    shard INTEGER NOT NULL,
+    version BIGINT NOT NULL,
+    PRIMARY KEY (rank_key, shard)
+  );
   CREATE FUNCTION rope_days_to_month() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     INSERT INTO rope_months (user_id, rope_month, rope_num)
@@ -124,10 +152,23 @@ export const migrations: readonly { sqlite: string; postgres: string }[] = [
               NEW.rope_num - CASE WHEN TG_OP = 'UPDATE' THEN OLD.rope_num ELSE 0 END)
       ON CONFLICT (user_id, rope_month)
       DO UPDATE SET rope_num = rope_months.rope_num + excluded.rope_num;
+    INSERT INTO rank_versions (rank_key, shard, version)
+      VALUES ('d' || NEW.rope_date, NEW.user_id % 16, 1),
+             ('m' || substr(NEW.rope_date, 1, 6), NEW.user_id % 16, 1)
+      ON CONFLICT (rank_key, shard) DO UPDATE SET version = rank_versions.version + 1;
     RETURN NULL;
   END $$;
   CREATE TRIGGER rope_days_month AFTER INSERT OR UPDATE OF rope_num ON rope_days
     FOR EACH ROW EXECUTE FUNCTION rope_days_to_month();
+  CREATE FUNCTION users_rank_names() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO rank_versions (rank_key, shard, version) VALUES ('names', NEW.id % 16, 1)
+      ON CONFLICT (rank_key, shard) DO UPDATE SET version = rank_versions.version + 1;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER users_rank_names AFTER UPDATE OF nick_name ON users
+    FOR EACH ROW WHEN (OLD.nick_name IS DISTINCT FROM NEW.nick_name)
+    EXECUTE FUNCTION users_rank_names();
   `,
   },
 ];

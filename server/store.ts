@@ -104,13 +104,30 @@ const sql = {
                 updated_at = CURRENT_TIMESTAMP`,
   rankDay: rankQuery('rope_days', 'rope_date'),
   rankMonth: rankQuery('rope_months', 'rope_month'),
+  // Whether the user exists, and the sum of the change counters a ranking depends on: any
+  // committed change of its totals or of a nickname makes the sum grow.
+  rankCheck: `SELECT (SELECT COUNT(*) FROM users WHERE id = ?) AS known,
+                     (SELECT COALESCE(SUM(version), 0) FROM rank_versions
+                      WHERE rank_key IN (?, 'names')) AS version`,
 };
+
+/** A ranking as answered before, with the change count it was read at. */
+interface CachedRanking {
+  version: number;
+  json: string;
+}
 
 interface RankSqlRow {
   user_id: number;
   nick_name: string | null;
   total: number;
   rank_no: number;
+}
+
+/** True for the error of a row naming a user that does not exist (either engine). */
+function isUnknownUser(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }
 
 /** True for the error of a unique key taken by a concurrent writer (PostgreSQL). */
@@ -124,6 +141,9 @@ function isUniqueViolation(err: unknown): boolean {
  * database answer alike.
  */
 export class ServerStore {
+  /** Rankings answered before, by ranking key; only ever trusted after the database's check. */
+  private readonly rankings = new Map<string, CachedRanking>();
+
   constructor(private readonly db: Db) {}
 
   /** Finds the user owning the first known identifier of `body`, or creates one bound to all of them. */
@@ -217,26 +237,52 @@ export class ServerStore {
     entry: { userId: number; ropeDate: string; ropeNum: number; deviceId?: string },
     channel: string | undefined,
   ): Promise<void> {
-    await this.requireUser(this.db, entry.userId);
-    await this.db.run(sql.upsertDay, [
-      entry.userId,
-      entry.ropeDate,
-      entry.ropeNum,
-      entry.deviceId ?? null,
-      channel ?? null,
+    // The user's existence is checked by the row's foreign key: one statement per upload.
+    await this.db
+      .run(sql.upsertDay, [
+        entry.userId,
+        entry.ropeDate,
+        entry.ropeNum,
+        entry.deviceId ?? null,
+        channel ?? null,
+      ])
+      .catch((err: unknown) => {
+        if (isUnknownUser(err))
+          throw new ApiError(ErrorCode.unknownUser, `unknown user id ${entry.userId}`);
+        throw err;
+      });
+  }
+
+  /** The JSON text of the users ranked by their total of the day `day` (yyyyMMdd), best first. */
+  dayRanking(userId: number, day: string): Promise<string> {
+    return this.ranking(userId, `d${day}`, sql.rankDay, day);
+  }
+
+  /** The JSON text of the users ranked by their jumps summed over the month `month` (yyyyMM). */
+  monthRanking(userId: number, month: string): Promise<string> {
+    return this.ranking(userId, `m${month}`, sql.rankMonth, month);
+  }
+
+  /**
+   * A ranking from the index of its totals, or the one answered before when the database's
+   * change counters say nothing it depends on has changed since. The counters are read before
+   * the rows, so a change that lands in between can only make the answer newer than its count.
+   */
+  private async ranking(userId: number, key: string, query: string, arg: string): Promise<string> {
+    const check = await this.db.get<{ known: number; version: number }>(sql.rankCheck, [
+      userId,
+      key,
     ]);
-  }
-
-  /** Users ranked by their total of the day `day` (yyyyMMdd), best first. */
-  async dayRanking(userId: number, day: string): Promise<RankRow[]> {
-    await this.requireUser(this.db, userId);
-    return toRankRows(await this.db.all<RankSqlRow>(sql.rankDay, [day, rankLimit]));
-  }
-
-  /** Users ranked by their jumps summed over the month `month` (yyyyMM), best first. */
-  async monthRanking(userId: number, month: string): Promise<RankRow[]> {
-    await this.requireUser(this.db, userId);
-    return toRankRows(await this.db.all<RankSqlRow>(sql.rankMonth, [month, rankLimit]));
+    if (!check || Number(check.known) === 0)
+      throw new ApiError(ErrorCode.unknownUser, `unknown user id ${userId}`);
+    const version = Number(check.version);
+    const cached = this.rankings.get(key);
+    if (cached && cached.version === version) return cached.json;
+    const json = JSON.stringify(toRankRows(await this.db.all<RankSqlRow>(query, [arg, rankLimit])));
+    // Only today's and this month's rankings are asked for: a few keys at a time.
+    if (this.rankings.size > 16) this.rankings.clear();
+    this.rankings.set(key, { version, json });
+    return json;
   }
 
   private async requireUser(q: Queries, id: number): Promise<UserRow> {

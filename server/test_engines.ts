@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { ServerOptions } from './app';
+import { withSchema } from './db';
 
 export interface TestEngine {
   name: 'SQLite' | 'PostgreSQL';
@@ -42,13 +43,6 @@ async function postgresAvailable(): Promise<boolean> {
     throw new Error(notice.replace('are SKIPPED', 'cannot run under CI'));
   console.warn(`\n${'!'.repeat(notice.length)}\n${notice}\n${'!'.repeat(notice.length)}\n`);
   return false;
-}
-
-/** `url` with every connection's search_path set to `schema`. */
-export function withSchema(url: string, schema: string): string {
-  const u = new URL(url);
-  u.searchParams.set('options', `-c search_path=${schema}`);
-  return u.toString();
 }
 
 function postgresEngine(url: string): TestEngine {
