@@ -49,6 +49,11 @@ export interface ServerOptions {
    * KORVA_API_ORIGINS (comma-separated), else none.
    */
   apiOrigins?: string[];
+  /**
+   * Proxies whose X-Forwarded-For names the client (for the rate limit and logs): true (any)
+   * or comma-separated addresses; default env KORVA_TRUST_PROXY, else none.
+   */
+  trustProxy?: boolean | string;
   /** The service's first day (yyyyMMdd): uploads of earlier days are refused. */
   firstDay?: string;
 }
@@ -78,6 +83,14 @@ function resolveStaticDir(opts: ServerOptions): string | undefined {
   return existsSync(join(dist, 'index.html')) ? dist : undefined;
 }
 
+function resolveTrustProxy(opts: ServerOptions): boolean | string {
+  if (opts.trustProxy !== undefined) return opts.trustProxy;
+  const env = process.env.KORVA_TRUST_PROXY?.trim();
+  if (!env || env === 'false') return false;
+  if (env === 'true') return true;
+  return env;
+}
+
 function listFromEnv(name: string): string[] | undefined {
   const env = process.env[name];
   if (!env) return undefined;
@@ -105,6 +118,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const corsOrigins = opts.corsOrigins ?? listFromEnv('KORVA_CORS_ORIGINS') ?? defaultCorsOrigins;
   const app = Fastify({
     ...socketOptions(limits),
+    trustProxy: resolveTrustProxy(opts),
     logger: opts.logger ?? false,
     bodyLimit: opts.bodyLimit ?? defaultBodyLimit,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

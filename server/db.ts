@@ -59,7 +59,13 @@ function openSqlite(file: string): Db {
   handle.pragma('foreign_keys = ON');
   if (file !== ':memory:') {
     handle.pragma('journal_mode = WAL');
+    // Commits reach the log before they are acknowledged, so a crashed or killed process
+    // loses nothing; only a crash of the machine itself can lose the last ones. Waiting for
+    // the disk at each commit instead costs 0.5 ms per upload.
+    handle.pragma('synchronous = NORMAL');
     handle.pragma('busy_timeout = 5000');
+    // 64 MiB of pages in memory (the default is 2 MiB): the indexes of 100,000 users' days.
+    handle.pragma('cache_size = -65536');
   }
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {

@@ -89,6 +89,21 @@ describe('rate limit', () => {
     expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
     expect((await rank('10.0.0.2')).json()).toMatchObject({ code: 1003 });
   });
+
+  it('behind a trusted proxy, counts each forwarded client on its own', async () => {
+    await start({ limits: { rateLimitMax: 1, rateLimitWindowMs: 60_000 }, trustProxy: '10.0.0.9' });
+    const rank = (client: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/log/rank/app',
+        payload: { userId: 1 },
+        remoteAddress: '10.0.0.9',
+        headers: { 'x-forwarded-for': client },
+      });
+    expect((await rank('203.0.113.1')).statusCode).toBe(200);
+    expect((await rank('203.0.113.2')).statusCode).toBe(200);
+    expect((await rank('203.0.113.1')).statusCode).toBe(429);
+  });
 });
 
 describe('connections', () => {

@@ -82,8 +82,8 @@ export const migrations: readonly { sqlite: string; postgres: string }[] = [
   },
   // Ranking state, kept up to date by the database itself as day totals arrive or are replaced:
   // each user's month total; indexes that hand over a day's or a month's best in order; and
-  // change counters per ranking (and for nicknames), which let every server process tell
-  // whether a ranking it answered before still holds. The counters are split into 16 shards
+  // change counters per month (for its days and itself) and for nicknames, which let every
+  // server process tell whether a ranking it answered before still holds. The counters are split into 16 shards
   // by user so that concurrent uploads seldom wait for one another's row.
   {
     sqlite: `
@@ -98,6 +98,7 @@ export const migrations: readonly { sqlite: string; postgres: string }[] = [
     GROUP BY user_id, substr(rope_date, 1, 6);
   CREATE INDEX rope_months_rank ON rope_months(rope_month, rope_num DESC, user_id);
   CREATE INDEX rope_days_rank ON rope_days(rope_date, rope_num DESC, user_id);
+  DROP INDEX rope_days_date;
   CREATE TABLE rank_versions (
     rank_key TEXT NOT NULL,
     shard INTEGER NOT NULL,
@@ -109,16 +110,14 @@ export const migrations: readonly { sqlite: string; postgres: string }[] = [
       VALUES (NEW.user_id, substr(NEW.rope_date, 1, 6), NEW.rope_num)
       ON CONFLICT (user_id, rope_month) DO UPDATE SET rope_num = rope_num + excluded.rope_num;
     INSERT INTO rank_versions (rank_key, shard, version)
-      VALUES ('d' || NEW.rope_date, NEW.user_id % 16, 1),
-             ('m' || substr(NEW.rope_date, 1, 6), NEW.user_id % 16, 1)
+      VALUES (substr(NEW.rope_date, 1, 6), NEW.user_id % 16, 1)
       ON CONFLICT (rank_key, shard) DO UPDATE SET version = version + 1;
   END;
   CREATE TRIGGER rope_days_month_update AFTER UPDATE OF rope_num ON rope_days BEGIN
     UPDATE rope_months SET rope_num = rope_num - OLD.rope_num + NEW.rope_num
       WHERE user_id = NEW.user_id AND rope_month = substr(NEW.rope_date, 1, 6);
     INSERT INTO rank_versions (rank_key, shard, version)
-      VALUES ('d' || NEW.rope_date, NEW.user_id % 16, 1),
-             ('m' || substr(NEW.rope_date, 1, 6), NEW.user_id % 16, 1)
+      VALUES (substr(NEW.rope_date, 1, 6), NEW.user_id % 16, 1)
       ON CONFLICT (rank_key, shard) DO UPDATE SET version = version + 1;
   END;
   CREATE TRIGGER users_rank_names AFTER UPDATE OF nick_name ON users
@@ -139,6 +138,7 @@ export const migrations: readonly { sqlite: string; postgres: string }[] = [
     GROUP BY user_id, substr(rope_date, 1, 6);
   CREATE INDEX rope_months_rank ON rope_months(rope_month, rope_num DESC, user_id);
   CREATE INDEX rope_days_rank ON rope_days(rope_date, rope_num DESC, user_id);
+  DROP INDEX rope_days_date;
   CREATE TABLE rank_versions (
     rank_key TEXT NOT NULL,
     shard INTEGER NOT NULL,
@@ -153,8 +153,7 @@ export const migrations: readonly { sqlite: string; postgres: string }[] = [
       ON CONFLICT (user_id, rope_month)
       DO UPDATE SET rope_num = rope_months.rope_num + excluded.rope_num;
     INSERT INTO rank_versions (rank_key, shard, version)
-      VALUES ('d' || NEW.rope_date, NEW.user_id % 16, 1),
-             ('m' || substr(NEW.rope_date, 1, 6), NEW.user_id % 16, 1)
+      VALUES (substr(NEW.rope_date, 1, 6), NEW.user_id % 16, 1)
       ON CONFLICT (rank_key, shard) DO UPDATE SET version = rank_versions.version + 1;
     RETURN NULL;
   END $$;

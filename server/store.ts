@@ -104,8 +104,9 @@ const sql = {
                 updated_at = CURRENT_TIMESTAMP`,
   rankDay: rankQuery('rope_days', 'rope_date'),
   rankMonth: rankQuery('rope_months', 'rope_month'),
-  // Whether the user exists, and the sum of the change counters a ranking depends on: any
-  // committed change of its totals or of a nickname makes the sum grow.
+  // Whether the user exists, and the sum of the change counters a ranking depends on (its
+  // month's and the nicknames'): any committed change of its totals or of a nickname makes
+  // the sum grow.
   rankCheck: `SELECT (SELECT COUNT(*) FROM users WHERE id = ?) AS known,
                      (SELECT COALESCE(SUM(version), 0) FROM rank_versions
                       WHERE rank_key IN (?, 'names')) AS version`,
@@ -255,12 +256,12 @@ export class ServerStore {
 
   /** The JSON text of the users ranked by their total of the day `day` (yyyyMMdd), best first. */
   dayRanking(userId: number, day: string): Promise<string> {
-    return this.ranking(userId, `d${day}`, sql.rankDay, day);
+    return this.ranking(userId, `d${day}`, day.slice(0, 6), sql.rankDay, day);
   }
 
   /** The JSON text of the users ranked by their jumps summed over the month `month` (yyyyMM). */
   monthRanking(userId: number, month: string): Promise<string> {
-    return this.ranking(userId, `m${month}`, sql.rankMonth, month);
+    return this.ranking(userId, `m${month}`, month, sql.rankMonth, month);
   }
 
   /**
@@ -268,10 +269,16 @@ export class ServerStore {
    * change counters say nothing it depends on has changed since. The counters are read before
    * the rows, so a change that lands in between can only make the answer newer than its count.
    */
-  private async ranking(userId: number, key: string, query: string, arg: string): Promise<string> {
+  private async ranking(
+    userId: number,
+    key: string,
+    month: string,
+    query: string,
+    arg: string,
+  ): Promise<string> {
     const check = await this.db.get<{ known: number; version: number }>(sql.rankCheck, [
       userId,
-      key,
+      month,
     ]);
     if (!check || Number(check.known) === 0)
       throw new ApiError(ErrorCode.unknownUser, `unknown user id ${userId}`);
