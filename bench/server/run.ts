@@ -22,6 +22,10 @@ const duration = durationArg > 0 ? Number(process.argv[durationArg + 1]) : 5;
 const connections = 10;
 const here = import.meta.dirname;
 
+const children = new Set<ChildProcess>();
+// A benchmark stopped half-way leaves no server behind.
+process.once('exit', () => children.forEach((c) => c.kill('SIGTERM')));
+
 interface Running {
   port: number;
   stop(): Promise<void>;
@@ -36,6 +40,8 @@ function start(config: ServeConfig): Promise<Running> {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+  children.add(child);
+  child.once('exit', () => children.delete(child));
   return new Promise((ok, fail) => {
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {

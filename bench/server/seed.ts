@@ -11,13 +11,19 @@ export function seedDays(now: Date): string[] {
   return out;
 }
 
-/** Users 1..`users`, each with a total on every day of `seedDays`, in one statement per table. */
+/**
+ * Users 1..`users`, each with a total on every day of `seedDays`, in one statement per table.
+ * On PostgreSQL the month totals are built after the load, as the schema step does: its
+ * trigger, made for one upload per transaction, would update each month counter row
+ * thousands of times within one transaction.
+ */
 export async function seed(db: Db, users: number): Promise<void> {
-  const series =
-    db.engine === 'postgres'
-      ? 'generate_series(1, ?) AS s(i)'
-      : '(WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT i FROM c) AS s';
+  const pg = db.engine === 'postgres';
+  const series = pg
+    ? 'generate_series(1, ?) AS s(i)'
+    : '(WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT i FROM c) AS s';
   await db.run(`INSERT INTO users (nick_name) SELECT 'jumper ' || i FROM ${series}`, [users]);
+  if (pg) await db.exec('ALTER TABLE rope_days DISABLE TRIGGER rope_days_month');
   for (const [n, day] of seedDays(new Date()).entries()) {
     // Totals spread over 0..4999, many of them shared, a different order each day.
     await db.run(
@@ -25,5 +31,12 @@ export async function seed(db: Db, users: number): Promise<void> {
        SELECT i, ?, (i * ${7919 + n * 104}) % 5000 FROM ${series}`,
       [day, users],
     );
+  }
+  if (pg) {
+    await db.exec(`ALTER TABLE rope_days ENABLE TRIGGER rope_days_month;
+      INSERT INTO rope_months (user_id, rope_month, rope_num)
+        SELECT user_id, substr(rope_date, 1, 6), SUM(rope_num) FROM rope_days
+        GROUP BY user_id, substr(rope_date, 1, 6);
+      ANALYZE`);
   }
 }
