@@ -66,6 +66,9 @@ function openSqlite(file: string): Db {
     handle.pragma('busy_timeout = 5000');
     // 64 MiB of pages in memory (the default is 2 MiB): the indexes of 100,000 users' days.
     handle.pragma('cache_size = -65536');
+    // Copy the log back into the file every 10,000 pages rather than 1,000: fewer, larger
+    // checkpoints, which run inside a commit and hold up every request meanwhile.
+    handle.pragma('wal_autocheckpoint = 10000');
   }
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {

@@ -36,7 +36,8 @@ export async function seed(db: Db, users: number): Promise<void> {
     await db.exec(`ALTER TABLE rope_days ENABLE TRIGGER rope_days_month;
       INSERT INTO rope_months (user_id, rope_month, rope_num)
         SELECT user_id, substr(rope_date, 1, 6), SUM(rope_num) FROM rope_days
-        GROUP BY user_id, substr(rope_date, 1, 6);
-      ANALYZE`);
+        GROUP BY user_id, substr(rope_date, 1, 6)`);
+    // Done now rather than by autovacuum during the first load.
+    await db.exec('VACUUM ANALYZE');
   }
 }
