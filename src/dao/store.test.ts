@@ -198,6 +198,26 @@ describe('DataDao', () => {
     ]);
   });
 
+  it("markDayUploaded marks the user's rows of that local day up to its last row, from since on", async () => {
+    await storeBatches([
+      { at: '2026-03-01T01:00:00Z', count: 1 },
+      { at: '2026-03-01T10:00:00Z', count: 2 },
+      { at: '2026-03-01T11:00:00Z', count: 3, userId: 2 },
+      { at: '2026-03-01T12:00:00Z', count: 4 },
+      { at: '2026-03-02T00:10:00Z', count: 5 },
+      { at: '2026-02-28T23:00:00Z', count: 6 },
+    ]);
+    const day = Object.assign(new JumpDataEntity(3, 1), {
+      id: 2,
+      date: micros('2026-03-01T10:00:00Z'),
+    });
+    const marked = async () => (await uploadStates()).map((r) => r.uploadState);
+    await DataDao.markDayUploaded(day, micros('2026-03-01T05:00:00Z'));
+    expect(await marked()).toEqual([0, 1, 0, 0, 0, 0]);
+    await DataDao.markDayUploaded(day);
+    expect(await marked()).toEqual([1, 1, 0, 0, 0, 0]);
+  });
+
   it('insertData stores the entity as given and fails on a bad row without catching', async () => {
     const e = new JumpDataEntity(-4, 0);
     e.date = micros('2026-03-01T10:00:00.123456Z');
