@@ -142,7 +142,18 @@ export class Global {
     return (Global._ttsViewModel ??= Global.parts.createTtsViewModel());
   }
 
-  /** The start-up sequence; each step waits for the previous one. */
+  /**
+   * The server part of start-up (registration, then the history upload), started by `init`;
+   * settles once both are done or have failed. Uploads and rankings check for the server id
+   * themselves, so nothing waits on this but tests and benchmarks.
+   */
+  static serverStartUp: Promise<void> | undefined;
+
+  /**
+   * The start-up sequence; each step waits for the previous one. It completes once the local
+   * work is done (store open, local user, today's total), so the first screen never waits on
+   * the network: registration and the history upload follow in `serverStartUp`.
+   */
   async init(): Promise<void> {
     this.packageName = await Global.deviceModel.getPackageName();
     this.documentsDirectory = await platform('paths').documentsDirectory();
@@ -157,13 +168,26 @@ export class Global {
     Global.httpClient = new HttpClient(new AppDio(config));
     Global._openVoice = platform('prefs').getBool(Global.keyOpenVoice) ?? true;
     await this.initDB();
-    await Global.userModel.initUser();
+    await Global.userModel.initLocalUser();
     void Global.ttsViewModel.initTts();
     const ble = Global.bleCentral;
-    if (await ble.isSupported()) void ble.setLogLevel('error');
+    void ble
+      .isSupported()
+      .then((supported) => (supported ? ble.setLogLevel('error') : undefined))
+      .catch((e: unknown) => debugPrint(`isSupported====>${String(e)}`));
     await this.initTodayData();
-    const user = Global.userModel.user;
-    if (user !== undefined) await Global.parts.uploadHistory(user.id);
+    Global.serverStartUp = this.initServer();
+  }
+
+  /** Registers the user, then uploads the stored history with the server id it got. */
+  async initServer(): Promise<void> {
+    try {
+      await Global.userModel.register();
+      const user = Global.userModel.user;
+      if (user !== undefined) await Global.parts.uploadHistory(user.id);
+    } catch (e) {
+      debugPrint(`initServer====>${String(e)}`);
+    }
   }
 
   /** Starts opening the database; `Global.database` holds the pending handle. */
@@ -250,6 +274,7 @@ export class Global {
     Global._instance = undefined;
     Global._serverUrl = undefined;
     Global.httpClient = undefined;
+    Global.serverStartUp = undefined;
     Global.database = undefined;
     Global.appContext = undefined;
     Global._openVoice = true;
