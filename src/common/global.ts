@@ -7,6 +7,7 @@ import { AppSettings } from '../base_framework/config/settings';
 import { AppDio, HttpClient, type HttpConfig } from '../base_framework/config/net/http_client';
 import type { DeviceModel } from '../base_framework/view_model/app_model/device_model';
 import type { LocaleModel } from '../base_framework/view_model/app_model/locale_model';
+import { prepareDayTotals } from '../dao/day_totals';
 import { JumpDataEntity } from '../entity/data_entity';
 import type { JumpDataModel } from '../page/chart/jump_data_model';
 import type { BleViewModel } from '../page/device_connect/ble_view_model';
@@ -194,10 +195,12 @@ export class Global {
   async initDB(): Promise<void> {
     const dir = await platform('paths').databasesDirectory();
     const path = `${dir.replace(/\/+$/, '')}/hoplark.db`;
-    const pending = platform('sqlite').open(path, {
-      version: 1,
-      onCreate: (db) => this._createDb(db),
-    });
+    const pending = platform('sqlite')
+      .open(path, { version: 1, onCreate: (db) => this._createDb(db) })
+      .then(async (db) => {
+        await prepareDayTotals(db);
+        return db;
+      });
     // Every DAO call sees a failed open; this keeps it on record even before the first call.
     pending.catch((e: unknown) => debugPrint(`initDB===========>${String(e)}`));
     Global.database = pending;

@@ -5,6 +5,7 @@ import { JumpDataEntity } from '../entity/data_entity';
 import type { Row } from '../entity/data_entity';
 import type { Database } from '../platform/sqlite/database';
 import { dayKeyOf } from './day_key';
+import { freshDayTotals } from './day_totals';
 
 /** The shared handle once its open has finished; fails when `Global.initDB` has not run. */
 export async function sharedDatabase(): Promise<Database> {
@@ -57,22 +58,15 @@ export class DataDao {
 
   /**
    * Every local day's total of the user, as long as any row of the table is not uploaded; each
-   * day with the id and date of its last stored row.
+   * day with the id and date of its last stored row. Read from the per-day totals.
    */
   static async getHistory4Unload(userId: number): Promise<JumpDataEntity[] | undefined> {
-    const rows = await (
-      await sharedDatabase()
-    ).query('jump_data', {
-      columns: [
-        'MAX(id) as id,SUM(count) as c',
-        'date',
-        `${dayKeyOf('date')} as d`,
-        '(select count(id) from jump_data where uploadState=0) as unSync',
-      ],
-      where: 'userId=? and unSync>0',
-      whereArgs: [userId],
-      groupBy: 'd',
-    });
+    const db = await sharedDatabase();
+    await freshDayTotals(db);
+    const rows = await db.rawQuery(
+      'SELECT id, c, date, d FROM jump_day WHERE userId=? and (select count(id) from jump_data where uploadState=0)>0 ORDER BY d',
+      [userId],
+    );
     return sumEntities(rows, userId);
   }
 

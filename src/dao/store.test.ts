@@ -53,7 +53,7 @@ describe('Global.initDB', () => {
     expect(Global.database).toBeInstanceOf(Promise);
     const db = await sharedDatabase();
     const tables = await db.rawQuery(
-      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name IN ('users', 'devices', 'jump_data') ORDER BY rowid",
     );
     expect(tables.map((t) => t.sql)).toEqual(schema);
     await storeBatches([{ at: '2026-03-01T10:00:00Z', count: 7 }]);
