@@ -3,9 +3,8 @@
  * its live count and a detach button. A tap makes it a player, a long press names it.
  */
 import { IonButton, IonCard, IonCardContent, IonInput } from '@ionic/react';
-import { useObservableState } from 'observable-hooks';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { map } from 'rxjs';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { distinctUntilChanged, map, startWith } from 'rxjs';
 import { sprintf } from 'sprintf-js';
 import { ModalDialog, showDialog, useRouteScope } from '../../base_framework/ui/dialogs';
 import {
@@ -59,15 +58,32 @@ function useLongPress(onTap: () => void, onLongPress: () => void) {
   };
 }
 
+/**
+ * A player's count. Ropes notify far more often than a screen needs redrawing: the count is
+ * written straight into its own text node when it changes, with no render of the tile and no
+ * layout read, so eight ropes cost eight text updates and nothing else.
+ */
 function LiveCount(props: { characteristic: BleCharacteristic }): ReactNode {
   const { characteristic } = props;
-  const count$ = useMemo(() => characteristic.value$.pipe(map(liveCount)), [characteristic]);
-  const count = useObservableState(count$, liveCount(characteristic.lastValue));
-  return (
-    <div className="pk-live-count" data-testid="pk-live-count">
-      {count}
-    </div>
-  );
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el === null) return undefined;
+    const text = document.createTextNode('');
+    el.replaceChildren(text);
+    const sub = characteristic.value$
+      .pipe(
+        map(liveCount),
+        startWith(liveCount(characteristic.lastValue)),
+        distinctUntilChanged(),
+        map(String),
+      )
+      .subscribe((count) => {
+        text.nodeValue = count;
+      });
+    return () => sub.unsubscribe();
+  }, [characteristic]);
+  return <div ref={box} className="pk-live-count" data-testid="pk-live-count" />;
 }
 
 /** The naming dialog; its route closes with the confirmed text, or with nothing on "Cancel". */
