@@ -175,8 +175,9 @@ function buildSizes(dir: string): string[] {
   const walk = (d: string) => {
     for (const name of readdirSync(d)) {
       const p = join(d, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (/\.(m?js|wasm|css)$/.test(name)) files.push(p);
+      if (statSync(p).isDirectory()) {
+        if (name !== 'bench-fill') walk(p);
+      } else if (/\.(m?js|wasm|css)$/.test(name)) files.push(p);
     }
   };
   walk(dir);
