@@ -4,7 +4,7 @@
  */
 import { IonButton, IonCard, IonCardContent, IonInput } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { distinctUntilChanged, map, startWith } from 'rxjs';
+import { distinctUntilChanged, map } from 'rxjs';
 import { sprintf } from 'sprintf-js';
 import { ModalDialog, showDialog, useRouteScope } from '../../base_framework/ui/dialogs';
 import {
@@ -15,6 +15,7 @@ import { Global } from '../../common/global';
 import { S } from '../../generated/l10n';
 import type { BleCharacteristic, ScanResult } from '../../platform/ble/ble_central';
 import { StatefulText, type StatefulTextState } from '../../widget/stateful_text';
+import { BatchedText } from './batched_text';
 import { liveCount } from './pk_together_page_logic';
 import type { PKTogetherViewModel } from './pk_together_model';
 
@@ -58,10 +59,14 @@ function useLongPress(onTap: () => void, onLongPress: () => void) {
   };
 }
 
+/** How often the players' counts are redrawn at most: all changed counts together. */
+export const countRedrawMs = 250;
+const counts = new BatchedText(countRedrawMs);
+
 /**
  * A player's count. Ropes notify far more often than a screen needs redrawing: the count is
  * written straight into its own text node when it changes, with no render of the tile and no
- * layout read, so eight ropes cost eight text updates and nothing else.
+ * layout read, and the counts of all players go out together, at most every `countRedrawMs`.
  */
 function LiveCount(props: { characteristic: BleCharacteristic }): ReactNode {
   const { characteristic } = props;
@@ -69,19 +74,15 @@ function LiveCount(props: { characteristic: BleCharacteristic }): ReactNode {
   useLayoutEffect(() => {
     const el = box.current;
     if (el === null) return undefined;
-    const text = document.createTextNode('');
+    const text = document.createTextNode(String(liveCount(characteristic.lastValue)));
     el.replaceChildren(text);
     const sub = characteristic.value$
-      .pipe(
-        map(liveCount),
-        startWith(liveCount(characteristic.lastValue)),
-        distinctUntilChanged(),
-        map(String),
-      )
-      .subscribe((count) => {
-        text.nodeValue = count;
-      });
-    return () => sub.unsubscribe();
+      .pipe(map(liveCount), distinctUntilChanged(), map(String))
+      .subscribe((count) => counts.write(text, count));
+    return () => {
+      sub.unsubscribe();
+      counts.forget(text);
+    };
   }, [characteristic]);
   return <div ref={box} className="pk-live-count" data-testid="pk-live-count" />;
 }
