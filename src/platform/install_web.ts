@@ -6,6 +6,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { CapacitorCentral } from './ble/capacitor/capacitor_central';
+import { CapacitorBleChooser } from './ble/capacitor/capacitor_chooser';
 import { createSimulatedCentral } from './ble/sim/sim_central';
 import { installCapacitorIdentity } from './identity/capacitor_identity';
 import type { PlatformName } from './info/platform_info';
@@ -23,6 +24,9 @@ import { CapacitorFileStore } from './files/capacitor_file_store';
 import { WebFileStore } from './files/web_file_store';
 import { CapacitorShareSheet } from './share/capacitor_share';
 import { WebShareSheet } from './share/web_share';
+import { BrowserWakeEngine } from './wake_lock/browser_wake_lock';
+import { CapacitorWakeEngine } from './wake_lock/capacitor_wake_lock';
+import { ScreenWakeLock } from './wake_lock/wake_lock';
 
 /** The virtual ropes in range of the web build's simulated central. */
 export const webVirtualRopes = [
@@ -73,14 +77,19 @@ export function installWebPlatform(): void {
     provide('sqlite', sqlite);
     sqlite.start();
   } else provide('sqlite', pluginSqlite());
-  provide('tts', new CapacitorTts());
+  provide('tts', new CapacitorTts(name));
   provide('permissions', name === 'web' ? new WebPermissions() : new CapacitorPermissions());
   provide(
     'ble',
     wantsRealBle() ? new CapacitorCentral() : createSimulatedCentral({ ropes: webVirtualRopes }),
   );
+  provide('bleChooser', new CapacitorBleChooser());
   provide('capture', new DomScreenCapture());
   provide('files', name === 'web' ? new WebFileStore() : new CapacitorFileStore());
   provide('share', name === 'web' ? new WebShareSheet() : new CapacitorShareSheet());
+  provide(
+    'wakeLock',
+    new ScreenWakeLock(name === 'web' ? new BrowserWakeEngine() : new CapacitorWakeEngine()),
+  );
   installCapacitorIdentity();
 }

@@ -76,6 +76,11 @@ export const messages = new MessageLookup('en', {
   submit: 'Submit',
   sum_4_today: 'Today count',
   sum_count: 'Sum of Count',
+  tab_elsewhere:
+    'KORVA Rope is open in another tab. Your jumps are kept there; this tab counts nothing.',
+  tab_released:
+    'KORVA Rope was opened in another tab. This tab has let go of your data and counts nothing.',
+  tab_take_over: 'Use it here',
   target: 'Target Setting',
   time_4_jump: 'Time/M:S',
   time_jump: 'Time Jump',

@@ -11,10 +11,12 @@ import { MemoryPreferences } from '../prefs/prefs';
 import { clearPlatform, provide, type PlatformServices } from '../registry';
 import { WasmSqlite } from '../sqlite/wasm_sqlite';
 import { createSimulatedCentral } from '../ble/sim/sim_central';
+import { RecordingBleChooser } from '../ble/chooser_texts';
 import { RecordingTts } from '../tts/recording_tts';
 import { RecordingScreenCapture } from '../capture/recording_capture';
 import { MemoryFileStore } from '../files/file_store';
 import { RecordingShareSheet } from '../share/recording_share';
+import { FakeWakeEngine, ScreenWakeLock } from '../wake_lock/wake_lock';
 import { S } from '../../generated/l10n';
 
 export interface FakePlatformOptions {
@@ -34,9 +36,11 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('tts', new RecordingTts());
   provide('permissions', new FakePermissions());
   provide('ble', createSimulatedCentral());
+  provide('bleChooser', new RecordingBleChooser());
   provide('capture', new RecordingScreenCapture());
   provide('files', new MemoryFileStore());
   provide('share', new RecordingShareSheet());
+  provide('wakeLock', new ScreenWakeLock(new FakeWakeEngine()));
   installFakeIdentity();
   for (const [key, impl] of Object.entries(options.overrides ?? {})) {
     provide(key as keyof PlatformServices, impl as never);
