@@ -179,6 +179,24 @@ describe('totals that the trigger did not count', () => {
     await expectSameHistory();
   });
 
+  it('come back, rebuilt, when the next open finds the trigger gone', async () => {
+    await openStore();
+    await storeBatches([{ at: '2026-03-01T09:00:00+08:00', count: 5 }]);
+    const db = await sharedDatabase();
+    await db.execute('DROP TRIGGER jump_day_add');
+    await db.insert('jump_data', {
+      count: 6,
+      userId: 1,
+      date: Date.parse('2026-03-01T10:00:00+08:00') * 1000,
+    });
+    await db.close();
+    Global.resetForTest();
+    await openStore();
+    await storeBatches([{ at: '2026-03-01T11:00:00+08:00', count: 7 }]);
+    await expectSameHistory();
+    expect((await DataDao.getHistory4Unload(1))?.map((e) => e.count)).toEqual([18]);
+  });
+
   it('are rebuilt after a rebuild that was cut short', async () => {
     await openStore();
     await storeBatches([{ at: '2026-03-01T09:00:00+08:00', count: 5 }]);

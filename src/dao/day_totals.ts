@@ -36,12 +36,29 @@ const indexSql = [
   'CREATE INDEX IF NOT EXISTS jump_data_unsynced ON jump_data(id) WHERE uploadState=0',
 ];
 
+/** Everything `prepareDayTotals` creates, by name. */
+const ownObjects = [
+  'jump_day',
+  'jump_day_stale',
+  'jump_day_add',
+  'jump_day_change',
+  'jump_day_delete',
+  'jump_data_user_date',
+  'jump_data_unsynced',
+];
+
 /**
  * Makes sure the indexes, the totals table and its triggers exist; run at every open, where it
  * costs nothing but on the first open of a file from before them (building the indexes). Such a
  * file gets its totals marked stale: they are rebuilt before the first read, off the start-up path.
  */
 export async function prepareDayTotals(db: Database): Promise<void> {
+  // One look-up on every start instead of a statement per object.
+  const present = await db.rawQuery(
+    `SELECT name FROM sqlite_master WHERE name IN (${ownObjects.map(() => '?').join(', ')})`,
+    ownObjects,
+  );
+  if (present.length === ownObjects.length) return;
   for (const sql of indexSql) await db.execute(sql);
   await db.execute(tableSql);
   await db.execute(staleTableSql);
