@@ -7,16 +7,9 @@ import { platform } from '../platform/registry';
 import type { Database } from '../platform/sqlite/database';
 import { installFakePlatform } from '../platform/testing/fake_platform';
 import { DataDao, sharedDatabase } from './DataDao';
-import { openStore, pinNow, storeBatches, type Batch } from './store_fixture';
+import { openStore, pinNow, storeBatches, type Batch, inTimeZone } from './store_fixture';
 
-const previousTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai';
-});
-afterAll(() => {
-  if (previousTz === undefined) delete process.env.TZ;
-  else process.env.TZ = previousTz;
-});
+inTimeZone('Asia/Shanghai');
 afterEach(() => {
   vi.useRealTimers();
 });

@@ -8,7 +8,7 @@ import type { Database, OpenOptions } from '../platform/sqlite/database';
 import { installFakePlatform } from '../platform/testing/fake_platform';
 import { DataDao, sharedDatabase } from './DataDao';
 import { deviceDao } from './deviceDao';
-import { micros, openStore, pinNow, storeBatches, uploadStates } from './store_fixture';
+import { micros, openStore, pinNow, storeBatches, uploadStates, inTimeZone } from './store_fixture';
 import { UserDao } from './UserDao';
 
 const schema = [
@@ -18,16 +18,7 @@ const schema = [
 ];
 
 let logged: string[];
-const previousTz = process.env.TZ;
-
-beforeAll(() => {
-  process.env.TZ = 'UTC';
-});
-
-afterAll(() => {
-  if (previousTz === undefined) delete process.env.TZ;
-  else process.env.TZ = previousTz;
-});
+inTimeZone('UTC');
 
 beforeEach(() => {
   installFakePlatform();

@@ -6,18 +6,9 @@ import { UserEntity } from '../entity/user_entity';
 import { LeaderboardApi } from '../page/leaderboard/leaderboard_api';
 import { installFakePlatform } from '../platform/testing/fake_platform';
 import { DataDao } from './DataDao';
-import { micros, openStore, pinNow, storeBatches, uploadStates } from './store_fixture';
+import { micros, openStore, pinNow, storeBatches, uploadStates, inTimeZone } from './store_fixture';
 
-const previousTz = process.env.TZ;
-
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai';
-});
-
-afterAll(() => {
-  if (previousTz === undefined) delete process.env.TZ;
-  else process.env.TZ = previousTz;
-});
+inTimeZone('Asia/Shanghai');
 
 beforeEach(async () => {
   installFakePlatform();
