@@ -18,6 +18,23 @@ import type { Database } from '../platform/sqlite/database';
 import { platform } from '../platform/registry';
 import { debugPrint } from './log';
 
+/**
+ * Resolves once the next frame is drawn, or after 200 ms at the latest (a hidden page draws no
+ * frames); at once where nothing draws frames.
+ */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 200);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** Microseconds since the epoch. */
 export const nowMicros = (): number => Date.now() * 1000;
 
@@ -180,8 +197,12 @@ export class Global {
     Global.serverStartUp = this.initServer();
   }
 
-  /** Registers the user, then uploads the stored history with the server id it got. */
+  /**
+   * Registers the user, then uploads the stored history with the server id it got; from after
+   * the next frame, so that the history's requests do not hold up the first screen's drawing.
+   */
   async initServer(): Promise<void> {
+    await afterNextFrame();
     try {
       await Global.userModel.register();
       const user = Global.userModel.user;
