@@ -317,9 +317,14 @@ async function silentTimes(browser: Browser, url: string, link: typeof throttled
       const registration = page.waitForResponse((r) => r.url().endsWith('/core/init/app'), {
         timeout: 60_000,
       });
+      registration.catch(() => undefined); // awaited below; a failure before that ends the run
       await page.reload();
       shown.push(await mark(page, 'control'));
-      if (silent.held() === 0) await page.waitForRequest((r) => r.url().endsWith('/core/init/app'));
+      // The registration leaves after the first frame; wait until the server holds it.
+      for (let t = 0; silent.held() === 0; t += 10) {
+        if (t > 30_000) throw new Error('the registration never reached the server');
+        await page.waitForTimeout(10);
+      }
       const releasedAt = Date.now();
       silent.release();
       const reply = await registration;
