@@ -205,3 +205,20 @@ export async function connectFromDialog(
   await page.getByTestId('scan-result').first().click();
   await onRoute(page, 'ConnectPageState').waitFor({ state: 'detached' });
 }
+
+/** First start in English: "Agree" on the consent dialog, then OK on the connect dialog. */
+export async function agreeAndGoConnect(page: Page): Promise<void> {
+  await page.getByText('Agree', { exact: true }).click();
+  await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: /ok/i }).click();
+}
+
+/** From the main screen: the target setting screen, a count workout of 50, started. */
+export async function startCountWorkout(page: Page): Promise<void> {
+  const target = onRoute(page, 'TargetPage');
+  await page.getByTestId('row-target').click();
+  await target.getByTestId('mode-count').click();
+  await target.getByTestId('start-pause').click();
+  await expect
+    .poll(() => target.getByTestId('start-pause').textContent(), { timeout: 5000 })
+    .toBe('Pause');
+}

@@ -144,9 +144,9 @@ describe('loading texts', () => {
 describe('catalogues', () => {
   const sKeys = Object.getOwnPropertyNames(S.prototype).filter((k) => k !== 'constructor');
 
-  it('hold the same 101 keys as S, none with an empty text', () => {
+  it('hold the same 102 keys as S, none with an empty text', () => {
     const en = Object.keys(catalogues.en!.messages).sort();
-    expect(en).toHaveLength(101);
+    expect(en).toHaveLength(102);
     expect([...sKeys].sort()).toEqual(en);
     for (const [name, c] of Object.entries(catalogues)) {
       expect(Object.keys(c.messages).sort(), name).toEqual(en);

@@ -132,6 +132,11 @@ export class S {
     return messageLookup.message('connecting', 'Connecting ...');
   }
 
+  /** Shown while a rope whose link dropped is awaited back. */
+  get reconnecting(): string {
+    return messageLookup.message('reconnecting', 'Reconnecting to the rope ...');
+  }
+
   get consume_fat(): string {
     return messageLookup.message('consume_fat', 'Consume/Fat');
   }

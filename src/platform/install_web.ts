@@ -2,12 +2,13 @@
  * Installs the app's real platform services in the web build (and in the phone shells, where
  * the Capacitor plugins answer natively). The BLE central is the real one in the phone shells,
  * and in the browser when the URL has `?ble=real` or the build sets `VITE_BLE=real`; otherwise
- * it is the simulated one with a few virtual ropes, each jumping at its own cadence once started.
+ * it is the simulated one with a few virtual ropes, each jumping at its own cadence once started,
+ * behind a radio that takes a phone's time to connect.
  */
 import { Capacitor } from '@capacitor/core';
 import { CapacitorCentral } from './ble/capacitor/capacitor_central';
 import { CapacitorBleChooser } from './ble/capacitor/capacitor_chooser';
-import { createSimulatedCentral } from './ble/sim/sim_central';
+import { createSimulatedCentral, realisticTiming } from './ble/sim/sim_central';
 import { installCapacitorIdentity } from './identity/capacitor_identity';
 import type { PlatformName } from './info/platform_info';
 import { CapacitorPaths } from './paths/capacitor_paths';
@@ -81,7 +82,9 @@ export function installWebPlatform(): void {
   provide('permissions', name === 'web' ? new WebPermissions() : new CapacitorPermissions());
   provide(
     'ble',
-    wantsRealBle() ? new CapacitorCentral() : createSimulatedCentral({ ropes: webVirtualRopes }),
+    wantsRealBle()
+      ? new CapacitorCentral()
+      : createSimulatedCentral({ ...realisticTiming, ropes: webVirtualRopes }),
   );
   provide('bleChooser', new CapacitorBleChooser());
   provide('capture', new DomScreenCapture());

@@ -67,6 +67,7 @@ export const messages = new MessageLookup('en', {
     'In accordance with the latest laws, we tell you the privacy policy of %s, and send you this reminder. Please read and fully understand the relevant terms。',
   privacy_title: 'User Agreement and Privacy Policy',
   promise_title: 'We promise：',
+  reconnecting: 'Reconnecting to the rope ...',
   scan_start: 'Scan Start',
   scan_stop: 'Scan Stop',
   setup: 'Setup',

@@ -66,6 +66,7 @@ export const messages = new MessageLookup('zh', {
     '我们依据最新的法律，向您说明%s的隐私政策，特向您推送本提示。请您阅读并充分理解相关条款。',
   privacy_title: '用户协议及隐私条款',
   promise_title: '我们承诺：',
+  reconnecting: '正在重新连接跳绳 ...',
   scan_start: '开始扫描',
   scan_stop: '停止扫描',
   setup: '设定',

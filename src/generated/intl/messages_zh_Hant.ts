@@ -66,6 +66,7 @@ export const messages = new MessageLookup('zh_Hant', {
     '我們依據最新的法律，向您說明%s的隱私政策，特向您推送本提示。請您閱讀並充分理解相關條款。',
   privacy_title: '用戶協議及隱私條款',
   promise_title: '我們承諾：',
+  reconnecting: '正在重新連接跳繩 ...',
   scan_start: '開始掃描',
   scan_stop: '停止掃描',
   setup: '設定',

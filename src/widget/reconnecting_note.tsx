@@ -1,0 +1,23 @@
+/**
+ * The short note shown on the main and target setting screens while the current rope's link
+ * has dropped and the rope is awaited back; nothing otherwise.
+ */
+import type { ReactNode } from 'react';
+import { useModel } from '../base_framework/widget_state/provider';
+import { S } from '../generated/l10n';
+import type { BleViewModel } from '../page/device_connect/ble_view_model';
+
+export function ReconnectingNote(props: { model: BleViewModel }): ReactNode {
+  const ble = useModel(props.model);
+  if (!ble.reconnecting) return null;
+  return (
+    <div
+      className="reconnecting-note"
+      data-testid="reconnecting"
+      role="status"
+      style={{ textAlign: 'center', color: '#b36b00', fontSize: 14, padding: '4px 8px' }}
+    >
+      {S.current.reconnecting}
+    </div>
+  );
+}
