@@ -1,8 +1,11 @@
 /** The `jump_data` table: stored batches of jumps. */
+import { addDays, startOfDay } from 'date-fns';
 import { Global } from '../common/global';
 import { JumpDataEntity } from '../entity/data_entity';
 import type { Row } from '../entity/data_entity';
 import type { Database } from '../platform/sqlite/database';
+import { dayKeyOf } from './day_key';
+import { freshDayTotals } from './day_totals';
 
 /** The shared handle once its open has finished; fails when `Global.initDB` has not run. */
 export async function sharedDatabase(): Promise<Database> {
@@ -11,12 +14,14 @@ export async function sharedDatabase(): Promise<Database> {
   return pending;
 }
 
-const historyColumns = (unSync: string): string[] => [
-  'id,SUM(count) as c',
-  'date',
-  "strftime('%Y%m%d',datetime(date/1000000,'unixepoch','localtime')) as d",
-  unSync,
-];
+/** The start of the current UTC date in microseconds: where "today" begins for the today queries. */
+export function utcTodayMicros(now = Date.now()): number {
+  return Math.floor(now / 86_400_000) * 86_400_000 * 1000;
+}
+
+// `DATE(date/1000000,'unixepoch') >= DATE('now')` written as a range on `date`, which the index
+// on (userId, date) serves; the same rows for every whole or fractional number of microseconds.
+const todayWhere = 'userId=? and date >= ?';
 
 /** Summed rows (`c`, `date`, optionally `id`) as entities; none for no rows. */
 function sumEntities(rows: Row[], userId: number): JumpDataEntity[] | undefined {
@@ -44,36 +49,71 @@ export class DataDao {
         'date',
         "strftime('%H',datetime(date/1000000,'unixepoch','localtime')) as hour",
       ],
-      where: "userId=? and DATE(date/1000000,'unixepoch') >= DATE('now')",
-      whereArgs: [userId],
+      where: todayWhere,
+      whereArgs: [userId, utcTodayMicros()],
       groupBy: 'hour',
     });
     return sumEntities(rows, userId);
   }
 
-  /** Every local day's total of the user, as long as any row of the table is not uploaded. */
+  /**
+   * Every local day's total of the user, as long as any row of the table is not uploaded; each
+   * day with the id and date of its last stored row. Read from the per-day totals.
+   */
   static async getHistory4Unload(userId: number): Promise<JumpDataEntity[] | undefined> {
+    const db = await sharedDatabase();
+    await freshDayTotals(db);
+    const rows = await db.rawQuery(
+      'SELECT id, c, date, d FROM jump_day WHERE userId=? and (select count(id) from jump_data where uploadState=0)>0 ORDER BY d',
+      [userId],
+    );
+    return sumEntities(rows, userId);
+  }
+
+  /**
+   * Today's rows (from `since`, the current UTC date's start unless given) summed per local day,
+   * as long as any row is not uploaded; each day with the id and date of its last row.
+   */
+  static async getHistory4UnloadToday(
+    userId: number,
+    since = utcTodayMicros(),
+  ): Promise<JumpDataEntity[] | undefined> {
     const rows = await (
       await sharedDatabase()
     ).query('jump_data', {
-      columns: historyColumns('(select count(id) from jump_data where uploadState=0) as unSync'),
-      where: 'userId=? and unSync>0',
-      whereArgs: [userId],
+      columns: [
+        'MAX(id) as id,SUM(count) as c',
+        'date',
+        `${dayKeyOf('date')} as d`,
+        '(select count(*) from jump_data where uploadState=0) as unSync',
+      ],
+      where: `${todayWhere} and unSync>0`,
+      whereArgs: [userId, since],
       groupBy: 'd',
     });
     return sumEntities(rows, userId);
   }
 
-  static async getHistory4UnloadToday(userId: number): Promise<JumpDataEntity[] | undefined> {
-    const rows = await (
-      await sharedDatabase()
-    ).query('jump_data', {
-      columns: historyColumns('(select count(*) from jump_data where uploadState=0) as unSync'),
-      where: "userId=? and unSync>0 and DATE(date/1000000,'unixepoch') >= DATE('now')",
-      whereArgs: [userId],
-      groupBy: 'd',
-    });
-    return sumEntities(rows, userId);
+  /**
+   * Marks as uploaded exactly the rows a day total read above included: the user's rows of that
+   * local day up to the day's last row id (`day.id`), from `since` on. Rows stored after the
+   * total was read keep waiting for the next upload.
+   */
+  static async markDayUploaded(day: JumpDataEntity, since = 0): Promise<number> {
+    const lastId = day.id;
+    if (lastId === undefined) return 0;
+    // A range around the local day for the index; the day key decides.
+    const start = startOfDay(new Date(Math.trunc(day.date / 1000)));
+    const from = Math.max(since, addDays(start, -1).getTime() * 1000);
+    const to = addDays(start, 2).getTime() * 1000;
+    return (await sharedDatabase()).update(
+      'jump_data',
+      { uploadState: 1 },
+      {
+        where: `userId=? and date >= ? and date < ? and id <= ? and uploadState=0 and ${dayKeyOf('date')} = ${dayKeyOf('?')}`,
+        whereArgs: [day.userId, from, to, lastId, day.date],
+      },
+    );
   }
 
   /** Marks every row of the entity's UTC date as uploaded, whoever it belongs to. */
@@ -93,7 +133,7 @@ export class DataDao {
 
 // ---------------------------------------------------------------------------------------------
 // History screen and export. Days are local calendar days as yyyyMMdd texts (months yyyyMM),
-// read from `history_day` (see history_store.ts); results are ordered and never absent.
+// read from the per-day totals `jump_day` (see day_totals.ts); results are ordered and never absent.
 
 /** The jumps of one local day (yyyyMMdd) or month (yyyyMM). */
 export interface PeriodTotal {
@@ -123,17 +163,24 @@ export interface StoredDayTotal {
 
 /** The history statements, as `HistoryDao` issues them (benchmarks run them plainly too). */
 export const historySql = {
-  dayTotals: 'SELECT d AS k, c FROM history_day WHERE userId=? AND d BETWEEN ? AND ? ORDER BY d',
+  dayTotals: 'SELECT d AS k, c FROM jump_day WHERE userId=? AND d BETWEEN ? AND ? ORDER BY d',
   monthTotals:
-    'SELECT substr(d, 1, 6) AS k, SUM(c) AS c FROM history_day WHERE userId=? AND d BETWEEN ? AND ? GROUP BY k ORDER BY k',
-  total: 'SELECT COALESCE(SUM(c), 0) AS c FROM history_day WHERE userId=?',
-  best: 'SELECT d AS k, c FROM history_day WHERE userId=? AND c > 0 ORDER BY c DESC, d LIMIT 1',
-  activeDays: 'SELECT d FROM history_day WHERE userId=? AND d <= ? AND c > 0 ORDER BY d DESC',
+    'SELECT substr(d, 1, 6) AS k, SUM(c) AS c FROM jump_day WHERE userId=? AND d BETWEEN ? AND ? GROUP BY k ORDER BY k',
+  total: 'SELECT COALESCE(SUM(c), 0) AS c FROM jump_day WHERE userId=?',
+  best: 'SELECT d AS k, c FROM jump_day WHERE userId=? AND c > 0 ORDER BY c DESC, d LIMIT 1',
+  activeDays: 'SELECT d FROM jump_day WHERE userId=? AND d <= ? AND c > 0 ORDER BY d DESC',
   changesRange: 'SELECT count(*) AS n, MAX(id) AS lastId FROM jump_data',
   changesAfter:
     'SELECT id, date, count, userId FROM jump_data WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
-  allDayTotals: 'SELECT userId, d, c FROM history_day ORDER BY d, userId',
+  allDayTotals: 'SELECT userId, d, c FROM jump_day ORDER BY d, userId',
 };
+
+/** The shared handle with the per-day totals brought up to date. */
+async function dayTotalsDatabase(): Promise<Database> {
+  const db = await sharedDatabase();
+  await freshDayTotals(db);
+  return db;
+}
 
 const periodTotals = (rows: Row[]): PeriodTotal[] =>
   rows.map((r) => ({ key: String(r.k), count: Number(r.c) }));
@@ -142,7 +189,7 @@ export class HistoryDao {
   /** Day totals of the user from `fromDay` to `toDay` (both included), earliest first. */
   static async dayTotals(userId: number, fromDay: string, toDay: string): Promise<PeriodTotal[]> {
     const rows = await (
-      await sharedDatabase()
+      await dayTotalsDatabase()
     ).rawQuery(historySql.dayTotals, [userId, fromDay, toDay]);
     return periodTotals(rows);
   }
@@ -154,14 +201,14 @@ export class HistoryDao {
     toMonth: string,
   ): Promise<PeriodTotal[]> {
     const rows = await (
-      await sharedDatabase()
+      await dayTotalsDatabase()
     ).rawQuery(historySql.monthTotals, [userId, `${fromMonth}01`, `${toMonth}31`]);
     return periodTotals(rows);
   }
 
   /** All the user's jumps, and the day with the most (the earliest of equals); none without days. */
   static async summary(userId: number): Promise<{ total: number; best: PeriodTotal | undefined }> {
-    const db = await sharedDatabase();
+    const db = await dayTotalsDatabase();
     const total = await db.rawQuery(historySql.total, [userId]);
     const best = await db.rawQuery(historySql.best, [userId]);
     return { total: Number(total[0]?.c ?? 0), best: periodTotals(best)[0] };
@@ -169,7 +216,7 @@ export class HistoryDao {
 
   /** The user's days with jumps up to `toDay`, latest first. */
   static async activeDaysDownFrom(userId: number, toDay: string): Promise<string[]> {
-    const rows = await (await sharedDatabase()).rawQuery(historySql.activeDays, [userId, toDay]);
+    const rows = await (await dayTotalsDatabase()).rawQuery(historySql.activeDays, [userId, toDay]);
     return rows.map((r) => String(r.d));
   }
 
@@ -200,7 +247,7 @@ export class HistoryDao {
 
   /** Every user's day totals, earliest day first. */
   static async allDayTotals(): Promise<StoredDayTotal[]> {
-    const rows = await (await sharedDatabase()).rawQuery(historySql.allDayTotals);
+    const rows = await (await dayTotalsDatabase()).rawQuery(historySql.allDayTotals);
     return rows.map((r) => ({ userId: Number(r.userId), day: String(r.d), count: Number(r.c) }));
   }
 }

@@ -42,8 +42,8 @@ export async function uploadStates(): Promise<
   return rows as { userId: number; count: number; uploadState: number }[];
 }
 
-/** Runs the calling file's tests in the time zone `tz` (the engine and Date read TZ as they go). */
-export function useTimeZone(tz: string): void {
+/** Runs the calling file's tests in the time zone `tz`, and puts the previous one back after. */
+export function inTimeZone(tz: string): void {
   const previous = process.env.TZ;
   beforeAll(() => {
     process.env.TZ = tz;

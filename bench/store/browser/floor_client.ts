@@ -2,7 +2,7 @@
 import { Global } from '../../../src/common/global_wiring';
 import { setLogSink } from '../../../src/common/log';
 import { sharedDatabase } from '../../../src/dao/DataDao';
-import { historyStatements } from '../../../src/dao/history_store';
+import { dayTotalsSchema } from '../../../src/dao/day_totals';
 import type { SqlValue } from '../../../src/entity/data_entity';
 import { FixedPaths } from '../../../src/platform/paths/paths';
 import { MemoryPreferences } from '../../../src/platform/prefs/prefs';
@@ -33,12 +33,10 @@ function floorWorker(): (req: Outgoing) => Promise<{ ms: number; storage?: strin
     });
 }
 
-/** The floor database's schema: `jump_data`, and the day table with its trigger and the index the app adds. */
+/** The floor database's schema: `jump_data` with the per-day totals, triggers and indexes the app adds. */
 export const floorSchema = [
   'CREATE TABLE jump_data(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, count INTEGER DEFAULT 0,userId INTEGER NOT NULL,date INTEGER NOT NULL,uploadState INTEGER NOT NULL DEFAULT 0)',
-  historyStatements.dayTable,
-  historyStatements.dayTrigger,
-  historyStatements.utcDayIndex,
+  ...dayTotalsSchema,
 ].join(';\n');
 
 /** The floor behind `floorWorker`, and the filling of its own database with `floorSchema`. */

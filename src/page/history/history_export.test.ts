@@ -1,14 +1,14 @@
 // Export in a zone 5.5 hours east of UTC, so offsets and local days are not those of UTC.
 import Papa from 'papaparse';
 import { sharedDatabase } from '../../dao/DataDao';
-import { micros, openStore, storeBatches, useTimeZone } from '../../dao/store_fixture';
+import { micros, openStore, storeBatches, inTimeZone } from '../../dao/store_fixture';
 import { MemoryFileStore } from '../../platform/files/file_store';
 import { RecordingShareSheet } from '../../platform/share/recording_share';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { setLogSink } from '../../common/log';
 import { exportHistory, isoWithOffset, type ExportFormat } from './history_export';
 
-useTimeZone('Asia/Kolkata');
+inTimeZone('Asia/Kolkata');
 
 let files: MemoryFileStore;
 let share: RecordingShareSheet;

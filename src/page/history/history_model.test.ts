@@ -1,6 +1,6 @@
 import { Global } from '../../common/global';
 import { setLogSink } from '../../common/log';
-import { openStore, pinNow, storeBatches, useTimeZone } from '../../dao/store_fixture';
+import { openStore, pinNow, storeBatches, inTimeZone } from '../../dao/store_fixture';
 import { S } from '../../generated/l10n';
 import { Locale } from '../../generated/locale';
 import { UserEntity } from '../../entity/user_entity';
@@ -9,7 +9,7 @@ import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { currentStreak } from './history_figures';
 import { HistoryModel } from './history_model';
 
-useTimeZone('Asia/Shanghai');
+inTimeZone('Asia/Shanghai');
 
 let files: MemoryFileStore;
 let model: HistoryModel;
@@ -150,7 +150,7 @@ describe('following the store', () => {
   it('keeps the figures it has when a read fails, and says so when it has none', async () => {
     await model.start();
     const db = await Global.database!;
-    await db.execute('DROP TABLE history_day');
+    await db.execute('DROP TABLE jump_day');
     await model.reload();
     expect(model.loadState).toBe('ready');
     const fresh = new HistoryModel();
