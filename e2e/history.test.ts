@@ -109,7 +109,8 @@ describe.runIf(run)('history screen', () => {
   });
 
   it('has no serious accessibility faults', async () => {
-    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+    // Evaluated, not added as a script tag, which the app's content security policy refuses.
+    await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
     const violations = await page.evaluate(async () => {
       const { axe } = window as unknown as {
         axe: { run(context: string, options: RunOptions): Promise<AxeResults> };

@@ -194,7 +194,7 @@ export function formatHistoryReport(r: HistoryReport): string {
     `${name.padEnd(26)} ${f(app).padStart(8)}  ${f(fl).padStart(8)}  ${(app / fl).toFixed(2).padStart(6)}  ${mark(app)}`;
   return [
     `history benchmark — ${r.environment}`,
-    `jump_data rows: ${r.rows} (fill ${f(r.fillMs)} ms, day table kept by its trigger)`,
+    `jump_data rows: ${r.rows} (fill ${f(r.fillMs)} ms, per-day totals kept by their trigger)`,
     '',
     `median ms of ${r.runs} runs     app     floor   ratio  target ${targetMs} ms`,
     ...r.timings.map((t) => line(t.name, t.appMs, t.floorMs)),
