@@ -149,3 +149,11 @@ export const appLanguages = [
 export function messageIn(name: (typeof appLanguages)[number]['name'], key: string): string {
   return catalogues[name].lookup(key) ?? key;
 }
+
+/** Presses a control of the simulation panel, opening the panel first and folding it after. */
+export async function tapSim(page: Page, testId: string): Promise<void> {
+  if (!(await page.getByTestId('sim-panel').isVisible()))
+    await page.getByTestId('sim-open').click();
+  await page.getByTestId(testId).click();
+  await page.getByTestId('sim-close').click();
+}

@@ -7,6 +7,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import '@ionic/react/css/palettes/dark.system.css';
 import './base_framework/ui/theme.css';
 
 import { createAnimation, IonApp, setupIonicReact } from '@ionic/react';
@@ -133,7 +134,10 @@ export class _MyAppState implements AppLifecycleObserver {
   }
 }
 
-/** Resolves the locale now and whenever the browser's languages change; yields the texts. */
+/**
+ * Resolves the locale now and whenever the browser's languages change; yields the texts and
+ * names their language on the document.
+ */
 function useLocalizations(): S | undefined {
   const [s, setS] = useState<S | undefined>(undefined);
   useEffect(() => {
@@ -141,7 +145,9 @@ function useLocalizations(): S | undefined {
     const resolve = (): void => {
       const locale = resolveAppLocale(systemLocale(), S.delegate.supportedLocales);
       void S.delegate.load(locale).then((loaded) => {
-        if (live) setS(loaded);
+        if (!live) return;
+        document.documentElement.lang = S.languageTag;
+        setS(loaded);
       });
     };
     resolve();
