@@ -126,6 +126,14 @@ describe.runIf(run)('look and fit on a phone', () => {
   it('draws every caption as the catalogue writes it, on every screen and dialog', async () => {
     const seen: string[] = [];
     seen.push(...(await recasedCaptions(page)));
+    // Jump Clear without a rope asks to connect: the dialog's buttons too.
+    await page.getByTestId('row-clear').click();
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+    await dialog.waitFor();
+    await settle(page);
+    seen.push(...(await recasedCaptions(page)));
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
     await page.getByTestId('rope-picture').click();
     await page.getByTestId('scan-result').first().click();
     await route(page, 'ConnectPageState').waitFor({ state: 'detached' });
