@@ -55,9 +55,14 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** Serves the built app and the API on a free port with a fresh data directory. */
-export async function startApp(): Promise<RunningApp> {
-  const staticDir = process.env[appDirEnv] ?? resolve(repoRoot, 'dist');
+/** The directory of the build under test. */
+export const builtAppDir = (): string => process.env[appDirEnv] ?? resolve(repoRoot, 'dist');
+
+/**
+ * Serves the built app (or the build in `staticDir`) and the API on a free port with a fresh
+ * data directory.
+ */
+export async function startApp(staticDir = builtAppDir()): Promise<RunningApp> {
   if (!existsSync(join(staticDir, 'index.html')))
     throw new Error(`${staticDir} has no build of the app`);
   const dataDir = mkdtempSync(join(tmpdir(), 'korva-e2e-'));

@@ -45,6 +45,8 @@ import { isAndroid } from './platform/info/platform_info';
 import { installWebPlatform } from './platform/install_web';
 import { platform } from './platform/registry';
 import { SimPanel } from './widget/sim_panel';
+import { AppNotices } from './widget/app_notices';
+import { uploadWhenOnline } from './page/leaderboard/upload_when_online';
 import { setStatusBarTransparent } from './platform/ui/status_bar';
 import { keyAgreeXieyi } from './widget/yin_shi_dialog';
 
@@ -183,6 +185,7 @@ function AppBody(props: { app: _MyAppState; localeModel: LocaleModel }): ReactNo
           <LocalizationsContext.Provider value={localizations}>
             <NavigatorView navigator={app.navigator} />
             <SimPanel />
+            <AppNotices />
           </LocalizationsContext.Provider>
         )
       )}
@@ -222,6 +225,10 @@ export async function main(): Promise<void> {
   await AppConfig.init();
   await Global.instance.init();
   installUncaughtErrorHandler();
+  uploadWhenOnline(platform('network'));
+  void platform('appUpdate')
+    .start()
+    .catch((e: unknown) => debugPrint(`service worker: ${String(e)}`));
   AppLifecycle.instance.start();
   errorScreen.builder = (failure) =>
     new ExceptionPageState(failure.error, failure.stack).transformToPageWidget();

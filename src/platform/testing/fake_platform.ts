@@ -16,6 +16,8 @@ import { RecordingScreenCapture } from '../capture/recording_capture';
 import { MemoryFileStore } from '../files/file_store';
 import { RecordingShareSheet } from '../share/recording_share';
 import { S } from '../../generated/l10n';
+import { FakeNetworkStatus } from '../network/network_status';
+import { NoAppUpdate } from '../app_update/app_update';
 
 export interface FakePlatformOptions {
   name?: PlatformName;
@@ -37,6 +39,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('capture', new RecordingScreenCapture());
   provide('files', new MemoryFileStore());
   provide('share', new RecordingShareSheet());
+  provide('network', new FakeNetworkStatus());
+  provide('appUpdate', new NoAppUpdate());
   installFakeIdentity();
   for (const [key, impl] of Object.entries(options.overrides ?? {})) {
     provide(key as keyof PlatformServices, impl as never);
