@@ -115,15 +115,18 @@ export interface AppPage extends OpenedPage {
 
 /**
  * Serves the app and loads it in a fresh page with `locale`; `beforeOpen` runs once the
- * server is up, before the page is opened (e.g. to seed the server).
+ * server is up, before the page is opened (e.g. to seed the server); `preparePage` runs on the
+ * page before the app is loaded (init scripts, the page's clock).
  */
 export async function openApp(
   locale = 'en-US',
   beforeOpen?: (app: RunningApp) => Promise<void>,
+  preparePage?: (page: Page) => Promise<void>,
 ): Promise<AppPage> {
   const app = await startApp();
   await beforeOpen?.(app);
   const opened = await newPage(locale);
+  await preparePage?.(opened.page);
   await opened.page.goto(app.url);
   return { app, ...opened };
 }
@@ -155,10 +158,72 @@ export function messageIn(name: (typeof appLanguages)[number]['name'], key: stri
   return catalogues[name].lookup(key) ?? key;
 }
 
-/** Presses a control of the simulation panel, opening the panel first and folding it after. */
+export type AppLanguage = (typeof appLanguages)[number]['name'];
+
+/** The screen (route) of that name, as drawn by the screen stack. */
+export const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** Taps a button of the simulation panel, unfolding the panel first when it is folded. */
 export async function tapSim(page: Page, testId: string): Promise<void> {
   if (!(await page.getByTestId('sim-panel').isVisible()))
     await page.getByTestId('sim-open').click();
   await page.getByTestId(testId).click();
-  await page.getByTestId('sim-close').click();
+}
+
+/** A figure of the main screen (e.g. "today-count") as a number. */
+export async function mainFigure(page: Page, testId: string): Promise<number> {
+  return Number(await onRoute(page, 'MainPageState').getByTestId(testId).textContent());
+}
+
+/**
+ * On a first start: agrees to the terms, answers the connect dialog and connects the first
+ * virtual rope; resolves once the connection screen has closed.
+ */
+export async function agreeAndConnect(page: Page, language: AppLanguage = 'en-GB'): Promise<void> {
+  await page.getByText(messageIn(language, 'agree'), { exact: true }).click();
+  await connectFromDialog(page, language);
+}
+
+/**
+ * Serves the app, loads it in the browser locale of `language` (after `preparePage`, as in
+ * `openApp`), agrees to the terms and connects the first virtual rope.
+ */
+export async function openConnectedApp(
+  language: AppLanguage = 'en-GB',
+  preparePage?: (page: Page) => Promise<void>,
+): Promise<AppPage> {
+  const { locale } = appLanguages.find((l) => l.name === language)!;
+  const session = await openApp(locale, undefined, preparePage);
+  await agreeAndConnect(session.page, language);
+  return session;
+}
+
+/** Answers the main screen's connect dialog and connects the first virtual rope. */
+export async function connectFromDialog(
+  page: Page,
+  language: AppLanguage = 'en-GB',
+): Promise<void> {
+  await page
+    .locator('ion-alert:not(.overlay-hidden)')
+    .getByRole('button', { name: messageIn(language, 'ok') })
+    .click();
+  await page.getByTestId('scan-result').first().click();
+  await onRoute(page, 'ConnectPageState').waitFor({ state: 'detached' });
+}
+
+/** First start in English: "Agree" on the consent dialog, then OK on the connect dialog. */
+export async function agreeAndGoConnect(page: Page): Promise<void> {
+  await page.getByText('Agree', { exact: true }).click();
+  await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: /ok/i }).click();
+}
+
+/** From the main screen: the target setting screen, a count workout of 50, started. */
+export async function startCountWorkout(page: Page): Promise<void> {
+  const target = onRoute(page, 'TargetPage');
+  await page.getByTestId('row-target').click();
+  await target.getByTestId('mode-count').click();
+  await target.getByTestId('start-pause').click();
+  await expect
+    .poll(() => target.getByTestId('start-pause').textContent(), { timeout: 5000 })
+    .toBe('Pause');
 }

@@ -27,6 +27,33 @@ async function tapSim(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).click();
 }
 
+/**
+ * Records every screen wake lock the page is granted (the browser's own locks, taken through
+ * the real API); `held` counts those not released.
+ */
+async function watchWakeLocks(page: Page): Promise<{ held: () => Promise<number> }> {
+  await page.evaluate(() => {
+    const api = navigator.wakeLock;
+    const request = api.request.bind(api);
+    const granted: WakeLockSentinel[] = [];
+    (window as unknown as { grantedWakeLocks: WakeLockSentinel[] }).grantedWakeLocks = granted;
+    api.request = async (type) => {
+      const sentinel = await request(type);
+      granted.push(sentinel);
+      return sentinel;
+    };
+  });
+  return {
+    held: () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { grantedWakeLocks: WakeLockSentinel[] }).grantedWakeLocks.filter(
+            (s) => !s.released,
+          ).length,
+      ),
+  };
+}
+
 async function connectRope(page: Page): Promise<void> {
   await page.getByText('Agree', { exact: true }).click();
   const dialog = page.locator('ion-alert:not(.overlay-hidden)');
@@ -74,13 +101,17 @@ describe.runIf(run)('a time workout', () => {
     await screenshot(page, 'target-setting-en');
   });
 
-  it('runs until the time is up and shows the result', async () => {
+  it('runs until the time is up and shows the result, with the screen kept on meanwhile', async () => {
+    const wakeLocks = await watchWakeLocks(page);
+    expect(await wakeLocks.held()).toBe(0);
     await target().getByTestId('start-pause').click();
     await expect
       .poll(() => target().getByTestId('start-pause').textContent(), { timeout: 5000 })
       .toBe('Pause');
+    expect(await wakeLocks.held()).toBe(1);
     await tapSim(page, 'sim-jump-C8FD19000001');
     await result().waitFor({ timeout: 20_000 });
+    await expect.poll(() => wakeLocks.held()).toBe(0);
     await tapSim(page, 'sim-jump-C8FD19000001');
     // Fold the simulation panel away: it covers the Share button.
     await page.getByTestId('sim-close').click();

@@ -6,7 +6,7 @@ import { Global } from '../src/common/global';
 import { setLogSink } from '../src/common/log';
 import { BleDeviceMode, ropeServiceUuid } from '../src/page/device_connect/ble_device_mode';
 import type { ScanResult } from '../src/platform/ble/ble_central';
-import { createSimulatedCentral } from '../src/platform/ble/sim/sim_central';
+import { createSimulatedCentral, realisticTiming } from '../src/platform/ble/sim/sim_central';
 import { installFakePlatform } from '../src/platform/testing/fake_platform';
 import { sleep } from '../src/common/sleep';
 
@@ -14,7 +14,10 @@ const target = 30;
 const shownLogs = ['connedBle ====> ', 'order===>', 'disConnedBle ====> '];
 
 async function main(): Promise<number> {
-  const central = createSimulatedCentral({ ropes: [{ jumper: { cadence: 120 } }] });
+  const central = createSimulatedCentral({
+    ...realisticTiming,
+    ropes: [{ jumper: { cadence: 120 } }],
+  });
   installFakePlatform({ overrides: { ble: central } });
   setLogSink((line) => {
     if (shownLogs.some((p) => line.startsWith(p))) console.log(`  log  ${line}`);

@@ -12,7 +12,7 @@ import './base_framework/ui/theme.css';
 
 import { createAnimation, IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig } from './base_framework/config/app_config';
 import { ProviderRegistry, providers } from './base_framework/config/global_provider_manager';
 import { routeObserver } from './base_framework/config/router_manager';
@@ -47,7 +47,9 @@ import { platform } from './platform/registry';
 import { SimPanel } from './widget/sim_panel';
 import { AppNotices } from './widget/app_notices';
 import { uploadWhenOnline } from './page/leaderboard/upload_when_online';
+import type { TabOwnership } from './platform/sqlite/database';
 import { setStatusBarTransparent } from './platform/ui/status_bar';
+import { TabNotice } from './widget/tab_notice';
 import { keyAgreeXieyi } from './widget/yin_shi_dialog';
 
 const toastAnimationMs = 250;
@@ -219,9 +221,55 @@ function installUncaughtErrorHandler(): void {
   window.addEventListener('unhandledrejection', (e) => errorScreen.report(describeError(e.reason)));
 }
 
+/** Shows `text` in place of the app, with the button that takes the app over here. */
+async function showTabNotice(
+  root: Root,
+  text: (s: S) => string,
+  onTakeOver: () => Promise<void>,
+): Promise<void> {
+  const s = await S.delegate.load(resolveAppLocale(systemLocale(), S.delegate.supportedLocales));
+  root.render(<TabNotice text={text(s)} button={s.tab_take_over} onTakeOver={onTakeOver} />);
+}
+
+/**
+ * Makes this tab the owner of the database before anything opens it: while another tab owns
+ * it, the notice waits for the user to take over. When another tab takes over later, the app
+ * is replaced by the notice (which tears it down) and the database is released.
+ */
+async function ownDatabase(root: Root, ownership: TabOwnership): Promise<void> {
+  ownership.onLost(() => {
+    debugPrint('sqlite: the app was opened in another tab; this tab released its database');
+    void showTabNotice(
+      root,
+      (s) => s.tab_released,
+      async () => {
+        await ownership.takeOver();
+        location.reload();
+      },
+    );
+  });
+  if (await ownership.claim()) return;
+  debugPrint('sqlite: the app is open in another tab');
+  await new Promise<void>((owned) => {
+    void showTabNotice(
+      root,
+      (s) => s.tab_elsewhere,
+      async () => {
+        await ownership.takeOver();
+        owned();
+      },
+    );
+  });
+}
+
 export async function main(): Promise<void> {
   installWebPlatform();
   setupUi();
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('no #root element');
+  const root = createRoot(container);
+  const ownership = platform('sqlite').ownership;
+  if (ownership !== undefined) await ownDatabase(root, ownership);
   await AppConfig.init();
   await Global.instance.init();
   installUncaughtErrorHandler();
@@ -232,9 +280,6 @@ export async function main(): Promise<void> {
   AppLifecycle.instance.start();
   errorScreen.builder = (failure) =>
     new ExceptionPageState(failure.error, failure.stack).transformToPageWidget();
-  const container = document.getElementById('root');
-  if (container === null) throw new Error('no #root element');
-  const root = createRoot(container);
   root.render(<MyApp />);
   void setStatusBarTransparent();
   // The page is going away for good: tear the app shell down (speech off, rope disconnected).

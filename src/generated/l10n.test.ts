@@ -10,6 +10,8 @@ import { S } from './l10n';
 import { Locale } from './locale';
 import { resolveAppLocale } from './locale_resolution';
 import { LocaleModel } from '../base_framework/view_model/app_model/locale_model';
+import { bleChooserTexts, type RecordingBleChooser } from '../platform/ble/chooser_texts';
+import { platform } from '../platform/registry';
 
 /** Resolves the app locale for a system tag as the app shell does, then loads its texts. */
 async function establish(tag: string | undefined): Promise<Locale> {
@@ -63,6 +65,18 @@ describe('choosing the locale', () => {
     await establish('en-US');
     expect(S.current.app_ame).toBe('KORVA Rope');
     expect(recordingTts().engine.ops.filter((o) => o === 'setLanguage')).toHaveLength(2);
+  });
+
+  it.each([
+    ['en-US', 'en'],
+    ['zh-CN', 'zh'],
+    ['zh-Hant-TW', 'zh_Hant'],
+    ['ja-JP', 'en'],
+  ] as const)('%s gives the BLE device chooser its %s texts', async (tag, language) => {
+    await establish(tag);
+    expect((platform('bleChooser') as RecordingBleChooser).texts).toEqual(
+      bleChooserTexts[language],
+    );
   });
 
   it.each([
@@ -134,9 +148,9 @@ describe('loading texts', () => {
 describe('catalogues', () => {
   const sKeys = Object.getOwnPropertyNames(S.prototype).filter((k) => k !== 'constructor');
 
-  it('hold the same 105 keys as S, none with an empty text', () => {
+  it('hold the same 109 keys as S, none with an empty text', () => {
     const en = Object.keys(catalogues.en!.messages).sort();
-    expect(en).toHaveLength(105);
+    expect(en).toHaveLength(109);
     expect([...sKeys].sort()).toEqual(en);
     for (const [name, c] of Object.entries(catalogues)) {
       expect(Object.keys(c.messages).sort(), name).toEqual(en);

@@ -144,6 +144,11 @@ export class S {
     return messageLookup.message('connecting', 'Connecting ...');
   }
 
+  /** Shown while a rope whose link dropped is awaited back. */
+  get reconnecting(): string {
+    return messageLookup.message('reconnecting', 'Reconnecting to the rope ...');
+  }
+
   get consume_fat(): string {
     return messageLookup.message('consume_fat', 'Consume/Fat');
   }
@@ -418,6 +423,24 @@ export class S {
 
   get sum_count(): string {
     return messageLookup.message('sum_count', 'Sum of Count');
+  }
+
+  get tab_elsewhere(): string {
+    return messageLookup.message(
+      'tab_elsewhere',
+      'KORVA Rope is open in another tab. Your jumps are kept there; this tab counts nothing.',
+    );
+  }
+
+  get tab_released(): string {
+    return messageLookup.message(
+      'tab_released',
+      'KORVA Rope was opened in another tab. This tab has let go of your data and counts nothing.',
+    );
+  }
+
+  get tab_take_over(): string {
+    return messageLookup.message('tab_take_over', 'Use it here');
   }
 
   get target(): string {

@@ -2,11 +2,13 @@
  * Installs the app's real platform services in the web build (and in the phone shells, where
  * the Capacitor plugins answer natively). The BLE central is the real one in the phone shells,
  * and in the browser when the URL has `?ble=real` or the build sets `VITE_BLE=real`; otherwise
- * it is the simulated one with a few virtual ropes, each jumping at its own cadence once started.
+ * it is the simulated one with a few virtual ropes, each jumping at its own cadence once started,
+ * behind a radio that takes a phone's time to connect.
  */
 import { Capacitor } from '@capacitor/core';
 import { CapacitorCentral } from './ble/capacitor/capacitor_central';
-import { createSimulatedCentral } from './ble/sim/sim_central';
+import { CapacitorBleChooser } from './ble/capacitor/capacitor_chooser';
+import { createSimulatedCentral, realisticTiming } from './ble/sim/sim_central';
 import { installCapacitorIdentity } from './identity/capacitor_identity';
 import type { PlatformName } from './info/platform_info';
 import { CapacitorPaths } from './paths/capacitor_paths';
@@ -26,6 +28,9 @@ import { WebShareSheet } from './share/web_share';
 import { BrowserNetworkStatus } from './network/network_status';
 import { NoAppUpdate } from './app_update/app_update';
 import { WorkboxAppUpdate } from './app_update/workbox_app_update';
+import { BrowserWakeEngine } from './wake_lock/browser_wake_lock';
+import { CapacitorWakeEngine } from './wake_lock/capacitor_wake_lock';
+import { ScreenWakeLock } from './wake_lock/wake_lock';
 
 /** The virtual ropes in range of the web build's simulated central. */
 export const webVirtualRopes = [
@@ -76,12 +81,15 @@ export function installWebPlatform(): void {
     provide('sqlite', sqlite);
     sqlite.start();
   } else provide('sqlite', pluginSqlite());
-  provide('tts', new CapacitorTts());
+  provide('tts', new CapacitorTts(name));
   provide('permissions', name === 'web' ? new WebPermissions() : new CapacitorPermissions());
   provide(
     'ble',
-    wantsRealBle() ? new CapacitorCentral() : createSimulatedCentral({ ropes: webVirtualRopes }),
+    wantsRealBle()
+      ? new CapacitorCentral()
+      : createSimulatedCentral({ ...realisticTiming, ropes: webVirtualRopes }),
   );
+  provide('bleChooser', new CapacitorBleChooser());
   provide('capture', new DomScreenCapture());
   provide('files', name === 'web' ? new WebFileStore() : new CapacitorFileStore());
   provide('share', name === 'web' ? new WebShareSheet() : new CapacitorShareSheet());
@@ -92,6 +100,10 @@ export function installWebPlatform(): void {
   provide(
     'appUpdate',
     name === 'web' && built ? new WorkboxAppUpdate('/sw.js') : new NoAppUpdate(),
+  );
+  provide(
+    'wakeLock',
+    new ScreenWakeLock(name === 'web' ? new BrowserWakeEngine() : new CapacitorWakeEngine()),
   );
   installCapacitorIdentity();
 }

@@ -1,6 +1,7 @@
 /**
  * Control panel of the simulated Bluetooth central (web build only): start and stop each
- * virtual jumper, switch a rope off and on, turn the phone's Bluetooth off and on. Shown
+ * virtual jumper, take a rope out of reach for 5 s, switch it off and on, turn the phone's
+ * Bluetooth off and on. Shown
  * only while the simulated central is the BLE service; folded into a small marked button.
  */
 import { IonButton } from '@ionic/react';
@@ -8,6 +9,9 @@ import { useObservableState } from 'observable-hooks';
 import { useReducer, useState, type ReactNode } from 'react';
 import { SimulatedCentral, type SimRope } from '../platform/ble/sim/sim_central';
 import { hasPlatform, platform } from '../platform/registry';
+
+/** How long "Drop link" takes a rope out of reach; it keeps counting meanwhile. */
+const linkDropMs = 5000;
 
 function RopeControls(props: { rope: SimRope }): ReactNode {
   const { rope, jumper } = props.rope;
@@ -31,6 +35,15 @@ function RopeControls(props: { rope: SimRope }): ReactNode {
         }}
       >
         {jumper.jumping ? 'Stop jumper' : 'Jump'}
+      </IonButton>
+      <IonButton
+        size="small"
+        color="tertiary"
+        data-testid={`sim-drop-${id}`}
+        disabled={!powered}
+        onClick={() => props.rope.device.dropLink(linkDropMs)}
+      >
+        Drop link 5 s
       </IonButton>
       <IonButton
         size="small"

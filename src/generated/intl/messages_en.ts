@@ -71,6 +71,7 @@ export const messages = new MessageLookup('en', {
     'In accordance with the latest laws, we tell you the privacy policy of %s, and send you this reminder. Please read and fully understand the relevant terms。',
   privacy_title: 'User Agreement and Privacy Policy',
   promise_title: 'We promise：',
+  reconnecting: 'Reconnecting to the rope ...',
   scan_start: 'Scan Start',
   scan_stop: 'Scan Stop',
   setup: 'Setup',
@@ -80,6 +81,11 @@ export const messages = new MessageLookup('en', {
   submit: 'Submit',
   sum_4_today: 'Today count',
   sum_count: 'Sum of Count',
+  tab_elsewhere:
+    'KORVA Rope is open in another tab. Your jumps are kept there; this tab counts nothing.',
+  tab_released:
+    'KORVA Rope was opened in another tab. This tab has let go of your data and counts nothing.',
+  tab_take_over: 'Use it here',
   target: 'Target Setting',
   time_4_jump: 'Time/M:S',
   time_jump: 'Time Jump',

@@ -6,13 +6,15 @@ import type { PlatformName } from '../../platform/info/platform_info';
 import type { ScanResult } from '../../platform/ble/ble_central';
 import {
   createSimulatedCentral,
+  realisticTiming,
   type SimRope,
   type SimulatedCentral,
 } from '../../platform/ble/sim/sim_central';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
 import { LeaderboardApi } from '../leaderboard/leaderboard_api';
 import { BleDeviceMode, ropeServiceUuid } from './ble_device_mode';
-import type { BleViewModel } from './ble_view_model';
+import { defaultReconnectWindowMs, reconnectWindowKey, type BleViewModel } from './ble_view_model';
+import { platform } from '../../platform/registry';
 
 /** An 18-byte notification frame; bytes 0-2 and 17 are filler. */
 function frame(
@@ -134,7 +136,7 @@ describe('connection', () => {
     );
 
     ropeA.rope.powerOff();
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(defaultReconnectWindowMs);
     expect(vm.device).toBeUndefined();
     expect(vm.nickName).toBeUndefined();
     expect(Global.hasConnected()).toBe(false);
@@ -163,8 +165,33 @@ describe('connection', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(vm.device?.id).toBe(ropeB.rope.id);
     ropeB.rope.powerOff();
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(defaultReconnectWindowMs);
     expect(vm.device).toBeUndefined();
+  });
+
+  it('picking another rope releases the first: it is disconnected and never comes back as current', async () => {
+    await connect(ropeA);
+    await connect(ropeB);
+    expect((await central.connectedDevices()).map((d) => d.id)).toEqual([ropeB.rope.id]);
+    // A drops and comes back in range: nothing may reconnect it or make it current
+    ropeA.rope.powerOff();
+    await vi.advanceTimersByTimeAsync(50);
+    ropeA.rope.powerOn();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ropeA.device.connectionState).toBe('disconnected');
+    expect(vm.device?.id).toBe(ropeB.rope.id);
+    await notify(ropeB, frame(3, 0, 7, 2));
+    expect(vm.count).toBe(7);
+  });
+
+  it('picking a rope still connecting for another one gives the first up', async () => {
+    const [a, b] = [await scanResultOf(ropeA), await scanResultOf(ropeB)];
+    await vm.conn2device(a);
+    expect(ropeA.device.connectionState).toBe('connecting');
+    await vm.conn2device(b);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ropeA.device.connectionState).toBe('disconnected');
+    expect(vm.device?.id).toBe(ropeB.rope.id);
   });
 
   it('binds the rope even when the name look-up fails', async () => {
@@ -319,6 +346,174 @@ describe('workouts through the virtual rope', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(vm.count).toBe(1);
   });
+});
+
+describe('a dropped link', () => {
+  /** A count workout of `target` with the jumper at 10 jumps/s and every stored change recorded. */
+  async function countWorkout(target: number): Promise<{ stored: number[]; done: () => number }> {
+    const stored: number[] = [];
+    vi.spyOn(Global.jumpDataModel, 'addData').mockImplementation(async (e) => {
+      stored.push(e.count);
+    });
+    let doneCalls = 0;
+    const done = vm.done.bind(vm);
+    vi.spyOn(vm, 'done').mockImplementation(async (byUser) => {
+      if (byUser !== true) doneCalls++;
+      return done(byUser);
+    });
+    await connect(ropeA);
+    await settle(vm.setMode2Device(BleDeviceMode.count, target));
+    await settle(vm.start());
+    ropeA.jumper.cadence = 600;
+    ropeA.jumper.jitter = 0;
+    ropeA.jumper.start();
+    return { stored, done: () => doneCalls };
+  }
+
+  it('keeps the rope current while it is away and continues from its own count, each jump stored once', async () => {
+    const { stored, done } = await countWorkout(100);
+    await vi.advanceTimersByTimeAsync(2000);
+    const before = vm.count;
+    expect(before).toBeGreaterThan(10);
+    let notified = 0;
+    vm.addListener(() => notified++);
+
+    ropeA.device.dropLink(5000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.reconnecting).toBe(true);
+    expect(notified).toBeGreaterThan(0);
+    expect(vm.device?.id).toBe(ropeA.rope.id);
+    expect(Global.hasConnected()).toBe(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    // nothing arrives while the link is down
+    expect(vm.count).toBe(before);
+
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(vm.reconnecting).toBe(false);
+    const rope = ropeA.rope.state;
+    expect(vm.count).toBe(100 - rope.countField);
+    expect(vm.count).toBeGreaterThan(before + 40);
+    expect(Global.count4today).toBe(vm.count);
+    expect(stored.reduce((a, b) => a + b, 0)).toBe(vm.count);
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(vm.count).toBe(100);
+    expect(vm.doneState).toBe(true);
+    expect(done()).toBe(1);
+    expect(stored.reduce((a, b) => a + b, 0)).toBe(100);
+  });
+
+  it('reaches a target met while the rope was away once, at the first frame after its return', async () => {
+    const { stored, done } = await countWorkout(30);
+    await vi.advanceTimersByTimeAsync(1000);
+    ropeA.device.dropLink(5000);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(ropeA.rope.state.countField).toBe(0);
+    expect(vm.doneState).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(vm.count).toBe(30);
+    expect(vm.doneState).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(done()).toBe(1);
+    expect(stored.reduce((a, b) => a + b, 0)).toBe(30);
+  });
+
+  it.each([
+    [
+      'the rope is not back within the window',
+      async () => {
+        ropeA.rope.powerOff();
+        await vi.advanceTimersByTimeAsync(defaultReconnectWindowMs - 100);
+        expect(vm.device?.id).toBe(ropeA.rope.id);
+        await vi.advanceTimersByTimeAsync(200);
+      },
+    ],
+    [
+      'the adapter goes off while the rope is awaited',
+      async () => {
+        ropeA.device.dropLink(10_000);
+        await vi.advanceTimersByTimeAsync(100);
+        expect(vm.device?.id).toBe(ropeA.rope.id);
+        central.setAdapter(false);
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+    [
+      'the adapter going off is what drops the link',
+      async () => {
+        central.setAdapter(false);
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+  ])('tears down as before when %s', async (_, scenario) => {
+    await connect(ropeA);
+    await scenario();
+    expect(vm.device).toBeUndefined();
+    expect(vm.reconnecting).toBe(false);
+    expect(logs).toContain('disConnedBle ====> ');
+  });
+
+  it('counts every jump once through links that drop now and then, with jittered latencies', async () => {
+    central = createSimulatedCentral({
+      ...realisticTiming,
+      firstScanResultMs: 100,
+      ropes: [{ name: 'KORVA-AAAA', jumper: { cadence: 150 } }],
+      linkDrops: { meanIntervalMs: 4000, durationMs: 1500 },
+    });
+    ropeA = central.ropes[0]!;
+    installFakePlatform({ overrides: { ble: central } });
+    vm = Global.bleViewModel;
+    const stored: number[] = [];
+    vi.spyOn(Global.jumpDataModel, 'addData').mockImplementation(async (e) => {
+      stored.push(e.count);
+    });
+    await vm.conn2device(await scanResultOf(ropeA));
+    await vi.advanceTimersByTimeAsync(3000);
+    const mode = vm.setMode2Device(BleDeviceMode.free);
+    await vi.advanceTimersByTimeAsync(100);
+    await mode;
+    ropeA.jumper.start();
+    let drops = 0;
+    ropeA.device.connectionState$.subscribe((st) => st === 'disconnected' && drops++);
+    await vi.advanceTimersByTimeAsync(60_000);
+    ropeA.jumper.stop();
+    // let the last drop end and the frame after it arrive
+    await vi.advanceTimersByTimeAsync(5000);
+    // the first event is the current state
+    expect(drops - 1).toBeGreaterThanOrEqual(8);
+    expect(vm.device?.id).toBe(ropeA.rope.id);
+    expect(vm.count).toBe(ropeA.rope.state.countField);
+    expect(vm.count).toBeGreaterThan(100);
+    expect(Global.count4today).toBe(vm.count);
+    expect(stored.reduce((a, b) => a + b, 0)).toBe(vm.count);
+  });
+
+  it('a rope detached while awaited is not taken back when it returns', async () => {
+    await connect(ropeA);
+    ropeA.device.dropLink(2000);
+    await vi.advanceTimersByTimeAsync(100);
+    await vm.disConnedBle();
+    expect(vm.reconnecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ropeA.device.connectionState).toBe('disconnected');
+    expect(vm.device).toBeUndefined();
+  });
+
+  it.each([
+    [0, 0],
+    [2, 2000],
+  ])(
+    'with the window set to %i s in the preferences, a drop tears down after %i ms',
+    async (seconds, ms) => {
+      await platform('prefs').setInt(reconnectWindowKey, seconds);
+      await connect(ropeA);
+      ropeA.device.dropLink(60_000);
+      await vi.advanceTimersByTimeAsync(Math.max(0, ms - 10));
+      if (ms > 0) expect(vm.device?.id).toBe(ropeA.rope.id);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(vm.device).toBeUndefined();
+    },
+  );
 });
 
 describe('frame handling', () => {

@@ -31,6 +31,10 @@ import { RopeLinkModel } from './rope_link_model';
 
 const kcalPerJump = 0.09;
 const fatPerJump = 0.01;
+/** The reconnect window's default length. */
+export const defaultReconnectWindowMs = 30_000;
+/** Preference: the reconnect window in seconds. */
+export const reconnectWindowKey = 'reconnect_window_s';
 
 export class BleViewModel extends RopeLinkModel {
   writeCharacteristic: BleCharacteristic | undefined = undefined;
@@ -57,6 +61,13 @@ export class BleViewModel extends RopeLinkModel {
   readonly resetOrder: readonly number[] = fixedFrame(BleDeviceMode.reSet);
 
   private _valueSubscription: Subscription | undefined = undefined;
+  private _reconnectWindowMs: number | undefined = undefined;
+  private _window: { timer: ReturnType<typeof setTimeout>; adapter: Subscription } | undefined =
+    undefined;
+  /** The link is back and its characteristics are being bound. */
+  private _rebinding = false;
+  /** The rope whose connection-state events `stateSubscription` follows. */
+  private _linkDevice: BleDevice | undefined = undefined;
   /** Frames are applied strictly one after another. */
   private _frameChain: Promise<void> = Promise.resolve();
 
@@ -70,19 +81,117 @@ export class BleViewModel extends RopeLinkModel {
 
   // --- connection -------------------------------------------------------------------------
 
+  /**
+   * Connects the rope of `scanResult`. A rope picked before (current or still connecting) is
+   * released first: its state subscription ends and it is disconnected, so that it can never
+   * come back as the current rope when its own link returns.
+   */
   async conn2device(scanResult: ScanResult, onConnected?: () => void): Promise<void> {
     const device = scanResult.device;
+    await this._releaseOther(device);
+    this._linkDevice = device;
     device
       .connect({ autoConnect: true })
       .catch((e: unknown) => debugPrint(`connect failed ${String(e)}`));
     this.stateSubscription = device.connectionState$.subscribe((state) => {
       if (state === 'connected') {
-        void this.connedBle(device).then(() => onConnected?.());
+        if (this._window !== undefined && this.device?.id === device.id)
+          void this._linkBack(device);
+        else void this.connedBle(device).then(() => onConnected?.());
       } else if (state === 'disconnected') {
         // a rope given up for another one must not tear the current one down
-        if (this.device === undefined || this.device.id === device.id) void this.disConnedBle();
+        if (this.device !== undefined && this.device.id !== device.id) return;
+        if (this.device !== undefined && this._mayWaitForLink()) this._openWindow();
+        else void this.disConnedBle();
       }
     });
+  }
+
+  // --- a dropped link -----------------------------------------------------------------------
+
+  /** The current rope's link dropped without our asking; it is awaited back. */
+  get reconnecting(): boolean {
+    return this._window !== undefined || this._rebinding;
+  }
+
+  /**
+   * How long a rope whose link dropped stays current while it is awaited back (0: not at all):
+   * the preference "reconnect_window_s" in seconds, else 30 s. The rope counts on by itself
+   * meanwhile, so its next frame continues the workout.
+   */
+  get reconnectWindowMs(): number {
+    const seconds = platform('prefs').getInt(reconnectWindowKey);
+    return (
+      this._reconnectWindowMs ?? (seconds !== undefined ? seconds * 1000 : defaultReconnectWindowMs)
+    );
+  }
+
+  set reconnectWindowMs(ms: number) {
+    this._reconnectWindowMs = ms;
+  }
+
+  private _mayWaitForLink(): boolean {
+    return this.reconnectWindowMs > 0 && Global.bleCentral.adapterState === 'on';
+  }
+
+  /**
+   * Keeps the rope current while the client's automatic reconnection works; tears down when
+   * the window closes or the adapter goes off. A second drop event changes nothing.
+   */
+  private _openWindow(): void {
+    if (this._window !== undefined) return;
+    debugPrint(`reconnecting ====> ${this.device?.id ?? ''}`);
+    const timer = setTimeout(() => {
+      debugPrint('reconnect window closed ====> ');
+      void this.disConnedBle();
+    }, this.reconnectWindowMs);
+    const adapter = Global.bleCentral.adapterState$.subscribe((s) => {
+      if (s !== 'on') void this.disConnedBle();
+    });
+    this._window = { timer, adapter };
+    this.notifyListeners();
+  }
+
+  private _closeWindow(): void {
+    const window = this._window;
+    if (window === undefined) return;
+    this._window = undefined;
+    clearTimeout(window.timer);
+    window.adapter.unsubscribe();
+  }
+
+  /** The link is back: bind the new link's characteristics; the workout goes on. */
+  private async _linkBack(device: BleDevice): Promise<void> {
+    this._closeWindow();
+    debugPrint(`reconnected ====> ${device.id}`);
+    this._rebinding = true;
+    try {
+      await this.bindServices(device);
+    } finally {
+      this._rebinding = false;
+      this.notifyListeners();
+    }
+  }
+
+  override async disConnedBle(): Promise<void> {
+    this._closeWindow();
+    await super.disConnedBle();
+  }
+
+  /** Ends the subscription of the rope picked before; disconnects it unless it is `next`. */
+  private async _releaseOther(next: BleDevice): Promise<void> {
+    const previous = this._linkDevice;
+    this._linkDevice = undefined;
+    if (previous === undefined || this.stateSubscription === undefined) return;
+    if (previous.id === next.id) {
+      this.stateSubscription.unsubscribe();
+      this.stateSubscription = undefined;
+      return;
+    }
+    if (this.device?.id === previous.id) await this.disConnedBle();
+    this.stateSubscription?.unsubscribe();
+    this.stateSubscription = undefined;
+    await previous.disconnect().catch((e: unknown) => debugPrint(`disconnect failed ${String(e)}`));
   }
 
   async connedBle(device: BleDevice): Promise<boolean> {

@@ -35,6 +35,7 @@ import { agreementUrl, type AgreementPage } from '../web_view_page/agreement_url
 import { WebEntity, WebViewPage } from '../web_view_page/web_view_page';
 import { MainBleModel } from './main_ble_model';
 import { BackPressGate, doReset, mainPageVisibility } from './main_page_logic';
+import { ReconnectingNote } from '../../widget/reconnecting_note';
 
 const menuItems: { text: string; value: 'A' | 'B'; page: AgreementPage; title: () => string }[] = [
   { text: '隐私政策', value: 'A', page: 'privacy', title: () => S.current.yinshi },
@@ -256,6 +257,7 @@ export class MainPageState extends PageState {
                   >
                     <Picture name="e" alt={S.current.ble_connect} />
                   </button>
+                  <ReconnectingNote model={Global.bleViewModel} />
                   <div style={{ height: '1.25rem' }} />
                   <CharacteristicTile model={m} />
                 </div>

@@ -9,7 +9,9 @@ import {
   type SimRope,
   type SimulatedCentral,
 } from '../../platform/ble/sim/sim_central';
+import { platform } from '../../platform/registry';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
+import type { FakeWakeEngine } from '../../platform/wake_lock/wake_lock';
 import { recordingTts } from '../../platform/tts/recording_tts';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import { setTargetResultPageFactory } from './navigation';
@@ -79,6 +81,9 @@ async function setUp(options: { connect?: boolean } = {}): Promise<Rig> {
   return { model, central, sim, navigator, writes, notified };
 }
 
+/** Whether the screen is kept on. */
+const screenAwake = (): boolean => (platform('wakeLock').engine as FakeWakeEngine).awake;
+
 const resultRoutes = (nav: NavigatorState) =>
   nav.routes.filter((r) => r.settings.name === 'TargetResultPage');
 
@@ -133,10 +138,12 @@ describe('TargetModel workouts on a virtual rope', () => {
       expect(start - modeAt).toBeGreaterThanOrEqual(200);
       expect(model.status).toBe(TargetStatus.running);
       expect(rig.notified).toEqual([TargetStatus.running]);
+      expect(screenAwake()).toBe(true);
 
       await finish(rig);
       await vi.advanceTimersByTimeAsync(1000);
 
+      expect(screenAwake()).toBe(false);
       expect(model.status).toBe(TargetStatus.idle);
       expect(model.doneCount).toBe(doneCount);
       expect(resultRoutes(navigator)).toHaveLength(1);
@@ -188,6 +195,12 @@ describe('TargetModel workouts on a virtual rope', () => {
     rig.sim.rope.jump();
     await vi.advanceTimersByTimeAsync(300);
     expect(model.doneCount).toBe(4);
+
+    // the screen stays on through the pause, and may sleep once the user leaves
+    expect(screenAwake()).toBe(true);
+    model.reset();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screenAwake()).toBe(false);
   });
 
   it.each([
@@ -222,6 +235,7 @@ describe('TargetModel workouts on a virtual rope', () => {
     await outcome;
     expect(rig.model.status).toBe(TargetStatus.idle);
     expect(rig.notified).toEqual([]);
+    expect(screenAwake()).toBe(false);
   });
 
   it('done() on an idle model sends nothing and opens nothing', async () => {

@@ -9,6 +9,7 @@ import { addPostFrameCallback } from '../../base_framework/widget_state/build_co
 import { Global } from '../../common/global';
 import { debugPrint, logError } from '../../common/log';
 import { S } from '../../generated/l10n';
+import { platform } from '../../platform/registry';
 import { BleDeviceMode, BleDeviceModeExtension } from '../device_connect/ble_device_mode';
 import { appNavigationContext, newTargetResultPage } from './navigation';
 import { sleep } from '../../common/sleep';
@@ -23,6 +24,9 @@ export const resumeWaitMs = 500;
 
 export const defaultTargetCount = 50;
 export const defaultTargetTime = 60;
+
+/** The screen stays on from a workout's start until its result or until the user leaves. */
+const wakeReason = 'workout';
 
 export class TargetModel extends ObservableModel {
   doneCount = 0;
@@ -85,15 +89,21 @@ export class TargetModel extends ObservableModel {
   async start(): Promise<void> {
     debugPrint(`start==========${BleDeviceModeExtension.toText(this.mode)}`);
     this.status = TargetStatus.idle;
+    void platform('wakeLock').hold(wakeReason);
     void Global.ttsViewModel.speak(`${this._modeName()} ${S.current.start}`);
     const ble = Global.bleViewModel;
-    await ble.done(true);
-    await ble.reset();
-    await sleep(commandGapMs);
-    await this.setMode2Device(this.mode);
-    await sleep(commandGapMs);
-    await ble.start();
-    await sleep(commandGapMs);
+    try {
+      await ble.done(true);
+      await ble.reset();
+      await sleep(commandGapMs);
+      await this.setMode2Device(this.mode);
+      await sleep(commandGapMs);
+      await ble.start();
+      await sleep(commandGapMs);
+    } catch (e) {
+      void platform('wakeLock').release(wakeReason);
+      throw e;
+    }
     this.status = TargetStatus.running;
     this.notifyListeners();
   }
@@ -115,6 +125,7 @@ export class TargetModel extends ObservableModel {
   async done(): Promise<void> {
     if (this.status === TargetStatus.idle) return;
     this.status = TargetStatus.idle;
+    void platform('wakeLock').release(wakeReason);
     await Global.bleViewModel.start();
     await sleep(commandGapMs);
     this.notifyListeners();
@@ -133,6 +144,7 @@ export class TargetModel extends ObservableModel {
   reset(): void {
     debugPrint(`getData=======>222reset${Global.tempCountBaseline}`);
     debugPrint('getData=======>2resettrue');
+    void platform('wakeLock').release(wakeReason);
     this.status = TargetStatus.idle;
     this.mode = BleDeviceMode.free;
     this.targetTime = defaultTargetTime;
@@ -174,6 +186,11 @@ export class TargetModel extends ObservableModel {
       addPostFrameCallback(() => this.notifyListeners());
     }
     if (isDone) await this.done();
+  }
+
+  override dispose(): void {
+    void platform('wakeLock').release(wakeReason);
+    super.dispose();
   }
 
   /** Sends the model's mode with its target; `mode` chooses which target goes along. */

@@ -30,6 +30,7 @@ import {
 import './target_result_page';
 import './target_setting.css';
 import { showPicker } from './wheel_picker_dialog';
+import { ReconnectingNote } from '../../widget/reconnecting_note';
 
 const modes: readonly { mode: BleDeviceMode; text: () => string }[] = [
   { mode: BleDeviceMode.free, text: () => S.current.free_jump },
@@ -179,6 +180,7 @@ export class TargetPage extends PageState {
         {this.commonAppBar({ title: S.current.title_target_setting })}
         <IonContent>
           <div className="workout-body">
+            <ReconnectingNote model={ble} />
             <Consumer model={target}>{(m) => this._modeSelector(m)}</Consumer>
             <Consumer model={ble}>
               {(b) => (

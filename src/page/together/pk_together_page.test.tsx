@@ -13,7 +13,9 @@ import { mountStack } from '../../base_framework/widget_state/test_host';
 import { Global } from '../../common/global';
 import { setLogSink } from '../../common/log';
 import { createSimulatedCentral, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
+import { platform } from '../../platform/registry';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
+import type { FakeWakeEngine } from '../../platform/wake_lock/wake_lock';
 import { BleDeviceMode, framePayload, modePayload } from '../device_connect/ble_device_mode';
 import { PKTogetherPageState } from './pk_together_page';
 import { pkScanState } from './pk_together_page_logic';
@@ -233,4 +235,22 @@ describe('PK screen', () => {
     expect(pk.players).toEqual([]);
     expect(await Global.bleCentral.connectedDevices()).toEqual([]);
   });
+
+  it.each(['app bar', 'system back'] as const)(
+    'keeps the screen on while it is shown, until left by the %s',
+    async (leave) => {
+      const awake = () => (platform('wakeLock').engine as FakeWakeEngine).awake;
+      const { navigator, routeNames } = await open();
+      await advance(300); // the scan lists its ropes,
+      await advance(100); // and the progress layer closes after that frame
+      expect(routeNames()).toEqual(['HomePageState', 'PKTogetherPageState']);
+      expect(awake()).toBe(true);
+      const back = document.querySelector('[data-route="PKTogetherPageState"] .app-bar-back');
+      if (leave === 'app bar') act(() => void fireEvent.click(back!));
+      else act(() => void navigator.maybePop());
+      await advance(300);
+      expect(routeNames()).toEqual(['HomePageState']);
+      expect(awake()).toBe(false);
+    },
+  );
 });

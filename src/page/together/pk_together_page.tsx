@@ -44,6 +44,16 @@ export class PKTogetherPageState extends ScanPageState {
     return logic.doScan(this._host, needProgress);
   }
 
+  override initState(): void {
+    super.initState();
+    logic.enterPk();
+  }
+
+  override dispose(): void {
+    logic.leavePk();
+    super.dispose();
+  }
+
   override onBack(): void {
     logic.disconnectPlayers(this.read(PKTogetherViewModel));
     super.onBack();

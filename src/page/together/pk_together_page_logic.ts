@@ -9,6 +9,7 @@ import { Global } from '../../common/global';
 import { debugPrint } from '../../common/log';
 import { S } from '../../generated/l10n';
 import type { BleDevice, ScanResult } from '../../platform/ble/ble_central';
+import { platform } from '../../platform/registry';
 import { notificationCountField } from '../device_connect/ble_device_mode';
 import * as flow from '../device_connect/scan_flow';
 import type { PKTogetherViewModel } from './pk_together_model';
@@ -94,4 +95,13 @@ export function disconnectPlayers(pk: PKTogetherViewModel): void {
   for (const device of [...pk.players]) {
     device.disconnect().catch((e: unknown) => debugPrint(`disconnect failed ${String(e)}`));
   }
+}
+
+/** The screen stays on while the PK screen is shown. */
+export function enterPk(): void {
+  void platform('wakeLock').hold('pk');
+}
+
+export function leavePk(): void {
+  void platform('wakeLock').release('pk');
 }

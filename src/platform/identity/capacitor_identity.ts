@@ -37,7 +37,10 @@ interface MsaSdkPlugin {
   getOAID(): Promise<{ value: string }>;
 }
 
-/** IMEI through a native plugin named "Imei"; without that native side every call fails. */
+/**
+ * IMEI through the app's native plugin "Imei". Android 10 and later keep the IMEI from apps, so
+ * the Android side answers "not supported" (a failed call); the search goes on to the next source.
+ */
 export class CapacitorImei implements ImeiService {
   private readonly plugin = registerPlugin<ImeiPlugin>('Imei');
 
@@ -80,7 +83,10 @@ export class CapacitorPackageInfo implements PackageInfoService {
   }
 }
 
-/** The OAID channel: a native plugin registered as "MsaSdk"; a missing native side is "not supported". */
+/**
+ * The OAID channel: the app's native plugin "MsaSdk". The vendor SDK is not bundled, so the
+ * Android side answers isSupport false; a missing native side (iOS, web) is "not supported" too.
+ */
 export class CapacitorOaidChannel implements OaidChannel {
   private readonly plugin = registerPlugin<MsaSdkPlugin>('MsaSdk');
 

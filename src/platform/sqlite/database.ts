@@ -52,6 +52,25 @@ export interface OpenOptions {
  */
 export interface SqliteService {
   open(path: string, options: OpenOptions): Promise<Database>;
+  /** Present where several copies of the app share the files (browser tabs). */
+  readonly ownership?: TabOwnership;
+}
+
+/**
+ * Which browser tab may use the database: one at a time. The app claims it before anything
+ * opens; a tab that does not own it opens nothing (`open` fails) until it takes over.
+ */
+export interface TabOwnership {
+  /** True when this tab owns the database now; false when another tab does. */
+  claim(): Promise<boolean>;
+  /** Asks the owning tab to let go; resolves once this tab owns the database. */
+  takeOver(): Promise<void>;
+  /**
+   * `listener` runs when another tab takes over, so that this tab stops using the database;
+   * the database is released right after.
+   */
+  onLost(listener: () => void): void;
+  readonly owned: boolean;
 }
 
 declare module '../registry' {

@@ -2,7 +2,8 @@
  * The browser's database worker: the WASM engine on the "opfs-sahpool" VFS, which persists files
  * in the origin-private file system and needs no cross-origin isolation headers. When the pool
  * cannot be installed (no OPFS, or another tab holds it) files are kept in memory instead and
- * every open says so in its reply.
+ * every open says so in its reply. On release the pool lets go of its files, so that another
+ * tab can open them.
  */
 import { loadSqlite3, type Sqlite3, WasmConnection } from './wasm_engine';
 import { type Opened, type Request, WorkerHost } from './worker_protocol';
@@ -28,7 +29,12 @@ async function openFile(path: string): Promise<Opened> {
 // reported by that open, which loads again.
 loadSqlite3().catch(() => undefined);
 
-const host = new WorkerHost(openFile);
+async function releaseFiles(): Promise<void> {
+  const p = await pool;
+  if (p !== undefined && !(p instanceof Error)) p.pauseVfs();
+}
+
+const host = new WorkerHost(openFile, releaseFiles);
 const scope = self as unknown as {
   postMessage(m: unknown): void;
   addEventListener: typeof addEventListener;

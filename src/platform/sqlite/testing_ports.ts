@@ -1,7 +1,8 @@
 /**
  * In-process stand-ins for what only exists on a device or in a browser, so that every
  * implementation's own code runs here on the real WASM engine:
- * a database worker reached through cloned messages, and the Capacitor SQLite plugin.
+ * a database worker reached through cloned messages, the Capacitor SQLite plugin, and the
+ * browser's Web Locks.
  */
 import type { SqlValue } from '../../entity/data_entity';
 import { loadSqlite3, WasmConnection } from './wasm_engine';
@@ -10,9 +11,12 @@ import { type Reply, type Request, WorkerHost } from './worker_protocol';
 
 let files = 0;
 
-/** A worker on the engine's in-memory files; messages are cloned and delivered a task later. */
-export function inProcessWorkerPort(): WorkerPort {
-  const ns = `/worker${++files}-`;
+/**
+ * A worker on the engine's in-memory files; messages are cloned and delivered a task later.
+ * Workers given the same `storage` name see the same files (tabs of one origin).
+ */
+export function inProcessWorkerPort(storage?: string): WorkerPort {
+  const ns = storage === undefined ? `/worker${++files}-` : `/storage-${storage}-`;
   const host = new WorkerHost(async (path) => {
     const sqlite3 = await loadSqlite3();
     const db = new sqlite3.oo1.DB(ns + encodeURIComponent(path), 'c');
@@ -99,5 +103,44 @@ export class WasmCapacitorPlugin {
     const c = this.open_.get(o.database);
     if (c === undefined) throw new Error(`database ${o.database} is not open`);
     return c;
+  }
+}
+
+type LockCallback = (lock: Lock | null) => unknown;
+
+/** Exclusive locks by name, as `navigator.locks.request` grants them within one origin. */
+export class InProcessLocks implements Pick<LockManager, 'request'> {
+  private readonly held = new Set<string>();
+  private readonly waiting = new Map<string, (() => void)[]>();
+
+  request<T>(name: string, callback: (lock: Lock | null) => T): Promise<Awaited<T>>;
+  request<T>(
+    name: string,
+    options: LockOptions,
+    callback: (lock: Lock | null) => T,
+  ): Promise<Awaited<T>>;
+  async request(name: string, a: LockOptions | LockCallback, b?: LockCallback): Promise<unknown> {
+    const [options, callback] = typeof a === 'function' ? [{}, a] : [a, b!];
+    if (this.held.has(name)) {
+      if (options.ifAvailable === true) return callback(null);
+      await new Promise<void>((granted, aborted) => {
+        const queue = this.waiting.get(name) ?? [];
+        queue.push(granted);
+        this.waiting.set(name, queue);
+        options.signal?.addEventListener('abort', () => {
+          const at = queue.indexOf(granted);
+          if (at < 0) return;
+          queue.splice(at, 1);
+          aborted(options.signal!.reason);
+        });
+      });
+    }
+    this.held.add(name);
+    try {
+      return await callback({ name, mode: 'exclusive' });
+    } finally {
+      this.held.delete(name);
+      this.waiting.get(name)?.shift()?.();
+    }
   }
 }

@@ -1,9 +1,9 @@
 import { setLogSink } from '../../common/log';
 import type { OpenOptions } from './database';
-import { inProcessWorkerPort } from './testing_ports';
+import { InProcessLocks, inProcessWorkerPort } from './testing_ports';
 import type { WorkerPort } from './worker_channel';
 import type { Request } from './worker_protocol';
-import { WebSqlite } from './web_sqlite';
+import { ownerLockName, WebSqlite } from './web_sqlite';
 
 const schema: OpenOptions = {
   version: 1,
@@ -33,6 +33,7 @@ describe('WebSqlite', () => {
     const web = new WebSqlite({
       makePort: () => inProcessWorkerPort(),
       whenHidden: () => undefined,
+      tabs: null,
     });
     await web.open('/db/hoplark.db', schema);
     expect(logged).toEqual([
@@ -122,5 +123,75 @@ describe('WebSqlite', () => {
     expect(sent).toEqual(['batch', 'batch']);
     await Promise.all([first, second]);
     expect(await db.query('t', { columns: ['name'] })).toEqual([{ name: 'a' }, { name: 'b' }]);
+  });
+});
+
+describe('WebSqlite in two tabs', () => {
+  let storage = 0;
+
+  /** Two tabs of one origin: shared files, shared locks, real broadcast channels. */
+  function twoTabs(locks = new InProcessLocks()) {
+    const files = `tabs${++storage}`;
+    const opened: BroadcastChannel[] = [];
+    const tab = () =>
+      new WebSqlite({
+        makePort: () => inProcessWorkerPort(files),
+        whenHidden: () => undefined,
+        tabs: {
+          locks,
+          graceMs: 20,
+          openChannel: (name) => {
+            const c = new BroadcastChannel(name);
+            opened.push(c);
+            return c;
+          },
+        },
+      });
+    onTestFinished(() => opened.forEach((c) => c.close()));
+    return [tab(), tab()] as const;
+  }
+
+  it('opens nothing in a tab while another owns the files, not even in memory', async () => {
+    const [first, second] = twoTabs();
+    expect(await first.ownership!.claim()).toBe(true);
+    await first.open('/db/hoplark.db', schema);
+    logged.length = 0;
+    expect(await second.ownership!.claim()).toBe(false);
+    await expect(second.open('/db/hoplark.db', schema)).rejects.toThrow(
+      'the database is open in another tab',
+    );
+    expect(logged).toEqual([]);
+  });
+
+  it('on take-over the owner commits its waiting writes, lets go and says so; then the other tab has them', async () => {
+    const [first, second] = twoTabs();
+    await first.ownership!.claim();
+    const db1 = await first.open('/db/hoplark.db', schema);
+    await db1.insert('t', { name: 'committed' });
+    const lost = vi.fn();
+    first.ownership!.onLost(lost);
+    const waiting = db1.insert('t', { name: 'waiting' });
+    await second.ownership!.takeOver();
+    await expect(waiting).resolves.toBe(2);
+    expect(lost).toHaveBeenCalledOnce();
+    expect([first.ownership!.owned, second.ownership!.owned]).toEqual([false, true]);
+    await expect(db1.insert('t', { name: 'too late' })).rejects.toThrow('database is closed');
+    await expect(first.open('/db/hoplark.db', schema)).rejects.toThrow('handed over');
+    const db2 = await second.open('/db/hoplark.db', schema);
+    expect(await db2.query('t', { columns: ['name'] })).toEqual([
+      { name: 'committed' },
+      { name: 'waiting' },
+    ]);
+  });
+
+  it('takes the files when the page before it (reloaded or closed) lets go during its claim', async () => {
+    const locks = new InProcessLocks();
+    let leave = (): void => undefined;
+    void locks.request(ownerLockName, () => new Promise<void>((left) => (leave = left)));
+    const [tab] = twoTabs(locks);
+    const claimed = tab.ownership!.claim();
+    setTimeout(() => leave(), 5);
+    await expect(claimed).resolves.toBe(true);
+    await expect(tab.open('/db/hoplark.db', schema)).resolves.toBeDefined();
   });
 });

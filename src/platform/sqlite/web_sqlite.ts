@@ -3,10 +3,15 @@
  * Without a worker (none can be made, or it fails to load) the engine runs on the page, in
  * memory; every fallback is logged, since its rows are lost when the page closes. Waiting
  * writes are sent to the worker at once when the page is hidden or left.
+ *
+ * Where the browser has Web Locks, one tab at a time owns the files (`ownership`): another tab
+ * opens nothing until it takes over, and the owner then commits what it holds, closes its
+ * databases and lets go of the files before the lock passes on.
  */
 import { debugPrint } from '../../common/log';
 import { openVersioned } from './channel';
 import type { Database, OpenOptions, SqliteService } from './database';
+import { browserTabLockApi, TabLock, type TabLockApi } from './tab_lock';
 import type { WasmSqlite } from './wasm_sqlite';
 import { WorkerChannel, WorkerClient, type WorkerPort } from './worker_channel';
 import type { OpenReply, Reply } from './worker_protocol';
@@ -41,17 +46,30 @@ export interface WebSqliteOptions {
   makePort?: (onFailure: (error: Error) => void) => WorkerPort;
   /** Stands in for the page's hide/leave events (tests). */
   whenHidden?: (flush: () => void) => void;
+  /** Locks and broadcasts between tabs; the browser's by default, none when null. */
+  tabs?: TabLockApi | null;
 }
+
+/** Name of the lock that marks the tab owning the app's database files. */
+export const ownerLockName = 'korva-database';
 
 export class WebSqlite implements SqliteService {
   private client: WorkerClient | undefined;
   private workerFailure: Error | undefined;
   private fallback: Promise<WasmSqlite> | undefined;
   private readonly channels = new Set<WorkerChannel>();
+  private released = false;
+  readonly ownership: TabLock | undefined;
 
-  constructor(private readonly options: WebSqliteOptions = {}) {}
+  constructor(private readonly options: WebSqliteOptions = {}) {
+    const tabs = options.tabs === undefined ? browserTabLockApi() : options.tabs;
+    if (tabs != null) this.ownership = new TabLock(ownerLockName, tabs, () => this.release());
+  }
 
   async open(path: string, options: OpenOptions): Promise<Database> {
+    if (this.released) throw new Error('the database was handed over to another tab');
+    if (this.ownership !== undefined && !(await this.ownership.claim()))
+      throw new Error('the database is open in another tab');
     const client = this.workerClient();
     let opened: OpenReply | undefined;
     if (client !== undefined) {
@@ -93,6 +111,20 @@ export class WebSqlite implements SqliteService {
   /** Starts the database worker now, so that the engine loads while the app starts; `open` starts it otherwise. */
   start(): void {
     this.workerClient();
+  }
+
+  /**
+   * Commits every waiting write, closes every database and lets the worker go of the files;
+   * later opens and writes fail.
+   */
+  async release(): Promise<void> {
+    this.released = true;
+    const channels = [...this.channels];
+    this.channels.clear();
+    await Promise.allSettled(channels.map((c) => c.close()));
+    if (this.client !== undefined && this.workerFailure === undefined)
+      await this.client.request({ type: 'release' });
+    this.client?.failAll(new Error('the database was handed over to another tab'));
   }
 
   /** Sends every waiting write to the worker now. */

@@ -11,7 +11,9 @@ export type Request =
   | { id: number; type: 'open'; path: string }
   | { id: number; type: 'run'; db: number; op: SqlOp }
   | { id: number; type: 'batch'; db: number; ops: SqlOp[] }
-  | { id: number; type: 'close'; db: number };
+  | { id: number; type: 'close'; db: number }
+  /** Closes every database and lets go of the files, for another tab to open them. */
+  | { id: number; type: 'release' };
 
 export interface OpenReply {
   db: number;
@@ -52,7 +54,11 @@ export class WorkerHost {
   private nextDb = 1;
   private tail: Promise<void> = Promise.resolve();
 
-  constructor(private readonly opener: (path: string) => Promise<Opened>) {}
+  constructor(
+    private readonly opener: (path: string) => Promise<Opened>,
+    /** Lets go of the storage once every database is closed. */
+    private readonly releaseStorage: () => Promise<void> = async () => undefined,
+  ) {}
 
   /** Queues a request; `send` gets its reply once every earlier request has been answered. */
   receive(req: Request, send: (reply: Reply) => void): void {
@@ -73,6 +79,12 @@ export class WorkerHost {
       const reply: OpenReply = { db, storage: opened.storage };
       if (opened.reason !== undefined) reply.reason = opened.reason;
       return reply;
+    }
+    if (req.type === 'release') {
+      for (const c of this.connections.values()) c.close();
+      this.connections.clear();
+      await this.releaseStorage();
+      return null;
     }
     const connection = this.connections.get(req.db);
     if (connection === undefined) throw new Error('database is closed');

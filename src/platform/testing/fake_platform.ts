@@ -11,10 +11,12 @@ import { MemoryPreferences } from '../prefs/prefs';
 import { clearPlatform, provide, type PlatformServices } from '../registry';
 import { WasmSqlite } from '../sqlite/wasm_sqlite';
 import { createSimulatedCentral } from '../ble/sim/sim_central';
+import { RecordingBleChooser } from '../ble/chooser_texts';
 import { RecordingTts } from '../tts/recording_tts';
 import { RecordingScreenCapture } from '../capture/recording_capture';
 import { MemoryFileStore } from '../files/file_store';
 import { RecordingShareSheet } from '../share/recording_share';
+import { FakeWakeEngine, ScreenWakeLock } from '../wake_lock/wake_lock';
 import { S } from '../../generated/l10n';
 import { FakeNetworkStatus } from '../network/network_status';
 import { NoAppUpdate } from '../app_update/app_update';
@@ -36,11 +38,13 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('tts', new RecordingTts());
   provide('permissions', new FakePermissions());
   provide('ble', createSimulatedCentral());
+  provide('bleChooser', new RecordingBleChooser());
   provide('capture', new RecordingScreenCapture());
   provide('files', new MemoryFileStore());
   provide('share', new RecordingShareSheet());
   provide('network', new FakeNetworkStatus());
   provide('appUpdate', new NoAppUpdate());
+  provide('wakeLock', new ScreenWakeLock(new FakeWakeEngine()));
   installFakeIdentity();
   for (const [key, impl] of Object.entries(options.overrides ?? {})) {
     provide(key as keyof PlatformServices, impl as never);

@@ -8,8 +8,12 @@
  * continue never occur. The default-engine name is not exposed by the plugin. Of the iOS
  * audio-session settings only the category reaches the plugin (as "ambient" or "playback");
  * its options are not supported there.
+ *
+ * Rates are given on the iOS engine's own scale, where 0.5 is the normal pace on every
+ * platform; `pluginRate` turns them into the plugin's scale (1.0 the normal pace).
  */
 import type { QueueStrategy, TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
+import type { PlatformName } from '../info/platform_info';
 import type {
   IosAudioCategory,
   IosAudioCategoryOption,
@@ -18,11 +22,34 @@ import type {
   TtsPlatform,
 } from './tts_engine';
 
-export type PluginLoader = () => Promise<TextToSpeechPlugin>;
+/**
+ * The loaded plugin, held in an object: the plugin object answers every property, `then`
+ * included, so a promise resolved with the plugin itself would call `then()` on it and never
+ * settle.
+ */
+export interface LoadedPlugin {
+  readonly plugin: TextToSpeechPlugin;
+}
 
 // The plugin module touches `window` when it is loaded, so it is loaded on first use.
-const loadPlugin: PluginLoader = async () =>
-  (await import('@capacitor-community/text-to-speech')).TextToSpeech;
+async function loadPlugin(): Promise<LoadedPlugin> {
+  const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
+  return { plugin: TextToSpeech };
+}
+
+/** The iOS engine's default rate, the normal pace. */
+const IOS_DEFAULT_RATE = 0.5;
+
+/**
+ * The plugin's rate for `rate` (0.5 the normal pace). Android's engine and web speech take
+ * 1.0 as the normal pace and scale linearly. On iOS the plugin hands the engine
+ * `p * 0.5` below 1.0 and `0.1 * p + 0.4` from 1.0 up; this is its inverse.
+ */
+export function pluginRate(rate: number, os: PlatformName): number {
+  const scaled = rate / IOS_DEFAULT_RATE;
+  if (os !== 'ios' || scaled < 1) return scaled;
+  return (rate - (IOS_DEFAULT_RATE - 0.1)) / 0.1;
+}
 
 // Queue texts handed over while another is spoken (the plugin's `QueueStrategy.Add`).
 const QUEUE_ADD = 1 as QueueStrategy;
@@ -38,9 +65,9 @@ function errorText(e: unknown): string {
 }
 
 export class CapacitorTtsEngine implements TtsEngine {
-  private _plugin: Promise<TextToSpeechPlugin> | undefined;
+  private _plugin: Promise<LoadedPlugin> | undefined;
   private _volume = 1.0;
-  private _rate = 1.0;
+  private _rate = IOS_DEFAULT_RATE;
   private _pitch = 1.0;
   private _language: string | undefined;
   private _category: 'ambient' | 'playback' = 'ambient';
@@ -50,10 +77,14 @@ export class CapacitorTtsEngine implements TtsEngine {
   private readonly _handlers = new Map<TtsEvent, () => void>();
   private _onError: ((message: string) => void) | undefined;
 
-  constructor(private readonly _load: PluginLoader = loadPlugin) {}
+  constructor(private readonly _os: PlatformName) {}
 
-  private _getPlugin(): Promise<TextToSpeechPlugin> {
-    return (this._plugin ??= this._load());
+  /** The holder, never the plugin itself: see `LoadedPlugin`. */
+  private _getPlugin(): Promise<LoadedPlugin> {
+    return (this._plugin ??= loadPlugin().catch((e: unknown) => {
+      this._plugin = undefined;
+      throw e;
+    }));
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -77,14 +108,14 @@ export class CapacitorTtsEngine implements TtsEngine {
   }
 
   async speak(text: string): Promise<void> {
-    const plugin = await this._getPlugin();
+    const { plugin } = await this._getPlugin();
     const generation = this._generation;
     this._handlers.get('start')?.();
     const spoken = plugin
       .speak({
         text,
         lang: this._language,
-        rate: this._rate,
+        rate: pluginRate(this._rate, this._os),
         pitch: this._pitch,
         volume: this._volume,
         category: this._category,
@@ -104,7 +135,7 @@ export class CapacitorTtsEngine implements TtsEngine {
 
   async stop(): Promise<void> {
     this._generation++;
-    await (await this._getPlugin()).stop();
+    await (await this._getPlugin()).plugin.stop();
   }
 
   setHandler(event: TtsEvent, handler: () => void): void {
@@ -131,9 +162,9 @@ export class CapacitorTtsEngine implements TtsEngine {
 
 /** Speech on phones and the web. */
 export class CapacitorTts implements TtsPlatform {
-  constructor(private readonly _load: PluginLoader = loadPlugin) {}
+  constructor(private readonly _os: PlatformName) {}
 
   createEngine(): CapacitorTtsEngine {
-    return new CapacitorTtsEngine(this._load);
+    return new CapacitorTtsEngine(this._os);
   }
 }

@@ -1,6 +1,9 @@
 /** The chosen locale and the font index; hands the locale's language to the voice announcer. */
 import { Global } from '../../../common/global';
+import { verifiedLocale } from '../../../generated/intl/message_lookup';
 import type { Locale } from '../../../generated/locale';
+import { debugPrint } from '../../../common/log';
+import { bleChooserTexts, type ChooserLanguage } from '../../../platform/ble/chooser_texts';
 import { platform } from '../../../platform/registry';
 import { ObservableModel } from '../observable_model';
 
@@ -17,9 +20,17 @@ export class LocaleModel extends ObservableModel {
     this.localeIndex = stored !== 0 ? stored : 2;
   }
 
-  /** Records the chosen locale; speech follows its language ("en", "zh"). Does not notify. */
+  /**
+   * Records the chosen locale; speech ("en", "zh") and the BLE device chooser's texts follow
+   * it. Does not notify.
+   */
   setCurrentLocale(locale: Locale): void {
     this.currentLocale = locale;
     Global.ttsViewModel.setLanguage(locale.languageCode);
+    const language = verifiedLocale(locale.toString(), (n) => Object.hasOwn(bleChooserTexts, n));
+    const texts = bleChooserTexts[(language ?? 'en') as ChooserLanguage];
+    platform('bleChooser')
+      .setTexts(texts)
+      .catch((e: unknown) => debugPrint(`device chooser texts not set: ${String(e)}`));
   }
 }

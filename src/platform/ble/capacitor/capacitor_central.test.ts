@@ -102,8 +102,12 @@ class FakeBleClient implements BleClientLike {
     this._enabledCallback = callback;
   }
 
+  /** While set, the browser's chooser stays open until it settles. */
+  chooserGate: Promise<void> | undefined = undefined;
+
   async requestDevice(options?: unknown): Promise<PluginDevice> {
     this._record('requestDevice', options);
+    await this.chooserGate;
     if (!('deviceId' in this.chosen)) throw this.chosen;
     return this.chosen;
   }
@@ -210,7 +214,12 @@ let client: FakeBleClient;
 let previousSink: LogSink;
 
 function central(options: CapacitorCentralOptions = {}): CapacitorCentral {
-  return new CapacitorCentral({ load: async () => client, native: true, ...options });
+  return new CapacitorCentral({
+    load: async () => client,
+    native: true,
+    nativePlugin: true,
+    ...options,
+  });
 }
 
 function states(device: {
@@ -273,13 +282,26 @@ describe('adapter state', () => {
   ])('a refused initialisation "%s" reads as %s', async (message, state, supported) => {
     client.initError = new Error(message);
     const c = central();
-    expect(await c.isSupported()).toBe(supported);
+    c.adapterState$.subscribe();
+    await vi.advanceTimersByTimeAsync(0);
     expect(c.adapterState).toBe(state);
+    expect(await c.isSupported()).toBe(supported);
     // granted later: the next call initialises again
     client.initError = undefined;
-    expect(await c.isSupported()).toBe(true);
+    await c.ready();
     expect(c.adapterState).toBe('on');
+    expect(await c.isSupported()).toBe(true);
   });
+
+  it.each([true, false])(
+    'the availability query on the phones (plugin present: %s) asks for no permission',
+    async (present) => {
+      const c = central({ nativePlugin: present });
+      expect(await c.isSupported()).toBe(present);
+      expect(client.called('initialize')).toEqual([]);
+      expect(c.adapterState).toBe('unknown');
+    },
+  );
 
   it.each([
     [true, 'on'],
@@ -349,7 +371,24 @@ describe('scan', () => {
     expect(lists.at(-1)!.map((r) => [r.device.id, r.device.name, r.advertisedName])).toEqual([
       ['web-1', 'KORVA-W1', 'KORVA-W1'],
     ]);
+    // the scan lasts its time-out, so a screen that rescans when none runs leaves the chooser shut
+    expect(c.isScanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(6000);
     expect(c.isScanning).toBe(false);
+    expect(lists.at(-1)).toHaveLength(1);
+    expect(client.called('requestDevice')).toHaveLength(1);
+
+    // a chooser open past the time-out ends the scan when it closes
+    let close: () => void = () => undefined;
+    client.chooserGate = new Promise((resolve) => (close = resolve));
+    const open = c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(c.isScanning).toBe(true);
+    close();
+    await open;
+    expect(c.isScanning).toBe(false);
+    expect(lists.at(-1)).toHaveLength(1);
+    client.chooserGate = undefined;
 
     // a cancelled chooser: the browser's exception, not an Error, reaches the caller as one
     client.chosen = {
@@ -359,6 +398,8 @@ describe('scan', () => {
     const failure = c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
     await expect(failure).rejects.toBeInstanceOf(Error);
     await expect(failure).rejects.toThrow('User cancelled the requestDevice() chooser.');
+    expect(c.isScanning).toBe(true);
+    await c.stopScan();
     expect(c.isScanning).toBe(false);
   });
 });
@@ -546,7 +587,7 @@ describe('characteristics', () => {
 });
 
 describe('under the rope connection model', () => {
-  it('connects, receives frames, writes commands and follows a dropped link', async () => {
+  it('connects, receives frames, writes commands and gets a dropped link back', async () => {
     const c = central();
     installFakePlatform({ name: 'android', overrides: { ble: c } });
     setLogSink(() => undefined);
@@ -573,11 +614,28 @@ describe('under the rope connection model', () => {
       args: ['AA:01', ROPE, COMMAND, [0xb1, 2, 5, 1, 0, 0, 0, 100, 0x55]],
     });
 
+    // a dropped link: the rope stays current, the auto-connect request brings it back and
+    // the new link's frames continue the workout
     client.peerDisconnects('AA:01');
-    await vi.advanceTimersByTimeAsync(5000);
+    expect(vm.reconnecting).toBe(true);
+    expect(vm.device?.id).toBe('AA:01');
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(client.called('connect')).toHaveLength(2);
+    expect(vm.reconnecting).toBe(false);
+    expect(client.called('startNotifications').length).toBeGreaterThan(1);
+    client.notify('AA:01', NOTIFY, [0, 0, 0, 1, 0, 0, 0, 100, 0, 0, 0, 60, 0, 0, 0, 9, 0, 0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.count).toBe(40);
+
+    // not back within the window: torn down, and no attempt after that
+    vm.reconnectWindowMs = 3000;
+    client.connectOutcomes = Array.from({ length: 10 }, () => new Error('gatt 133'));
+    client.peerDisconnects('AA:01');
+    await vi.advanceTimersByTimeAsync(3100);
     expect(vm.device).toBeUndefined();
     expect(await c.connectedDevices()).toEqual([]);
-    // the model gave the rope up, so the auto-connect request made no new attempt
-    expect(client.called('connect')).toHaveLength(1);
+    const attempts = client.called('connect').length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(client.called('connect')).toHaveLength(attempts);
   });
 });

@@ -4,17 +4,23 @@
  *
  * Where the plugin or the platform sets limits:
  * - Log level: the plugin has no log setting; `setLogLevel` only records the level.
+ * - Availability: `isSupported` only asks whether the plugin's native side is in the phone
+ *   shell (or whether the browser has Web Bluetooth). It never initialises the plugin, because
+ *   on the phones initialising asks for the Bluetooth and location permissions, and start-up
+ *   must not open that dialog; the scan flow asks for them after the user's consent.
  * - Adapter state: on the phones it comes from the plugin's enabled flag and its change
  *   notifications, after the plugin is initialised (on the first call that needs it, or the
- *   first subscription to `adapterState$`). A refused initialisation reads as 'unauthorized'
- *   when the plugin says the permission was denied, else 'unavailable', and is tried again on
- *   the next call. The web cannot read the adapter: it reports 'on' when Web Bluetooth exists,
- *   'unavailable' otherwise.
+ *   first subscription to `adapterState$`: the scan screens). A refused initialisation reads as
+ *   'unauthorized' when the plugin says the permission was denied, else 'unavailable', and is
+ *   tried again on the next call. The web cannot read the adapter: it reports 'on' when Web
+ *   Bluetooth exists, 'unavailable' otherwise.
  * - Scan on the web: Web Bluetooth finds devices only through the browser's chooser, which
  *   must be opened from a user gesture. `startScan` opens it, filtered on the services; the
- *   chosen device becomes the single scan result (RSSI 0: the chooser reports none) and the
- *   scan ends when the chooser closes. The time-out does not apply there, and a cancelled
- *   chooser fails `startScan` with the browser's message.
+ *   chosen device becomes the single scan result (RSSI 0: the chooser reports none). As on the
+ *   phones, the scan lasts its time-out, and longer while the chooser stays open: a screen that
+ *   scans again whenever no scan runs must not reopen the chooser (and clear the result) the
+ *   moment the user has picked a rope. A cancelled chooser fails `startScan` with the browser's
+ *   message; the scan still ends only with its time-out or `stopScan`.
  * - Auto-connect: the plugin has no such option. A request with `autoConnect` repeats
  *   connection attempts (while the adapter is on) until one succeeds, `disconnect()` is called
  *   or its time-out passes, and a link it made that drops is re-established the same way. A
@@ -70,6 +76,8 @@ export interface CapacitorCentralOptions {
   load?: () => Promise<BleClientLike>;
   /** Native plugin side (default: whether the app runs in a phone shell). */
   native?: boolean;
+  /** Whether the phone shell carries the plugin's native side (default: asked of Capacitor). */
+  nativePlugin?: boolean;
   /** Whether the browser has Web Bluetooth (default: read from `navigator`). */
   webBluetooth?: boolean;
   /** Pause between two attempts of an auto-connect request (default 1000 ms). */
@@ -409,6 +417,7 @@ export class CapacitorCentral implements BleCentral {
   logLevel: BleLogLevel = 'info';
   readonly native: boolean;
   readonly reconnectDelayMs: number;
+  private readonly _nativePlugin: boolean;
   private readonly _load: () => Promise<BleClientLike>;
   private _ready: Promise<BleClientLike> | undefined;
   private readonly _devices = new Map<string, CapacitorDevice>();
@@ -417,12 +426,16 @@ export class CapacitorCentral implements BleCentral {
   /** Bumped when a scan starts or ends: callbacks of an older scan are dropped. */
   private _scanGeneration = 0;
   private _scanTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The browser's chooser of a web scan is open. */
+  private _chooserOpen = false;
   private readonly _scanQueue = new SerialQueue();
 
   constructor(options: CapacitorCentralOptions = {}) {
     this._load = options.load ?? loadPlugin;
     this.native = options.native ?? Capacitor.isNativePlatform();
     this.reconnectDelayMs = options.reconnectDelayMs ?? 1000;
+    this._nativePlugin =
+      options.nativePlugin ?? (this.native && Capacitor.isPluginAvailable('BluetoothLe'));
     const webBluetooth =
       options.webBluetooth ?? (typeof navigator !== 'undefined' && 'bluetooth' in navigator);
     this._adapter$ = new BehaviorSubject<AdapterState>(
@@ -452,14 +465,10 @@ export class CapacitorCentral implements BleCentral {
     return this._ready;
   }
 
+  /** Asks no permission: see the header. */
   async isSupported(): Promise<boolean> {
-    if (!this.native && this.adapterState === 'unavailable') return false;
-    try {
-      await this.ready();
-      return true;
-    } catch {
-      return this.native && this.adapterState === 'unauthorized';
-    }
+    if (this.native) return this._nativePlugin && this.adapterState !== 'unavailable';
+    return this.adapterState !== 'unavailable';
   }
 
   async setLogLevel(level: BleLogLevel): Promise<void> {
@@ -473,12 +482,11 @@ export class CapacitorCentral implements BleCentral {
     this._isScanning$.next(true);
     this._found.clear();
     this._scanResults$.next([]);
-    // the browser's chooser stays open as long as the user needs
-    if (this.native)
-      this._scanTimer = setTimeout(
-        () => void this._timeOut(generation),
-        options.timeoutSeconds * 1000,
-      );
+    this._scanTimer = setTimeout(
+      () => void this._timeOut(generation),
+      options.timeoutSeconds * 1000,
+    );
+    let chooser = false;
     try {
       const client = await this.ready();
       if (generation !== this._scanGeneration) return;
@@ -491,19 +499,26 @@ export class CapacitorCentral implements BleCentral {
         );
         return;
       }
-      const chosen = await client.requestDevice({ services });
-      if (generation !== this._scanGeneration) return;
-      const device = this._device(chosen.deviceId, chosen.name);
-      this._found.set(device.id, {
-        device,
-        advertisedName: chosen.name ?? '',
-        rssi: 0,
-        serviceUuids: services,
-      });
-      this._scanResults$.next([...this._found.values()]);
-      this._endScan();
+      chooser = true;
+      this._chooserOpen = true;
+      try {
+        const chosen = await client.requestDevice({ services });
+        if (generation !== this._scanGeneration) return;
+        const device = this._device(chosen.deviceId, chosen.name);
+        this._found.set(device.id, {
+          device,
+          advertisedName: chosen.name ?? '',
+          rssi: 0,
+          serviceUuids: services,
+        });
+        this._scanResults$.next([...this._found.values()]);
+      } finally {
+        this._chooserOpen = false;
+        // the time-out passed while the chooser was open
+        if (generation === this._scanGeneration && this._scanTimer === undefined) this._endScan();
+      }
     } catch (e) {
-      if (generation === this._scanGeneration) this._endScan();
+      if (generation === this._scanGeneration && !chooser) this._endScan();
       throw toError(e);
     }
   }
@@ -583,6 +598,9 @@ export class CapacitorCentral implements BleCentral {
 
   private async _timeOut(generation: number): Promise<void> {
     if (generation !== this._scanGeneration) return;
+    this._scanTimer = undefined;
+    // the chooser ends the scan when it closes
+    if (this._chooserOpen) return;
     await this.stopScan().catch((e: unknown) =>
       debugPrint(`stopping the scan failed ${String(e)}`),
     );

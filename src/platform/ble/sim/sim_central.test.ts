@@ -1,5 +1,10 @@
 import type { BleCharacteristic, ConnectionState, ScanResult } from '../ble_central';
-import { createSimulatedCentral, type SimulatedCentral, type SimRope } from './sim_central';
+import {
+  createSimulatedCentral,
+  realisticTiming,
+  type SimulatedCentral,
+  type SimRope,
+} from './sim_central';
 import { parseCommand, RopeStatus, ropeServiceUuid, VirtualRope } from './virtual_rope';
 
 const count = (n: number): number[] => [
@@ -316,6 +321,93 @@ describe('simulated central', () => {
     a.rope.powerOff();
     await expect(a.device.connect({ autoConnect: false })).rejects.toThrow();
     await expect(a.device.discoverServices()).rejects.toThrow(/not connected/);
+  });
+});
+
+describe('link drops and timing', () => {
+  /** Milliseconds until `p` settles, in steps of 10 ms of fake time. */
+  async function timeOf(p: Promise<unknown>): Promise<number> {
+    let settled = false;
+    void p.finally(() => (settled = true));
+    let elapsed = 0;
+    while (!settled) {
+      await vi.advanceTimersByTimeAsync(10);
+      elapsed += 10;
+    }
+    return elapsed;
+  }
+
+  it('with the realistic timing, connecting takes 0.5 to 1.5 s and discovery and notify take time', async () => {
+    const central = createSimulatedCentral({ ...realisticTiming, ropes: [{}, {}, {}, {}] });
+    const connects: number[] = [];
+    for (const r of central.ropes)
+      connects.push(await timeOf(r.device.connect({ autoConnect: true })));
+    for (const t of connects) {
+      expect(t).toBeGreaterThanOrEqual(500);
+      expect(t).toBeLessThanOrEqual(1510);
+    }
+    // jitter: not every connect takes the same time
+    expect(new Set(connects).size).toBeGreaterThan(1);
+    const device = central.ropes[0]!.device;
+    const discovery = device.discoverServices();
+    expect(await timeOf(discovery)).toBeGreaterThanOrEqual(200);
+    const notify = (await discovery)
+      .find((x) => x.uuid === ropeServiceUuid)!
+      .characteristics.find((c) => c.properties.notify)!;
+    expect(await timeOf(notify.setNotifyValue(true))).toBeGreaterThanOrEqual(70);
+  });
+
+  it('a dropped link comes back after the given time; the rope counts on meanwhile', async () => {
+    const central = createSimulatedCentral({ ropes: [{}] });
+    const { rope, device } = central.ropes[0]!;
+    const seen: ConnectionState[] = [];
+    device.connectionState$.subscribe((st) => seen.push(st));
+    await timeOf(device.connect({ autoConnect: true }));
+    rope.receive(count(100));
+    device.dropLink(5000);
+    expect(device.isConnected).toBe(false);
+    for (let i = 0; i < 7; i++) rope.jump();
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(device.isConnected).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(device.isConnected).toBe(true);
+    expect(seen).toEqual([
+      'disconnected',
+      'connecting',
+      'connected',
+      'disconnected',
+      'connecting',
+      'connected',
+    ]);
+    const services = await (async () => {
+      const p = device.discoverServices();
+      await vi.advanceTimersByTimeAsync(10);
+      return p;
+    })();
+    const notify = services.find((x) => x.uuid === ropeServiceUuid)!.characteristics[0]!;
+    const frames: number[] = [];
+    notify.value$.subscribe(
+      (v) => v.length === 18 && frames.push(new DataView(v.buffer).getInt32(8)),
+    );
+    const on = notify.setNotifyValue(true);
+    await vi.advanceTimersByTimeAsync(10);
+    await on;
+    // the first frame after the return carries the rope's own figure
+    expect(frames).toEqual([93]);
+  });
+
+  it('with link drops set, a link drops by itself and an auto-connect request gets it back', async () => {
+    const central = createSimulatedCentral({
+      ropes: [{}],
+      linkDrops: { meanIntervalMs: 10_000, durationMs: 2000 },
+    });
+    const { device } = central.ropes[0]!;
+    const seen: ConnectionState[] = [];
+    device.connectionState$.subscribe((st) => seen.push(st));
+    await timeOf(device.connect({ autoConnect: true }));
+    await vi.advanceTimersByTimeAsync(15_000 + 2100);
+    expect(seen.filter((st) => st === 'disconnected').length).toBeGreaterThanOrEqual(2);
+    expect(device.isConnected).toBe(true);
   });
 });
 

@@ -39,16 +39,54 @@ export interface SimRopeOptions {
   jumper?: JumperOptions;
 }
 
-export interface SimulatedCentralOptions {
+/**
+ * How long the simulated radio takes. The defaults are quick, for unit tests; the web build and
+ * the terminal demo use `realisticTiming`, so that the connecting dialog and the progress layer
+ * are seen as with a real rope.
+ */
+export interface SimTiming {
+  /** Duration of each GATT operation such as a write (default 5 ms). */
+  gattLatencyMs: number;
+  /** Time from a connect request (or the rope coming back in range) to the connected event (default 50 ms). */
+  connectLatencyMs: number;
+  /** Duration of a service discovery (default: the GATT latency). */
+  discoveryLatencyMs: number;
+  /** Duration of enabling or disabling notifications (default: the GATT latency). */
+  notifyLatencyMs: number;
+  /** Relative spread of each latency above, 0..1: a latency L takes L × (1 ± jitter) (default 0). */
+  latencyJitter: number;
+  /** Time between scan result updates (default 500 ms). */
+  scanIntervalMs: number;
+  /** Time to the first scan result (default 100 ms, at most the interval). */
+  firstScanResultMs: number;
+}
+
+/** A phone's radio as users meet it: connecting takes 0.5 to 1.5 s. */
+export const realisticTiming: Readonly<SimTiming> = {
+  gattLatencyMs: 20,
+  connectLatencyMs: 1000,
+  discoveryLatencyMs: 400,
+  notifyLatencyMs: 150,
+  latencyJitter: 0.5,
+  scanIntervalMs: 500,
+  firstScanResultMs: 700,
+};
+
+/** Links of connected ropes drop by themselves now and then (reliability tests). */
+export interface LinkDropOptions {
+  /** Mean time from a link coming up to its next drop; each interval is 0.5 to 1.5 times it. */
+  meanIntervalMs: number;
+  /** How long the rope stays out of reach each time. */
+  durationMs: number;
+}
+
+export interface SimulatedCentralOptions extends Partial<SimTiming> {
   ropes?: SimRopeOptions[];
   adapterOn?: boolean;
   supported?: boolean;
-  /** Duration of each GATT operation (default 5 ms). */
-  gattLatencyMs?: number;
-  /** Time from a connect request to the connected event (default 50 ms). */
-  connectLatencyMs?: number;
-  /** Time between scan result updates (default 500 ms; the first comes after 100 ms). */
-  scanIntervalMs?: number;
+  linkDrops?: LinkDropOptions;
+  /** Seed of the latency jitter and the link drops, so runs repeat exactly (default 7). */
+  seed?: number;
 }
 
 /** One virtual rope as the central sees it: firmware, the person jumping, the device handle. */
@@ -80,7 +118,7 @@ export class SimCharacteristic implements BleCharacteristic {
   }
 
   setNotifyValue(enabled: boolean): Promise<boolean> {
-    return this._device.gatt(async () => {
+    return this._device.gatt(this._device.central.latency('notifyLatencyMs'), async () => {
       if (!this.properties.notify) throw new Error(`characteristic ${this.uuid} does not notify`);
       const wasOn = this.isNotifying;
       this.isNotifying = enabled;
@@ -91,7 +129,7 @@ export class SimCharacteristic implements BleCharacteristic {
 
   write(value: readonly number[] | Uint8Array, options: WriteOptions): Promise<void> {
     const bytes = Array.from(value);
-    return this._device.gatt(async () => {
+    return this._device.gatt(this._device.central.latency('gattLatencyMs'), async () => {
       const allowed = options.withoutResponse
         ? this.properties.writeWithoutResponse
         : this.properties.write;
@@ -133,6 +171,10 @@ export class SimDevice implements BleDevice {
   private _watch: Subscription | undefined;
   private _pending: ReturnType<typeof setTimeout> | undefined;
   private _waiters: Waiter[] = [];
+  /** False while the rope is out of the phone's reach (it keeps counting). */
+  private readonly _inRange$ = new BehaviorSubject<boolean>(true);
+  private _returnTimer: ReturnType<typeof setTimeout> | undefined;
+  private _dropTimer: ReturnType<typeof setTimeout> | undefined;
   /** GATT operations of this device, one after another. */
   private readonly _queue = new SerialQueue();
 
@@ -166,11 +208,28 @@ export class SimDevice implements BleDevice {
     return this._link;
   }
 
-  /** Runs one GATT operation after the previous ones; fails unless connected. */
-  gatt<T>(op: () => Promise<T>): Promise<T> {
+  get inRange(): boolean {
+    return this._inRange$.value;
+  }
+
+  /**
+   * Takes the rope out of the phone's reach for `durationMs` (a pocket, a turned body): the
+   * link drops, the rope keeps counting, and an auto-connect request gets it back afterwards.
+   */
+  dropLink(durationMs: number): void {
+    if (this._returnTimer !== undefined) clearTimeout(this._returnTimer);
+    this._inRange$.next(false);
+    this._returnTimer = setTimeout(() => {
+      this._returnTimer = undefined;
+      this._inRange$.next(true);
+    }, durationMs);
+  }
+
+  /** Runs one GATT operation taking `latencyMs` after the previous ones; fails unless connected. */
+  gatt<T>(latencyMs: number, op: () => Promise<T>): Promise<T> {
     return this._queue.run(async () => {
       this._assertConnected();
-      await sleep(this.central.gattLatencyMs);
+      await sleep(latencyMs);
       this._assertConnected();
       return op();
     });
@@ -195,8 +254,12 @@ export class SimDevice implements BleDevice {
         }, options.timeoutMs);
       }
     });
-    this._watch ??= combineLatest([this.central.adapterState$, this.rope.power$]).subscribe(
-      ([adapter, powered]) => this._onReachability(adapter === 'on' && powered),
+    this._watch ??= combineLatest([
+      this.central.adapterState$,
+      this.rope.power$,
+      this._inRange$,
+    ]).subscribe(([adapter, powered, inRange]) =>
+      this._onReachability(adapter === 'on' && powered && inRange),
     );
     return done;
   }
@@ -206,13 +269,13 @@ export class SimDevice implements BleDevice {
     this._giveUp(new Error(`connection to ${this.id} cancelled`));
     if (!wasConnected) return;
     this._state$.next('disconnecting');
-    await sleep(this.central.gattLatencyMs);
+    await sleep(this.central.latency('gattLatencyMs'));
     this._teardown();
     this._state$.next('disconnected');
   }
 
   discoverServices(): Promise<BleService[]> {
-    return this.gatt(async () => {
+    return this.gatt(this.central.latency('discoveryLatencyMs'), async () => {
       const link = this._link!;
       this._services = [
         new SimService(fullUuid('1800'), [
@@ -236,7 +299,7 @@ export class SimDevice implements BleDevice {
     if (reachable) {
       if (!this._want || this.isConnected || this._pending !== undefined) return;
       if (this._state$.value === 'disconnected') this._state$.next('connecting');
-      this._pending = setTimeout(() => this._establish(), this.central.connectLatencyMs);
+      this._pending = setTimeout(() => this._establish(), this.central.latency('connectLatencyMs'));
       return;
     }
     this._clearPending();
@@ -258,6 +321,13 @@ export class SimDevice implements BleDevice {
     });
     const frames = this.rope.frames$.subscribe((f) => notify.deliver(f));
     this._link = { notify, command, frames };
+    const drops = this.central.linkDrops;
+    if (drops !== undefined) {
+      this._dropTimer = setTimeout(
+        () => this.dropLink(drops.durationMs),
+        Math.round(drops.meanIntervalMs * (0.5 + this.central.random())),
+      );
+    }
     this._state$.next('connected');
     const waiters = this._waiters;
     this._waiters = [];
@@ -291,6 +361,8 @@ export class SimDevice implements BleDevice {
     const link = this._link;
     this._link = undefined;
     this._services = [];
+    if (this._dropTimer !== undefined) clearTimeout(this._dropTimer);
+    this._dropTimer = undefined;
     if (link === undefined) return;
     link.frames.unsubscribe();
     link.notify.close();
@@ -316,22 +388,47 @@ export class SimulatedCentral implements BleCentral {
   /** Every characteristic write, oldest first. */
   readonly writes: WriteRecord[] = [];
   logLevel: BleLogLevel = 'info';
-  readonly gattLatencyMs: number;
-  readonly connectLatencyMs: number;
-  readonly scanIntervalMs: number;
+  readonly timing: Readonly<SimTiming>;
+  readonly linkDrops: LinkDropOptions | undefined;
   private readonly _supported: boolean;
   private _scanTimers: ReturnType<typeof setTimeout>[] = [];
   private _scanFilter: string[] = [];
-  private _rssiSeed = 7;
+  private _rssiSeed: number;
 
   constructor(options: SimulatedCentralOptions = {}) {
     this._adapter$ = new BehaviorSubject<AdapterState>(options.adapterOn === false ? 'off' : 'on');
     this.adapterState$ = this._adapter$.asObservable();
     this._supported = options.supported ?? true;
-    this.gattLatencyMs = options.gattLatencyMs ?? 5;
-    this.connectLatencyMs = options.connectLatencyMs ?? 50;
-    this.scanIntervalMs = options.scanIntervalMs ?? 500;
+    const gattLatencyMs = options.gattLatencyMs ?? 5;
+    const scanIntervalMs = options.scanIntervalMs ?? 500;
+    this.timing = {
+      gattLatencyMs,
+      connectLatencyMs: options.connectLatencyMs ?? 50,
+      discoveryLatencyMs: options.discoveryLatencyMs ?? gattLatencyMs,
+      notifyLatencyMs: options.notifyLatencyMs ?? gattLatencyMs,
+      latencyJitter: Math.min(1, Math.max(0, options.latencyJitter ?? 0)),
+      scanIntervalMs,
+      firstScanResultMs: Math.min(options.firstScanResultMs ?? 100, scanIntervalMs),
+    };
+    this.linkDrops = options.linkDrops;
+    this._rssiSeed = options.seed ?? 7;
     for (const r of options.ropes ?? []) this.addRope(r);
+  }
+
+  /** One latency of `timing`, spread by its jitter. */
+  latency(
+    kind: 'gattLatencyMs' | 'connectLatencyMs' | 'discoveryLatencyMs' | 'notifyLatencyMs',
+  ): number {
+    const base = this.timing[kind];
+    const jitter = this.timing.latencyJitter;
+    if (jitter === 0) return base;
+    return Math.max(0, Math.round(base * (1 + jitter * (2 * this.random() - 1))));
+  }
+
+  /** The central's seeded random source, values in [0, 1]. */
+  random(): number {
+    this._rssiSeed = (this._rssiSeed * 1103515245 + 12345) & 0x7fffffff;
+    return this._rssiSeed / 0x7fffffff;
   }
 
   get adapterState(): AdapterState {
@@ -396,11 +493,11 @@ export class SimulatedCentral implements BleCentral {
         this._scanTimers = this._scanTimers.filter((x) => x !== t);
         if (!this.isScanning) return;
         this._publishScan();
-        tick(this.scanIntervalMs);
+        tick(this.timing.scanIntervalMs);
       }, delay);
       this._scanTimers.push(t);
     };
-    tick(Math.min(100, this.scanIntervalMs));
+    tick(this.timing.firstScanResultMs);
     this._scanTimers.push(setTimeout(() => this._endScan(), options.timeoutSeconds * 1000));
   }
 
@@ -428,7 +525,7 @@ export class SimulatedCentral implements BleCentral {
     const seen = new Map(this._scanResults$.value.map((r) => [r.device.id, r]));
     const results: ScanResult[] = [];
     for (const r of this.ropes) {
-      if (!r.rope.powered) continue;
+      if (!r.rope.powered || !r.device.inRange) continue;
       if (filter.length > 0 && !filter.includes(ropeServiceUuid)) continue;
       if (r.device.isConnected) {
         const earlier = seen.get(r.device.id);
@@ -438,16 +535,11 @@ export class SimulatedCentral implements BleCentral {
       results.push({
         device: r.device,
         advertisedName: r.rope.name,
-        rssi: r.rssi + Math.round(this._jitter() * 6 - 3),
+        rssi: r.rssi + Math.round(this.random() * 6 - 3),
         serviceUuids: [ropeServiceUuid],
       });
     }
     this._scanResults$.next(results);
-  }
-
-  private _jitter(): number {
-    this._rssiSeed = (this._rssiSeed * 1103515245 + 12345) & 0x7fffffff;
-    return this._rssiSeed / 0x7fffffff;
   }
 }
 

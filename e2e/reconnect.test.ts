@@ -1,0 +1,104 @@
+/**
+ * The virtual rope behind a radio that takes a phone's time, and a link that drops: the scan's
+ * progress layer and the connecting dialog are seen, and a count workout whose rope is out of
+ * reach for 5 s goes on from the rope's own count, with today's total, the stored rows (today's
+ * total rebuilt from them after a reload) and the result screen counting every jump once.
+ */
+import type { Page } from 'playwright-core';
+import {
+  agreeAndGoConnect,
+  browserAvailable,
+  closeApp,
+  mainFigure,
+  onRoute,
+  openApp,
+  screenshot,
+  startCountWorkout,
+  tapSim,
+  type AppPage,
+} from './harness';
+
+const run = browserAvailable();
+const rope = 'C8FD19000001';
+
+describe.runIf(run)('a rope whose link drops', () => {
+  let session: AppPage | undefined;
+  let page: Page;
+
+  const target = () => onRoute(page, 'TargetPage');
+  const main = () => onRoute(page, 'MainPageState');
+  const leftCount = async () =>
+    Number(await target().getByTestId('figure-header-value').textContent());
+  const todayCount = () => mainFigure(page, 'today-count');
+
+  /** A button of the simulation panel; the panel is folded again, it covers the screens. */
+  async function simulate(testId: string): Promise<void> {
+    await tapSim(page, testId);
+    await page.getByTestId('sim-close').click();
+  }
+
+  beforeAll(async () => {
+    session = await openApp('en-US');
+    ({ page } = session);
+  });
+
+  afterAll(() => closeApp(session));
+
+  it('shows the scan progress layer and the connecting dialog while the radio works', async () => {
+    await agreeAndGoConnect(page);
+    await onRoute(page, 'LoadingProgressState').waitFor();
+    await page.getByTestId('scan-result').first().waitFor();
+    await onRoute(page, 'LoadingProgressState').waitFor({ state: 'detached' });
+    await page.getByTestId('scan-result').first().click();
+    const connecting = page.getByText('Connecting ...');
+    await connecting.waitFor();
+    const shownAt = Date.now();
+    await page.getByText('Connection succeeded!').waitFor();
+    // connecting, discovery and notify-enable take a phone's time
+    expect(Date.now() - shownAt).toBeGreaterThan(300);
+    await onRoute(page, 'ConnectPageState').waitFor({ state: 'detached' });
+  });
+
+  it('says on the main screen that it reconnects while the rope is out of reach', async () => {
+    await simulate(`sim-drop-${rope}`);
+    const note = main().getByTestId('reconnecting');
+    await note.waitFor();
+    await expect(note.textContent()).resolves.toBe('Reconnecting to the rope ...');
+    await screenshot(page, 'main-reconnecting-en');
+    await note.waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it('counts a count workout through a 5 s drop, every jump once', async () => {
+    const todayBefore = await todayCount();
+    await startCountWorkout(page);
+    await simulate(`sim-jump-${rope}`);
+    await expect.poll(leftCount, { timeout: 10_000 }).toBeLessThanOrEqual(45);
+
+    await simulate(`sim-drop-${rope}`);
+    const note = target().getByTestId('reconnecting');
+    await note.waitFor();
+    const frozen = await leftCount();
+    await page.waitForTimeout(3000);
+    // nothing arrives while the link is down, though the rope counts on
+    expect(await leftCount()).toBe(frozen);
+    await screenshot(page, 'target-reconnecting-en');
+    await note.waitFor({ state: 'detached', timeout: 10_000 });
+    // the first frame after the return carries the jumps made meanwhile (about 2 a second)
+    await expect.poll(leftCount).toBeLessThanOrEqual(frozen - 8);
+
+    const result = onRoute(page, 'TargetResultPage');
+    await result.waitFor({ timeout: 40_000 });
+    await simulate(`sim-jump-${rope}`);
+    await expect(result.getByTestId('figure-header-value').textContent()).resolves.toBe('50');
+    await screenshot(page, 'result-after-drop-en');
+    await result.locator('.app-bar-back').click();
+    await target().locator('.app-bar-back').click();
+    await main().waitFor();
+    await expect.poll(todayCount).toBe(todayBefore + 50);
+
+    // today's total after a reload is the sum of the stored rows
+    await page.reload();
+    await main().waitFor();
+    await expect.poll(todayCount).toBe(todayBefore + 50);
+  });
+});

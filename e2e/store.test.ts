@@ -1,0 +1,103 @@
+/**
+ * The local store on the origin's private file system, observed through today's total, which
+ * the app rebuilds from the stored rows at each start: rows survive a reload and a renderer
+ * crash in the middle of a run, and only one tab owns the database — a second one says so and
+ * takes over on request, and the first then says it let go.
+ */
+import type { Page } from 'playwright-core';
+import {
+  openConnectedApp,
+  browserAvailable,
+  closeApp,
+  connectFromDialog,
+  mainFigure,
+  messageIn,
+  onRoute,
+  tapSim,
+  type AppPage,
+} from './harness';
+
+const run = browserAvailable();
+
+const jumper = 'sim-jump-C8FD19000001';
+const today = (page: Page) => mainFigure(page, 'today-count');
+const text = (key: string) => messageIn('en-GB', key);
+
+/** Starts the virtual jumper and waits until today's total has risen by `jumps`. */
+async function jump(page: Page, jumps: number): Promise<void> {
+  const from = await today(page);
+  await tapSim(page, jumper);
+  await expect.poll(() => today(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(from + jumps);
+}
+
+describe.runIf(run)('the store', () => {
+  let session: AppPage | undefined;
+  let page: Page;
+
+  beforeAll(async () => {
+    session = await openConnectedApp();
+    ({ page } = session);
+  });
+
+  afterAll(() => closeApp(session));
+
+  // The jumper jumps every half second: the one jump that may land between reading the total
+  // and the reload or crash is allowed either way.
+  it('keeps every jump of a run across a reload in the middle of it', async () => {
+    await jump(page, 3);
+    const shown = await today(page);
+    await page.reload();
+    await onRoute(page, 'MainPageState').waitFor();
+    const after = await today(page);
+    expect(after).toBeGreaterThanOrEqual(shown - 1);
+    expect(after).toBeLessThanOrEqual(shown + 1);
+    expect(after).toBeGreaterThan(0);
+  });
+
+  it('keeps every jump of a run across a renderer crash in the middle of it', async () => {
+    await connectFromDialog(page);
+    await jump(page, 3);
+    const shown = await today(page);
+    const cdp = await session!.context.newCDPSession(page);
+    const crashed = page.waitForEvent('crash');
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    await page.close();
+    page = await session!.context.newPage();
+    await page.goto(session!.app.url);
+    await onRoute(page, 'MainPageState').waitFor();
+    const after = await today(page);
+    expect(after).toBeGreaterThanOrEqual(shown - 1);
+    expect(after).toBeLessThanOrEqual(shown + 1);
+  });
+
+  it('lets one tab at a time own the database, handing it over with every jump on request', async () => {
+    await connectFromDialog(page);
+    await jump(page, 2);
+    const second = await session!.context.newPage();
+    await second.goto(session!.app.url);
+    const notice = (p: Page) => p.getByTestId('tab-notice-text');
+    await expect(notice(second).textContent()).resolves.toBe(text('tab_elsewhere'));
+    await expect(second.getByTestId('tab-take-over').textContent()).resolves.toBe(
+      text('tab_take_over'),
+    );
+    expect(await second.locator('[data-route]').count()).toBe(0);
+
+    // Taken over while the first tab is still counting.
+    const shown = await today(page);
+    await second.getByTestId('tab-take-over').click();
+    await expect(notice(page).textContent()).resolves.toBe(text('tab_released'));
+    expect(await page.locator('[data-route]').count()).toBe(0);
+    await onRoute(second, 'MainPageState').waitFor();
+    const handed = await today(second);
+    expect(handed).toBeGreaterThanOrEqual(shown);
+    expect(handed).toBeLessThanOrEqual(shown + 2);
+
+    // And back: the first tab reloads as the owner, with the same total.
+    await page.getByTestId('tab-take-over').click();
+    await onRoute(page, 'MainPageState').waitFor();
+    await expect(notice(second).textContent()).resolves.toBe(text('tab_released'));
+    expect(await today(page)).toBe(handed);
+    await second.close();
+  });
+});

@@ -1,0 +1,335 @@
+/**
+ * The real BLE central (`?ble=real`: the Bluetooth LE plugin's Web Bluetooth side) against a
+ * rope emulated by Chromium's own Bluetooth emulation (DevTools domain BluetoothEmulation):
+ * the device chooser, connection, discovery, notifications, the byte-exact command frames of a
+ * count workout with their write types, the peripheral dropping its link and the adapter
+ * switched off, each observed on the screens.
+ *
+ * The emulation answers GATT operations but cannot push notification values, so the rope's
+ * frames reach the page through the characteristic object Web Bluetooth handed to the plugin:
+ * an init script keeps it when notifications start, and the test dispatches
+ * "characteristicvaluechanged" on it with the value the firmware model encoded. Everything
+ * else (chooser, link, discovery, subscription, writes, disconnection) is Chromium's.
+ */
+/// <reference types="web-bluetooth" />
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { VirtualRope } from '../src/platform/ble/sim/virtual_rope';
+import {
+  agreeAndGoConnect,
+  browserAvailable,
+  chromiumPath,
+  onRoute,
+  screenshot,
+  startCountWorkout,
+  startApp,
+  type RunningApp,
+} from './harness';
+
+const run = browserAvailable();
+
+const uuid = (short: string): string => `0000${short}-0000-1000-8000-00805f9b34fb`;
+const address = '09:09:09:09:09:01';
+const ropeName = 'KORVA-W1';
+
+/**
+ * Keeps the characteristics Web Bluetooth started notifications on, by UUID, until their link
+ * drops, and tells the test each time notifications start.
+ */
+const keepNotifyingCharacteristics = (): void => {
+  const page = window as unknown as {
+    __notifying: Record<string, EventTarget>;
+    __notificationsStarted?: () => Promise<void>;
+  };
+  page.__notifying = {};
+  const proto = (
+    window as unknown as {
+      BluetoothRemoteGATTCharacteristic: { prototype: BluetoothRemoteGATTCharacteristic };
+    }
+  ).BluetoothRemoteGATTCharacteristic.prototype;
+  const start = proto.startNotifications;
+  proto.startNotifications = async function (this: BluetoothRemoteGATTCharacteristic) {
+    const started = await start.call(this);
+    page.__notifying[this.uuid] = this;
+    this.service.device.addEventListener('gattserverdisconnected', () => {
+      delete page.__notifying[this.uuid];
+    });
+    void page.__notificationsStarted?.();
+    return started;
+  };
+};
+
+interface Write {
+  bytes: number[];
+  writeType: string;
+}
+
+/**
+ * One rope behind Chromium's Bluetooth emulation, its firmware the virtual rope's model:
+ * every GATT operation is answered as a rope would, written frames go to the firmware, and the
+ * firmware's frames are delivered to the page while it has notifications on.
+ */
+class EmulatedRope {
+  readonly firmware = new VirtualRope({ id: address, name: ropeName });
+  readonly writes: Write[] = [];
+  readonly gattOperations: string[] = [];
+  readonly subscriptions: string[] = [];
+  /** Distinct chooser prompts the page opened. */
+  readonly prompts = new Set<string>();
+  page: Page | undefined;
+  inReach = true;
+  private _notifyId = '';
+  private _commandId = '';
+  /** Notifications the page started on the current link. */
+  notificationsStarted = 0;
+
+  constructor(private readonly _browser: CDPSession) {}
+
+  async define(): Promise<void> {
+    const cdp = this._browser;
+    cdp.on('BluetoothEmulation.gattOperationReceived', (e) => {
+      this.gattOperations.push(e.type);
+      // out of reach, a connection attempt fails as a radio's does (HCI page time-out)
+      const code = e.type === 'connection' && !this.inReach ? 0x04 : 0;
+      void cdp
+        .send('BluetoothEmulation.simulateGATTOperationResponse', { ...e, code })
+        .catch(() => undefined);
+    });
+    cdp.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
+      if (e.type === 'write' && e.characteristicId === this._commandId) {
+        const bytes = [...Buffer.from(e.data ?? '', 'base64')];
+        this.writes.push({ bytes, writeType: e.writeType ?? '' });
+        this.firmware.receive(bytes);
+      } else if (e.characteristicId === this._notifyId) {
+        this.subscriptions.push(e.type);
+      }
+      void cdp
+        .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+          characteristicId: e.characteristicId,
+          type: e.type,
+          code: 0,
+        })
+        .catch(() => undefined);
+    });
+    cdp.on('BluetoothEmulation.descriptorOperationReceived', (e) => {
+      void cdp
+        .send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+          descriptorId: e.descriptorId,
+          type: e.type,
+          code: 0,
+        })
+        .catch(() => undefined);
+    });
+    await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      address,
+      name: ropeName,
+      manufacturerData: [],
+      knownServiceUuids: [uuid('ffe0')],
+    });
+    await this._addGattServer();
+    // a frame of a page that has gone away is dropped
+    this.firmware.frames$.subscribe((frame) => void this._deliver(frame).catch(() => undefined));
+  }
+
+  /** The rope service: ffe1 notifies (with its configuration descriptor), ffe2 takes writes. */
+  private async _addGattServer(): Promise<void> {
+    const cdp = this._browser;
+    const { serviceId } = await cdp.send('BluetoothEmulation.addService', {
+      address,
+      serviceUuid: uuid('ffe0'),
+    });
+    this._notifyId = (
+      await cdp.send('BluetoothEmulation.addCharacteristic', {
+        serviceId,
+        characteristicUuid: uuid('ffe1'),
+        properties: { notify: true },
+      })
+    ).characteristicId;
+    await cdp.send('BluetoothEmulation.addDescriptor', {
+      characteristicId: this._notifyId,
+      descriptorUuid: uuid('2902'),
+    });
+    this._commandId = (
+      await cdp.send('BluetoothEmulation.addCharacteristic', {
+        serviceId,
+        characteristicUuid: uuid('ffe2'),
+        properties: { write: true, writeWithoutResponse: true },
+      })
+    ).characteristicId;
+  }
+
+  async advertise(): Promise<void> {
+    await this._browser.send('BluetoothEmulation.simulateAdvertisement', {
+      entry: {
+        deviceAddress: address,
+        rssi: -50,
+        scanRecord: {
+          name: ropeName,
+          uuids: [uuid('ffe0')],
+          appearance: 0,
+          txPower: 0,
+          manufacturerData: [],
+        },
+      },
+    });
+  }
+
+  /** Answers each chooser prompt once, with the rope. */
+  async answerChooser(pageSession: CDPSession): Promise<void> {
+    pageSession.on('DeviceAccess.deviceRequestPrompted', (e) => {
+      const rope = e.devices.find((d) => d.id === address);
+      if (rope === undefined || this.prompts.has(e.id)) return;
+      this.prompts.add(e.id);
+      void pageSession
+        .send('DeviceAccess.selectPrompt', { id: e.id, deviceId: rope.id })
+        .catch(() => undefined);
+    });
+    await pageSession.send('DeviceAccess.enable');
+  }
+
+  /** The rope goes out of reach for `ms`: its link drops, it keeps counting. */
+  async dropLink(ms: number): Promise<void> {
+    this.inReach = false;
+    setTimeout(() => (this.inReach = true), ms);
+    await this._browser.send('BluetoothEmulation.simulateGATTDisconnection', { address });
+    // the emulation forgets a peripheral's services when its link drops
+    await this._addGattServer();
+  }
+
+  async powerAdapter(on: boolean): Promise<void> {
+    await this._browser.send('BluetoothEmulation.setSimulatedCentralState', {
+      state: on ? 'powered-on' : 'powered-off',
+    });
+  }
+
+  private async _deliver(frame: Uint8Array): Promise<void> {
+    if (this.page === undefined) return;
+    await this.page.evaluate(
+      ({ bytes, characteristic }) => {
+        const target = (window as unknown as { __notifying: Record<string, EventTarget> })
+          .__notifying[characteristic];
+        if (target === undefined) return;
+        Object.defineProperty(target, 'value', {
+          value: new DataView(Uint8Array.from(bytes).buffer),
+          configurable: true,
+        });
+        target.dispatchEvent(new Event('characteristicvaluechanged'));
+      },
+      { bytes: [...frame], characteristic: uuid('ffe1') },
+    );
+  }
+}
+
+const hex = (bytes: number[]): string =>
+  bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ');
+
+describe.runIf(run)('Web Bluetooth against an emulated rope', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+  let rope: EmulatedRope;
+  const lines: string[] = [];
+
+  const target = () => onRoute(page, 'TargetPage');
+  const leftCount = () => target().getByTestId('figure-header-value').textContent();
+
+  beforeAll(async () => {
+    app = await startApp();
+    const args = ['--enable-experimental-web-platform-features'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    browser = await chromium.launch({ executablePath: chromiumPath, args, headless: true });
+    rope = new EmulatedRope(await browser.newBrowserCDPSession());
+    await rope.define();
+    await rope.advertise();
+    const context = await browser.newContext({
+      locale: 'en-US',
+      viewport: { width: 390, height: 844 },
+    });
+    await context.addInitScript(keepNotifyingCharacteristics);
+    // a short reconnect window, so that the adapter-off case ends soon
+    await context.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.reconnect_window_s', '4'),
+    );
+    page = await context.newPage();
+    page.on('console', (m) => lines.push(m.text()));
+    rope.page = page;
+    // as the firmware model does, the rope reports its state once notifications are on
+    await page.exposeFunction('__notificationsStarted', () => {
+      rope.notificationsStarted++;
+      rope.firmware.notify();
+    });
+    await rope.answerChooser(await context.newCDPSession(page));
+    await page.goto(`${app.url}?ble=real`);
+  });
+
+  afterAll(async () => {
+    rope?.firmware.powerOff();
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('lists the rope chosen in the chooser, opened once, and connects it', async () => {
+    await agreeAndGoConnect(page);
+    const tile = page.getByTestId('scan-result').filter({ hasText: ropeName });
+    await tile.waitFor({ timeout: 15_000 });
+    // the chooser's scan lasts its time-out; it is not reopened meanwhile
+    await page.waitForTimeout(1500);
+    expect(rope.prompts.size).toBe(1);
+    await tile.click();
+    await page.getByText('Connection succeeded!').waitFor();
+    await onRoute(page, 'ConnectPageState').waitFor({ state: 'detached' });
+    expect(rope.gattOperations).toEqual(['connection', 'discovery']);
+    await expect.poll(() => rope.subscriptions).toEqual(['subscribe-to-notifications']);
+    expect(rope.notificationsStarted).toBeGreaterThan(0);
+    expect(rope.prompts.size).toBe(1);
+  });
+
+  it('sends a count workout byte for byte with the right write types, and shows the frames', async () => {
+    await startCountWorkout(page);
+    for (let i = 0; i < 7; i++) rope.firmware.jump();
+    await expect.poll(leftCount).toBe('43');
+    await target().getByTestId('start-pause').click();
+    await target().getByTestId('continue').waitFor({ timeout: 5000 });
+    expect(rope.writes.map((w) => [hex(w.bytes), w.writeType])).toEqual([
+      ['b1 02 01 08 55', 'write-without-response'],
+      ['b1 02 05 01 00 00 00 32 55', 'write-with-response'],
+      ['b1 02 01 05 55', 'write-without-response'],
+      ['b1 02 01 04 55', 'write-without-response'],
+    ]);
+    await target().getByTestId('continue').click();
+    await expect.poll(() => rope.writes.at(-1)?.bytes).toEqual([0xb1, 2, 1, 5, 0x55]);
+  });
+
+  it('gets a dropped link back, showing that it reconnects, and the count continues', async () => {
+    const started = rope.notificationsStarted;
+    await rope.dropLink(3000);
+    const note = target().getByTestId('reconnecting');
+    await note.waitFor();
+    await expect(note.textContent()).resolves.toBe('Reconnecting to the rope ...');
+    await screenshot(page, 'web-bluetooth-reconnecting');
+    // the rope counts on while the link is down
+    for (let i = 0; i < 5; i++) rope.firmware.jump();
+    await note.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(rope.gattOperations.filter((op) => op === 'discovery')).toHaveLength(2);
+    expect(rope.subscriptions).toEqual([
+      'subscribe-to-notifications',
+      'subscribe-to-notifications',
+    ]);
+    expect(rope.notificationsStarted).toBeGreaterThan(started);
+    expect(rope.gattOperations.filter((op) => op === 'connection').length).toBeGreaterThan(2);
+    await expect.poll(leftCount).toBe('38');
+  });
+
+  it('tears the rope down when the adapter goes off and the window passes', async () => {
+    // Web Bluetooth shows a page no adapter state, and the emulation powered off neither
+    // drops the link nor refuses connections: the test drops the link as a radio switched off
+    // does, and the page sees a rope that does not come back
+    await rope.powerAdapter(false);
+    await rope.dropLink(60_000);
+    const note = target().getByTestId('reconnecting');
+    await note.waitFor();
+    await note.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(lines).toContain('disConnedBle ====> ');
+    await expect(leftCount()).resolves.toBe('38');
+  });
+});

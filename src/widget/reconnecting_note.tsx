@@ -1,0 +1,28 @@
+/**
+ * The short note shown on the main and target setting screens while the current rope's link
+ * has dropped and the rope is awaited back; nothing otherwise.
+ */
+import type { ReactNode } from 'react';
+import { useModel } from '../base_framework/widget_state/provider';
+import { S } from '../generated/l10n';
+import type { BleViewModel } from '../page/device_connect/ble_view_model';
+
+export function ReconnectingNote(props: { model: BleViewModel }): ReactNode {
+  const ble = useModel(props.model);
+  if (!ble.reconnecting) return null;
+  return (
+    <div
+      className="reconnecting-note"
+      data-testid="reconnecting"
+      role="status"
+      style={{
+        textAlign: 'center',
+        color: 'var(--app-warning-text)',
+        fontSize: '0.875rem',
+        padding: '0.25rem 0.5rem',
+      }}
+    >
+      {S.current.reconnecting}
+    </div>
+  );
+}
