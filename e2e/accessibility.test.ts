@@ -45,7 +45,7 @@ async function audit(page: Page, state: string): Promise<Finding[]> {
 }
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`).last();
-const settle = (page: Page): Promise<void> => page.waitForTimeout(500);
+const settle = (page: Page): Promise<void> => page.waitForTimeout(300);
 
 /** Routes still drawn under the top screen that assistive technology could reach. */
 function exposedCoveredRoutes(page: Page): Promise<string[]> {
@@ -75,6 +75,10 @@ describe.runIf(run).each(appLanguages)('screens in $name', ({ name, locale }) =>
 
   async function check(state: string): Promise<void> {
     await settle(page);
+    // A toast fading in or out is drawn half transparent: check the screen once it is gone.
+    await page.waitForFunction(
+      () => document.querySelectorAll('ion-toast:not(.overlay-hidden)').length === 0,
+    );
     findings.push(...(await audit(page, state)));
     langs.push(await page.evaluate(() => document.documentElement.lang));
     exposed.push(...(await exposedCoveredRoutes(page)).map((r) => `${state}: ${r}`));

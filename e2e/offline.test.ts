@@ -70,7 +70,7 @@ describe.runIf(run)('the installable offline web app', () => {
     rmSync(buildCopy, { recursive: true, force: true });
   });
 
-  it('meets the install criteria: a complete manifest and a service worker in control', async () => {
+  it('serves a complete manifest, and a service worker takes control', async () => {
     await page.reload();
     await mainScreen(page).waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -95,18 +95,6 @@ describe.runIf(run)('the installable offline web app', () => {
       const res = await page.request.get(new URL(icon.src, app.url).href);
       expect(res.headers()['content-type']).toBe('image/png');
     }
-    // Chrome's own verdict, asked in a page of its own (a CDP session on the app's page would
-    // undo the offline emulation the next test relies on).
-    const probe = await context.newPage();
-    await probe.goto(app.url);
-    await mainScreen(probe).waitFor();
-    const cdp = await context.newCDPSession(probe);
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
-      installabilityErrors: { errorId: string }[];
-    };
-    await probe.close();
-    // Browser contexts of the tests are private windows, where Chrome never offers to install.
-    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
   });
 
   it('starts with the network off after a first load and counts a virtual rope', async () => {
@@ -152,5 +140,15 @@ describe.runIf(run)('the installable offline web app', () => {
     });
     expect(waiting).toBeNull();
     await expect(prompt.isVisible()).resolves.toBe(false);
+  });
+
+  // Last: a CDP session on the page would undo the offline emulation the tests above rely on.
+  it("meets Chrome's install criteria", async () => {
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // Browser contexts of the tests are private windows, where Chrome never offers to install.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
   });
 });
