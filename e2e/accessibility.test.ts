@@ -3,10 +3,10 @@
  * serious violation, `<html lang>` names the language, and only the top screen is exposed
  * (the screens below are inert). One walk through the app per language.
  */
-import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import {
   appLanguages,
+  axeViolations,
   browserAvailable,
   closeApp,
   messageIn,
@@ -26,22 +26,14 @@ interface Finding {
 
 /** axe's critical and serious findings on the page as it is now. */
 async function audit(page: Page, state: string): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axe.source });
-  const violations = await page.evaluate(async () => {
-    const result = await (window as unknown as { axe: typeof axe }).axe.run(document, {
-      iframes: false,
-      resultTypes: ['violations'],
-    });
-    return result.violations.map((v) => ({
-      rule: v.id,
-      impact: v.impact ?? '',
-      targets: v.nodes.map((n) => `${String(n.target)}: ${n.failureSummary ?? ''}`),
-    }));
-  });
-  return violations
+  return (await axeViolations(page))
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({ state, ...v }));
+    .map((v) => ({
+      state,
+      rule: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((n) => `${n.target}: ${n.summary}`),
+    }));
 }
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`).last();

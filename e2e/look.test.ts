@@ -4,9 +4,9 @@
  * app's controls, no missing favicon, usable at 200 % text, and the dark theme (screenshots
  * of both themes in e2e/artifacts/, contrast checked by axe).
  */
-import axe from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 import {
+  axeViolations,
   browserAvailable,
   closeApp,
   launchBrowser,
@@ -56,15 +56,8 @@ function recasedCaptions(page: Page): Promise<string[]> {
 
 /** axe's colour-contrast findings. */
 async function contrastFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axe.source });
-  return page.evaluate(async () => {
-    const r = await (window as unknown as { axe: typeof axe }).axe.run(document, {
-      runOnly: ['color-contrast'],
-      iframes: false,
-    });
-    return r.violations.flatMap((v) => v.nodes.map((n) => String(n.target)));
-  });
+  const violations = await axeViolations(page, { runOnly: ['color-contrast'] });
+  return violations.flatMap((v) => v.nodes.map((n) => n.target));
 }
 
 describe.runIf(run)('look and fit on a phone', () => {
