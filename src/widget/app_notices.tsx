@@ -14,18 +14,20 @@ const offlineNoticeMs = 4000;
 function OfflineNotice(): ReactNode {
   const network = platform('network');
   const online = useObservableState(network.online$, network.online);
-  const [shownFor, setShownFor] = useState<boolean | undefined>(undefined);
+  const [dismissed, setDismissed] = useState(false);
   useEffect(() => {
-    if (online) setShownFor(undefined);
+    if (online) setDismissed(false);
   }, [online]);
+  // Drawn only while it is to be seen, so that no idle toast stays in the page.
+  if (online || dismissed) return null;
   return (
     <IonToast
-      isOpen={!online && shownFor === undefined}
+      isOpen
       cssClass="app-toast app-offline-notice"
       message={S.current.offline_notice}
       position="middle"
       duration={offlineNoticeMs}
-      onDidDismiss={() => setShownFor(true)}
+      onDidDismiss={() => setDismissed(true)}
     />
   );
 }
@@ -34,9 +36,10 @@ function UpdatePrompt(): ReactNode {
   const update = platform('appUpdate');
   const ready = useObservableState(update.ready$, false);
   const [dismissed, setDismissed] = useState(false);
+  if (!ready || dismissed) return null;
   return (
     <IonToast
-      isOpen={ready && !dismissed}
+      isOpen
       cssClass="app-toast app-update-prompt"
       data-testid="update-prompt"
       message={S.current.update_ready}
