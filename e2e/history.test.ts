@@ -4,11 +4,10 @@
  * as a CSV download and read it back; and the screen's texts in Traditional Chinese.
  */
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import Papa from 'papaparse';
-import type { AxeResults, RunOptions } from 'axe-core';
 import type { Page } from 'playwright-core';
 import {
+  axeViolations,
   browserAvailable,
   closeApp,
   mainFigure,
@@ -22,7 +21,6 @@ import {
 } from './harness';
 
 const run = browserAvailable();
-const require = createRequire(import.meta.url);
 
 const history = (page: Page) => onRoute(page, 'HistoryPage');
 
@@ -109,20 +107,12 @@ describe.runIf(run)('history screen', () => {
   });
 
   it('has no serious accessibility faults', async () => {
-    // Evaluated, not added as a script tag, which the app's content security policy refuses.
-    await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
-    const violations = await page.evaluate(async () => {
-      const { axe } = window as unknown as {
-        axe: { run(context: string, options: RunOptions): Promise<AxeResults> };
-      };
-      const result = await axe.run('[data-route="HistoryPage"]', {
-        resultTypes: ['violations'],
-      });
-      return result.violations
+    const violations = await axeViolations(page, {});
+    expect(
+      violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
-    expect(violations).toEqual([]);
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`),
+    ).toEqual([]);
   });
 
   it('shows the value of a tapped bar of the near 7 days', async () => {

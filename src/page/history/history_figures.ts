@@ -6,7 +6,6 @@
 import { addDays, format, getDaysInMonth, parse, startOfMonth, subDays, subMonths } from 'date-fns';
 import { sprintf } from 'sprintf-js';
 import { DataDao, HistoryDao, type PeriodTotal } from '../../dao/DataDao';
-import { messageLookup } from '../../generated/intl/message_lookup';
 import { S } from '../../generated/l10n';
 
 export type ChartKind = 'today' | 'week' | 'month' | 'year';
@@ -105,13 +104,6 @@ export async function loadFigures(userId: number, now: Date): Promise<HistoryFig
   };
 }
 
-/** The BCP 47 tag of the texts' language: "en", "zh-Hans" or "zh-Hant". */
-export function textLanguage(): string {
-  const name = messageLookup.currentLocale ?? 'en';
-  if (!name.toLowerCase().startsWith('zh')) return 'en';
-  return name.includes('Hant') ? 'zh-Hant' : 'zh-Hans';
-}
-
 const parseDay = (key: string): Date => parse(key, 'yyyyMMdd', new Date());
 const parseMonth = (key: string): Date => parse(key, 'yyyyMM', new Date());
 
@@ -120,7 +112,7 @@ export class HistoryTexts {
   private readonly number: Intl.NumberFormat;
   private readonly formats: Record<string, Intl.DateTimeFormat> = {};
 
-  constructor(readonly language: string = textLanguage()) {
+  constructor(readonly language: string = S.languageTag) {
     this.number = new Intl.NumberFormat(language);
   }
 

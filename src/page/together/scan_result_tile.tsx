@@ -94,12 +94,13 @@ function BindDeviceDialog(props: { controller: { text: string } }): ReactNode {
   const input = useRef<HTMLIonInputElement>(null);
   useEffect(() => addPostFrameCallback(() => void input.current?.setFocus()), []);
   return (
-    <ModalDialog className="bind-device-dialog">
+    <ModalDialog className="bind-device-dialog" label={S.current.bind_device}>
       <div className="bind-device" data-testid="bind-device-dialog">
         <h2>{S.current.bind_device}</h2>
         <IonInput
           ref={input}
           data-testid="bind-name-input"
+          fill="outline"
           autofocus
           label={S.current.input_nick_name}
           labelPlacement="stacked"
@@ -191,25 +192,24 @@ export function ScanResultTile(props: {
   const characteristic = player?.device !== undefined ? player.notifyCharacteristic : undefined;
   return (
     <IonCard
-      button
       className="pk-scan-result-tile"
+      role="listitem"
       data-testid="pk-scan-result"
       data-rssi={result.rssi}
       {...press}
     >
       <IonCardContent className="pk-tile-content">
-        <div className="pk-tile-info">
-          <div style={{ fontSize: 18 }} className="scan-result-name">
-            {result.advertisedName}
-          </div>
+        {/* The rope's own control (a tap adds the player); the card hears its taps. */}
+        <button type="button" className="pk-tile-info">
+          <div className="scan-result-name">{result.advertisedName}</div>
           <div className="scan-result-user-name" data-testid="pk-user-name">
             <StatefulText text="" ref={nameLabel} />
           </div>
-          <div style={{ fontSize: 12 }} className="scan-result-rssi">
+          <div className="scan-result-small scan-result-rssi">
             {sprintf(S.current.power_lvl, result.rssi)}
           </div>
-          <div style={{ fontSize: 12 }}>{`UUID:${deviceId}`}</div>
-        </div>
+          <div className="scan-result-small">{`UUID:${deviceId}`}</div>
+        </button>
         {characteristic !== undefined && (
           <div className="pk-tile-player">
             <LiveCount characteristic={characteristic} />
