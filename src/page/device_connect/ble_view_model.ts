@@ -17,13 +17,12 @@ import {
   bytesText,
   decodeNotification,
   fixedFrame,
-  frameEnd,
-  frameSecond,
-  frameStart,
+  framePayload,
   intToList as intToBytes,
   isCommandCharacteristic,
   isNotifyCharacteristic,
   isRopeService,
+  modePayload,
   writeWithoutResponse,
   type FrameKind,
 } from './ble_device_mode';
@@ -417,28 +416,22 @@ export class BleViewModel extends RopeLinkModel {
     const text = BleDeviceModeExtension.toText(mode);
     debugPrint(`start==========22222${text}`);
     await this.changeModel(mode);
-    const payload: number[] = [];
-    if (mode === BleDeviceMode.free) {
-      payload.push(1, 3);
-      debugPrint(`start==========33333${text}`);
-    } else if (mode === BleDeviceMode.time) {
-      payload.push(9, 2);
-      if (newTargetTime !== undefined) this.targetTime = newTargetTime;
-      payload.push(0, 0, 0, 0, ...this.intToList(this.targetTime));
-      debugPrint(`start==========44444${text}`);
-    } else if (mode === BleDeviceMode.count) {
-      payload.push(5, 1);
-      if (newTargetCount !== undefined) this.targetCount = newTargetCount;
-      payload.push(...this.intToList(this.targetCount));
-      debugPrint(`start==========55555${text}`);
-    }
+    if (mode === BleDeviceMode.time && newTargetTime !== undefined) this.targetTime = newTargetTime;
+    if (mode === BleDeviceMode.count && newTargetCount !== undefined)
+      this.targetCount = newTargetCount;
+    const payload = modePayload(
+      mode,
+      mode === BleDeviceMode.time ? this.targetTime : this.targetCount,
+    );
+    const step = modeLogStep[mode];
+    if (step !== undefined) debugPrint(`start==========${step}${text}`);
     debugPrint(`start==========66666${bytesText(payload)}`);
     if (payload.length > 0) await Global.bleViewModel.sendOrder(payload);
   }
 
   async sendOrder(payload: readonly number[]): Promise<void> {
     this.orderBuffer.length = 0;
-    this.orderBuffer.push(frameStart, frameSecond, ...payload, frameEnd);
+    this.orderBuffer.push(...framePayload(payload));
     debugPrint(`order===>${bytesText(this.orderBuffer)}`);
     const characteristic = this.writeCharacteristic;
     if (characteristic === undefined) throw new Error('no command characteristic');
@@ -480,6 +473,13 @@ export class BleViewModel extends RopeLinkModel {
     }
   }
 }
+
+/** The debug step printed for each mode that has a mode frame. */
+const modeLogStep: Partial<Record<BleDeviceMode, string>> = {
+  [BleDeviceMode.free]: '33333',
+  [BleDeviceMode.time]: '44444',
+  [BleDeviceMode.count]: '55555',
+};
 
 function roundHalfAwayFromZero(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
