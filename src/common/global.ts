@@ -22,7 +22,7 @@ export const nowMicros = (): number => Date.now() * 1000;
 
 /**
  * What `Global` makes and calls but must not import: these modules use `Global` themselves.
- * `global_wiring.ts` supplies them once per process.
+ * `composeApp` (`src/composition_root.ts`) supplies them once per process.
  */
 export interface GlobalParts {
   createLocaleModel(): LocaleModel;
@@ -46,7 +46,7 @@ export class Global {
 
   private static get parts(): GlobalParts {
     if (Global._parts === undefined)
-      throw new Error('Global is not wired: import common/global_wiring first');
+      throw new Error('Global is not wired: call composeApp first');
     return Global._parts;
   }
 

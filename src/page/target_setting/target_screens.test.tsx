@@ -20,6 +20,7 @@ import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import { BleViewModel } from '../device_connect/ble_view_model';
 import { TargetModel, TargetStatus } from './target_model';
 import { TargetPage } from './target_page';
+import { TargetResultPage } from './target_result_page';
 
 vi.mock('../../util/toast', () => ({ showToast: vi.fn() }));
 
@@ -48,7 +49,10 @@ async function setUp(options: { connect?: boolean } = {}): Promise<Rig> {
   const central = createSimulatedCentral({ ropes: [{ id: 'R1' }] });
   const perms = new FakePermissions('denied');
   const share = new RecordingShareSheet();
-  installFakePlatform({ overrides: { ble: central, permissions: perms, share } });
+  installFakePlatform({
+    overrides: { ble: central, permissions: perms, share },
+    screens: { resultPage: () => new TargetResultPage() },
+  });
   Global.instance.documentsDirectory = '/app/documents';
   const sim = central.rope('R1');
   const writes = recordWrites(central);

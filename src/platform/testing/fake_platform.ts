@@ -2,7 +2,8 @@
  * A fresh set of simulated platform services for one test (or the terminal demo).
  * Each service can be replaced through `overrides`.
  */
-import { Global } from '../../common/global_wiring';
+import { Global } from '../../common/global';
+import { composeApp, type AppScreens } from '../../composition_root';
 import type { PlatformName } from '../info/platform_info';
 import { installFakeIdentity } from '../identity/fake_identity';
 import { FixedPaths } from '../paths/paths';
@@ -22,10 +23,13 @@ import { S } from '../../generated/l10n';
 export interface FakePlatformOptions {
   name?: PlatformName;
   overrides?: Partial<PlatformServices>;
+  /** Screens the models may open (none by default: most tests draw nothing). */
+  screens?: Partial<AppScreens>;
 }
 
 export function installFakePlatform(options: FakePlatformOptions = {}): void {
   clearPlatform();
+  composeApp({ resultPage: options.screens?.resultPage });
   Global.resetForTest();
   S.resetForTest();
   provide('info', { name: options.name ?? 'android' });
