@@ -2,13 +2,17 @@
  * The reference server's API routes: each checks its call's body, runs it on the store and
  * answers in the envelope.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dayKey, isRealDay, latestAcceptedDay, monthKey } from './dates';
 import { ApiError, ErrorCode, success } from './envelope';
-import { identityKinds, type InitBody, type Profile, type ServerStore } from './store';
+import { apiRouteOptions } from './hardening';
+import { identityKinds, type InitBody, type ServerStore } from './store';
 
 /** The highest day total accepted: a full day of non-stop jumping stays well below it. */
 export const maxDayJumps = 500_000;
+
+/** Uploads of days before this one are refused: phones with a clock that was never set send 1970. */
+export const defaultFirstDay = '20200101';
 
 /** First path segments of the API; everything else may fall through to the web app. */
 export const apiPrefixes = ['core', 'user', 'log'] as const;
@@ -38,7 +42,11 @@ const initSchema = {
   body: { type: 'object', properties: { ...identityProps, ...profileProps } },
 };
 const updateSchema = {
-  body: { type: 'object', required: ['id'], properties: { id: userId, ...profileProps } },
+  body: {
+    type: 'object',
+    required: ['id'],
+    properties: { id: userId, ...identityProps, ...profileProps },
+  },
 };
 const ropeNameSchema = {
   body: { type: 'object', required: ['userId', 'deviceId'], properties: { userId, deviceId } },
@@ -66,6 +74,12 @@ const rankSchema = {
   body: { type: 'object', required: ['userId'], properties: { userId } },
 };
 
+/** The success envelope around a ranking that is JSON text already. */
+function rankingReply(reply: FastifyReply, rowsJson: string): string {
+  reply.type('application/json; charset=utf-8');
+  return `{"code":0,"msg":"ok","data":${rowsJson}}`;
+}
+
 /** The client's "channel" header, recorded with the user's writes; nothing depends on it. */
 function channelOf(req: FastifyRequest): string | undefined {
   const raw = req.headers.channel;
@@ -78,23 +92,29 @@ function channelOf(req: FastifyRequest): string | undefined {
  * local calendar day and month; an upload is filed under the yyyyMMdd day the
  * client sends (its own local day), so it ranks on the server's day of the same name.
  */
-export function registerApi(app: FastifyInstance, store: ServerStore, now: () => Date): void {
-  app.post<{ Body: InitBody }>('/core/init/app', { schema: initSchema }, async (req) =>
-    success(store.initUser(req.body, channelOf(req))),
+export function registerApi(
+  app: FastifyInstance,
+  store: ServerStore,
+  { now, firstDay }: { now: () => Date; firstDay: string },
+): void {
+  app.post<{ Body: InitBody }>(
+    '/core/init/app',
+    { ...apiRouteOptions, schema: initSchema },
+    async (req) => success(await store.initUser(req.body, channelOf(req))),
   );
 
-  app.post<{ Body: Profile & { id: number } }>(
+  app.post<{ Body: InitBody & { id: number } }>(
     '/user/update/app',
-    { schema: updateSchema },
-    async (req) => success(store.updateUser(req.body.id, req.body, channelOf(req))),
+    { ...apiRouteOptions, schema: updateSchema },
+    async (req) => success(await store.updateUser(req.body.id, req.body, channelOf(req))),
   );
 
   app.post<{ Body: { userId: number; deviceId: string } }>(
     '/user/device/app',
-    { schema: ropeNameSchema },
+    { ...apiRouteOptions, schema: ropeNameSchema },
     async (req) => {
       const { userId: id, deviceId: rope } = req.body;
-      const name = store.getRopeName(id, rope);
+      const name = await store.getRopeName(id, rope);
       return success(
         name === undefined
           ? { userId: id, deviceId: rope }
@@ -105,23 +125,29 @@ export function registerApi(app: FastifyInstance, store: ServerStore, now: () =>
 
   app.post<{ Body: { userId: number; deviceId: string; deviceName: string } }>(
     '/user/update/device/app',
-    { schema: setRopeNameSchema },
+    { ...apiRouteOptions, schema: setRopeNameSchema },
     async (req) => {
       const { userId: id, deviceId: rope, deviceName } = req.body;
-      store.setRopeName(id, rope, deviceName);
+      await store.setRopeName(id, rope, deviceName);
       return success({ userId: id, deviceId: rope, deviceName });
     },
   );
 
   app.post<{ Body: { userId: number; ropeNum: number; ropeDate: string; deviceId?: string } }>(
     '/log/rope/app',
-    { schema: uploadSchema },
+    { ...apiRouteOptions, schema: uploadSchema },
     async (req) => {
       const { userId: id, ropeNum, ropeDate, deviceId: rope } = req.body;
       if (!isRealDay(ropeDate)) {
         throw new ApiError(
           ErrorCode.invalidField,
           `ropeDate ${ropeDate} is not a calendar day (yyyyMMdd)`,
+        );
+      }
+      if (ropeDate < firstDay) {
+        throw new ApiError(
+          ErrorCode.invalidField,
+          `ropeDate ${ropeDate} lies before the service's first day ${firstDay}`,
         );
       }
       if (ropeDate > latestAcceptedDay(now())) {
@@ -131,22 +157,23 @@ export function registerApi(app: FastifyInstance, store: ServerStore, now: () =>
         rope === undefined
           ? { userId: id, ropeNum, ropeDate }
           : { userId: id, ropeNum, ropeDate, deviceId: rope };
-      store.saveDay(entry, channelOf(req));
+      await store.saveDay(entry, channelOf(req));
       return success({ userId: id, ropeNum, ropeDate });
     },
   );
 
   app.post<{ Body: { userId: number } }>(
     '/log/rank/day/app',
-    { schema: rankSchema },
-    async (req) => {
-      const today = dayKey(now());
-      return success(store.ranking(req.body.userId, today, today));
+    { ...apiRouteOptions, schema: rankSchema },
+    async (req, reply) => {
+      return rankingReply(reply, await store.dayRanking(req.body.userId, dayKey(now())));
     },
   );
 
-  app.post<{ Body: { userId: number } }>('/log/rank/app', { schema: rankSchema }, async (req) => {
-    const month = monthKey(now());
-    return success(store.ranking(req.body.userId, `${month}01`, `${month}31`));
-  });
+  app.post<{ Body: { userId: number } }>(
+    '/log/rank/app',
+    { ...apiRouteOptions, schema: rankSchema },
+    async (req, reply) =>
+      rankingReply(reply, await store.monthRanking(req.body.userId, monthKey(now()))),
+  );
 }

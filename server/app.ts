@@ -8,9 +8,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { apiPrefixes, registerApi } from './api';
+import { apiPrefixes, defaultFirstDay, registerApi } from './api';
 import { type Db, openDatabase } from './db';
 import { ApiError, ErrorCode } from './envelope';
+import { type Limits, registerHardening, resolveLimits, socketOptions } from './hardening';
+import { registerJsonBody } from './json_body';
 import { registerPages } from './pages';
 import { ServerStore } from './store';
 
@@ -26,6 +28,11 @@ export interface ServerOptions {
   dataDir?: string;
   /** Database file, or ':memory:'; default server.db in the data directory. */
   dbFile?: string;
+  /**
+   * A PostgreSQL connection URL: the data lives there instead of in SQLite. Never taken from
+   * the environment here; the process entry passes DATABASE_URL.
+   */
+  databaseUrl?: string;
   /** Built web app to serve; default ./dist when it exists; false serves none. */
   staticDir?: string | false;
   logger?: boolean;
@@ -35,6 +42,20 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** The server's clock, for "today" and "this month". */
   now?: () => Date;
+  /** Time-outs, connection bound and rate limit; default env, else `defaultLimits`. */
+  limits?: Partial<Limits>;
+  /**
+   * Origins the web app may call besides its own (an API elsewhere); default env
+   * KORVA_API_ORIGINS (comma-separated), else none.
+   */
+  apiOrigins?: string[];
+  /**
+   * Proxies whose X-Forwarded-For names the client (for the rate limit and logs): true (any)
+   * or comma-separated addresses; default env KORVA_TRUST_PROXY, else none.
+   */
+  trustProxy?: boolean | string;
+  /** The service's first day (yyyyMMdd): uploads of earlier days are refused. */
+  firstDay?: string;
 }
 
 /** The Vite dev server and the origins of the app inside the phone shells. */
@@ -62,15 +83,21 @@ function resolveStaticDir(opts: ServerOptions): string | undefined {
   return existsSync(join(dist, 'index.html')) ? dist : undefined;
 }
 
-function resolveCorsOrigins(opts: ServerOptions): string[] {
-  if (opts.corsOrigins) return opts.corsOrigins;
-  const env = process.env.KORVA_CORS_ORIGINS;
-  if (env)
-    return env
-      .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o.length > 0);
-  return defaultCorsOrigins;
+function resolveTrustProxy(opts: ServerOptions): boolean | string {
+  if (opts.trustProxy !== undefined) return opts.trustProxy;
+  const env = process.env.KORVA_TRUST_PROXY?.trim();
+  if (!env || env === 'false') return false;
+  if (env === 'true') return true;
+  return env;
+}
+
+function listFromEnv(name: string): string[] | undefined {
+  const env = process.env[name];
+  if (!env) return undefined;
+  return env
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o.length > 0);
 }
 
 /** A path the web app's client-side router may own: not API, not a page, not a file name. */
@@ -87,20 +114,31 @@ function isAppRoute(url: string): boolean {
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const limits = resolveLimits(opts.limits);
+  const corsOrigins = opts.corsOrigins ?? listFromEnv('KORVA_CORS_ORIGINS') ?? defaultCorsOrigins;
   const app = Fastify({
+    ...socketOptions(limits),
+    trustProxy: resolveTrustProxy(opts),
     logger: opts.logger ?? false,
     bodyLimit: opts.bodyLimit ?? defaultBodyLimit,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  const db = openDatabase(resolveDbFile(opts));
+  registerJsonBody(app);
+
+  const db = await openDatabase(
+    opts.databaseUrl ? { postgresUrl: opts.databaseUrl } : { sqliteFile: resolveDbFile(opts) },
+  );
   app.decorate('serverDb', db);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
+  await registerHardening(app, limits, {
+    apiOrigins: opts.apiOrigins ?? listFromEnv('KORVA_API_ORIGINS') ?? [],
+  });
   await app.register(fastifyCors, {
-    origin: resolveCorsOrigins(opts),
+    origin: corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
   });
 
@@ -109,7 +147,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // a 4xx by a fixed text, so this keeps the reason visible to it. Faults of
   // the server answer 500 (the client's "server error"), unknown paths 404.
   app.setErrorHandler<FastifyError | ApiError>((err, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message });
+    if (err instanceof ApiError)
+      return reply.code(err.statusCode).send({ code: err.code, msg: err.message });
     if (err.validation)
       return reply.code(200).send({ code: ErrorCode.invalidField, msg: err.message });
     const status = err.statusCode ?? 500;
@@ -145,7 +184,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     });
   });
 
-  registerApi(app, new ServerStore(db), opts.now ?? (() => new Date()));
-  registerPages(app);
+  registerApi(app, new ServerStore(db), {
+    now: opts.now ?? (() => new Date()),
+    firstDay: opts.firstDay ?? defaultFirstDay,
+  });
+  registerPages(app, corsOrigins);
   return app;
 }

@@ -1,77 +1,198 @@
+/**
+ * The server database behind one small async interface, on embedded SQLite (the default) or
+ * PostgreSQL. Statements are written once with `?` placeholders in the SQL both engines share;
+ * only the schema steps differ in their DDL.
+ */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import pg from 'pg';
+import { migrations } from './schema';
 
-export type Db = Database.Database;
+export type Param = string | number | null;
+export type Engine = 'sqlite' | 'postgres';
 
-/**
- * Schema steps, applied in order; the version recorded in `schema_version`
- * is the number of steps applied. Append new steps, never edit old ones.
- */
-const migrations: readonly string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    nick_name TEXT,
-    gender INTEGER,
-    age TEXT,
-    height TEXT,
-    weight TEXT,
-    channel TEXT,
-    created_at TEXT NOT NULL DEFAULT (datetime('now')),
-    updated_at TEXT NOT NULL DEFAULT (datetime('now'))
-  );
-  CREATE TABLE user_identities (
-    kind TEXT NOT NULL,
-    value TEXT NOT NULL,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    PRIMARY KEY (kind, value)
-  );
-  CREATE INDEX user_identities_user ON user_identities(user_id);
-  CREATE TABLE rope_names (
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    device_id TEXT NOT NULL,
-    device_name TEXT NOT NULL,
-    updated_at TEXT NOT NULL DEFAULT (datetime('now')),
-    PRIMARY KEY (user_id, device_id)
-  );
-  CREATE TABLE rope_days (
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    rope_date TEXT NOT NULL,
-    rope_num INTEGER NOT NULL CHECK (rope_num >= 0),
-    device_id TEXT,
-    channel TEXT,
-    updated_at TEXT NOT NULL DEFAULT (datetime('now')),
-    PRIMARY KEY (user_id, rope_date)
-  );
-  CREATE INDEX rope_days_date ON rope_days(rope_date);
-  `,
-];
+/** Statements on one connection (or inside one transaction). */
+export interface Queries {
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** Runs a statement that returns no rows; yields the number of rows it changed. */
+  run(sql: string, params?: readonly Param[]): Promise<number>;
+  /** Runs a script of several statements without parameters (schema steps). */
+  exec(script: string): Promise<void>;
+}
 
-/** Opens (creating the file and its directory when needed) and migrates the server database. */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('foreign_keys = ON');
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  migrate(db);
+export interface Db extends Queries {
+  readonly engine: Engine;
+  /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T>;
+  /** Closes the database; later calls fail, a second close does nothing. */
+  close(): Promise<void>;
+}
+
+/** Where the data lives: a SQLite file (or ':memory:') or a PostgreSQL connection URL. */
+export type DbTarget = { sqliteFile: string } | { postgresUrl: string };
+
+/** The PostgreSQL `url` with every connection working in `schema` (its search_path). */
+export function withSchema(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
+}
+
+/** Opens the database and applies the schema steps it lacks. */
+export async function openDatabase(target: DbTarget): Promise<Db> {
+  const db =
+    'sqliteFile' in target ? openSqlite(target.sqliteFile) : openPostgres(target.postgresUrl);
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   return db;
 }
 
-function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT version FROM schema_version').get() as
-    { version: number } | undefined;
-  const current = row?.version ?? 0;
-  if (current > migrations.length) {
-    throw new Error(
-      `database schema version ${current} is newer than this server (${migrations.length})`,
-    );
+function openSqlite(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const handle = new Database(file);
+  handle.pragma('foreign_keys = ON');
+  if (file !== ':memory:') {
+    handle.pragma('journal_mode = WAL');
+    // Commits reach the log before they are acknowledged, so a crashed or killed process
+    // loses nothing; only a crash of the machine itself can lose the last ones. Waiting for
+    // the disk at each commit instead costs 0.5 ms per upload.
+    handle.pragma('synchronous = NORMAL');
+    handle.pragma('busy_timeout = 5000');
+    // 64 MiB of pages in memory (the default is 2 MiB): the indexes of 100,000 users' days.
+    handle.pragma('cache_size = -65536');
+    // Copy the log back into the file every 10,000 pages rather than 1,000: fewer, larger
+    // checkpoints, which run inside a commit and hold up every request meanwhile.
+    handle.pragma('wal_autocheckpoint = 10000');
   }
-  if (current === migrations.length) return;
-  db.transaction(() => {
-    for (const step of migrations.slice(current)) db.exec(step);
-    db.prepare('DELETE FROM schema_version').run();
-    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(migrations.length);
-  })();
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let stmt = statements.get(sql);
+    if (!stmt) {
+      stmt = handle.prepare(sql);
+      statements.set(sql, stmt);
+    }
+    return stmt;
+  };
+  const queries: Queries = {
+    all: async <T>(sql: string, params: readonly Param[] = []) =>
+      prepare(sql).all(...params) as T[],
+    get: async <T>(sql: string, params: readonly Param[] = []) =>
+      prepare(sql).get(...params) as T | undefined,
+    run: async (sql: string, params: readonly Param[] = []) => prepare(sql).run(...params).changes,
+    exec: async (script: string) => {
+      handle.exec(script);
+    },
+  };
+  // One connection: transactions take turns, so no statement of another request runs inside one.
+  let turn: Promise<unknown> = Promise.resolve();
+  return {
+    engine: 'sqlite',
+    ...queries,
+    transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
+      const mine = turn.then(async () => {
+        handle.exec('BEGIN IMMEDIATE');
+        try {
+          const out = await fn(queries);
+          handle.exec('COMMIT');
+          return out;
+        } catch (err) {
+          if (handle.inTransaction) handle.exec('ROLLBACK');
+          throw err;
+        }
+      });
+      turn = mine.catch(() => undefined);
+      return mine;
+    },
+    async close() {
+      if (handle.open) handle.close();
+    },
+  };
+}
+
+/** `?` placeholders as PostgreSQL's `$1`, `$2`, …; our SQL has no `?` inside literals. */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+// COUNT, SUM and RANK answer 64-bit integers, which pg hands over as text by default; ours
+// stay far below 2^53.
+const wholeNumber = (text: string) => Number(text);
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? wholeNumber
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function pgQueries(client: pg.Pool | pg.PoolClient): Queries {
+  return {
+    all: async <T>(sql: string, params: readonly Param[] = []) =>
+      (await client.query({ text: numbered(sql), values: [...params], types })).rows as T[],
+    get: async <T>(sql: string, params: readonly Param[] = []) =>
+      (await client.query({ text: numbered(sql), values: [...params], types })).rows[0] as
+        T | undefined,
+    run: async (sql: string, params: readonly Param[] = []) =>
+      (await client.query({ text: numbered(sql), values: [...params], types })).rowCount ?? 0,
+    exec: async (script: string) => {
+      await client.query(script);
+    },
+  };
+}
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection the database drops must not take the process down.
+  pool.on('error', () => {});
+  let closed = false;
+  return {
+    engine: 'postgres',
+    ...pgQueries(pool),
+    async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const out = await fn(pgQueries(client));
+        await client.query('COMMIT');
+        return out;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await pool.end();
+    },
+  };
+}
+
+/** Applies the schema steps the database lacks, one process at a time. */
+async function migrate(db: Db): Promise<void> {
+  const steps = migrations.map((m) => m[db.engine]);
+  await db.transaction(async (tx) => {
+    // Several processes may start together on one PostgreSQL: the first migrates, the rest wait.
+    if (db.engine === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(727100)');
+    await tx.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = await tx.get<{ version: number }>('SELECT version FROM schema_version');
+    const current = row?.version ?? 0;
+    if (current > steps.length) {
+      throw new Error(
+        `database schema version ${current} is newer than this server (${steps.length})`,
+      );
+    }
+    if (current === steps.length) return;
+    for (const step of steps.slice(current)) await tx.exec(step);
+    await tx.run('DELETE FROM schema_version');
+    await tx.run('INSERT INTO schema_version (version) VALUES (?)', [steps.length]);
+  });
 }

@@ -15,7 +15,13 @@ export const ErrorCode = {
   unknownUser: 1003,
   /** "core/init/app" carried no identifier of the phone. */
   noIdentifier: 1004,
+  /** "user/update/app" carried no identifier bound to the user of its id. */
+  identityMismatch: 1005,
+  /** The body holds a key that would reach an object's prototype ("__proto__", "constructor"). */
+  forbiddenKey: 1006,
   notFound: 404,
+  /** The client went over its request rate; answered with HTTP 429 and Retry-After. */
+  tooManyRequests: 429,
   internal: 500,
 } as const;
 
@@ -28,6 +34,8 @@ export class ApiError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** The HTTP status of the reply: 200 for refusals of the caller's input. */
+    readonly statusCode = 200,
   ) {
     super(message);
     this.name = 'ApiError';

@@ -2,7 +2,10 @@
 import { buildServer } from './app';
 
 const port = Number.parseInt(process.env.PORT ?? '8787', 10);
-const app = await buildServer({ logger: process.env.KORVA_LOG === '1' });
+const app = await buildServer({
+  logger: process.env.KORVA_LOG === '1',
+  databaseUrl: process.env.DATABASE_URL || undefined,
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,5 +1,6 @@
 import escapeHtml from 'escape-html';
 import type { FastifyInstance } from 'fastify';
+import { pagePolicy } from './hardening';
 
 interface PageText {
   title: string;
@@ -55,16 +56,18 @@ const querySchema = {
   },
 };
 
-/** The agreement and privacy pages shown in the app's web view. */
-export function registerPages(app: FastifyInstance): void {
+/** The agreement and privacy pages shown in the app's web view; only `appOrigins` may frame them. */
+export function registerPages(app: FastifyInstance, appOrigins: string[]): void {
   for (const name of ['agreement', 'privacy'] as const) {
     app.get<{ Querystring: { channel?: string; pkg?: string } }>(
       `/page/${name}`,
-      { schema: querySchema },
+      {
+        schema: querySchema,
+        // frame-ancestors names the app's origins; X-Frame-Options could only say one.
+        helmet: { contentSecurityPolicy: pagePolicy(appOrigins), frameguard: false },
+      },
       async (req, reply) => {
-        reply
-          .type('text/html; charset=utf-8')
-          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+        reply.type('text/html; charset=utf-8');
         return render(pages[name], req.query.channel ?? '', req.query.pkg ?? '');
       },
     );

@@ -1,5 +1,5 @@
 /** The reference server's data: users and their phone identifiers, rope names, day totals, rankings. */
-import type { Db } from './db';
+import type { Db, Queries } from './db';
 import { ApiError, ErrorCode } from './envelope';
 
 /**
@@ -27,8 +27,11 @@ export interface Profile {
 
 export type InitBody = Profile & Partial<Record<IdentityKind, string>>;
 
-/** The user record as the API answers it; absent values are left out. */
-export type UserRecord = { id: number } & Profile & Partial<Record<IdentityKind, string>>;
+/**
+ * The user record as the API answers it: the server id and the profile, absent values left
+ * out. The phone's identifiers never leave the server: the app keeps its own.
+ */
+export type UserRecord = { id: number } & Profile;
 
 export interface RankRow {
   rankNo: number;
@@ -48,169 +51,256 @@ interface UserRow {
 
 const rankLimit = 100;
 
-/** All reads and writes of the server's data; every statement takes bound parameters. */
-export class ServerStore {
-  private readonly stmt;
+/** The non-empty identifiers of `body`, in lookup order. */
+function sentIdentities(body: InitBody): (readonly [IdentityKind, string])[] {
+  return identityKinds
+    .map((kind) => [kind, body[kind]] as const)
+    .filter(
+      (e): e is readonly [IdentityKind, string] => typeof e[1] === 'string' && e[1].length > 0,
+    );
+}
 
-  constructor(private readonly db: Db) {
-    this.stmt = {
-      userById: db.prepare<[number], UserRow>(
-        'SELECT id, nick_name, gender, age, height, weight FROM users WHERE id = ?',
-      ),
-      userByIdentity: db.prepare<[string, string], { user_id: number }>(
-        'SELECT user_id FROM user_identities WHERE kind = ? AND value = ?',
-      ),
-      identitiesOf: db.prepare<[number], { kind: string; value: string }>(
-        'SELECT kind, value FROM user_identities WHERE user_id = ?',
-      ),
-      insertUser: db.prepare(
-        `INSERT INTO users (nick_name, gender, age, height, weight, channel)
-         VALUES (@nickName, @gender, @age, @height, @weight, @channel)`,
-      ),
-      insertIdentity: db.prepare(
-        'INSERT INTO user_identities (kind, value, user_id) VALUES (?, ?, ?)',
-      ),
-      touchUser: db.prepare(
-        "UPDATE users SET channel = COALESCE(@channel, channel), updated_at = datetime('now') WHERE id = @id",
-      ),
-      updateProfile: db.prepare(
-        `UPDATE users SET
-           nick_name = COALESCE(@nickName, nick_name),
-           gender = COALESCE(@gender, gender),
-           age = COALESCE(@age, age),
-           height = COALESCE(@height, height),
-           weight = COALESCE(@weight, weight),
-           channel = COALESCE(@channel, channel),
-           updated_at = datetime('now')
-         WHERE id = @id`,
-      ),
-      ropeName: db.prepare<[number, string], { device_name: string }>(
-        'SELECT device_name FROM rope_names WHERE user_id = ? AND device_id = ?',
-      ),
-      upsertRopeName: db.prepare(
-        `INSERT INTO rope_names (user_id, device_id, device_name) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, device_id)
-         DO UPDATE SET device_name = excluded.device_name, updated_at = datetime('now')`,
-      ),
-      upsertDay: db.prepare(
-        `INSERT INTO rope_days (user_id, rope_date, rope_num, device_id, channel)
-         VALUES (@userId, @ropeDate, @ropeNum, @deviceId, @channel)
-         ON CONFLICT (user_id, rope_date) DO UPDATE SET
-           rope_num = excluded.rope_num,
-           device_id = COALESCE(excluded.device_id, rope_days.device_id),
-           channel = COALESCE(excluded.channel, rope_days.channel),
-           updated_at = datetime('now')`,
-      ),
-      rankBetween: db.prepare<
-        [string, string, number],
-        { user_id: number; nick_name: string | null; total: number; rank_no: number }
-      >(
-        `SELECT d.user_id, u.nick_name, d.total,
-                RANK() OVER (ORDER BY d.total DESC) AS rank_no
-         FROM (SELECT user_id, SUM(rope_num) AS total
-               FROM rope_days WHERE rope_date BETWEEN ? AND ?
-               GROUP BY user_id HAVING SUM(rope_num) > 0) AS d
-         JOIN users u ON u.id = d.user_id
-         ORDER BY d.total DESC, d.user_id ASC
-         LIMIT ?`,
-      ),
-    };
-  }
+/** The rows of a day's or a month's ranking, best first; ties share a place. */
+function rankQuery(table: 'rope_days' | 'rope_months', key: 'rope_date' | 'rope_month'): string {
+  // The index on (key, rope_num DESC, user_id) hands over the best rows in order. Every row
+  // that ranks above one of the best is itself among them, so RANK over them is exact.
+  return `SELECT b.user_id, u.nick_name, b.rope_num AS total,
+                 RANK() OVER (ORDER BY b.rope_num DESC) AS rank_no
+          FROM (SELECT user_id, rope_num FROM ${table}
+                WHERE ${key} = ? AND rope_num > 0
+                ORDER BY rope_num DESC, user_id ASC
+                LIMIT ?) AS b
+          JOIN users u ON u.id = b.user_id
+          ORDER BY b.rope_num DESC, b.user_id ASC`;
+}
+
+const sql = {
+  userById: 'SELECT id, nick_name, gender, age, height, weight FROM users WHERE id = ?',
+  userByIdentity: 'SELECT user_id FROM user_identities WHERE kind = ? AND value = ?',
+  insertUser: `INSERT INTO users (nick_name, gender, age, height, weight, channel)
+               VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+  insertIdentity: 'INSERT INTO user_identities (kind, value, user_id) VALUES (?, ?, ?)',
+  touchUser:
+    'UPDATE users SET channel = COALESCE(?, channel), updated_at = CURRENT_TIMESTAMP WHERE id = ?',
+  updateProfile: `UPDATE users SET
+                    nick_name = COALESCE(?, nick_name),
+                    gender = COALESCE(?, gender),
+                    age = COALESCE(?, age),
+                    height = COALESCE(?, height),
+                    weight = COALESCE(?, weight),
+                    channel = COALESCE(?, channel),
+                    updated_at = CURRENT_TIMESTAMP
+                  WHERE id = ?`,
+  ropeName: 'SELECT device_name FROM rope_names WHERE user_id = ? AND device_id = ?',
+  upsertRopeName: `INSERT INTO rope_names (user_id, device_id, device_name) VALUES (?, ?, ?)
+                   ON CONFLICT (user_id, device_id)
+                   DO UPDATE SET device_name = excluded.device_name, updated_at = CURRENT_TIMESTAMP`,
+  upsertDay: `INSERT INTO rope_days (user_id, rope_date, rope_num, device_id, channel)
+              VALUES (?, ?, ?, ?, ?)
+              ON CONFLICT (user_id, rope_date) DO UPDATE SET
+                rope_num = excluded.rope_num,
+                device_id = COALESCE(excluded.device_id, rope_days.device_id),
+                channel = COALESCE(excluded.channel, rope_days.channel),
+                updated_at = CURRENT_TIMESTAMP`,
+  rankDay: rankQuery('rope_days', 'rope_date'),
+  rankMonth: rankQuery('rope_months', 'rope_month'),
+  // Whether the user exists, and the sum of the change counters a ranking depends on (its
+  // month's and the nicknames'): any committed change of its totals or of a nickname makes
+  // the sum grow.
+  rankCheck: `SELECT (SELECT COUNT(*) FROM users WHERE id = ?) AS known,
+                     (SELECT COALESCE(SUM(version), 0) FROM rank_versions
+                      WHERE rank_key IN (?, 'names')) AS version`,
+};
+
+/** A ranking as answered before, with the change count it was read at. */
+interface CachedRanking {
+  version: number;
+  json: string;
+}
+
+interface RankSqlRow {
+  user_id: number;
+  nick_name: string | null;
+  total: number;
+  rank_no: number;
+}
+
+/** True for the error of a row naming a user that does not exist (either engine). */
+function isUnknownUser(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
+/** True for the error of a unique key taken by a concurrent writer (PostgreSQL). */
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === '23505';
+}
+
+/**
+ * All reads and writes of the server's data; every statement takes bound parameters. Nothing
+ * is kept between calls: every answer comes from the database, so several processes on one
+ * database answer alike.
+ */
+export class ServerStore {
+  /** Rankings answered before, by ranking key; only ever trusted after the database's check. */
+  private readonly rankings = new Map<string, CachedRanking>();
+
+  constructor(private readonly db: Db) {}
 
   /** Finds the user owning the first known identifier of `body`, or creates one bound to all of them. */
-  initUser(body: InitBody, channel: string | undefined): UserRecord {
-    const sent = identityKinds
-      .map((kind) => [kind, body[kind]] as const)
-      .filter(
-        (e): e is readonly [IdentityKind, string] => typeof e[1] === 'string' && e[1].length > 0,
-      );
+  async initUser(body: InitBody, channel: string | undefined): Promise<UserRecord> {
+    const sent = sentIdentities(body);
     if (sent.length === 0)
       throw new ApiError(ErrorCode.noIdentifier, 'no identifier of the phone was sent');
-    const id = this.db.transaction(() => {
-      for (const [kind, value] of sent) {
-        const found = this.stmt.userByIdentity.get(kind, value);
-        if (found) {
-          this.stmt.touchUser.run({ id: found.user_id, channel: channel ?? null });
-          return found.user_id;
+    const attempt = () =>
+      this.db.transaction(async (tx) => {
+        for (const [kind, value] of sent) {
+          const found = await tx.get<{ user_id: number }>(sql.userByIdentity, [kind, value]);
+          if (found) {
+            await tx.run(sql.touchUser, [channel ?? null, found.user_id]);
+            return found.user_id;
+          }
         }
-      }
-      const created = this.stmt.insertUser.run({
-        nickName: body.nickName ?? null,
-        gender: body.gender ?? null,
-        age: body.age ?? null,
-        height: body.height ?? null,
-        weight: body.weight ?? null,
-        channel: channel ?? null,
+        const created = await tx.get<{ id: number }>(sql.insertUser, [
+          body.nickName ?? null,
+          body.gender ?? null,
+          body.age ?? null,
+          body.height ?? null,
+          body.weight ?? null,
+          channel ?? null,
+        ]);
+        const newId = created!.id;
+        for (const [kind, value] of sent) await tx.run(sql.insertIdentity, [kind, value, newId]);
+        return newId;
       });
-      const newId = Number(created.lastInsertRowid);
-      for (const [kind, value] of sent) this.stmt.insertIdentity.run(kind, value, newId);
-      return newId;
-    })();
-    return this.userRecord(id);
+    let id: number;
+    try {
+      id = await attempt();
+    } catch (err) {
+      // Another process registered the same phone at the same moment: it is known now.
+      if (!isUniqueViolation(err)) throw err;
+      id = await attempt();
+    }
+    return this.userRecord(this.db, id);
   }
 
-  /** Changes the profile fields present in `profile`; the others keep their values. */
-  updateUser(id: number, profile: Profile, channel: string | undefined): UserRecord {
-    this.requireUser(id);
-    this.stmt.updateProfile.run({
-      id,
-      nickName: profile.nickName ?? null,
-      gender: profile.gender ?? null,
-      age: profile.age ?? null,
-      height: profile.height ?? null,
-      weight: profile.weight ?? null,
-      channel: channel ?? null,
+  /**
+   * Changes the profile fields present in `profile`; the others keep their values. The body
+   * must carry an identifier bound to user `id` (the app sends its whole user record), so a
+   * sequential id alone cannot rewrite someone else's profile.
+   */
+  async updateUser(
+    id: number,
+    profile: InitBody,
+    channel: string | undefined,
+  ): Promise<UserRecord> {
+    return this.db.transaction(async (tx) => {
+      await this.requireUser(tx, id);
+      let owned = false;
+      for (const [kind, value] of sentIdentities(profile)) {
+        const found = await tx.get<{ user_id: number }>(sql.userByIdentity, [kind, value]);
+        if (found?.user_id === id) owned = true;
+      }
+      if (!owned)
+        throw new ApiError(
+          ErrorCode.identityMismatch,
+          `no identifier of user ${id} was sent: the profile stays as it is`,
+        );
+      await tx.run(sql.updateProfile, [
+        profile.nickName ?? null,
+        profile.gender ?? null,
+        profile.age ?? null,
+        profile.height ?? null,
+        profile.weight ?? null,
+        channel ?? null,
+        id,
+      ]);
+      return this.userRecord(tx, id);
     });
-    return this.userRecord(id);
   }
 
-  getRopeName(userId: number, deviceId: string): string | undefined {
-    this.requireUser(userId);
-    return this.stmt.ropeName.get(userId, deviceId)?.device_name;
+  async getRopeName(userId: number, deviceId: string): Promise<string | undefined> {
+    await this.requireUser(this.db, userId);
+    return (await this.db.get<{ device_name: string }>(sql.ropeName, [userId, deviceId]))
+      ?.device_name;
   }
 
-  setRopeName(userId: number, deviceId: string, deviceName: string): void {
-    this.requireUser(userId);
-    this.stmt.upsertRopeName.run(userId, deviceId, deviceName);
+  async setRopeName(userId: number, deviceId: string, deviceName: string): Promise<void> {
+    await this.requireUser(this.db, userId);
+    await this.db.run(sql.upsertRopeName, [userId, deviceId, deviceName]);
   }
 
-  /** Stores the day's full total for the user, replacing an earlier upload of the same day. */
-  saveDay(
+  /**
+   * Stores the day's full total for the user, replacing an earlier upload of the same day; the
+   * database moves the month's total with it.
+   */
+  async saveDay(
     entry: { userId: number; ropeDate: string; ropeNum: number; deviceId?: string },
     channel: string | undefined,
-  ): void {
-    this.requireUser(entry.userId);
-    this.stmt.upsertDay.run({
-      userId: entry.userId,
-      ropeDate: entry.ropeDate,
-      ropeNum: entry.ropeNum,
-      deviceId: entry.deviceId ?? null,
-      channel: channel ?? null,
-    });
+  ): Promise<void> {
+    // The user's existence is checked by the row's foreign key: one statement per upload.
+    await this.db
+      .run(sql.upsertDay, [
+        entry.userId,
+        entry.ropeDate,
+        entry.ropeNum,
+        entry.deviceId ?? null,
+        channel ?? null,
+      ])
+      .catch((err: unknown) => {
+        if (isUnknownUser(err))
+          throw new ApiError(ErrorCode.unknownUser, `unknown user id ${entry.userId}`);
+        throw err;
+      });
   }
 
-  /** Users ranked by their jumps summed over the days `from`..`to` (yyyyMMdd, inclusive), best first. */
-  ranking(userId: number, from: string, to: string): RankRow[] {
-    this.requireUser(userId);
-    return this.stmt.rankBetween.all(from, to, rankLimit).map((r) => {
-      const row: RankRow = { rankNo: r.rank_no, ropeNum: r.total, userId: r.user_id };
-      if (r.nick_name !== null) row.nickName = r.nick_name;
-      return row;
-    });
+  /** The JSON text of the users ranked by their total of the day `day` (yyyyMMdd), best first. */
+  dayRanking(userId: number, day: string): Promise<string> {
+    return this.ranking(userId, `d${day}`, day.slice(0, 6), sql.rankDay, day);
   }
 
-  private requireUser(id: number): UserRow {
-    const row = this.stmt.userById.get(id);
+  /** The JSON text of the users ranked by their jumps summed over the month `month` (yyyyMM). */
+  monthRanking(userId: number, month: string): Promise<string> {
+    return this.ranking(userId, `m${month}`, month, sql.rankMonth, month);
+  }
+
+  /**
+   * A ranking from the index of its totals, or the one answered before when the database's
+   * change counters say nothing it depends on has changed since. The counters are read before
+   * the rows, so a change that lands in between can only make the answer newer than its count.
+   */
+  private async ranking(
+    userId: number,
+    key: string,
+    month: string,
+    query: string,
+    arg: string,
+  ): Promise<string> {
+    const check = await this.db.get<{ known: number; version: number }>(sql.rankCheck, [
+      userId,
+      month,
+    ]);
+    if (!check || Number(check.known) === 0)
+      throw new ApiError(ErrorCode.unknownUser, `unknown user id ${userId}`);
+    const version = Number(check.version);
+    const cached = this.rankings.get(key);
+    if (cached && cached.version === version) return cached.json;
+    const json = JSON.stringify(toRankRows(await this.db.all<RankSqlRow>(query, [arg, rankLimit])));
+    // Only today's and this month's rankings are asked for: a few keys at a time.
+    if (this.rankings.size > 16) this.rankings.clear();
+    this.rankings.set(key, { version, json });
+    return json;
+  }
+
+  private async requireUser(q: Queries, id: number): Promise<UserRow> {
+    const row = await q.get<UserRow>(sql.userById, [id]);
     if (!row) throw new ApiError(ErrorCode.unknownUser, `unknown user id ${id}`);
     return row;
   }
 
-  private userRecord(id: number): UserRecord {
-    const row = this.requireUser(id);
+  private async userRecord(q: Queries, id: number): Promise<UserRecord> {
+    const row = await this.requireUser(q, id);
     const rec: UserRecord = { id: row.id };
-    for (const { kind, value } of this.stmt.identitiesOf.all(id)) {
-      if ((identityKinds as readonly string[]).includes(kind)) rec[kind as IdentityKind] = value;
-    }
     if (row.nick_name !== null) rec.nickName = row.nick_name;
     if (row.gender !== null) rec.gender = row.gender;
     if (row.age !== null) rec.age = row.age;
@@ -218,4 +308,12 @@ export class ServerStore {
     if (row.weight !== null) rec.weight = row.weight;
     return rec;
   }
+}
+
+function toRankRows(rows: RankSqlRow[]): RankRow[] {
+  return rows.map((r) => {
+    const row: RankRow = { rankNo: r.rank_no, ropeNum: r.total, userId: r.user_id };
+    if (r.nick_name !== null) row.nickName = r.nick_name;
+    return row;
+  });
 }

@@ -161,7 +161,7 @@ describe('database file', () => {
     expect(await init()).toEqual({
       code: 0,
       msg: 'ok',
-      data: { id: 1, androidId: 'and-1', gender: 1 },
+      data: { id: 1, gender: 1 },
     });
     await first.close();
 
@@ -173,8 +173,8 @@ describe('database file', () => {
       payload: { androidId: 'and-1' },
     });
     expect(res.json()).toMatchObject({ code: 0, data: { id: 1 } });
-    expect(second.serverDb.prepare('SELECT version FROM schema_version').all()).toEqual([
-      { version: 1 },
+    expect(await second.serverDb.all('SELECT version FROM schema_version')).toEqual([
+      { version: 2 },
     ]);
   });
 

@@ -72,9 +72,8 @@ describe('UserViewModel.initUser against the reference server', () => {
     expect(calls).toEqual([
       ['core/init/app', '{"table_id":1,"advertisingId":"ad-first-start","gender":1}'],
     ]);
-    expect(logged).toContain(
-      `user============{"id":${model.user?.id},"advertisingId":"ad-first-start","gender":1}`,
-    );
+    // The server answers the id and profile only; the identifier stays the phone's own.
+    expect(logged).toContain(`user============{"id":${model.user?.id},"gender":1}`);
     await vi.waitFor(async () =>
       expect((await UserDao.getUser())?.advertisingId).toBe('ad-first-start'),
     );

@@ -1,0 +1,120 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
+import { postgresEngines } from './test_engines';
+
+const mainScript = resolve(import.meta.dirname, 'main.ts');
+
+interface Process {
+  url: string;
+  child: ChildProcess;
+}
+
+/** Starts `npm run server`'s entry as a process of its own on a free port. */
+function startProcess(databaseUrl: string): Promise<Process> {
+  const child = spawn(process.execPath, ['--import', 'tsx', mainScript], {
+    env: { ...process.env, PORT: '0', DATABASE_URL: databaseUrl },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((ok, fail) => {
+    let out = '';
+    const read = (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) ok({ url: m[1]!, child });
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => fail(new Error(`server ended (${code}): ${out}`)));
+  });
+}
+
+function stop(p: Process): Promise<void> {
+  if (p.child.exitCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    p.child.once('exit', () => done());
+    p.child.kill('SIGTERM');
+  });
+}
+
+async function call(p: Process, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${p.url}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await res.json()) as { code: number; data?: unknown };
+  expect(reply.code, `${path} ${JSON.stringify(body)}`).toBe(0);
+  return reply.data;
+}
+
+describe.skipIf(postgresEngines.length === 0)('two server processes on one PostgreSQL', () => {
+  const engine = postgresEngines[0]!;
+  const running: Process[] = [];
+
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map(stop));
+    await engine.cleanUp();
+  });
+
+  it('register, take uploads through either and answer identical rankings', async () => {
+    const { databaseUrl } = await engine.fresh();
+    // Started together: both find the empty database and one of them migrates it.
+    const [a, b] = await Promise.all([startProcess(databaseUrl!), startProcess(databaseUrl!)]);
+    running.push(a!, b!);
+    const both = [a!, b!];
+
+    const today = new Date();
+    const ropeDate = `${today.getFullYear()}${String(today.getMonth() + 1).padStart(2, '0')}${String(today.getDate()).padStart(2, '0')}`;
+
+    // The same phone through either process is the same user.
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const [first, again] = await Promise.all(
+        both.map((p) => call(p, 'core/init/app', { uuid: `phone-${i}`, nickName: `P${i}` })),
+      );
+      expect(again).toEqual(first);
+      ids.push((first as { id: number }).id);
+    }
+    expect(new Set(ids).size).toBe(6);
+
+    const rankings = () =>
+      Promise.all(
+        both.flatMap((p) => [
+          call(p, 'log/rank/day/app', { userId: ids[0] }),
+          call(p, 'log/rank/app', { userId: ids[0] }),
+        ]),
+      );
+
+    // Uploads alternate between the processes, side by side; each reads the rankings between.
+    await Promise.all(
+      ids.map((userId, i) =>
+        call(both[i % 2]!, 'log/rope/app', { userId, ropeNum: 100 * (i + 1), ropeDate }),
+      ),
+    );
+    const [dayA, monthA, dayB, monthB] = await rankings();
+    expect(dayB).toEqual(dayA);
+    expect(monthB).toEqual(monthA);
+    expect(dayA).toEqual(
+      [5, 4, 3, 2, 1, 0].map((i, place) => ({
+        rankNo: place + 1,
+        nickName: `P${i}`,
+        ropeNum: 100 * (i + 1),
+        userId: ids[i],
+      })),
+    );
+
+    // A change through one process shows in the other's next answer.
+    await call(b!, 'log/rope/app', { userId: ids[0], ropeNum: 5000, ropeDate });
+    await call(a!, 'user/update/app', { id: ids[1], uuid: 'phone-1', nickName: 'Renamed' });
+    const [dayA2, monthA2, dayB2, monthB2] = await rankings();
+    expect(dayB2).toEqual(dayA2);
+    expect(monthB2).toEqual(monthA2);
+    expect((dayA2 as unknown[])[0]).toEqual({
+      rankNo: 1,
+      nickName: 'P0',
+      ropeNum: 5000,
+      userId: ids[0],
+    });
+    expect(dayA2).toContainEqual({ rankNo: 6, nickName: 'Renamed', ropeNum: 200, userId: ids[1] });
+  }, 60_000);
+});

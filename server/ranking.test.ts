@@ -1,0 +1,149 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { buildServer } from './app';
+import { migrations } from './schema';
+import { testEngines } from './test_engines';
+
+// 20 March 2024, noon, server local time.
+const now = () => new Date(2024, 2, 20, 12, 0, 0);
+const today = '20240320';
+const days = ['20240219', '20240229', '20240301', '20240302', '20240319', today, '20240321'];
+
+/** The ranking as one plain query over the stored day totals: what the fast path must equal. */
+const plainRanking = `
+  SELECT d.user_id AS "userId", u.nick_name AS "nickName", d.total AS "ropeNum",
+         RANK() OVER (ORDER BY d.total DESC) AS "rankNo"
+  FROM (SELECT user_id, SUM(rope_num) AS total
+        FROM rope_days WHERE rope_date BETWEEN ? AND ?
+        GROUP BY user_id HAVING SUM(rope_num) > 0) AS d
+  JOIN users u ON u.id = d.user_id
+  ORDER BY d.total DESC, d.user_id ASC
+  LIMIT 100`;
+
+/** A small seeded generator, so a failure can be replayed. */
+function random(seed: number): (n: number) => number {
+  let s = seed;
+  return (n) => {
+    s = (s * 1103515245 + 12345) % 2 ** 31;
+    return Math.floor((s / 2 ** 31) * n);
+  };
+}
+
+describe.each(testEngines)('rankings on $name', (engine) => {
+  let app: FastifyInstance;
+
+  afterEach(async () => {
+    await app?.close();
+    await engine.cleanUp();
+  });
+
+  async function post(path: string, body: unknown): Promise<unknown> {
+    const res = (await app.inject({ method: 'POST', url: path, payload: body as object })).json<{
+      code: number;
+      data: unknown;
+    }>();
+    expect(res.code, `${path} ${JSON.stringify(body)}`).toBe(0);
+    return res.data;
+  }
+
+  async function plain(from: string, to: string): Promise<unknown[]> {
+    const rows = await app.serverDb.all<Record<string, unknown>>(plainRanking, [from, to]);
+    return rows.map((r) => {
+      const { nickName, ...rest } = r;
+      return nickName === null ? rest : { ...rest, nickName };
+    });
+  }
+
+  it.each([1, 2, 3])(
+    'equal the plain query after random uploads, replacements and renames (seed %i)',
+    async (seed) => {
+      app = await buildServer({ ...(await engine.fresh()), staticDir: false, now });
+      const pick = random(seed);
+      const ids: number[] = [];
+      for (let i = 0; i < 160; i++) {
+        const nick = pick(4) === 0 ? {} : { nickName: `user ${i}` };
+        ids.push(
+          ((await post('/core/init/app', { uuid: `phone-${i}`, ...nick })) as { id: number }).id,
+        );
+      }
+      // Few distinct totals, so that ties are common, also across the 100th place. The
+      // rankings are asked for along the way, so later answers must see past earlier ones.
+      const asker = { userId: ids[0] };
+      for (let i = 1; i <= 600; i++) {
+        const id = ids[pick(ids.length)]!;
+        const ropeDate = days[pick(days.length)]!;
+        await post('/log/rope/app', { userId: id, ropeNum: pick(12) * 50, ropeDate });
+        if (pick(30) === 0)
+          await post('/user/update/app', {
+            id,
+            uuid: `phone-${ids.indexOf(id)}`,
+            nickName: `n${i}`,
+          });
+        if (i % 25 === 0 || pick(10) === 0) {
+          await post('/log/rank/day/app', asker);
+          await post('/log/rank/app', asker);
+        }
+        if (i % 150 === 0) {
+          expect(await post('/log/rank/day/app', asker)).toEqual(await plain(today, today));
+          expect(await post('/log/rank/app', asker)).toEqual(await plain('20240301', '20240331'));
+        }
+      }
+      expect(((await post('/log/rank/app', asker)) as unknown[]).length).toBe(100);
+    },
+    30_000,
+  );
+
+  it('are built from the day totals stored before the ranking state existed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korva-rank-'));
+    try {
+      const rows: [number, string, number][] = [
+        [1, '20240301', 300],
+        [1, '20240319', 200],
+        [2, today, 450],
+        [2, '20240229', 900],
+        [3, '20240302', 500],
+      ];
+      const seed = [
+        "INSERT INTO users (nick_name) VALUES ('Ann'), ('Bob'), (NULL)",
+        ...rows.map(
+          ([u, d, n]) =>
+            `INSERT INTO rope_days (user_id, rope_date, rope_num) VALUES (${u}, '${d}', ${n})`,
+        ),
+        'CREATE TABLE schema_version (version INTEGER NOT NULL)',
+        'INSERT INTO schema_version (version) VALUES (1)',
+      ];
+      const opts = await engine.fresh();
+      if (opts.databaseUrl) {
+        const client = new pg.Client({ connectionString: opts.databaseUrl });
+        await client.connect();
+        await client.query(migrations[0]!.postgres);
+        for (const s of seed) await client.query(s);
+        await client.end();
+      } else {
+        const file = join(dir, 'old.db');
+        const db = new Database(file);
+        db.exec(migrations[0]!.sqlite);
+        for (const s of seed) db.exec(s);
+        db.close();
+        opts.dbFile = file;
+      }
+      app = await buildServer({ ...opts, staticDir: false, now });
+      expect(await post('/log/rank/app', { userId: 1 })).toEqual([
+        { rankNo: 1, nickName: 'Ann', ropeNum: 500, userId: 1 },
+        { rankNo: 1, ropeNum: 500, userId: 3 },
+        { rankNo: 3, nickName: 'Bob', ropeNum: 450, userId: 2 },
+      ]);
+      // Uploads after the step move the totals built by it.
+      await post('/log/rope/app', { userId: 3, ropeNum: 100, ropeDate: '20240302' });
+      expect(await post('/log/rank/app', { userId: 1 })).toEqual(
+        await plain('20240301', '20240331'),
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
