@@ -18,7 +18,7 @@ import { installFakePlatform } from '../../platform/testing/fake_platform';
 import type { FakeWakeEngine } from '../../platform/wake_lock/wake_lock';
 import { BleDeviceMode, framePayload, modePayload } from '../device_connect/ble_device_mode';
 import { PKTogetherPageState } from './pk_together_page';
-import { pkScanState } from './pk_together_page_logic';
+import { pkScan } from './pk_together_page_logic';
 import { PKTogetherViewModel } from './pk_together_model';
 import { longPressMs } from './scan_result_tile';
 
@@ -43,9 +43,7 @@ beforeEach(() => {
   installFakePlatform({ overrides: { ble: central } });
   resetRouteObserverForTest();
   AppLifecycle.resetForTest();
-  pkScanState.scanning = false;
-  pkScanState.btnText = undefined;
-  pkScanState.foundDevices = '';
+  pkScan.reset();
   pk = new PKTogetherViewModel();
   const previous = setLogSink(() => undefined);
   return () => {
@@ -95,7 +93,7 @@ describe('PK screen', () => {
     await advance(100);
     expect(routeNames()).toEqual(['HomePageState', 'PKTogetherPageState']);
     // The scan ends by itself.
-    await advance(pkScanState.scanTimeOut * 1000);
+    await advance(pkScan.scanTimeOut * 1000);
     expect(central.isScanning).toBe(false);
     expect(scanButton().textContent).toBe('Scan Start');
   });
@@ -121,7 +119,7 @@ describe('PK screen', () => {
     await advance(20);
     expect(screen.getByTestId('bluetooth-off')).toBeTruthy();
     expect(screen.queryByTestId('pk-scan-button')).toBeNull();
-    expect(pkScanState.scanning).toBe(false);
+    expect(pkScan.scanning).toBe(false);
     act(() => central.setAdapter(true));
     await advance(20);
     expect(central.isScanning).toBe(true);
