@@ -33,7 +33,7 @@ import { listenSystemBack } from './base_framework/widget_state/system_back';
 import { LocaleModel } from './base_framework/view_model/app_model/locale_model';
 import { Global } from './common/global';
 import { composeApp } from './composition_root';
-import { debugPrint } from './common/log';
+import { debugPrint, logAndGoOn } from './common/log';
 import { S } from './generated/l10n';
 import { Locale } from './generated/locale';
 import { resolveAppLocale } from './generated/locale_resolution';
@@ -130,7 +130,7 @@ export class _MyAppState implements AppLifecycleObserver {
     if (device !== undefined) {
       void device
         .disconnect()
-        .catch((e: unknown) => debugPrint(String(e)))
+        .catch(logAndGoOn())
         .then(() => ble.disConnedBle());
     }
     this.registry.dispose();

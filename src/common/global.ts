@@ -15,7 +15,7 @@ import type { UserViewModel } from '../page/user/user_view_model';
 import type { BleCentral } from '../platform/ble/ble_central';
 import type { Database } from '../platform/sqlite/database';
 import { platform } from '../platform/registry';
-import { debugPrint } from './log';
+import { debugPrint, logAndGoOn } from './log';
 
 /** Microseconds since the epoch. */
 export const nowMicros = (): number => Date.now() * 1000;
@@ -45,8 +45,7 @@ export class Global {
   }
 
   private static get parts(): GlobalParts {
-    if (Global._parts === undefined)
-      throw new Error('Global is not wired: call composeApp first');
+    if (Global._parts === undefined) throw new Error('Global is not wired: call composeApp first');
     return Global._parts;
   }
 
@@ -175,7 +174,7 @@ export class Global {
       onCreate: (db) => this._createDb(db),
     });
     // Every DAO call sees a failed open; this keeps it on record even before the first call.
-    pending.catch((e: unknown) => debugPrint(`initDB===========>${String(e)}`));
+    pending.catch(logAndGoOn('initDB===========>'));
     Global.database = pending;
   }
 
@@ -223,9 +222,7 @@ export class Global {
   private static _saveTempCount2DB(): void {
     debugPrint(`tempCount===========>today${Global._count4today}`);
     const entity = new JumpDataEntity(Global._addCount, Global.localUserId());
-    Global.jumpDataModel.addData(entity).catch((e: unknown) => {
-      debugPrint(`tempCount===========>save failed ${String(e)}`);
-    });
+    Global.jumpDataModel.addData(entity).catch(logAndGoOn('tempCount===========>save failed '));
   }
 
   /** Announces every new multiple of 100 above the highest announced so far. */

@@ -7,6 +7,14 @@ export function debugPrint(line: string): void {
   sink(line);
 }
 
+/**
+ * The handler for a failure that is deliberately not passed on: logs `prefix` followed by the
+ * failure, and the caller goes on.
+ */
+export function logAndGoOn(prefix = ''): (e: unknown) => void {
+  return (e) => debugPrint(`${prefix}${String(e)}`);
+}
+
 /** Logs a caught failure as "error: <message>". */
 export function logError(e: unknown): void {
   debugPrint(`error: ${e instanceof Error ? e.message : String(e)}`);

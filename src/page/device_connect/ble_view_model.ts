@@ -5,7 +5,7 @@
  */
 import { from, map, merge, type Observable, type Subscription } from 'rxjs';
 import { Global, nowMicros } from '../../common/global';
-import { debugPrint } from '../../common/log';
+import { debugPrint, logAndGoOn } from '../../common/log';
 import { deviceDao } from '../../dao/deviceDao';
 import { DeviceEntity } from '../../entity/device_entity';
 import type { BleCharacteristic, BleDevice, ScanResult } from '../../platform/ble/ble_central';
@@ -89,9 +89,7 @@ export class BleViewModel extends RopeLinkModel {
     const device = scanResult.device;
     await this._releaseOther(device);
     this._linkDevice = device;
-    device
-      .connect({ autoConnect: true })
-      .catch((e: unknown) => debugPrint(`connect failed ${String(e)}`));
+    device.connect({ autoConnect: true }).catch(logAndGoOn('connect failed '));
     this.stateSubscription = device.connectionState$.subscribe((state) => {
       if (state === 'connected') {
         if (this._window !== undefined && this.device?.id === device.id)
@@ -190,7 +188,7 @@ export class BleViewModel extends RopeLinkModel {
     if (this.device?.id === previous.id) await this.disConnedBle();
     this.stateSubscription?.unsubscribe();
     this.stateSubscription = undefined;
-    await previous.disconnect().catch((e: unknown) => debugPrint(`disconnect failed ${String(e)}`));
+    await previous.disconnect().catch(logAndGoOn('disconnect failed '));
   }
 
   async connedBle(device: BleDevice): Promise<boolean> {
@@ -231,9 +229,7 @@ export class BleViewModel extends RopeLinkModel {
         }
       }
     }
-    await Promise.all(
-      binding.map((p) => p.catch((e: unknown) => debugPrint(`bind failed ${String(e)}`))),
-    );
+    await Promise.all(binding.map((p) => p.catch(logAndGoOn('bind failed '))));
   }
 
   async setCharacteristic(characteristic: BleCharacteristic): Promise<void> {
@@ -243,7 +239,7 @@ export class BleViewModel extends RopeLinkModel {
     this._valueSubscription = characteristic.value$.subscribe((value) => {
       this._frameChain = this._frameChain
         .then(() => this._onValue(value))
-        .catch((e: unknown) => debugPrint(`frame failed ${String(e)}`));
+        .catch(logAndGoOn('frame failed '));
     });
     this.notifyListeners();
   }
@@ -261,9 +257,7 @@ export class BleViewModel extends RopeLinkModel {
     this.nickName = name;
     const entity = (this.deviceEntity ??= new DeviceEntity(device.id));
     entity.nickName = name;
-    deviceDao
-      .insertDevice(entity)
-      .catch((e: unknown) => debugPrint(`insertDevice failed ${String(e)}`));
+    deviceDao.insertDevice(entity).catch(logAndGoOn('insertDevice failed '));
     Global.userModel.updateDeviceName(device.id, name);
     return true;
   }
@@ -303,9 +297,7 @@ export class BleViewModel extends RopeLinkModel {
     const user = Global.userModel.user;
     const now = nowMicros();
     if (user !== undefined && now - this.lastUploadTime > this.uploadInterval) {
-      LeaderboardApi.getSingleton()
-        .uploadToday(user.id)
-        .catch((e: unknown) => debugPrint(`uploadToday failed ${String(e)}`));
+      LeaderboardApi.getSingleton().uploadToday(user.id).catch(logAndGoOn('uploadToday failed '));
       debugPrint('upload data========>');
       this.lastUploadTime = now;
     }

@@ -6,7 +6,7 @@
 import type { Subscription } from 'rxjs';
 import { ObservableModel } from '../../base_framework/view_model/observable_model';
 import { Global } from '../../common/global';
-import { debugPrint } from '../../common/log';
+import { debugPrint, logAndGoOn } from '../../common/log';
 import { deviceDao } from '../../dao/deviceDao';
 import type { DeviceEntity } from '../../entity/device_entity';
 import type { BleCharacteristic, BleDevice } from '../../platform/ble/ble_central';
@@ -36,12 +36,11 @@ export abstract class RopeLinkModel extends ObservableModel {
     this.stateSubscription?.unsubscribe();
     this.stateSubscription = undefined;
     if (this.deviceEntity !== undefined) {
-      deviceDao
-        .insertDevice(this.deviceEntity)
-        .catch((e: unknown) => debugPrint(`insertDevice failed ${String(e)}`));
+      deviceDao.insertDevice(this.deviceEntity).catch(logAndGoOn('insertDevice failed '));
     }
     debugPrint('disConnedBle22 ====> ');
     this.nickName = undefined;
+    // the link is given up either way: a refused request changes nothing, so it stays silent
     this.notifyCharacteristic?.setNotifyValue(false).catch(() => undefined);
     device.disconnect().catch(() => undefined);
     this.device = undefined;

@@ -6,7 +6,7 @@
  */
 import { sprintf } from 'sprintf-js';
 import { Global } from '../../common/global';
-import { debugPrint } from '../../common/log';
+import { logAndGoOn } from '../../common/log';
 import { S } from '../../generated/l10n';
 import type { BleDevice } from '../../platform/ble/ble_central';
 import { ropeServiceUuid } from './ble_device_mode';
@@ -78,7 +78,7 @@ export class ScanController {
       return;
     }
     this.scanning = false;
-    Global.bleCentral.stopScan().catch((e: unknown) => debugPrint(String(e)));
+    Global.bleCentral.stopScan().catch(logAndGoOn());
     this.btnText = S.current.scan_start;
   }
 

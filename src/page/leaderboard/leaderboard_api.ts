@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { isProgrammingFault } from '../../base_framework/config/net/http_exception';
 import { isMap } from '../../base_framework/config/net/http_transformer';
 import { Global } from '../../common/global';
-import { debugPrint } from '../../common/log';
+import { debugPrint, logAndGoOn } from '../../common/log';
 import { DataDao } from '../../dao/DataDao';
 import type { JumpDataEntity } from '../../entity/data_entity';
 import { LeaderboardEntity } from '../../entity/leaderboard_entity';
@@ -53,9 +53,7 @@ export class LeaderboardApi {
       debugPrint(`uploadToday====>${ropeNum}`);
       if (!res.ok) return false;
       row.uploadState = 1;
-      DataDao.updateDataStateByDay(row).catch((e: unknown) =>
-        debugPrint(`updateDataStateByDay====>${String(e)}`),
-      );
+      DataDao.updateDataStateByDay(row).catch(logAndGoOn('updateDataStateByDay====>'));
       return true;
     } catch (e) {
       if (isProgrammingFault(e)) throw e;

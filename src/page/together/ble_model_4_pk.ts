@@ -2,7 +2,7 @@
  * One rope in PK mode: connection, notify characteristic and name. It parses no frames and
  * sends no commands; the PK screen reads the count field of the notifications itself.
  */
-import { debugPrint } from '../../common/log';
+import { debugPrint, logAndGoOn } from '../../common/log';
 import { DeviceEntity } from '../../entity/device_entity';
 import type {
   BleCharacteristic,
@@ -25,9 +25,7 @@ export class PKBleViewModel extends RopeLinkModel {
   /** Requests the connection and follows its states with `onState`, or with its own handler. */
   async conn2device(scanResult: ScanResult, onState?: PKStateHandler): Promise<void> {
     const device = scanResult.device;
-    device
-      .connect({ autoConnect: true })
-      .catch((e: unknown) => debugPrint(`connect failed ${String(e)}`));
+    device.connect({ autoConnect: true }).catch(logAndGoOn('connect failed '));
     const handler: PKStateHandler =
       onState ??
       ((state) => {
@@ -64,9 +62,7 @@ export class PKBleViewModel extends RopeLinkModel {
           this.setCharacteristic(c);
           if (this.device !== undefined) {
             this.notifyOn = true;
-            c.setNotifyValue(true).catch((e: unknown) =>
-              debugPrint(`setNotifyValue failed ${String(e)}`),
-            );
+            c.setNotifyValue(true).catch(logAndGoOn('setNotifyValue failed '));
           }
         } else if (isCommandCharacteristic(c.uuid)) {
           debugPrint('匹配到正确的特征值2');

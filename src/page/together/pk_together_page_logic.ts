@@ -4,7 +4,7 @@
  * count of a player and leaving (every player disconnected). The screen hands in a host
  * for the few things only it can do.
  */
-import { debugPrint } from '../../common/log';
+import { debugPrint, logAndGoOn } from '../../common/log';
 import type { BleDevice, ScanResult } from '../../platform/ble/ble_central';
 import { platform } from '../../platform/registry';
 import { notificationCountField } from '../device_connect/ble_device_mode';
@@ -52,7 +52,7 @@ export function liveCount(value: Uint8Array): number {
 /** Asks for every player to be disconnected, in list order; each leaves the list on its event. */
 export function disconnectPlayers(pk: PKTogetherViewModel): void {
   for (const device of [...pk.players]) {
-    device.disconnect().catch((e: unknown) => debugPrint(`disconnect failed ${String(e)}`));
+    device.disconnect().catch(logAndGoOn('disconnect failed '));
   }
 }
 

@@ -36,7 +36,7 @@ import {
 } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { defer, type Observable } from 'rxjs';
-import { debugPrint } from '../../../common/log';
+import { debugPrint, logAndGoOn } from '../../../common/log';
 import type {
   AdapterState,
   BleCentral,
@@ -241,9 +241,7 @@ export class CapacitorDevice extends SubjectDevice implements BleDevice {
     this.state$.next('disconnected');
     // a listener may have called disconnect() or connect() meanwhile
     if (this._autoConnect && this._request === undefined) {
-      this._startRequest(true, undefined).catch((e: unknown) =>
-        debugPrint(`reconnect ${this.id} failed ${String(e)}`),
-      );
+      this._startRequest(true, undefined).catch(logAndGoOn(`reconnect ${this.id} failed `));
     }
   }
 
@@ -278,6 +276,7 @@ export class CapacitorDevice extends SubjectDevice implements BleDevice {
             continue;
           }
           if (request.cancelled) {
+            // undo a link made after the request was cancelled; nobody waits for the outcome
             await client.disconnect(this.id).catch(() => undefined);
             return;
           }
@@ -351,8 +350,7 @@ export class CapacitorCentral extends SubjectCentral implements BleCentral {
     this._nativePlugin =
       options.nativePlugin ?? (this.native && Capacitor.isPluginAvailable('BluetoothLe'));
     this.adapterState$ = defer(() => {
-      if (this.native)
-        this.ready().catch((e: unknown) => debugPrint(`Bluetooth LE unavailable: ${String(e)}`));
+      if (this.native) this.ready().catch(logAndGoOn('Bluetooth LE unavailable: '));
       return this.adapter$;
     });
   }
@@ -498,9 +496,7 @@ export class CapacitorCentral extends SubjectCentral implements BleCentral {
     this._scanTimer = undefined;
     // the chooser ends the scan when it closes
     if (this._chooserOpen) return;
-    await this.stopScan().catch((e: unknown) =>
-      debugPrint(`stopping the scan failed ${String(e)}`),
-    );
+    await this.stopScan().catch(logAndGoOn('stopping the scan failed '));
   }
 
   private _endScan(): void {
