@@ -3,10 +3,7 @@
  * the reference server over HTTP on 127.0.0.1.
  */
 import { HttpClient } from '../src/base_framework/config/net/http_client';
-import {
-  type ReferenceServer,
-  startReferenceServer,
-} from '../src/base_framework/config/net/testing_reference_server';
+import { type ReferenceServer, startReferenceServer } from '../src/testing/reference_server';
 import { AppSettings } from '../src/base_framework/config/settings';
 import { Global } from '../src/common/global';
 import { setLogSink } from '../src/common/log';
@@ -14,7 +11,7 @@ import { DataDao } from '../src/dao/DataDao';
 import { LeaderBoardModel } from '../src/page/leaderboard/leader_board_model';
 import { createSimulatedCentral } from '../src/platform/ble/sim/sim_central';
 import { installFakeIdentity } from '../src/platform/identity/fake_identity';
-import { installFakePlatform } from '../src/platform/testing/fake_platform';
+import { installFakePlatform } from '../src/testing/platform';
 
 let server: ReferenceServer;
 

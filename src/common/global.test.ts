@@ -6,7 +6,7 @@ import { LeaderboardApi } from '../page/leaderboard/leaderboard_api';
 import { createSimulatedCentral } from '../platform/ble/sim/sim_central';
 import { MemoryPreferences } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
-import { installFakePlatform } from '../platform/testing/fake_platform';
+import { installFakePlatform } from '../testing/platform';
 import { Global } from './global';
 import { setLogSink } from './log';
 

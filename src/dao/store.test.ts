@@ -5,10 +5,10 @@ import { JumpDataEntity } from '../entity/data_entity';
 import { UserEntity } from '../entity/user_entity';
 import { platform, provide } from '../platform/registry';
 import type { Database, OpenOptions } from '../platform/sqlite/database';
-import { installFakePlatform } from '../platform/testing/fake_platform';
+import { installFakePlatform } from '../testing/platform';
 import { DataDao, sharedDatabase } from './DataDao';
 import { deviceDao } from './deviceDao';
-import { micros, openStore, pinNow, storeBatches, uploadStates } from './store_fixture';
+import { micros, openStore, pinNow, storeBatches, uploadStates } from '../testing/store';
 import { UserDao } from './UserDao';
 
 const schema = [

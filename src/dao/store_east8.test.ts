@@ -1,8 +1,8 @@
 // Local time 8 hours east of UTC, where the UTC-dated "today" and the local day disagree.
 import { JumpDataEntity } from '../entity/data_entity';
-import { installFakePlatform } from '../platform/testing/fake_platform';
+import { installFakePlatform } from '../testing/platform';
 import { DataDao } from './DataDao';
-import { micros, openStore, pinNow, storeBatches, uploadStates } from './store_fixture';
+import { micros, openStore, pinNow, storeBatches, uploadStates } from '../testing/store';
 
 const previousTz = process.env.TZ;
 

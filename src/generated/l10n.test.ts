@@ -2,7 +2,7 @@ import { sprintf } from 'sprintf-js';
 import { Global } from '../common/global';
 import { setLogSink } from '../common/log';
 import { MemoryPreferences } from '../platform/prefs/prefs';
-import { installFakePlatform } from '../platform/testing/fake_platform';
+import { installFakePlatform } from '../testing/platform';
 import { recordingTts } from '../platform/tts/recording_tts';
 import { canonicalizedLocale } from './intl/message_lookup';
 import { catalogues, initializeMessages } from './intl/messages_all';

@@ -1,7 +1,7 @@
 import { setLogSink } from '../common/log';
 import { FakePermissions } from '../platform/permissions/fake_permissions';
 import type { PermissionStatus } from '../platform/permissions/permissions';
-import { installFakePlatform } from '../platform/testing/fake_platform';
+import { installFakePlatform } from '../testing/platform';
 import { PermissionUtils } from './permission_utils';
 
 describe('PermissionUtils', () => {

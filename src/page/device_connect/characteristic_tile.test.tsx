@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Global } from '../../common/global';
 import { setLogSink } from '../../common/log';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { MainBleModel } from '../main/main_ble_model';
 import { mainPageVisibility } from '../main/main_page_logic';
 import { CharacteristicTile } from './characteristic_tile';

@@ -5,7 +5,7 @@ import type { SimulatedCentral } from '../../platform/ble/sim/sim_central';
 import { FakePermissions } from '../../platform/permissions/fake_permissions';
 import type { PermissionStatus } from '../../platform/permissions/permissions';
 import { provide } from '../../platform/registry';
-import { connectFirstRope, installRopePlatform } from '../main/main_page_test_support';
+import { connectRope, installRopePlatform } from '../../testing/rope';
 import { connectScan, sortByRssi, type ConnectScreenHost } from './connect_page_logic';
 
 function recordingHost() {
@@ -104,7 +104,7 @@ describe('starting a scan', () => {
   });
 
   it('no progress layer while a rope is connected', async () => {
-    await connectFirstRope(central);
+    await connectRope(central);
     const { host, calls } = recordingHost();
     await connectScan.startScan(host, true);
     expect(calls).toEqual([]);

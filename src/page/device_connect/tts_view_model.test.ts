@@ -4,7 +4,7 @@ import { setLogSink } from '../../common/log';
 import { Locale } from '../../generated/locale';
 import { S } from '../../generated/l10n';
 import type { PlatformName } from '../../platform/info/platform_info';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { recordingTts } from '../../platform/tts/recording_tts';
 import { TtsState } from './tts_view_model';
 

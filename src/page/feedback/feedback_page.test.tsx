@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { PageState } from '../../base_framework/widget_state/base_state';
-import { mountStack } from '../../base_framework/widget_state/test_host';
+import { mountStack } from '../../testing/stack';
 import { setLogSink } from '../../common/log';
 import { showToast } from '../../util/toast';
 import { FeedbackPage } from './feedback_page';

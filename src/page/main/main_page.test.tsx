@@ -12,7 +12,7 @@ import { setLogSink } from '../../common/log';
 import { MyApp, setupUi } from '../../main';
 import type { BleDevice } from '../../platform/ble/ble_central';
 import { MemoryPreferences } from '../../platform/prefs/prefs';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { MainPageState } from './main_page';
 
 class CoverPageState extends PageState {

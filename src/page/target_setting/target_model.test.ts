@@ -10,7 +10,7 @@ import {
   type SimulatedCentral,
 } from '../../platform/ble/sim/sim_central';
 import { platform } from '../../platform/registry';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import type { FakeWakeEngine } from '../../platform/wake_lock/wake_lock';
 import { recordingTts } from '../../platform/tts/recording_tts';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';

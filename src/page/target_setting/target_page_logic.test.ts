@@ -1,8 +1,8 @@
 import { Global } from '../../common/global';
 import { setLogSink } from '../../common/log';
 import { createSimulatedCentral, type SimRope } from '../../platform/ble/sim/sim_central';
-import { connectSimRope, recordWrites } from '../main/main_page_test_support';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { connectSimRope, recordWrites } from '../../testing/rope';
+import { installFakePlatform } from '../../testing/platform';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import type { BleViewModel } from '../device_connect/ble_view_model';
 import {

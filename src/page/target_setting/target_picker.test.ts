@@ -1,6 +1,6 @@
 import { setLogSink } from '../../common/log';
 import { S } from '../../generated/l10n';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import { MyNumberPickerAdapter } from './MyNumberPickerAdapter';
 import { MyNumberPickerColumn } from './MyNumberPickerColumn';

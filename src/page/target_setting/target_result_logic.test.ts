@@ -7,7 +7,7 @@ import { ScreenshotController } from '../../platform/capture/screenshot_controll
 import { MemoryFileStore } from '../../platform/files/file_store';
 import { FakePermissions } from '../../platform/permissions/fake_permissions';
 import { RecordingShareSheet } from '../../platform/share/recording_share';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { doShare, shareResult, summaryText, type ShareHost } from './target_result_logic';
 
 const first = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 1);

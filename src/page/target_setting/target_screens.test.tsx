@@ -6,14 +6,14 @@ import {
 } from '../../base_framework/config/global_provider_manager';
 import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
-import { mountStack, type MountedStack } from '../../base_framework/widget_state/test_host';
+import { mountStack, type MountedStack } from '../../testing/stack';
 import { Global } from '../../common/global';
 import { setLogSink } from '../../common/log';
 import { FakePermissions } from '../../platform/permissions/fake_permissions';
 import { RecordingShareSheet } from '../../platform/share/recording_share';
 import { createSimulatedCentral, type SimRope } from '../../platform/ble/sim/sim_central';
-import { connectSimRope, recordWrites } from '../main/main_page_test_support';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { connectSimRope, recordWrites } from '../../testing/rope';
+import { installFakePlatform } from '../../testing/platform';
 import { recordingTts } from '../../platform/tts/recording_tts';
 import { showToast } from '../../util/toast';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';

@@ -9,12 +9,13 @@ import { resetRouteObserverForTest } from '../../base_framework/config/router_ma
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { loadingLayerRouteName } from '../../base_framework/widget_state/loading_controller';
-import { mountStack } from '../../base_framework/widget_state/test_host';
+import { mountStack } from '../../testing/stack';
 import { Global } from '../../common/global';
 import { setLogSink } from '../../common/log';
 import { createSimulatedCentral, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
 import { platform } from '../../platform/registry';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
+import { notifyValue } from '../../testing/rope';
 import type { FakeWakeEngine } from '../../platform/wake_lock/wake_lock';
 import { BleDeviceMode, framePayload, modePayload } from '../device_connect/ble_device_mode';
 import { PKTogetherPageState } from './pk_together_page';
@@ -145,15 +146,7 @@ describe('PK screen', () => {
     expect(tiles()).toHaveLength(3);
     expect(countOf('KORVA-A')).toBe('12');
     expect(countOf('KORVA-B')).toBe('70');
-    const notify = pk.checkDevice({
-      device: c!.device,
-      advertisedName: '',
-      rssi: 0,
-      serviceUuids: [],
-    })!.notifyCharacteristic!;
-    act(() =>
-      (notify as unknown as { deliver(v: Uint8Array): void }).deliver(new Uint8Array(17).fill(9)),
-    );
+    await act(() => notifyValue(c!, new Uint8Array(17).fill(9)));
     expect(countOf('KORVA-C')).toBe('0');
   });
 

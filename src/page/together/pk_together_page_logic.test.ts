@@ -5,7 +5,7 @@ import { createSimulatedCentral, type SimulatedCentral } from '../../platform/bl
 import { FakePermissions } from '../../platform/permissions/fake_permissions';
 import type { PermissionStatus } from '../../platform/permissions/permissions';
 import { provide } from '../../platform/registry';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { listedResults, pkScan, type PKScreenHost } from './pk_together_page_logic';
 
 function recordingHost() {

@@ -1,12 +1,5 @@
-import {
-  startReferenceServer,
-  type ReferenceServer,
-} from '../../base_framework/config/net/testing_reference_server';
-import {
-  refusedBase,
-  startScriptedServer,
-  testClient,
-} from '../../base_framework/config/net/testing_http';
+import { startReferenceServer, type ReferenceServer } from '../../testing/reference_server';
+import { refusedBase, startScriptedServer, testClient } from '../../testing/http';
 import { HttpClient } from '../../base_framework/config/net/http_client';
 import { AppSettings } from '../../base_framework/config/settings';
 import { Global } from '../../common/global';
@@ -21,7 +14,7 @@ import {
   installFakeIdentity,
   type FakeIdentityOptions,
 } from '../../platform/identity/fake_identity';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { UserApi } from './user_api';
 import { UserViewModel } from './user_view_model';
 

@@ -1,5 +1,5 @@
 import { setLogSink } from '../../common/log';
-import { installFakePlatform } from '../testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { RecordingScreenCapture } from './recording_capture';
 import { ScreenshotController } from './screenshot_controller';
 

@@ -2,7 +2,7 @@ import { SQLiteConnection } from '@capacitor-community/sqlite';
 import { setLogSink } from '../../common/log';
 import { CapacitorSqlite, pluginDatabaseName } from './capacitor_sqlite';
 import type { Database, OpenOptions, SqliteService } from './database';
-import { inProcessWorkerPort, WasmCapacitorPlugin } from './testing_ports';
+import { inProcessWorkerPort, WasmCapacitorPlugin } from '../../testing/sqlite_ports';
 import { WasmSqlite } from './wasm_sqlite';
 import { WebSqlite } from './web_sqlite';
 

@@ -1,6 +1,6 @@
 import { setLogSink } from '../../common/log';
 import type { OpenOptions } from './database';
-import { InProcessLocks, inProcessWorkerPort } from './testing_ports';
+import { InProcessLocks, inProcessWorkerPort } from '../../testing/sqlite_ports';
 import type { WorkerPort } from './worker_channel';
 import type { Request } from './worker_protocol';
 import { ownerLockName, WebSqlite } from './web_sqlite';

@@ -3,7 +3,7 @@ import { fullUuid } from '../ble_central';
 import { Global } from '../../../common/global';
 import { setLogSink, type LogSink } from '../../../common/log';
 import { BleDeviceMode } from '../../../page/device_connect/ble_device_mode';
-import { installFakePlatform } from '../../testing/fake_platform';
+import { installFakePlatform } from '../../../testing/platform';
 import { COMMAND, FakeBleClient, NOTIFY, ROPE } from '../../../testing/fake_ble_client';
 import { CapacitorCentral, type CapacitorCentralOptions } from './capacitor_central';
 

@@ -5,38 +5,20 @@ import {
   type SimulatedCentral,
   type SimRope,
 } from './sim_central';
+import {
+  BleDeviceMode,
+  fixedFrame,
+  framePayload,
+  modePayload,
+} from '../../../page/device_connect/ble_device_mode';
 import { parseCommand, RopeStatus, ropeServiceUuid, VirtualRope } from './virtual_rope';
 
-const count = (n: number): number[] => [
-  0xb1,
-  2,
-  5,
-  1,
-  (n >>> 24) & 0xff,
-  (n >>> 16) & 0xff,
-  (n >>> 8) & 0xff,
-  n & 0xff,
-  0x55,
-];
-const time = (s: number): number[] => [
-  0xb1,
-  2,
-  9,
-  2,
-  0,
-  0,
-  0,
-  0,
-  (s >>> 24) & 0xff,
-  (s >>> 16) & 0xff,
-  (s >>> 8) & 0xff,
-  s & 0xff,
-  0x55,
-];
-const FREE = [0xb1, 2, 1, 3, 0x55];
-const PAUSE = [0xb1, 2, 1, 4, 0x55];
-const START = [0xb1, 2, 1, 5, 0x55];
-const RESET = [0xb1, 2, 1, 8, 0x55];
+const count = (n: number): number[] => framePayload(modePayload(BleDeviceMode.count, n));
+const time = (s: number): number[] => framePayload(modePayload(BleDeviceMode.time, s));
+const FREE = framePayload(modePayload(BleDeviceMode.free, 0));
+const PAUSE = fixedFrame(BleDeviceMode.pause);
+const START = fixedFrame(BleDeviceMode.start);
+const RESET = fixedFrame(BleDeviceMode.reSet);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,23 +2,23 @@
  * A fresh set of simulated platform services for one test (or the terminal demo).
  * Each service can be replaced through `overrides`.
  */
-import { Global } from '../../common/global';
-import { composeApp, type AppScreens } from '../../composition_root';
-import type { PlatformName } from '../info/platform_info';
-import { installFakeIdentity } from '../identity/fake_identity';
-import { FixedPaths } from '../paths/paths';
-import { FakePermissions } from '../permissions/fake_permissions';
-import { MemoryPreferences } from '../prefs/prefs';
-import { clearPlatform, provide, type PlatformServices } from '../registry';
-import { WasmSqlite } from '../sqlite/wasm_sqlite';
-import { createSimulatedCentral } from '../ble/sim/sim_central';
-import { RecordingBleChooser } from '../ble/chooser_texts';
-import { RecordingTts } from '../tts/recording_tts';
-import { RecordingScreenCapture } from '../capture/recording_capture';
-import { MemoryFileStore } from '../files/file_store';
-import { RecordingShareSheet } from '../share/recording_share';
-import { FakeWakeEngine, ScreenWakeLock } from '../wake_lock/wake_lock';
-import { S } from '../../generated/l10n';
+import { Global } from '../common/global';
+import { composeApp, type AppScreens } from '../composition_root';
+import type { PlatformName } from '../platform/info/platform_info';
+import { installFakeIdentity } from '../platform/identity/fake_identity';
+import { FixedPaths } from '../platform/paths/paths';
+import { FakePermissions } from '../platform/permissions/fake_permissions';
+import { MemoryPreferences } from '../platform/prefs/prefs';
+import { clearPlatform, provide, type PlatformServices } from '../platform/registry';
+import { WasmSqlite } from '../platform/sqlite/wasm_sqlite';
+import { createSimulatedCentral } from '../platform/ble/sim/sim_central';
+import { RecordingBleChooser } from '../platform/ble/chooser_texts';
+import { RecordingTts } from '../platform/tts/recording_tts';
+import { RecordingScreenCapture } from '../platform/capture/recording_capture';
+import { MemoryFileStore } from '../platform/files/file_store';
+import { RecordingShareSheet } from '../platform/share/recording_share';
+import { FakeWakeEngine, ScreenWakeLock } from '../platform/wake_lock/wake_lock';
+import { S } from '../generated/l10n';
 
 export interface FakePlatformOptions {
   name?: PlatformName;

@@ -1,0 +1,12 @@
+/** Log capture: the debug lines of one test, the previous output restored when it ends. */
+import { setLogSink } from '../common/log';
+
+/** Collects every debug line from now until the end of the current test. */
+export function captureLog(): string[] {
+  const lines: string[] = [];
+  const previous = setLogSink((line) => lines.push(line));
+  onTestFinished(() => {
+    setLogSink(previous);
+  });
+  return lines;
+}
