@@ -8,21 +8,17 @@ import { MemoryPreferences } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { installFakePlatform } from '../testing/platform';
 import { Global } from './global';
-import { setLogSink } from './log';
+import { captureLog } from '../testing/log';
 
 let stored: JumpDataEntity[];
 
 beforeEach(() => {
   installFakePlatform();
-  setLogSink(() => undefined);
+  captureLog();
   stored = [];
   vi.spyOn(Global.jumpDataModel, 'addData').mockImplementation(async (e) => {
     stored.push(e);
   });
-});
-
-afterEach(() => {
-  setLogSink((line) => console.log(line));
 });
 
 describe('tempCount', () => {

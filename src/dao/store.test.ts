@@ -1,5 +1,5 @@
 import { Global } from '../common/global';
-import { setLogSink } from '../common/log';
+import { captureLog } from '../testing/log';
 import { DeviceEntity } from '../entity/device_entity';
 import { JumpDataEntity } from '../entity/data_entity';
 import { UserEntity } from '../entity/user_entity';
@@ -31,8 +31,7 @@ afterAll(() => {
 
 beforeEach(() => {
   installFakePlatform();
-  logged = [];
-  setLogSink((line) => logged.push(line));
+  logged = captureLog();
 });
 
 afterEach(() => {

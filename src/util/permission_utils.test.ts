@@ -1,4 +1,4 @@
-import { setLogSink } from '../common/log';
+import { captureLog } from '../testing/log';
 import { FakePermissions } from '../platform/permissions/fake_permissions';
 import type { PermissionStatus } from '../platform/permissions/permissions';
 import { installFakePlatform } from '../testing/platform';
@@ -12,8 +12,7 @@ describe('PermissionUtils', () => {
     perms = new FakePermissions('denied');
     installFakePlatform({ overrides: { permissions: perms } });
     lines = [];
-    const prev = setLogSink((l) => lines.push(l));
-    return () => void setLogSink(prev);
+    captureLog(lines);
   });
 
   it('asks for location with the Bluetooth grants, in order, in one request', async () => {

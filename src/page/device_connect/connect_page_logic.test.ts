@@ -1,4 +1,4 @@
-import { setLogSink } from '../../common/log';
+import { captureLog } from '../../testing/log';
 import { S } from '../../generated/l10n';
 import type { ScanResult } from '../../platform/ble/ble_central';
 import type { SimulatedCentral } from '../../platform/ble/sim/sim_central';
@@ -34,9 +34,8 @@ describe('starting a scan', () => {
     provide('permissions', perms);
     connectScan.reset();
     lines = [];
-    const prev = setLogSink((l) => lines.push(l));
+    captureLog(lines);
     return () => {
-      setLogSink(prev);
       void central.stopScan();
       vi.useRealTimers();
     };

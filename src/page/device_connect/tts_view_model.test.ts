@@ -1,6 +1,6 @@
+import { captureLog } from '../../testing/log';
 import { sprintf } from 'sprintf-js';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { Locale } from '../../generated/locale';
 import { S } from '../../generated/l10n';
 import type { PlatformName } from '../../platform/info/platform_info';
@@ -13,8 +13,7 @@ let logs: string[];
 function setUp(name: PlatformName = 'android') {
   installFakePlatform({ name });
   logs = [];
-  const prev = setLogSink((l) => logs.push(l));
-  onTestFinished(() => void setLogSink(prev));
+  captureLog(logs);
   return Global.ttsViewModel;
 }
 

@@ -1,9 +1,9 @@
+import { captureLog } from '../../testing/log';
 import { format, startOfDay, subDays } from 'date-fns';
 import { startReferenceServer, type ReferenceServer } from '../../testing/reference_server';
 import { startScriptedServer, testClient } from '../../testing/http';
 import type { HttpClient } from '../../base_framework/config/net/http_client';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { DataDao } from '../../dao/DataDao';
 import { JumpDataEntity } from '../../entity/data_entity';
 import { UserEntity } from '../../entity/user_entity';
@@ -27,8 +27,7 @@ beforeEach(async () => {
   Global.httpClient = testClient(server.base);
   LeaderboardApi.lastUploadData = 0;
   logged = [];
-  const previous = setLogSink((line) => logged.push(line));
-  return () => void setLogSink(previous);
+  captureLog(logged);
 });
 
 const api = () => LeaderboardApi.getSingleton();

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { captureLog } from '../../testing/log';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import {
@@ -11,7 +12,6 @@ import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { mountStack } from '../../testing/stack';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { LeaderboardEntity } from '../../entity/leaderboard_entity';
 import { UserEntity } from '../../entity/user_entity';
 import { installFakePlatform } from '../../testing/platform';
@@ -34,14 +34,13 @@ beforeEach(() => {
   installFakePlatform();
   resetRouteObserverForTest();
   AppLifecycle.resetForTest();
-  const previous = setLogSink(() => undefined);
+  captureLog();
   const user = new UserEntity();
   user.id = 7;
   Global.userModel.user = user;
   model = new LeaderBoardModel();
   return () => {
     cleanup();
-    setLogSink(previous);
   };
 });
 

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { captureLog } from '../../testing/log';
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
@@ -8,7 +9,6 @@ import { pageBuilder } from '../../base_framework/factory/page_animation_builder
 import { PageState } from '../../base_framework/widget_state/base_state';
 import type { BuildContext } from '../../base_framework/widget_state/build_context';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { MyApp, setupUi } from '../../main';
 import type { BleDevice } from '../../platform/ble/ble_central';
 import { MemoryPreferences } from '../../platform/prefs/prefs';
@@ -28,11 +28,10 @@ beforeEach(() => {
   resetRouteObserverForTest();
   AppLifecycle.resetForTest();
   MainPageState.isVisible = false;
-  const prev = setLogSink(() => undefined);
+  captureLog();
   return () => {
     cleanup();
     vi.useRealTimers();
-    setLogSink(prev);
     MainPageState.isVisible = false;
   };
 });

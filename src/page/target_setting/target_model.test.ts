@@ -1,7 +1,7 @@
+import { captureLog } from '../../testing/log';
 import { NavigatorState } from '../../base_framework/widget_state/navigator';
 import type { BuildContext } from '../../base_framework/widget_state/build_context';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { Locale } from '../../generated/locale';
 import { S } from '../../generated/l10n';
 import {
@@ -37,8 +37,7 @@ interface Rig {
 async function setUp(options: { connect?: boolean } = {}): Promise<Rig> {
   vi.useFakeTimers();
   onTestFinished(() => void vi.useRealTimers());
-  const prevSink = setLogSink(() => {});
-  onTestFinished(() => void setLogSink(prevSink));
+  captureLog();
 
   const central = createSimulatedCentral({ ropes: [{ id: 'R1' }] });
   installFakePlatform({ overrides: { ble: central } });

@@ -1,5 +1,5 @@
+import { captureLog } from '../../testing/log';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { Locale } from '../../generated/locale';
 import { S } from '../../generated/l10n';
 import { RecordingScreenCapture } from '../../platform/capture/recording_capture';
@@ -47,9 +47,8 @@ describe('sharing the result picture', () => {
     controller = new ScreenshotController();
     controller.attach({} as HTMLElement);
     lines = [];
-    const prev = setLogSink((l) => lines.push(l));
+    captureLog(lines);
     return () => {
-      setLogSink(prev);
       vi.useRealTimers();
     };
   });

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { captureLog } from '../../testing/log';
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import {
   ProviderRegistry,
@@ -8,7 +9,6 @@ import { resetRouteObserverForTest } from '../../base_framework/config/router_ma
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { mountStack, type MountedStack } from '../../testing/stack';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { FakePermissions } from '../../platform/permissions/fake_permissions';
 import { RecordingShareSheet } from '../../platform/share/recording_share';
 import { createSimulatedCentral, type SimRope } from '../../platform/ble/sim/sim_central';
@@ -40,10 +40,9 @@ async function setUp(options: { connect?: boolean } = {}): Promise<Rig> {
   vi.useFakeTimers();
   resetRouteObserverForTest();
   AppLifecycle.resetForTest();
-  const prev = setLogSink(() => {});
+  captureLog();
   onTestFinished(() => {
     cleanup();
-    setLogSink(prev);
     vi.useRealTimers();
   });
   const central = createSimulatedCentral({ ropes: [{ id: 'R1' }] });

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { captureLog } from '../../testing/log';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import {
@@ -11,7 +12,6 @@ import { PageState } from '../../base_framework/widget_state/base_state';
 import { loadingLayerRouteName } from '../../base_framework/widget_state/loading_controller';
 import { mountStack } from '../../testing/stack';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { createSimulatedCentral, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
 import { platform } from '../../platform/registry';
 import { installFakePlatform } from '../../testing/platform';
@@ -46,13 +46,12 @@ beforeEach(() => {
   AppLifecycle.resetForTest();
   pkScan.reset();
   pk = new PKTogetherViewModel();
-  const previous = setLogSink(() => undefined);
+  captureLog();
   return () => {
     cleanup();
     for (const r of central.ropes) r.jumper.stop();
     void central.stopScan();
     vi.useRealTimers();
-    setLogSink(previous);
   };
 });
 

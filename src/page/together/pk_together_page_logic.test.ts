@@ -1,4 +1,4 @@
-import { setLogSink } from '../../common/log';
+import { captureLog } from '../../testing/log';
 import { S } from '../../generated/l10n';
 import type { BleDevice, ScanResult } from '../../platform/ble/ble_central';
 import { createSimulatedCentral, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
@@ -30,9 +30,8 @@ describe('starting a PK scan', () => {
     perms = new FakePermissions();
     provide('permissions', perms);
     pkScan.reset();
-    const previous = setLogSink(() => undefined);
+    captureLog();
     return () => {
-      setLogSink(previous);
       void central.stopScan();
       vi.useRealTimers();
     };

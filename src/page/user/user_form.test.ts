@@ -1,6 +1,6 @@
+import { captureLog } from '../../testing/log';
 import { startScriptedServer, testClient, type ScriptedServer } from '../../testing/http';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { UserEntity } from '../../entity/user_entity';
 import { installFakePlatform } from '../../testing/platform';
 import { UserForm } from './user_form';
@@ -19,8 +19,7 @@ beforeEach(() => {
   installFakePlatform();
   Global.httpClient = testClient(server.base);
   server.seen.length = 0;
-  const previous = setLogSink(() => undefined);
-  return () => void setLogSink(previous);
+  captureLog();
 });
 
 function user(fields: Partial<UserEntity>): UserEntity {

@@ -1,9 +1,9 @@
+import { captureLog } from '../../testing/log';
 import { startReferenceServer, type ReferenceServer } from '../../testing/reference_server';
 import { refusedBase, startScriptedServer, testClient } from '../../testing/http';
 import { HttpClient } from '../../base_framework/config/net/http_client';
 import { AppSettings } from '../../base_framework/config/settings';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { DataDao } from '../../dao/DataDao';
 import { deviceDao } from '../../dao/deviceDao';
 import { UserDao } from '../../dao/UserDao';
@@ -29,8 +29,7 @@ afterAll(() => server.close());
 let logged: string[] = [];
 beforeEach(() => {
   logged = [];
-  const previous = setLogSink((line) => logged.push(line));
-  return () => void setLogSink(previous);
+  captureLog(logged);
 });
 
 /** A fresh phone with an empty store, talking to `base`. */

@@ -9,7 +9,7 @@ import { CapacitorCentral } from './capacitor/capacitor_central';
 import { createSimulatedCentral } from './sim/sim_central';
 import { ropeServiceUuid } from './sim/virtual_rope';
 import { FakeBleClient, NOTIFY } from '../../testing/fake_ble_client';
-import { setLogSink, type LogSink } from '../../common/log';
+import { captureLog } from '../../testing/log';
 
 /** One central with one rope, and the means to play the world around it. */
 interface Rig {
@@ -100,15 +100,13 @@ describe.each([
   ['plugin central', capacitorRig],
 ])('%s keeps the BLE central contract', (_name, makeRig) => {
   let rig: Rig;
-  let previousSink: LogSink;
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    previousSink = setLogSink(() => undefined);
+    captureLog();
     rig = await makeRig();
   });
   afterEach(() => {
-    setLogSink(previousSink);
     vi.useRealTimers();
   });
 

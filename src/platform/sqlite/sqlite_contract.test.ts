@@ -1,5 +1,5 @@
 import { SQLiteConnection } from '@capacitor-community/sqlite';
-import { setLogSink } from '../../common/log';
+import { captureLog } from '../../testing/log';
 import { CapacitorSqlite, pluginDatabaseName } from './capacitor_sqlite';
 import type { Database, OpenOptions, SqliteService } from './database';
 import { inProcessWorkerPort, WasmCapacitorPlugin } from '../../testing/sqlite_ports';
@@ -33,7 +33,7 @@ describe.each(implementations)('SQLite contract: %s', (_name, make) => {
   let db: Database;
 
   beforeEach(async () => {
-    setLogSink(() => undefined);
+    captureLog();
     service = make();
     db = await service.open('/data/databases/contract.db', schema);
   });

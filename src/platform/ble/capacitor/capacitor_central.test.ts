@@ -1,14 +1,13 @@
 import type { BleCharacteristic, ConnectionState, ScanResult } from '../ble_central';
 import { fullUuid } from '../ble_central';
 import { Global } from '../../../common/global';
-import { setLogSink, type LogSink } from '../../../common/log';
+import { captureLog } from '../../../testing/log';
 import { BleDeviceMode } from '../../../page/device_connect/ble_device_mode';
 import { installFakePlatform } from '../../../testing/platform';
 import { COMMAND, FakeBleClient, NOTIFY, ROPE } from '../../../testing/fake_ble_client';
 import { CapacitorCentral, type CapacitorCentralOptions } from './capacitor_central';
 
 let client: FakeBleClient;
-let previousSink: LogSink;
 
 function central(options: CapacitorCentralOptions = {}): CapacitorCentral {
   return new CapacitorCentral({
@@ -52,10 +51,9 @@ function values(c: BleCharacteristic) {
 beforeEach(() => {
   vi.useFakeTimers();
   client = new FakeBleClient();
-  previousSink = setLogSink(() => undefined);
+  captureLog();
 });
 afterEach(() => {
-  setLogSink(previousSink);
   vi.useRealTimers();
 });
 
@@ -317,7 +315,6 @@ describe('under the rope connection model', () => {
   it('connects, receives frames, writes commands and gets a dropped link back', async () => {
     const c = central();
     installFakePlatform({ name: 'android', overrides: { ble: c } });
-    setLogSink(() => undefined);
     const vm = Global.bleViewModel;
     await c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
     client.advertise('AA:01', -60, 'KORVA-R1');
