@@ -3,9 +3,8 @@
  * its live count and a detach button. A tap makes it a player, a long press names it.
  */
 import { IonButton, IonCard, IonCardContent, IonInput } from '@ionic/react';
-import { useObservableState } from 'observable-hooks';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { map } from 'rxjs';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { distinctUntilChanged, map } from 'rxjs';
 import { sprintf } from 'sprintf-js';
 import { ModalDialog, showDialog, useRouteScope } from '../../base_framework/ui/dialogs';
 import {
@@ -16,6 +15,7 @@ import { Global } from '../../common/global';
 import { S } from '../../generated/l10n';
 import type { BleCharacteristic, ScanResult } from '../../platform/ble/ble_central';
 import { StatefulText, type StatefulTextState } from '../../widget/stateful_text';
+import { BatchedText } from './batched_text';
 import { liveCount } from './pk_together_page_logic';
 import type { PKTogetherViewModel } from './pk_together_model';
 
@@ -59,15 +59,32 @@ function useLongPress(onTap: () => void, onLongPress: () => void) {
   };
 }
 
+/** How often the players' counts are redrawn at most: all changed counts together. */
+export const countRedrawMs = 250;
+const counts = new BatchedText(countRedrawMs);
+
+/**
+ * A player's count. Ropes notify far more often than a screen needs redrawing: the count is
+ * written straight into its own text node when it changes, with no render of the tile and no
+ * layout read, and the counts of all players go out together, at most every `countRedrawMs`.
+ */
 function LiveCount(props: { characteristic: BleCharacteristic }): ReactNode {
   const { characteristic } = props;
-  const count$ = useMemo(() => characteristic.value$.pipe(map(liveCount)), [characteristic]);
-  const count = useObservableState(count$, liveCount(characteristic.lastValue));
-  return (
-    <div className="pk-live-count" data-testid="pk-live-count">
-      {count}
-    </div>
-  );
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el === null) return undefined;
+    const text = document.createTextNode(String(liveCount(characteristic.lastValue)));
+    el.replaceChildren(text);
+    const sub = characteristic.value$
+      .pipe(map(liveCount), distinctUntilChanged(), map(String))
+      .subscribe((count) => counts.write(text, count));
+    return () => {
+      sub.unsubscribe();
+      counts.forget(text);
+    };
+  }, [characteristic]);
+  return <div ref={box} className="pk-live-count" data-testid="pk-live-count" />;
 }
 
 /** The naming dialog; its route closes with the confirmed text, or with nothing on "Cancel". */
