@@ -7,7 +7,6 @@ import { NotificationHandler } from '../../base_framework/ui/notification_handle
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { pageBuilder } from '../../base_framework/factory/page_animation_builder';
 import { PageState } from '../../base_framework/widget_state/base_state';
-import type { BuildContext } from '../../base_framework/widget_state/build_context';
 import { Global } from '../../common/global';
 import { MyApp, setupUi } from '../../main';
 import type { BleDevice } from '../../platform/ble/ble_central';
@@ -66,7 +65,7 @@ describe('main screen', () => {
   it('is visible once shown and while covered, not while the app is in the background', async () => {
     await startAtMain(true);
     expect(MainPageState.isVisible).toBe(true);
-    const context = Global.appContext as BuildContext;
+    const context = Global.appContext!;
     expect(context.route.settings.name).toBe('MainPageState');
     const cover = new CoverPageState();
     act(

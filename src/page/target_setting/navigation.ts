@@ -23,6 +23,6 @@ export function newTargetResultPage(): PageLike | undefined {
 
 /** The context the main screen stored for navigation from view models, if any. */
 export function appNavigationContext(): BuildContext | undefined {
-  const ctx = Global.appContext as BuildContext | undefined;
+  const ctx = Global.appContext;
   return ctx?.navigator === undefined ? undefined : ctx;
 }

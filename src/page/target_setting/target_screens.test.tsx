@@ -7,6 +7,7 @@ import {
 } from '../../base_framework/config/global_provider_manager';
 import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
+import type { BuildContext } from '../../base_framework/widget_state/build_context';
 import { mountStack, type MountedStack } from '../../testing/stack';
 import { Global } from '../../common/global';
 import { FakePermissions } from '../../platform/permissions/fake_permissions';
@@ -65,7 +66,7 @@ async function setUp(options: { connect?: boolean } = {}): Promise<Rig> {
   ]);
   const stack = mountStack(new TargetPage(true), registry);
   // The workout model opens the result screen on the stack of the main screen's context.
-  Global.appContext = { navigator: stack.navigator };
+  Global.appContext = { navigator: stack.navigator } as BuildContext;
   await act(() => vi.advanceTimersByTimeAsync(50));
   const layer = (route: string) =>
     stack.view.container.querySelector<HTMLElement>(`[data-route="${route}"]`);
