@@ -4,7 +4,7 @@
  */
 import { IonButton, IonInput, IonItem, IonList } from '@ionic/react';
 import { useObservableState } from 'observable-hooks';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { sprintf } from 'sprintf-js';
 import type { BuildContext } from '../../base_framework/widget_state/build_context';
 import { useModel } from '../../base_framework/widget_state/provider';
@@ -22,14 +22,22 @@ const _controller = { text: '' };
 function ConnectedRopePanel(props: { detachText: string }): ReactNode {
   const ble = useModel(Global.bleViewModel);
   const input = useRef<HTMLIonInputElement>(null);
-  // Each draw refills the field from the rope's nickname, replacing unsent text, except
-  // while the user is typing in it: a running rope redraws the panel every second.
-  const editing = input.current !== null && input.current.contains(document.activeElement);
-  if (!editing) _controller.text = ble.nickName ?? '';
-  useEffect(() => {
-    if (!editing && input.current !== null) input.current.value = _controller.text;
-  });
-  if (ble.device === undefined) return null;
+  const connected = ble.device !== undefined;
+  // The field is refilled from the rope's nickname when it appears and at each change of the
+  // rope model, replacing unsent text, except while the user is typing in it: a running rope
+  // notifies about every second.
+  useLayoutEffect(() => {
+    if (!connected) return undefined;
+    const refill = (): void => {
+      const field = input.current;
+      if (field !== null && field.contains(document.activeElement)) return;
+      _controller.text = ble.nickName ?? '';
+      if (field !== null) field.value = _controller.text;
+    };
+    refill();
+    return ble.subscribe(refill);
+  }, [ble, connected]);
+  if (!connected) return null;
   const update = async (): Promise<void> => {
     if (await ble.deviceNikeName(_controller.text)) showToast(S.current.update_device_name_suss);
   };

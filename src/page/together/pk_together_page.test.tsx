@@ -21,7 +21,7 @@ import { BleDeviceMode, framePayload, modePayload } from '../device_connect/ble_
 import { PKTogetherPageState } from './pk_together_page';
 import { pkScan } from './pk_together_page_logic';
 import { PKTogetherViewModel } from './pk_together_model';
-import { longPressMs } from './scan_result_tile';
+import { longPressMs } from '../../widget/use_long_press';
 
 class HomePageState extends PageState {
   build(): ReactNode {
