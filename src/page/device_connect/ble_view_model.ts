@@ -19,9 +19,6 @@ import {
   fixedFrame,
   framePayload,
   intToList as intToBytes,
-  isCommandCharacteristic,
-  isNotifyCharacteristic,
-  isRopeService,
   modePayload,
   writeWithoutResponse,
   type FrameKind,
@@ -206,29 +203,16 @@ export class BleViewModel extends RopeLinkModel {
   }
 
   async bindServices(device: BleDevice): Promise<void> {
-    let services;
-    try {
-      services = await device.discoverServices();
-    } catch {
-      return;
-    }
     const binding: Promise<void>[] = [];
-    for (const service of services) {
-      debugPrint(`所有服务值 --- ${service.uuid}`);
-      if (!isRopeService(service.uuid)) continue;
-      for (const c of service.characteristics) {
-        if (isNotifyCharacteristic(c.uuid)) {
-          binding.push(
-            this.setCharacteristic(c).then(async () => {
-              if (this.device !== undefined) await this.notifyCharacteristic?.setNotifyValue(true);
-            }),
-          );
-        } else if (isCommandCharacteristic(c.uuid)) {
-          debugPrint('匹配到正确的特征值2');
-          binding.push(this.setCharacteristic2(c));
-        }
-      }
-    }
+    await this.walkRopeCharacteristics(device, {
+      notify: (c) =>
+        binding.push(
+          this.setCharacteristic(c).then(async () => {
+            if (this.device !== undefined) await this.notifyCharacteristic?.setNotifyValue(true);
+          }),
+        ),
+      command: (c) => binding.push(this.setCharacteristic2(c)),
+    });
     await Promise.all(binding.map((p) => p.catch(logAndGoOn('bind failed '))));
   }
 

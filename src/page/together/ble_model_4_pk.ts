@@ -10,11 +10,6 @@ import type {
   ConnectionState,
   ScanResult,
 } from '../../platform/ble/ble_central';
-import {
-  isCommandCharacteristic,
-  isNotifyCharacteristic,
-  isRopeService,
-} from '../device_connect/ble_device_mode';
 import { RopeLinkModel } from '../device_connect/rope_link_model';
 
 export type PKStateHandler = (state: ConnectionState) => void;
@@ -47,29 +42,17 @@ export class PKBleViewModel extends RopeLinkModel {
   }
 
   async bindServices(device: BleDevice): Promise<void> {
-    let services;
-    try {
-      services = await device.discoverServices();
-    } catch {
-      debugPrint('never reached');
-      return;
-    }
-    for (const service of services) {
-      debugPrint(`所有服务值 --- ${service.uuid}`);
-      if (!isRopeService(service.uuid)) continue;
-      for (const c of service.characteristics) {
-        if (isNotifyCharacteristic(c.uuid)) {
-          this.setCharacteristic(c);
-          if (this.device !== undefined) {
-            this.notifyOn = true;
-            c.setNotifyValue(true).catch(logAndGoOn('setNotifyValue failed '));
-          }
-        } else if (isCommandCharacteristic(c.uuid)) {
-          debugPrint('匹配到正确的特征值2');
-          this.notifyListeners();
+    const found = await this.walkRopeCharacteristics(device, {
+      notify: (c) => {
+        this.setCharacteristic(c);
+        if (this.device !== undefined) {
+          this.notifyOn = true;
+          c.setNotifyValue(true).catch(logAndGoOn('setNotifyValue failed '));
         }
-      }
-    }
+      },
+      command: () => this.notifyListeners(),
+    });
+    if (!found) debugPrint('never reached');
   }
 
   setCharacteristic(characteristic: BleCharacteristic): void {
