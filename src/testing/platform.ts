@@ -19,6 +19,8 @@ import { MemoryFileStore } from '../platform/files/file_store';
 import { RecordingShareSheet } from '../platform/share/recording_share';
 import { FakeWakeEngine, ScreenWakeLock } from '../platform/wake_lock/wake_lock';
 import { S } from '../generated/l10n';
+import { FakeNetworkStatus } from '../platform/network/network_status';
+import { NoAppUpdate } from '../platform/app_update/app_update';
 
 export interface FakePlatformOptions {
   name?: PlatformName;
@@ -44,6 +46,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('capture', new RecordingScreenCapture());
   provide('files', new MemoryFileStore());
   provide('share', new RecordingShareSheet());
+  provide('network', new FakeNetworkStatus());
+  provide('appUpdate', new NoAppUpdate());
   provide('wakeLock', new ScreenWakeLock(new FakeWakeEngine()));
   installFakeIdentity();
   for (const [key, impl] of Object.entries(options.overrides ?? {})) {

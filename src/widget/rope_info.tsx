@@ -19,16 +19,14 @@ export function RopeInfo(props: {
   const { result, userName, userNameTestId } = props;
   return (
     <>
-      <div style={{ fontSize: 18 }} className="scan-result-name">
-        {result.advertisedName}
-      </div>
+      <div className="scan-result-name">{result.advertisedName}</div>
       <div className="scan-result-user-name" data-testid={userNameTestId}>
         <StatefulText text="" ref={userName} />
       </div>
-      <div style={{ fontSize: 12 }} className="scan-result-rssi">
+      <div className="scan-result-small scan-result-rssi">
         {sprintf(S.current.power_lvl, result.rssi)}
       </div>
-      <div style={{ fontSize: 12 }}>{`UUID:${result.device.id}`}</div>
+      <div className="scan-result-small">{`UUID:${result.device.id}`}</div>
     </>
   );
 }

@@ -87,6 +87,7 @@ export function ScanResultTile(props: {
     <IonCard
       button
       className="scan-result-tile"
+      role="listitem"
       data-testid="scan-result"
       data-rssi={result.rssi}
       onClick={() => connectWithDialog(context, result)}

@@ -38,7 +38,7 @@ export function FindDevicesScreen(props: {
   useLayoutEffect(() => {
     scan.followScanning(isScanning);
   });
-  const found = scan.foundDevicesLine(devices);
+  const found = scan.foundDevicesLine(devices, pk.players);
   return (
     <ScanListFrame
       className="find-devices-screen pk-find-devices"

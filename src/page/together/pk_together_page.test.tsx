@@ -149,6 +149,18 @@ describe('PK screen', () => {
     expect(countOf('KORVA-C')).toBe('0');
   });
 
+  it('keeps the found-devices line while players are connected, also when a new scan starts', async () => {
+    await open();
+    await advance(300);
+    await addPlayers('KORVA-A', 'KORVA-B');
+    act(() => void fireEvent.click(scanButton()));
+    act(() => void fireEvent.click(scanButton()));
+    await advance(20);
+    expect(screen.getByTestId('pk-found-devices').textContent).toMatch(/^Found [23] devices:$/);
+    await advance(300);
+    expect(screen.getByTestId('pk-found-devices').textContent).toBe('Found 3 devices:');
+  });
+
   it("a count change redraws that player's count alone; a frame with the same count, nothing", async () => {
     await open();
     await advance(300);

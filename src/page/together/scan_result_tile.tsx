@@ -54,12 +54,13 @@ function BindDeviceDialog(props: { controller: { text: string } }): ReactNode {
   const input = useRef<HTMLIonInputElement>(null);
   useEffect(() => addPostFrameCallback(() => void input.current?.setFocus()), []);
   return (
-    <ModalDialog className="bind-device-dialog">
+    <ModalDialog className="bind-device-dialog" label={S.current.bind_device}>
       <div className="bind-device" data-testid="bind-device-dialog">
         <h2>{S.current.bind_device}</h2>
         <IonInput
           ref={input}
           data-testid="bind-name-input"
+          fill="outline"
           autofocus
           label={S.current.input_nick_name}
           labelPlacement="stacked"
@@ -142,16 +143,17 @@ export function ScanResultTile(props: {
   const characteristic = player?.device !== undefined ? player.notifyCharacteristic : undefined;
   return (
     <IonCard
-      button
       className="pk-scan-result-tile"
+      role="listitem"
       data-testid="pk-scan-result"
       data-rssi={result.rssi}
       {...press}
     >
       <IonCardContent className="pk-tile-content">
-        <div className="pk-tile-info">
+        {/* The rope's own control (a tap adds the player); the card hears its taps. */}
+        <button type="button" className="pk-tile-info">
           <RopeInfo result={result} userName={nameLabel} userNameTestId="pk-user-name" />
-        </div>
+        </button>
         {characteristic !== undefined && (
           <div className="pk-tile-player">
             <LiveCount characteristic={characteristic} />
