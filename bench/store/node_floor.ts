@@ -1,5 +1,6 @@
 /** The Node side of the benchmarks: the app's store on the WASM engine in memory, and the floor on its handle. */
-import { Global } from '../../src/common/global_wiring';
+import { Global } from '../../src/common/global';
+import { composeApp } from '../../src/composition_root';
 import { setLogSink } from '../../src/common/log';
 import { sharedDatabase } from '../../src/dao/DataDao';
 import type { SqlValue } from '../../src/entity/data_entity';
@@ -31,6 +32,7 @@ function handleFloor(handle: WasmDb): Floor {
 
 /** Opens the app's store (quiet, in memory) and yields the floor on the very same handle. */
 export async function openNodeStore(): Promise<Floor> {
+  composeApp({ resultPage: undefined });
   setLogSink(() => undefined);
   const sqlite = new WasmSqlite();
   provide('prefs', new MemoryPreferences());

@@ -1,5 +1,6 @@
 /** The page's side of the floor worker, and the app's store opened as the app opens it. */
-import { Global } from '../../../src/common/global_wiring';
+import { Global } from '../../../src/common/global';
+import { composeApp } from '../../../src/composition_root';
 import { setLogSink } from '../../../src/common/log';
 import { sharedDatabase } from '../../../src/dao/DataDao';
 import { dayTotalsSchema } from '../../../src/dao/day_totals';
@@ -59,6 +60,7 @@ export function workerFloor(): { floor: Floor; fillFloor: () => Promise<void> } 
  * debug lines it prints and what it is stored on.
  */
 export async function openBrowserStore(root: string): Promise<{ log: string[]; storage: string }> {
+  composeApp({ resultPage: undefined });
   const log: string[] = [];
   setLogSink((line) => log.push(line));
   provide('prefs', new MemoryPreferences());

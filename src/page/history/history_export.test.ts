@@ -1,10 +1,10 @@
 // Export in a zone 5.5 hours east of UTC, so offsets and local days are not those of UTC.
 import Papa from 'papaparse';
 import { sharedDatabase } from '../../dao/DataDao';
-import { micros, openStore, storeBatches, inTimeZone } from '../../dao/store_fixture';
+import { micros, openStore, storeBatches, inTimeZone } from '../../testing/store';
 import { MemoryFileStore } from '../../platform/files/file_store';
 import { RecordingShareSheet } from '../../platform/share/recording_share';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { setLogSink } from '../../common/log';
 import { exportHistory, isoWithOffset, type ExportFormat } from './history_export';
 

@@ -1,11 +1,11 @@
 import { Global } from '../../common/global';
 import { setLogSink } from '../../common/log';
-import { openStore, pinNow, storeBatches, inTimeZone } from '../../dao/store_fixture';
+import { openStore, pinNow, storeBatches, inTimeZone } from '../../testing/store';
 import { S } from '../../generated/l10n';
 import { Locale } from '../../generated/locale';
 import { UserEntity } from '../../entity/user_entity';
 import { MemoryFileStore } from '../../platform/files/file_store';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { currentStreak } from './history_figures';
 import { HistoryModel } from './history_model';
 

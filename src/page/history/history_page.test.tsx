@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
-import { mountStack } from '../../base_framework/widget_state/test_host';
+import { mountStack } from '../../testing/stack';
 import { Global } from '../../common/global';
 import { setLogSink } from '../../common/log';
-import { openStore, storeBatches } from '../../dao/store_fixture';
+import { openStore, storeBatches } from '../../testing/store';
 import { UserEntity } from '../../entity/user_entity';
 import { RecordingShareSheet } from '../../platform/share/recording_share';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import type { ChartView } from './history_figures';
 import { HistoryModel } from './history_model';
 import { HistoryPage } from './history_page';
