@@ -161,7 +161,7 @@ class EmulatedRope {
    * dropped): the page then holds them, however slowly the machine relays them.
    */
   async settled(): Promise<void> {
-    while (this._delivering.size > 0) await Promise.all(this._delivering);
+    await Promise.all([...this._delivering]);
   }
 
   /** The rope service: ffe1 notifies (with its configuration descriptor), ffe2 takes writes. */
@@ -321,14 +321,21 @@ describe.runIf(run)('Web Bluetooth against an emulated rope', () => {
     await expect.poll(leftCount, { timeout: 5000 }).toBe('43');
     await target().getByTestId('start-pause').click();
     await target().getByTestId('continue').waitFor({ timeout: 5000 });
-    expect(rope.writes.map((w) => [hex(w.bytes), w.writeType])).toEqual([
-      ['b1 02 01 08 55', 'write-without-response'],
-      ['b1 02 05 01 00 00 00 32 55', 'write-with-response'],
-      ['b1 02 01 05 55', 'write-without-response'],
-      ['b1 02 01 04 55', 'write-without-response'],
-    ]);
+    await expect
+      .poll(() => rope.writes.map((w) => [hex(w.bytes), w.writeType]))
+      .toEqual([
+        ['b1 02 01 08 55', 'write-without-response'],
+        ['b1 02 05 01 00 00 00 32 55', 'write-with-response'],
+        ['b1 02 01 05 55', 'write-without-response'],
+        ['b1 02 01 04 55', 'write-without-response'],
+      ]);
+    // the rope's report of its pause reaches the page before the user continues, as it does
+    // within a connection interval on a real link
+    await rope.settled();
     await target().getByTestId('continue').click();
     await expect.poll(() => rope.writes.at(-1)?.bytes).toEqual([0xb1, 2, 1, 5, 0x55]);
+    // and the rope's report that it runs again, before the next test drops the link
+    await rope.settled();
   });
 
   it('gets a dropped link back, showing that it reconnects, and the count continues', async () => {
