@@ -2,6 +2,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** Copies the app's pictures (assets/images/**) into the build, where the app asks for them. */
 function appImages(): Plugin {
@@ -18,8 +19,48 @@ function appImages(): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest, and a service worker (Workbox) that precaches the
+ * whole build so that the app starts without a network. A new deployment waits until the
+ * user agrees to the update prompt or the app is started anew.
+ */
+function installableApp(): Plugin[] {
+  const icon = (size: number, purpose: string) => ({
+    src: `assets/images/icons/icon-${size}.png`,
+    sizes: `${size}x${size}`,
+    type: 'image/png',
+    purpose,
+  });
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'KORVA Rope',
+      short_name: 'KORVA',
+      description: 'Companion app for the KORVA smart jump rope',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1565c0',
+      background_color: '#f5f5f5',
+      icons: [icon(192, 'any'), icon(512, 'any'), icon(512, 'maskable')],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,png,svg,webmanifest}'],
+      // The SQLite engine and the toolkit are larger than Workbox's default limit.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // The server's own pages (agreements) and its API are never answered with the app.
+      navigateFallbackDenylist: [/^\/(page|core|user|log)\//],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), appImages()],
+  plugins: [react(), appImages(), installableApp()],
   publicDir: false,
   build: {
     outDir: 'dist',

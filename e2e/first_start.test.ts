@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import {
   browserAvailable,
   closeBrowser,
@@ -70,6 +70,22 @@ describe.runIf(browserAvailable())('first start and consent', () => {
     expect(await page.locator('[data-route="Splash"]').count()).toBe(0);
     expect(await dialog(page).count()).toBe(0);
     expect(lines).not.toContain('push后,显示的页面 Splash');
+    await context.close();
+  });
+
+  it('draws the first screen while the server has not answered the registration', async () => {
+    const { page, lines, context } = await newPage('en-US');
+    const held: Route[] = [];
+    await page.route('**/core/init/app', (route) => void held.push(route));
+    await page.goto(app.url);
+    await dialog(page).getByText('Agree', { exact: true }).click();
+    await page.locator('[data-route="MainPageState"]').waitFor();
+    expect(held).toHaveLength(1);
+    expect(lines.some((l) => l.startsWith('user============'))).toBe(false);
+
+    // Once the server answers, the user model gets its server id.
+    await Promise.all(held.map((route) => route.continue()));
+    await expect.poll(() => lines.some((l) => /^user=+\{.*"id":\d+/.test(l))).toBe(true);
     await context.close();
   });
 

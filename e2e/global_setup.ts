@@ -10,7 +10,13 @@ import { appDirEnv, repoRoot } from './harness';
 
 export default async function setup(): Promise<() => void> {
   const outDir = mkdtempSync(join(tmpdir(), 'korva-e2e-app-'));
-  await build({ root: repoRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The tests read the debug lines on the console, which production builds otherwise keep in memory.
+  await build({
+    root: repoRoot,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+    define: { 'import.meta.env.VITE_DEBUG_CONSOLE': JSON.stringify('true') },
+  });
   process.env[appDirEnv] = outDir;
   return () => rmSync(outDir, { recursive: true, force: true });
 }

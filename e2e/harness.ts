@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import axe from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { messages as enMessages } from '../src/generated/intl/messages_en';
@@ -55,9 +56,14 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** Serves the built app and the API on a free port with a fresh data directory. */
-export async function startApp(): Promise<RunningApp> {
-  const staticDir = process.env[appDirEnv] ?? resolve(repoRoot, 'dist');
+/** The directory of the build under test. */
+export const builtAppDir = (): string => process.env[appDirEnv] ?? resolve(repoRoot, 'dist');
+
+/**
+ * Serves the built app (or the build in `staticDir`) and the API on a free port with a fresh
+ * data directory.
+ */
+export async function startApp(staticDir = builtAppDir()): Promise<RunningApp> {
   if (!existsSync(join(staticDir, 'index.html')))
     throw new Error(`${staticDir} has no build of the app`);
   const dataDir = mkdtempSync(join(tmpdir(), 'korva-e2e-'));
@@ -221,4 +227,28 @@ export async function startCountWorkout(page: Page): Promise<void> {
   await expect
     .poll(() => target.getByTestId('start-pause').textContent(), { timeout: 5000 })
     .toBe('Pause');
+}
+
+/**
+ * axe-core's violations on the page as it is now (frames aside). The engine is evaluated into
+ * the page once per document: an injected script tag would be refused by the app's CSP.
+ */
+export async function axeViolations(
+  page: Page,
+  options: axe.RunOptions = {},
+): Promise<{ id: string; impact: string; nodes: { target: string; summary: string }[] }[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  return page.evaluate(async (opts) => {
+    const engine = (window as unknown as { axe: typeof axe }).axe;
+    const result = await engine.run(document, {
+      ...opts,
+      iframes: false,
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      nodes: v.nodes.map((n) => ({ target: String(n.target), summary: n.failureSummary ?? '' })),
+    }));
+  }, options);
 }

@@ -1,6 +1,7 @@
 /**
  * Renders the app's pictures from their SVG sources (assets/images/**.svg) to PNG files
- * beside them, at twice the drawn size, in the system Chromium. Run after changing an SVG.
+ * beside them, at twice the drawn size, and the web app's icons (assets/images/icons/) at the
+ * sizes the manifest lists, in the system Chromium. Run after changing an SVG.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -9,11 +10,14 @@ import { findChromium } from '../e2e/harness';
 
 const scale = 2;
 const imagesDir = resolve(import.meta.dirname, '../assets/images');
+const iconsDir = join(imagesDir, 'icons');
+/** The installed app's icon, square, in the sizes of the manifest. */
+const appIconSizes = [192, 512] as const;
 
 function svgFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return svgFiles(path);
+    if (statSync(path).isDirectory()) return path === iconsDir ? [] : svgFiles(path);
     return name.endsWith('.svg') ? [path] : [];
   });
 }
@@ -34,5 +38,14 @@ for (const file of svgFiles(imagesDir)) {
   const out = file.replace(/\.svg$/, '.png');
   await page.locator('svg').screenshot({ path: out, omitBackground: true });
   console.log(out.substring(imagesDir.length + 1));
+}
+const appIcon = readFileSync(join(iconsDir, 'app_icon.svg'), 'utf8');
+const iconPage = await browser.newPage({ deviceScaleFactor: 1 });
+for (const size of appIconSizes) {
+  await iconPage.setViewportSize({ width: size, height: size });
+  const svg = appIcon.replace(/width="\d+" height="\d+"/, `width="${size}" height="${size}"`);
+  await iconPage.setContent(`<html><body style="margin:0">${svg}</body></html>`);
+  await iconPage.locator('svg').screenshot({ path: join(iconsDir, `icon-${size}.png`) });
+  console.log(`icons/icon-${size}.png`);
 }
 await browser.close();

@@ -7,6 +7,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import '@ionic/react/css/palettes/dark.system.css';
 import './base_framework/ui/theme.css';
 
 import { createAnimation, IonApp, setupIonicReact } from '@ionic/react';
@@ -44,6 +45,8 @@ import { isAndroid } from './platform/info/platform_info';
 import { installWebPlatform } from './platform/install_web';
 import { platform } from './platform/registry';
 import { SimPanel } from './widget/sim_panel';
+import { AppNotices } from './widget/app_notices';
+import { uploadWhenOnline } from './page/leaderboard/upload_when_online';
 import type { TabOwnership } from './platform/sqlite/database';
 import { setStatusBarTransparent } from './platform/ui/status_bar';
 import { TabNotice } from './widget/tab_notice';
@@ -135,7 +138,10 @@ export class _MyAppState implements AppLifecycleObserver {
   }
 }
 
-/** Resolves the locale now and whenever the browser's languages change; yields the texts. */
+/**
+ * Resolves the locale now and whenever the browser's languages change; yields the texts and
+ * names their language on the document.
+ */
 function useLocalizations(): S | undefined {
   const [s, setS] = useState<S | undefined>(undefined);
   useEffect(() => {
@@ -143,7 +149,9 @@ function useLocalizations(): S | undefined {
     const resolve = (): void => {
       const locale = resolveAppLocale(systemLocale(), S.delegate.supportedLocales);
       void S.delegate.load(locale).then((loaded) => {
-        if (live) setS(loaded);
+        if (!live) return;
+        document.documentElement.lang = S.languageTag;
+        setS(loaded);
       });
     };
     resolve();
@@ -179,6 +187,7 @@ function AppBody(props: { app: _MyAppState; localeModel: LocaleModel }): ReactNo
           <LocalizationsContext.Provider value={localizations}>
             <NavigatorView navigator={app.navigator} />
             <SimPanel />
+            <AppNotices />
           </LocalizationsContext.Provider>
         )
       )}
@@ -264,6 +273,10 @@ export async function main(): Promise<void> {
   await AppConfig.init();
   await Global.instance.init();
   installUncaughtErrorHandler();
+  uploadWhenOnline(platform('network'));
+  void platform('appUpdate')
+    .start()
+    .catch((e: unknown) => debugPrint(`service worker: ${String(e)}`));
   AppLifecycle.instance.start();
   errorScreen.builder = (failure) =>
     new ExceptionPageState(failure.error, failure.stack).transformToPageWidget();

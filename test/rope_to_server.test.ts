@@ -36,6 +36,7 @@ it('jumps on a connected rope reach the day ranking, uploaded with the rope id, 
   vi.spyOn(AppSettings, 'apiBaseUrl').mockReturnValue(server.base);
 
   await Global.instance.init();
+  await Global.serverStartUp;
   const user = Global.userModel.user;
   expect(user?.id).toBeGreaterThan(0);
 

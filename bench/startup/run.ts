@@ -1,9 +1,15 @@
 /**
- * Start-up benchmark: builds the web app, serves it with the reference server on 127.0.0.1 and
- * opens it in headless Chromium, each run in a fresh browser profile. Prints the median time
- * from navigation to the first screen (the splash picture) and, once the consent is agreed, to
- * the main screen's rope picture and count; cold (empty HTTP cache) and warm (same profile,
- * reloaded), on the plain loopback and over a throttled link; and the bytes fetched.
+ * Start-up benchmark: builds the web app and an Ionic React hello world (the floor), serves each
+ * with the reference server on 127.0.0.1 and opens them in headless Chromium, on the plain
+ * loopback and over a throttled link. Prints medians, in ms after navigation, cold (empty HTTP
+ * cache) and warm (reloaded):
+ *  - per fresh profile: the first screen (splash picture), then, once the consent is agreed, the
+ *    main screen's rope picture and count; and the bytes fetched;
+ *  - the main screen's first control beside the floor's button, with an empty store, with
+ *    500,000 stored rows of which today's are not uploaded, and with a server that takes the
+ *    connection but does not answer (then released: the registration must complete).
+ * Fails (exit code 1, "GOAL MISSED" lines) when the first control takes more than 1.5 × the
+ * floor, 500,000 rows more than 1.1 × the empty store, or the silent server more than 2 s.
  *
  *   npm run bench:startup [-- --runs 5]
  */
@@ -12,8 +18,10 @@ import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium, repoRoot } from '../../e2e/harness';
+import { startSilentServer } from './silent_server';
 import { buildServer } from '../../server/app';
 
 const runsArg = process.argv.indexOf('--runs');
@@ -52,6 +60,8 @@ const watchScreens = `(() => {
   window.startupMarks = marks;
   const poll = () => {
     if (marks.splash === undefined && shown(document.querySelector('.splash img'))) marks.splash = performance.now();
+    const control = document.querySelector('[data-route="MainPageState"] ion-button.hydrated, body[data-floor] ion-button.hydrated');
+    if (marks.control === undefined && control !== null && control.getBoundingClientRect().width > 0) marks.control = performance.now();
     const count = document.querySelector('[data-testid="jump-count"]');
     if (
       marks.main === undefined &&
@@ -63,7 +73,9 @@ const watchScreens = `(() => {
   requestAnimationFrame(poll);
 })();`;
 
-async function mark(page: Page, which: 'splash' | 'main'): Promise<number> {
+type Mark = 'splash' | 'main' | 'control';
+
+async function mark(page: Page, which: Mark): Promise<number> {
   const handle = await page.waitForFunction(
     (w) => (window as unknown as { startupMarks?: Record<string, number> }).startupMarks?.[w],
     which,
@@ -163,8 +175,9 @@ function buildSizes(dir: string): string[] {
   const walk = (d: string) => {
     for (const name of readdirSync(d)) {
       const p = join(d, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (/\.(m?js|wasm|css)$/.test(name)) files.push(p);
+      if (statSync(p).isDirectory()) {
+        if (name !== 'bench-fill') walk(p);
+      } else if (/\.(m?js|wasm|css)$/.test(name)) files.push(p);
     }
   };
   walk(dir);
@@ -175,19 +188,192 @@ function buildSizes(dir: string): string[] {
     .map((f) => `  ${kB(f.raw).padStart(8)} ${kB(f.gz).padStart(8)} gz  ${relative(dir, f.p)}`);
 }
 
+type Browser = Awaited<ReturnType<typeof chromium.launch>>;
+
+interface Pairs {
+  cold: number[];
+  warm: number[];
+}
+
+/** A context with the marks script and, when given, the link set on its page. */
+async function openContext(browser: Browser) {
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 390, height: 844 },
+  });
+  await context.addInitScript({ content: watchScreens });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const setLink = (link: typeof throttled | undefined) =>
+    cdp.send(
+      'Network.emulateNetworkConditions',
+      link ?? { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+    );
+  return { context, page, cdp, setLink };
+}
+
+/**
+ * `runs` times: the HTTP cache cleared and `url` opened (cold), then opened again (warm);
+ * `before` runs before each opening.
+ */
+async function coldWarm(
+  page: Page,
+  cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>,
+  url: string,
+  which: Mark,
+  before?: () => Promise<void>,
+): Promise<Pairs> {
+  const out: Pairs = { cold: [], warm: [] };
+  for (let i = 0; i < runs; i++) {
+    await before?.();
+    await cdp.send('Network.clearBrowserCache');
+    await page.goto(url);
+    out.cold.push(await mark(page, which));
+    await page.waitForLoadState('networkidle');
+    await before?.();
+    await page.goto(url);
+    out.warm.push(await mark(page, which));
+    await page.waitForLoadState('networkidle');
+  }
+  return out;
+}
+
+/** Opens the app at `url` and agrees to the terms, so that the main screen comes first. */
+async function agreed(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('ion-modal.yin-shi-dialog').getByText('Agree', { exact: true }).click();
+  await page.locator('[data-route="MainPageState"]').waitFor();
+}
+
+async function floorTimes(browser: Browser, url: string, link: typeof throttled | undefined) {
+  const { context, page, cdp, setLink } = await openContext(browser);
+  await setLink(link);
+  const times = await coldWarm(page, cdp, url, 'control');
+  await context.close();
+  return times;
+}
+
+/** The main screen's first control with an empty store (only the local user). */
+async function emptyStoreTimes(browser: Browser, url: string, link: typeof throttled | undefined) {
+  const { context, page, cdp, setLink } = await openContext(browser);
+  await agreed(page, url);
+  await setLink(link);
+  const times = await coldWarm(page, cdp, url, 'control');
+  await context.close();
+  return times;
+}
+
+/**
+ * The same with a year of rows, today's not uploaded before each start; also how many history
+ * uploads the starts sent (each start sends every stored day it gets as far as reading).
+ */
+async function fullStoreTimes(browser: Browser, url: string, link: typeof throttled | undefined) {
+  const { context, page, cdp, setLink } = await openContext(browser);
+  await agreed(page, url);
+  const rows = await fillStore(page, `${url}bench-fill/index.html`);
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/log/rope/app')) sent++;
+  });
+  await setLink(link);
+  const times = await coldWarm(page, cdp, url, 'control', async () => {
+    await fillStore(page, `${url}bench-fill/index.html?unsend`);
+  });
+  await context.close();
+  return { ...times, rows, daysSent: sent };
+}
+
+/** Runs the fill page on the app's origin; yields the rows in the store. */
+async function fillStore(page: Page, fillUrl: string): Promise<number> {
+  await page.goto(fillUrl);
+  const done = await page.waitForFunction(
+    () => (window as unknown as { storeFill?: { rows?: number; error?: string } }).storeFill,
+    undefined,
+    { timeout: 10 * 60_000, polling: 500 },
+  );
+  const result = (await done.jsonValue()) as { rows?: number; error?: string };
+  if (result.error !== undefined) throw new Error(`fill failed: ${result.error}`);
+  return result.rows ?? 0;
+}
+
+/**
+ * Behind a server that takes the API requests without answering: the first control's times
+ * (cold) and, once the server answers, how long the held registration then took.
+ */
+async function silentTimes(browser: Browser, url: string, link: typeof throttled | undefined) {
+  const silent = await startSilentServer(url);
+  const { context, page, cdp, setLink } = await openContext(browser);
+  try {
+    silent.release();
+    await agreed(page, silent.url);
+    await setLink(link);
+    const shown: number[] = [];
+    const answered: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      silent.hold();
+      await cdp.send('Network.clearBrowserCache');
+      const registration = page.waitForResponse((r) => r.url().endsWith('/core/init/app'), {
+        timeout: 60_000,
+      });
+      registration.catch(() => undefined); // awaited below; a failure before that ends the run
+      await page.reload();
+      shown.push(await mark(page, 'control'));
+      // The registration leaves after the first frame; wait until the server holds it.
+      for (let t = 0; silent.held() === 0; t += 10) {
+        if (t > 30_000) throw new Error('the registration never reached the server');
+        await page.waitForTimeout(10);
+      }
+      const releasedAt = Date.now();
+      silent.release();
+      const reply = await registration;
+      if (!reply.ok()) throw new Error(`registration failed once released: ${reply.status()}`);
+      answered.push(Date.now() - releasedAt);
+    }
+    return { shown, answered };
+  } finally {
+    await context.close();
+    await silent.close();
+  }
+}
+
 const chromiumPath = findChromium();
 if (chromiumPath === undefined) throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
 
+const goals: { name: string; value: number; limit: number; unit: string }[] = [];
+const goal = (name: string, value: number, limit: number, unit = '×') =>
+  goals.push({ name, value, limit, unit });
+
 const outDir = mkdtempSync(join(tmpdir(), 'korva-startup-'));
+const floorDir = mkdtempSync(join(tmpdir(), 'korva-startup-floor-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'korva-startup-data-'));
+const floorDataDir = mkdtempSync(join(tmpdir(), 'korva-startup-floor-data-'));
 try {
   await build({ root: repoRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const benchBuild = (root: string, to: string) =>
+    build({
+      root,
+      configFile: false,
+      logLevel: 'warn',
+      base: './',
+      publicDir: false,
+      plugins: [react()],
+      build: { outDir: to, emptyOutDir: true, target: 'es2022' },
+      worker: { format: 'es' },
+      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    });
+  // The fill page goes beside the app, on its origin, so that it reaches the app's own store.
+  await benchBuild(join(import.meta.dirname, 'fill'), join(outDir, 'bench-fill'));
+  await benchBuild(join(import.meta.dirname, 'floor'), floorDir);
   const server = await buildServer({ dataDir, staticDir: outDir });
   const url = `${await server.listen({ host: '127.0.0.1', port: 0 })}/`;
+  const floorServer = await buildServer({ dataDir: floorDataDir, staticDir: floorDir });
+  const floorUrl = `${await floorServer.listen({ host: '127.0.0.1', port: 0 })}/`;
   const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args });
   try {
-    console.log(`start-up benchmark — ${browser.version()}, ${runs} fresh profiles per link`);
+    console.log(`start-up benchmark — ${browser.version()}, ${runs} runs per case and link`);
     console.log('largest files of the build (raw, gzip):');
     console.log(buildSizes(outDir).join('\n'));
     for (const [name, link] of [
@@ -210,12 +396,48 @@ try {
         `JS ${kB(f.js)}, WASM ${kB(f.wasm)}, CSS ${kB(f.css)}, other ${kB(f.other)}`;
       console.log(`  fetched cold: ${line(first.coldBytes)}`);
       console.log(`  fetched warm: ${line(first.warmBytes)}`);
+
+      const floor = await floorTimes(browser, floorUrl, link);
+      const empty = await emptyStoreTimes(browser, url, link);
+      const full = await fullStoreTimes(browser, url, link);
+      const rows = full.rows;
+      const silent = await silentTimes(browser, url, link);
+      const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`.padStart(9);
+      console.log(`  first control of the main screen:    cold      warm`);
+      console.log(`    floor (Ionic React hello world) ${ms(floor.cold)} ${ms(floor.warm)}`);
+      console.log(`    app, empty store                ${ms(empty.cold)} ${ms(empty.warm)}`);
+      console.log(`    app, ${rows} rows, today unsent ${ms(full.cold)} ${ms(full.warm)}`);
+      console.log(`    app, server not answering       ${ms(silent.shown)}`);
+      console.log(`    registration done once answered ${ms(silent.answered)}`);
+      console.log(
+        `    history upload requests over ${2 * runs} starts with ${rows} rows: ${full.daysSent}`,
+      );
+      const ratio = (a: number[], b: number[]) => median(a) / median(b);
+      goal(`${name}: empty store / floor, cold`, ratio(empty.cold, floor.cold), 1.5);
+      goal(`${name}: empty store / floor, warm`, ratio(empty.warm, floor.warm), 1.5);
+      goal(`${name}: ${rows} rows / empty store, cold`, ratio(full.cold, empty.cold), 1.1);
+      goal(`${name}: ${rows} rows / empty store, warm`, ratio(full.warm, empty.warm), 1.1);
+      goal(`${name}: server not answering, cold`, median(silent.shown), 2000, ' ms');
     }
   } finally {
     await browser.close();
     await server.close();
+    await floorServer.close();
   }
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of [outDir, floorDir, dataDir, floorDataDir])
+    rmSync(dir, { recursive: true, force: true });
+}
+
+console.log('\ngoals:');
+for (const g of goals) {
+  const ok = g.value <= g.limit;
+  const value = g.unit === '×' ? g.value.toFixed(2) : g.value.toFixed(0);
+  console.log(
+    `  ${ok ? 'met        ' : 'GOAL MISSED'}  ${g.name}: ${value}${g.unit} (≤ ${g.limit}${g.unit})`,
+  );
+}
+if (goals.some((g) => g.value > g.limit)) {
+  console.error('\nGOAL MISSED: at least one start-up goal above is not met');
+  process.exitCode = 1;
 }

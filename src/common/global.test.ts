@@ -86,7 +86,7 @@ describe('start-up state', () => {
 
 describe('init', () => {
   /** Installs a platform with the stored speech switch off and records the order of the start-up steps. */
-  function startUp(initUser: () => Promise<boolean>): {
+  function startUp(register: () => Promise<boolean>): {
     order: string[];
     central: ReturnType<typeof createSimulatedCentral>;
   } {
@@ -108,45 +108,68 @@ describe('init', () => {
     };
     step(Global.deviceModel, 'getPackageName');
     step(Global.instance, 'initDB');
-    step(Global.userModel, 'initUser', initUser);
+    step(Global.userModel, 'initLocalUser');
+    step(Global.userModel, 'register', register);
     step(Global.ttsViewModel, 'initTts');
     step(Global.instance, 'initTodayData');
     step(LeaderboardApi.getSingleton(), 'uploadHistory', async () => undefined);
     return { order, central };
   }
 
-  it('runs each step after the previous one, with the stored speech switch; a second run fails', async () => {
-    const { order, central } = startUp(async () => {
-      const user = new UserEntity();
-      user.table_id = 1;
-      user.id = 9;
-      Global.userModel.user = user;
-      return true;
-    });
+  const registerAs = (id: number) => async () => {
+    Global.userModel.user!.id = id;
+    return true;
+  };
+
+  it('runs the local steps in order and completes; registration, then the history upload follow', async () => {
+    const { order, central } = startUp(registerAs(9));
     await Global.instance.init();
-    expect(order).toEqual([
-      'getPackageName',
-      'initDB',
-      'initUser',
-      'initTts',
-      'initTodayData',
-      'uploadHistory',
-    ]);
+    expect(order.slice(0, 4)).toEqual(['getPackageName', 'initDB', 'initLocalUser', 'initTts']);
+    expect(order.indexOf('initTodayData')).toBe(4);
+    await Global.serverStartUp;
+    expect(order.slice(5)).toEqual(['register', 'uploadHistory']);
     expect(LeaderboardApi.getSingleton().uploadHistory).toHaveBeenCalledWith(9);
     expect(Global.openVoice).toBe(false);
     expect(Global.instance.packageName).toBeTruthy();
     expect(Global.instance.documentsDirectory).toBeTruthy();
     expect(Global.serverUrl).toBe(AppSettings.apiBaseUrl());
     expect(Global.httpClient).toBeDefined();
-    expect(central.logLevel).toBe('error');
+    await vi.waitFor(() => expect(central.logLevel).toBe('error'));
     await expect(Global.instance.init()).rejects.toThrow();
   });
 
-  it('stops at a failing step: later steps do not run', async () => {
-    const { order } = startUp(async () => {
-      throw new Error('no user table');
-    });
+  it('completes while the registration is still waiting for the server', async () => {
+    let answer!: () => void;
+    const { order } = startUp(
+      () => new Promise<boolean>((resolve) => (answer = () => resolve(true))),
+    );
+    await Global.instance.init();
+    expect(order).toContain('initTodayData');
+    expect(Global.userModel.user?.table_id).toBe(1);
+    expect(Global.userModel.user?.id).toBeUndefined();
+    expect(order).not.toContain('uploadHistory');
+    answer();
+    await Global.serverStartUp;
+    expect(order.at(-1)).toBe('uploadHistory');
+  });
+
+  it('stops at a failing local step: later steps do not run', async () => {
+    const { order } = startUp(registerAs(9));
+    vi.spyOn(Global.userModel, 'initLocalUser').mockRejectedValue(new Error('no user table'));
     await expect(Global.instance.init()).rejects.toThrow('no user table');
-    expect(order).toEqual(['getPackageName', 'initDB', 'initUser']);
+    expect(order).toEqual(['getPackageName', 'initDB']);
+    expect(Global.serverStartUp).toBeUndefined();
+  });
+
+  it('logs a failing server step; the app has started already', async () => {
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const { order } = startUp(async () => {
+      throw new Error('identity service gone');
+    });
+    await Global.instance.init();
+    await Global.serverStartUp;
+    expect(order).not.toContain('uploadHistory');
+    expect(lines).toContain('initServer====>Error: identity service gone');
   });
 });

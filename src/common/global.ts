@@ -7,6 +7,7 @@ import { AppSettings } from '../base_framework/config/settings';
 import { AppDio, HttpClient, type HttpConfig } from '../base_framework/config/net/http_client';
 import type { DeviceModel } from '../base_framework/view_model/app_model/device_model';
 import type { LocaleModel } from '../base_framework/view_model/app_model/locale_model';
+import { prepareDayTotals } from '../dao/day_totals';
 import { JumpDataEntity } from '../entity/data_entity';
 import type { JumpDataModel } from '../page/chart/jump_data_model';
 import type { BleViewModel } from '../page/device_connect/ble_view_model';
@@ -16,6 +17,23 @@ import type { BleCentral } from '../platform/ble/ble_central';
 import type { Database } from '../platform/sqlite/database';
 import { platform } from '../platform/registry';
 import { debugPrint } from './log';
+
+/**
+ * Resolves once the next frame is drawn, or after 200 ms at the latest (a hidden page draws no
+ * frames); at once where nothing draws frames.
+ */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 200);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
 
 /** Microseconds since the epoch. */
 export const nowMicros = (): number => Date.now() * 1000;
@@ -142,7 +160,18 @@ export class Global {
     return (Global._ttsViewModel ??= Global.parts.createTtsViewModel());
   }
 
-  /** The start-up sequence; each step waits for the previous one. */
+  /**
+   * The server part of start-up (registration, then the history upload), started by `init`;
+   * settles once both are done or have failed. Uploads and rankings check for the server id
+   * themselves, so nothing waits on this but tests and benchmarks.
+   */
+  static serverStartUp: Promise<void> | undefined;
+
+  /**
+   * The start-up sequence; each step waits for the previous one. It completes once the local
+   * work is done (store open, local user, today's total), so the first screen never waits on
+   * the network: registration and the history upload follow in `serverStartUp`.
+   */
   async init(): Promise<void> {
     this.packageName = await Global.deviceModel.getPackageName();
     this.documentsDirectory = await platform('paths').documentsDirectory();
@@ -157,23 +186,42 @@ export class Global {
     Global.httpClient = new HttpClient(new AppDio(config));
     Global._openVoice = platform('prefs').getBool(Global.keyOpenVoice) ?? true;
     await this.initDB();
-    await Global.userModel.initUser();
+    await Global.userModel.initLocalUser();
     void Global.ttsViewModel.initTts();
     const ble = Global.bleCentral;
-    if (await ble.isSupported()) void ble.setLogLevel('error');
+    void ble
+      .isSupported()
+      .then((supported) => (supported ? ble.setLogLevel('error') : undefined))
+      .catch((e: unknown) => debugPrint(`isSupported====>${String(e)}`));
     await this.initTodayData();
-    const user = Global.userModel.user;
-    if (user !== undefined) await Global.parts.uploadHistory(user.id);
+    Global.serverStartUp = this.initServer();
+  }
+
+  /**
+   * Registers the user, then uploads the stored history with the server id it got; from after
+   * the next frame, so that the history's requests do not hold up the first screen's drawing.
+   */
+  async initServer(): Promise<void> {
+    await afterNextFrame();
+    try {
+      await Global.userModel.register();
+      const user = Global.userModel.user;
+      if (user !== undefined) await Global.parts.uploadHistory(user.id);
+    } catch (e) {
+      debugPrint(`initServer====>${String(e)}`);
+    }
   }
 
   /** Starts opening the database; `Global.database` holds the pending handle. */
   async initDB(): Promise<void> {
     const dir = await platform('paths').databasesDirectory();
     const path = `${dir.replace(/\/+$/, '')}/hoplark.db`;
-    const pending = platform('sqlite').open(path, {
-      version: 1,
-      onCreate: (db) => this._createDb(db),
-    });
+    const pending = platform('sqlite')
+      .open(path, { version: 1, onCreate: (db) => this._createDb(db) })
+      .then(async (db) => {
+        await prepareDayTotals(db);
+        return db;
+      });
     // Every DAO call sees a failed open; this keeps it on record even before the first call.
     pending.catch((e: unknown) => debugPrint(`initDB===========>${String(e)}`));
     Global.database = pending;
@@ -250,6 +298,7 @@ export class Global {
     Global._instance = undefined;
     Global._serverUrl = undefined;
     Global.httpClient = undefined;
+    Global.serverStartUp = undefined;
     Global.database = undefined;
     Global.appContext = undefined;
     Global._openVoice = true;

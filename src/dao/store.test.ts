@@ -8,7 +8,7 @@ import type { Database, OpenOptions } from '../platform/sqlite/database';
 import { installFakePlatform } from '../platform/testing/fake_platform';
 import { DataDao, sharedDatabase } from './DataDao';
 import { deviceDao } from './deviceDao';
-import { micros, openStore, pinNow, storeBatches, uploadStates } from './store_fixture';
+import { micros, openStore, pinNow, storeBatches, uploadStates, inTimeZone } from './store_fixture';
 import { UserDao } from './UserDao';
 
 const schema = [
@@ -18,16 +18,7 @@ const schema = [
 ];
 
 let logged: string[];
-const previousTz = process.env.TZ;
-
-beforeAll(() => {
-  process.env.TZ = 'UTC';
-});
-
-afterAll(() => {
-  if (previousTz === undefined) delete process.env.TZ;
-  else process.env.TZ = previousTz;
-});
+inTimeZone('UTC');
 
 beforeEach(() => {
   installFakePlatform();
@@ -53,7 +44,7 @@ describe('Global.initDB', () => {
     expect(Global.database).toBeInstanceOf(Promise);
     const db = await sharedDatabase();
     const tables = await db.rawQuery(
-      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name IN ('users', 'devices', 'jump_data') ORDER BY rowid",
     );
     expect(tables.map((t) => t.sql)).toEqual(schema);
     await storeBatches([{ at: '2026-03-01T10:00:00Z', count: 7 }]);
@@ -196,6 +187,26 @@ describe('DataDao', () => {
       [3, 0],
       [4, 0],
     ]);
+  });
+
+  it("markDayUploaded marks the user's rows of that local day up to its last row, from since on", async () => {
+    await storeBatches([
+      { at: '2026-03-01T01:00:00Z', count: 1 },
+      { at: '2026-03-01T10:00:00Z', count: 2 },
+      { at: '2026-03-01T11:00:00Z', count: 3, userId: 2 },
+      { at: '2026-03-01T12:00:00Z', count: 4 },
+      { at: '2026-03-02T00:10:00Z', count: 5 },
+      { at: '2026-02-28T23:00:00Z', count: 6 },
+    ]);
+    const day = Object.assign(new JumpDataEntity(3, 1), {
+      id: 2,
+      date: micros('2026-03-01T10:00:00Z'),
+    });
+    const marked = async () => (await uploadStates()).map((r) => r.uploadState);
+    await DataDao.markDayUploaded(day, micros('2026-03-01T05:00:00Z'));
+    expect(await marked()).toEqual([0, 1, 0, 0, 0, 0]);
+    await DataDao.markDayUploaded(day);
+    expect(await marked()).toEqual([1, 1, 0, 0, 0, 0]);
   });
 
   it('insertData stores the entity as given and fails on a bad row without catching', async () => {

@@ -1,19 +1,14 @@
 // Local time 8 hours east of UTC, where the UTC-dated "today" and the local day disagree.
+import { startScriptedServer, testClient } from '../base_framework/config/net/testing_http';
+import { Global } from '../common/global';
 import { JumpDataEntity } from '../entity/data_entity';
+import { UserEntity } from '../entity/user_entity';
+import { LeaderboardApi } from '../page/leaderboard/leaderboard_api';
 import { installFakePlatform } from '../platform/testing/fake_platform';
 import { DataDao } from './DataDao';
-import { micros, openStore, pinNow, storeBatches, uploadStates } from './store_fixture';
+import { micros, openStore, pinNow, storeBatches, uploadStates, inTimeZone } from './store_fixture';
 
-const previousTz = process.env.TZ;
-
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai';
-});
-
-afterAll(() => {
-  if (previousTz === undefined) delete process.env.TZ;
-  else process.env.TZ = previousTz;
-});
+inTimeZone('Asia/Shanghai');
 
 beforeEach(async () => {
   installFakePlatform();
@@ -78,5 +73,35 @@ describe('today queries near local midnight', () => {
       [100, 1],
       [1000, 0],
     ]);
+  });
+});
+
+describe('history upload east of UTC', () => {
+  it('marks every row of each day it sent, so the next start sends nothing', async () => {
+    // One local day across two UTC dates: 00:30 local is Mar 4 UTC, 12:00 local Mar 5 UTC.
+    await storeBatches([
+      { at: '2026-03-05T00:30:00+08:00', count: 20 },
+      { at: '2026-03-05T12:00:00+08:00', count: 30 },
+    ]);
+    const server = await startScriptedServer({ 'log/rope/app': { body: { code: 0 } } });
+    try {
+      Global.httpClient = testClient(server.base);
+      Global.userModel.user = Object.assign(new UserEntity(), { table_id: 1 });
+      await LeaderboardApi.getSingleton().uploadHistory(37);
+      await vi.waitFor(async () =>
+        expect((await uploadStates()).every((r) => r.uploadState === 1)).toBe(true),
+      );
+      expect(server.seen.map((r) => JSON.parse(r.body))).toEqual([
+        { ropeNum: 11, userId: 37, ropeDate: '20260301' },
+        { ropeNum: 1100, userId: 37, ropeDate: '20260302' },
+        { ropeNum: 50, userId: 37, ropeDate: '20260305' },
+      ]);
+
+      server.seen.length = 0;
+      await LeaderboardApi.getSingleton().uploadHistory(37);
+      expect(server.seen).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });

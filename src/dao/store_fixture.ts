@@ -41,3 +41,15 @@ export async function uploadStates(): Promise<
   ).rawQuery('SELECT userId, count, uploadState FROM jump_data ORDER BY id');
   return rows as { userId: number; count: number; uploadState: number }[];
 }
+
+/** Runs the calling file's tests in the time zone `tz`, and puts the previous one back after. */
+export function inTimeZone(tz: string): void {
+  const previous = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = tz;
+  });
+  afterAll(() => {
+    if (previous === undefined) delete process.env.TZ;
+    else process.env.TZ = previous;
+  });
+}

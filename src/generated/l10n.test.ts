@@ -33,27 +33,31 @@ beforeEach(async () => {
 describe('choosing the locale', () => {
   // `start` differs in all three catalogues: Start / 开始 / 開始.
   it.each([
-    ['en-US', 'Start', 'en'],
-    ['en-GB', 'Start', 'en'],
-    ['fr-FR', 'Start', 'en'],
-    ['ja-JP', 'Start', 'en'],
-    ['zh-CN', '开始', 'zh'],
-    ['zh-Hans-CN', '开始', 'zh'],
-    ['zh-TW', '开始', 'zh'],
-    ['zh-Hant-TW', '開始', 'zh'],
-    ['zh-Hant-HK', '開始', 'zh'],
-    ['zh-Hant', '开始', 'zh'],
-    ['en', 'Start', 'en'],
-    ['fr', 'Start', 'en'],
+    ['en-US', 'Start', 'en', 'en'],
+    ['en-GB', 'Start', 'en', 'en'],
+    ['fr-FR', 'Start', 'en', 'en'],
+    ['ja-JP', 'Start', 'en', 'en'],
+    ['zh-CN', '开始', 'zh', 'zh-Hans'],
+    ['zh-Hans-CN', '开始', 'zh', 'zh-Hans'],
+    ['zh-TW', '开始', 'zh', 'zh-Hans'],
+    ['zh-Hant-TW', '開始', 'zh', 'zh-Hant'],
+    ['zh-Hant-HK', '開始', 'zh', 'zh-Hant'],
+    ['zh-Hant', '开始', 'zh', 'zh-Hans'],
+    ['en', 'Start', 'en', 'en'],
+    ['fr', 'Start', 'en', 'en'],
     // "an" is a substring of "zh-Hant" but not one of its subtags.
-    ['an-ES', 'Start', 'en'],
-    [undefined, 'Start', 'en'],
-  ])('%s shows "%s" and speaks "%s"', async (tag, start, speech) => {
-    const chosen = await establish(tag);
-    expect(S.current.start).toBe(start);
-    expect(recordingTts().engine.language).toBe(speech);
-    expect(Global.localeModel.currentLocale).toBe(chosen);
-  });
+    ['an-ES', 'Start', 'en', 'en'],
+    [undefined, 'Start', 'en', 'en'],
+  ])(
+    '%s shows "%s", speaks "%s" and names the page\'s language %s',
+    async (tag, start, speech, lang) => {
+      const chosen = await establish(tag);
+      expect(S.current.start).toBe(start);
+      expect(S.languageTag).toBe(lang);
+      expect(recordingTts().engine.language).toBe(speech);
+      expect(Global.localeModel.currentLocale).toBe(chosen);
+    },
+  );
 
   it('follows a change of the system locale at once', async () => {
     await establish('zh-Hant-TW');
@@ -144,9 +148,9 @@ describe('loading texts', () => {
 describe('catalogues', () => {
   const sKeys = Object.getOwnPropertyNames(S.prototype).filter((k) => k !== 'constructor');
 
-  it('hold the same 102 keys as S, none with an empty text', () => {
+  it('hold the same 109 keys as S, none with an empty text', () => {
     const en = Object.keys(catalogues.en!.messages).sort();
-    expect(en).toHaveLength(102);
+    expect(en).toHaveLength(109);
     expect([...sKeys].sort()).toEqual(en);
     for (const [name, c] of Object.entries(catalogues)) {
       expect(Object.keys(c.messages).sort(), name).toEqual(en);

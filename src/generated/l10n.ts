@@ -59,6 +59,14 @@ export class S {
 
   static readonly delegate = new AppLocalizationDelegate();
 
+  /** The language of the texts in use as a document language tag: "en", "zh-Hans", "zh-Hant". */
+  static get languageTag(): string {
+    const name = messageLookup.catalogueName;
+    if (name === 'zh') return 'zh-Hans';
+    if (name === 'zh_Hant') return 'zh-Hant';
+    return 'en';
+  }
+
   static async load(locale: Locale): Promise<S> {
     const name = canonicalizedLocale(localeName(locale));
     await initializeMessages(name);
@@ -98,6 +106,10 @@ export class S {
 
   get autoBySystem(): string {
     return messageLookup.message('autoBySystem', 'Auto By System');
+  }
+
+  get back(): string {
+    return messageLookup.message('back', 'Back');
   }
 
   get bind_device(): string {
@@ -267,6 +279,14 @@ export class S {
     return messageLookup.message('left_count', 'Left Count');
   }
 
+  get loading(): string {
+    return messageLookup.message('loading', 'Loading');
+  }
+
+  get menu(): string {
+    return messageLookup.message('menu', 'Menu');
+  }
+
   get msg_no_location_permission(): string {
     return messageLookup.message(
       'msg_no_location_permission',
@@ -325,6 +345,13 @@ export class S {
 
   get off_pls_open(): string {
     return messageLookup.message('off_pls_open', 'Please turn on the Bluetooth switch');
+  }
+
+  get offline_notice(): string {
+    return messageLookup.message(
+      'offline_notice',
+      'Offline: jumps are kept on this phone and sent once you are back online',
+    );
   }
 
   get ok(): string {
@@ -491,6 +518,18 @@ export class S {
 
   get update_device_name_suss(): string {
     return messageLookup.message('update_device_name_suss', 'Device name updated！');
+  }
+
+  get update_later(): string {
+    return messageLookup.message('update_later', 'On next start');
+  }
+
+  get update_now(): string {
+    return messageLookup.message('update_now', 'Update now');
+  }
+
+  get update_ready(): string {
+    return messageLookup.message('update_ready', 'A new version of the app is ready');
   }
 
   get user_id(): string {

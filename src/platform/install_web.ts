@@ -25,6 +25,9 @@ import { CapacitorFileStore } from './files/capacitor_file_store';
 import { WebFileStore } from './files/web_file_store';
 import { CapacitorShareSheet } from './share/capacitor_share';
 import { WebShareSheet } from './share/web_share';
+import { BrowserNetworkStatus } from './network/network_status';
+import { NoAppUpdate } from './app_update/app_update';
+import { WorkboxAppUpdate } from './app_update/workbox_app_update';
 import { BrowserWakeEngine } from './wake_lock/browser_wake_lock';
 import { CapacitorWakeEngine } from './wake_lock/capacitor_wake_lock';
 import { ScreenWakeLock } from './wake_lock/wake_lock';
@@ -90,6 +93,14 @@ export function installWebPlatform(): void {
   provide('capture', new DomScreenCapture());
   provide('files', name === 'web' ? new WebFileStore() : new CapacitorFileStore());
   provide('share', name === 'web' ? new WebShareSheet() : new CapacitorShareSheet());
+  provide('network', new BrowserNetworkStatus());
+  // Only the built web app has a service worker (its page links the manifest); the
+  // development server serves live sources.
+  const built = typeof document !== 'undefined' && document.querySelector('link[rel="manifest"]');
+  provide(
+    'appUpdate',
+    name === 'web' && built ? new WorkboxAppUpdate('/sw.js') : new NoAppUpdate(),
+  );
   provide(
     'wakeLock',
     new ScreenWakeLock(name === 'web' ? new BrowserWakeEngine() : new CapacitorWakeEngine()),

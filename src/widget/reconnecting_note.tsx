@@ -15,7 +15,12 @@ export function ReconnectingNote(props: { model: BleViewModel }): ReactNode {
       className="reconnecting-note"
       data-testid="reconnecting"
       role="status"
-      style={{ textAlign: 'center', color: '#b36b00', fontSize: 14, padding: '4px 8px' }}
+      style={{
+        textAlign: 'center',
+        color: 'var(--app-warning-text)',
+        fontSize: '0.875rem',
+        padding: '0.25rem 0.5rem',
+      }}
     >
       {S.current.reconnecting}
     </div>

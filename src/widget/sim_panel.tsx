@@ -61,19 +61,7 @@ function Panel(props: { central: SimulatedCentral; onClose: () => void }): React
   const { central } = props;
   const adapter = useObservableState(central.adapterState$, central.adapterState);
   return (
-    <div
-      className="sim-panel"
-      data-testid="sim-panel"
-      role="region"
-      aria-label="Simulation"
-      style={{
-        background: '#fff',
-        border: '2px dashed #f0a000',
-        borderRadius: 8,
-        padding: 8,
-        maxWidth: 340,
-      }}
-    >
+    <div className="sim-panel" data-testid="sim-panel" role="region" aria-label="Simulation">
       <div className="sim-panel-title">
         <strong>Simulation — virtual ropes</strong>
         <IonButton
@@ -101,27 +89,27 @@ function Panel(props: { central: SimulatedCentral; onClose: () => void }): React
   );
 }
 
-/** The panel, or nothing when the BLE service is a real central. */
+/**
+ * The panel, or nothing when the BLE service is a real central. Folded, it is a narrow handle
+ * on the right edge at mid-height, clear of the app's bars, rows and bottom sheets.
+ */
 export function SimPanel(): ReactNode {
   const [open, setOpen] = useState(false);
   const central = hasPlatform('ble') ? platform('ble') : undefined;
   if (!(central instanceof SimulatedCentral)) return null;
   return (
-    <div
-      className="sim-panel-host"
-      style={{ position: 'fixed', right: 8, bottom: 8, zIndex: 100000 }}
-    >
+    <div className={`sim-panel-host${open ? ' open' : ''}`}>
       {open ? (
         <Panel central={central} onClose={() => setOpen(false)} />
       ) : (
-        <IonButton
-          size="small"
-          color="warning"
+        <button
+          type="button"
+          className="sim-handle"
           data-testid="sim-open"
           onClick={() => setOpen(true)}
         >
           SIM
-        </IonButton>
+        </button>
       )}
     </div>
   );

@@ -17,7 +17,7 @@ export function StatefulText(props: { text: string; ref?: Ref<StatefulTextState>
   ]);
   if (shown === '') return null;
   return (
-    <span className="stateful-text" style={{ color: '#2196F3', fontSize: 18 }}>
+    <span className="stateful-text" style={{ color: 'var(--app-accent)', fontSize: '1.125rem' }}>
       {shown}
     </span>
   );

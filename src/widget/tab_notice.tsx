@@ -27,15 +27,18 @@ export function TabNotice(props: {
           flexDirection: 'column',
           justifyContent: 'center',
           alignItems: 'center',
-          gap: 24,
-          padding: 24,
+          gap: '1.5rem',
+          padding: '1.5rem',
           boxSizing: 'border-box',
           textAlign: 'center',
-          background: 'white',
-          color: 'black',
+          background: 'var(--app-card)',
+          color: 'var(--app-text)',
         }}
       >
-        <p data-testid="tab-notice-text" style={{ margin: 0, fontSize: 18, lineHeight: 1.5 }}>
+        <p
+          data-testid="tab-notice-text"
+          style={{ margin: 0, fontSize: '1.125rem', lineHeight: 1.5 }}
+        >
           {props.text}
         </p>
         <IonButton data-testid="tab-take-over" disabled={busy} onClick={takeOver}>

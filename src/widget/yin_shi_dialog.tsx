@@ -32,35 +32,43 @@ export function YinShiDialog(props: { makeHome: () => PageState }): ReactNode {
     void platform('prefs').setBool(keyAgreeXieyi, true);
     replaceStackWith(navigator, props.makeHome());
   };
-  const link = { color: '#2196F3', cursor: 'pointer' } as const;
+  // Real links (focusable, Enter follows them) that open the page inside the app.
+  const link = (title: string, page: AgreementPage, text: string): ReactNode => (
+    <a
+      className="yin-shi-link"
+      href={agreementUrl(page)}
+      onClick={(e) => {
+        e.preventDefault();
+        open(title, page);
+      }}
+    >
+      {text}
+    </a>
+  );
   return (
-    <ModalDialog className="yin-shi-dialog">
+    <ModalDialog className="yin-shi-dialog" label={s.privacy_title}>
       <IonHeader className="ion-no-border">
         {/* A plain heading: the toolbar title would cut a long title short on a narrow phone. */}
         <h2
           className="yin-shi-title"
-          style={{ margin: 0, padding: '16px 16px 0', fontSize: 20, fontWeight: 500 }}
+          style={{ margin: 0, padding: '1rem 1rem 0', fontSize: '1.25rem', fontWeight: 500 }}
         >
           {s.privacy_title}
         </h2>
       </IonHeader>
       <div className="ion-padding yin-shi-body">
-        <div style={{ textAlign: 'left', fontSize: 14 }}>
+        <div style={{ textAlign: 'left', fontSize: '0.875rem' }}>
           <p className="privacy-gist" style={{ margin: 0 }}>
             {sprintf(s.privacy_gist, s.app_ame)}
           </p>
-          <div style={{ height: 10 }} />
+          <div style={{ height: '0.625rem' }} />
           <p style={{ margin: 0 }}>{s.desc_4_agree}</p>
-          <div style={{ height: 10 }} />
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+          <div style={{ height: '0.625rem' }} />
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: '0.5rem' }}>
             <span>{s.desc_4_view_1}</span>
-            <a role="link" style={link} onClick={() => open(s.xieyi, 'agreement')}>
-              {s.desc_4_view_2}
-            </a>
+            {link(s.xieyi, 'agreement', s.desc_4_view_2)}
             <span>{s.desc_4_view_3}</span>
-            <a role="link" style={link} onClick={() => open(s.yinshi, 'privacy')}>
-              {s.desc_4_view_4}
-            </a>
+            {link(s.yinshi, 'privacy', s.desc_4_view_4)}
           </div>
         </div>
       </div>

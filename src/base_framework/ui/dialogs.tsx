@@ -86,14 +86,19 @@ export function AlertDialog(props: {
   );
 }
 
-/** A dialog with content of its own. */
-export function ModalDialog(props: { className?: string; children: ReactNode }): ReactNode {
+/** A dialog with content of its own; `label` names it for assistive technology. */
+export function ModalDialog(props: {
+  label: string;
+  className?: string;
+  children: ReactNode;
+}): ReactNode {
   const { navigator, route } = useRouteScope();
   const covered = useCoveredClass();
   return (
     <IonModal
       isOpen
       className={['app-dialog', props.className, covered].filter(Boolean).join(' ')}
+      aria-label={props.label}
       backdropDismiss={route.barrierDismissible}
       onDidDismiss={() => navigator.removeRoute(route)}
     >

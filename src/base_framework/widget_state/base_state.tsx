@@ -17,6 +17,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useContext, useLayoutEffect, useReducer, type ReactElement, type ReactNode } from 'react';
 import { debugPrint } from '../../common/log';
+import { S } from '../../generated/l10n';
 import { routeObserver, type RouteAware } from '../config/router_manager';
 import type { ModelType } from '../config/global_provider_manager';
 import { pageBuilder } from '../factory/page_animation_builder';
@@ -276,13 +277,14 @@ export abstract class PageState extends BaseState implements RouteAware {
         <IonToolbar>
           <IonButtons slot="start">
             {options.leftWidget === undefined ? (
-              <IonButton className="app-bar-back" aria-label="back" onClick={onBack}>
-                <IonIcon slot="icon-only" icon={arrowBack} color="dark" />
+              <IonButton className="app-bar-back" aria-label={S.current.back} onClick={onBack}>
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             ) : (
               // Exactly as large as the element, so that an element with its own tap action
-              // leaves no margin around it where the tap would reach `onBack`.
-              <span className="app-bar-left" role="button" onClick={onBack}>
+              // leaves no margin around it where the tap would reach `onBack`. The element is
+              // the control that keyboards and screen readers reach.
+              <span className="app-bar-left" onClick={onBack}>
                 {options.leftWidget}
               </span>
             )}
@@ -344,7 +346,7 @@ export class LoadingProgressState extends WidgetState {
   build(): ReactNode {
     return (
       <div className="loading-progress-layer" data-testid="loading-progress-layer">
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" role="progressbar" aria-label={S.current.loading} />
       </div>
     );
   }

@@ -15,14 +15,17 @@ function RouteLayer(props: {
   route: AppRoute;
   index: number;
   hidden: boolean;
+  /** A later route covers this one: out of reach of focus and assistive technology. */
+  covered: boolean;
 }): ReactNode {
-  const { navigator, route, index, hidden } = props;
+  const { navigator, route, index, hidden, covered } = props;
   const classes = ['app-route', route.kind === 'popup' ? 'app-route-popup' : 'ion-page'];
   if (route.transitionDurationMs > 0) classes.push('app-route-animated');
   return (
     <div
       className={classes.join(' ')}
       data-route={route.settings.name ?? ''}
+      inert={covered}
       style={{
         zIndex: index + 1,
         display: hidden ? 'none' : undefined,
@@ -53,6 +56,7 @@ export function NavigatorView(props: { navigator: NavigatorState }): ReactNode {
           route={route}
           index={i}
           hidden={i < firstDrawn}
+          covered={i < routes.length - 1}
         />
       ))}
     </div>

@@ -69,6 +69,11 @@ class CompositeMessageLookup {
     this._cachedFor = undefined;
   }
 
+  /** The locale name of the catalogue text lookups use ("en", "zh", "zh_Hant"), if any. */
+  get catalogueName(): string | undefined {
+    return this._catalogue()?.localeName;
+  }
+
   /** Text of `key` in the current locale's catalogue, or `fallback`. */
   message(key: string, fallback: string): string {
     return this._catalogue()?.lookup(key) ?? fallback;

@@ -15,7 +15,8 @@ export class JumpDataModel extends ObservableModel {
     return DataDao.getHistory4Unload(Global.localUserId());
   }
 
-  getTodayHistoryData4Upload(): Promise<JumpDataEntity[] | undefined> {
-    return DataDao.getHistory4UnloadToday(Global.localUserId());
+  /** Today's day totals; `since` (microseconds) is where today begins, the UTC date's start by default. */
+  getTodayHistoryData4Upload(since?: number): Promise<JumpDataEntity[] | undefined> {
+    return DataDao.getHistory4UnloadToday(Global.localUserId(), since);
   }
 }

@@ -7,8 +7,8 @@ import type { AdapterState } from '../../platform/ble/ble_central';
 function BluetoothDisabledIcon(props: { size: number }): ReactNode {
   return (
     <svg
-      width={props.size}
-      height={props.size}
+      width={`${props.size / 16}rem`}
+      height={`${props.size / 16}rem`}
       viewBox="0 0 24 24"
       role="img"
       aria-label="bluetooth-disabled"
@@ -24,12 +24,10 @@ function BluetoothDisabledIcon(props: { size: number }): ReactNode {
 export function BluetoothOffScreen(props: { state: AdapterState }): ReactNode {
   return (
     <div className="bluetooth-off-screen" data-testid="bluetooth-off" data-state={props.state}>
-      <div style={{ color: 'rgba(0, 0, 0, 0.54)' }}>
+      <div className="bluetooth-off-icon" aria-hidden="true">
         <BluetoothDisabledIcon size={200} />
       </div>
-      <div style={{ color: '#000' }}>
-        {sprintf(S.current.tips_blue_off, S.current.off_pls_open)}
-      </div>
+      <div>{sprintf(S.current.tips_blue_off, S.current.off_pls_open)}</div>
     </div>
   );
 }

@@ -13,16 +13,10 @@ import type { MainBleModel } from '../main/main_ble_model';
 function Figure(props: { value: string; label: string; testId: string }): ReactNode {
   return (
     <div className="figure">
-      <div
-        className="figure-value"
-        data-testid={props.testId}
-        style={{ fontSize: 22, fontWeight: 'bold' }}
-      >
+      <div className="figure-value" data-testid={props.testId}>
         {props.value}
       </div>
-      <div className="figure-label" style={{ fontSize: 12, color: 'grey' }}>
-        {props.label}
-      </div>
+      <div className="figure-label">{props.label}</div>
     </div>
   );
 }
@@ -32,11 +26,7 @@ function showInfo(model: MainBleModel): ReactNode {
   const today = Global.count4today;
   return (
     <div className="characteristic-tile">
-      <div
-        className="jump-count"
-        data-testid="jump-count"
-        style={{ fontSize: 40, fontWeight: 'bold' }}
-      >
+      <div className="jump-count" data-testid="jump-count">
         {model.count}
       </div>
       <div className="jump-count-label">{S.current.jump_count}</div>

@@ -47,6 +47,7 @@ function ConnectedRopePanel(props: { detachText: string }): ReactNode {
           <IonInput
             ref={input}
             data-testid="nick-name-input"
+            fill="outline"
             label={S.current.input_nick_name}
             labelPlacement="stacked"
             placeholder={S.current.hint_input_name}

@@ -35,13 +35,13 @@ export function ScanListFrame(props: {
       </IonRefresher>
       <div className="find-devices-top">
         <IonButton
-          style={{ width: 150 }}
+          style={{ width: '9.375rem' }}
           data-testid={props.scanButtonTestId}
           onClick={props.onScanButton}
         >
           {props.label}
         </IonButton>
-        <p style={{ textAlign: 'center', color: 'grey' }}>{props.tips}</p>
+        <p className="find-devices-tips">{props.tips}</p>
         {props.top}
       </div>
       {props.children}

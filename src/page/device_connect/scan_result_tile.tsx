@@ -95,21 +95,20 @@ export function ScanResultTile(props: {
     <IonCard
       button
       className="scan-result-tile"
+      role="listitem"
       data-testid="scan-result"
       data-rssi={result.rssi}
       onClick={() => connectWithDialog(context, result)}
     >
       <IonCardContent style={{ textAlign: 'left' }}>
-        <div style={{ fontSize: 18 }} className="scan-result-name">
-          {result.advertisedName}
-        </div>
+        <div className="scan-result-name">{result.advertisedName}</div>
         <div className="scan-result-user-name">
           <StatefulText text="" ref={userName} />
         </div>
-        <div style={{ fontSize: 12 }} className="scan-result-rssi">
+        <div className="scan-result-small scan-result-rssi">
           {sprintf(S.current.power_lvl, result.rssi)}
         </div>
-        <div style={{ fontSize: 12 }}>{`UUID:${result.device.id}`}</div>
+        <div className="scan-result-small">{`UUID:${result.device.id}`}</div>
       </IonCardContent>
     </IonCard>
   );

@@ -15,7 +15,12 @@ export class ExceptionPageState extends PageState {
     return (
       <div
         className="exception-page"
-        style={{ background: 'white', width: '100%', height: '100%', overflowY: 'auto' }}
+        style={{
+          background: 'var(--app-card)',
+          width: '100%',
+          height: '100%',
+          overflowY: 'auto',
+        }}
       >
         <div
           style={{
@@ -23,17 +28,17 @@ export class ExceptionPageState extends PageState {
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'center',
-            padding: 8,
+            padding: '0.5rem',
             boxSizing: 'border-box',
             whiteSpace: 'pre-wrap',
             wordBreak: 'break-word',
           }}
         >
-          <div className="exception-error" style={{ color: 'black' }}>
+          <div className="exception-error" style={{ color: 'var(--app-text)' }}>
             {this.error}
           </div>
           {vGap(50)}
-          <div className="exception-stack" style={{ color: 'blue' }}>
+          <div className="exception-stack" style={{ color: 'var(--app-accent)' }}>
             {this.stack}
           </div>
         </div>

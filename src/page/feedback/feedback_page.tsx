@@ -35,6 +35,7 @@ export class FeedbackPage extends PageState {
               this._field = el;
             }}
             className="feedback-input"
+            fill="outline"
             data-testid="feedback-input"
             label={S.current.input_feedback}
             labelPlacement="floating"

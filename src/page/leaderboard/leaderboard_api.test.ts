@@ -8,6 +8,7 @@ import type { HttpClient } from '../../base_framework/config/net/http_client';
 import { Global } from '../../common/global';
 import { setLogSink } from '../../common/log';
 import { DataDao } from '../../dao/DataDao';
+import { uploadStates } from '../../dao/store_fixture';
 import { JumpDataEntity } from '../../entity/data_entity';
 import { UserEntity } from '../../entity/user_entity';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
@@ -94,6 +95,32 @@ describe('LeaderboardApi.uploadToday', () => {
     expect(await api().uploadToday(id)).toBe(true);
     expect(calls.map(([, body]) => JSON.parse(body ?? '{}').ropeNum)).toEqual([55]);
     expect((await api().getDayByList(id))?.find((r) => r.userId === id)?.ropeNum).toBe(55);
+  });
+
+  it('leaves a row stored while the upload is in flight due, and the next start sends it', async () => {
+    const id = await registered('upload-in-flight');
+    const client = Global.http();
+    const post = client.post.bind(client);
+    vi.spyOn(client, 'post').mockImplementationOnce(async (path, body) => {
+      await storeJumps(7, new Date()); // the rope goes on counting while the total travels
+      return post(path, body);
+    });
+    await storeJumps(30, new Date());
+    await Global.instance.initTodayData();
+
+    expect(await api().uploadToday(id)).toBe(true);
+    await vi.waitFor(async () =>
+      expect((await uploadStates()).map((r) => [r.count, r.uploadState])).toEqual([
+        [30, 1],
+        [7, 0],
+      ]),
+    );
+
+    await api().uploadHistory(id);
+    await vi.waitFor(async () =>
+      expect((await uploadStates()).every((r) => r.uploadState === 1)).toBe(true),
+    );
+    expect((await api().getDayByList(id))?.find((r) => r.userId === id)?.ropeNum).toBe(37);
   });
 
   it('yields false when every row is uploaded', async () => {

@@ -3,7 +3,7 @@ import { isProgrammingFault } from '../../base_framework/config/net/http_excepti
 import { isMap } from '../../base_framework/config/net/http_transformer';
 import { Global } from '../../common/global';
 import { debugPrint } from '../../common/log';
-import { DataDao } from '../../dao/DataDao';
+import { DataDao, utcTodayMicros } from '../../dao/DataDao';
 import type { JumpDataEntity } from '../../entity/data_entity';
 import { LeaderboardEntity } from '../../entity/leaderboard_entity';
 
@@ -21,7 +21,8 @@ export class LeaderboardApi {
   /** Sends today's total when it changed since the last send; true when the server took it. */
   async uploadToday(id: number | undefined): Promise<boolean> {
     if (!id) return false;
-    const days = await Global.jumpDataModel.getTodayHistoryData4Upload();
+    const since = utcTodayMicros();
+    const days = await Global.jumpDataModel.getTodayHistoryData4Upload(since);
     const entity = uploadEntity(id);
     const r = days?.[0];
     if (r === undefined) return false;
@@ -30,7 +31,7 @@ export class LeaderboardApi {
     LeaderboardApi.lastUploadData = r.count ?? 0;
     entity.ropeNum = r.count;
     entity.ropeDate = dayText(r);
-    return this._uploadData(entity, r);
+    return this._uploadData(entity, r, since);
   }
 
   /** Starts one upload per stored day of the user; does not wait for them. */
@@ -45,16 +46,19 @@ export class LeaderboardApi {
     }
   }
 
-  /** Sends `entity` (its body fixed at the call) and marks `row`'s day as uploaded on success. */
-  async _uploadData(entity: LeaderboardEntity, row: JumpDataEntity): Promise<boolean> {
+  /**
+   * Sends `entity` (its body fixed at the call); on success marks the rows that `row`'s total
+   * summed (its day up to its last row, from `since` on) as uploaded.
+   */
+  async _uploadData(entity: LeaderboardEntity, row: JumpDataEntity, since = 0): Promise<boolean> {
     const ropeNum = entity.ropeNum;
     try {
       const res = await Global.http().post('log/rope/app', JSON.stringify(entity.toJson()));
       debugPrint(`uploadToday====>${ropeNum}`);
       if (!res.ok) return false;
       row.uploadState = 1;
-      DataDao.updateDataStateByDay(row).catch((e: unknown) =>
-        debugPrint(`updateDataStateByDay====>${String(e)}`),
+      DataDao.markDayUploaded(row, since).catch((e: unknown) =>
+        debugPrint(`markDayUploaded====>${String(e)}`),
       );
       return true;
     } catch (e) {

@@ -25,8 +25,12 @@ class HomePageState extends PageState {
   }
 }
 
-const row = (rankNo?: number, nickName?: string, ropeNum?: number): LeaderboardEntity =>
-  LeaderboardEntity.fromMap({ rankNo, nickName, ropeNum });
+const row = (
+  rankNo?: number,
+  nickName?: string,
+  ropeNum?: number,
+  userId?: number,
+): LeaderboardEntity => LeaderboardEntity.fromMap({ rankNo, nickName, ropeNum, userId });
 
 let model: LeaderBoardModel;
 
@@ -86,14 +90,21 @@ describe('leaderboard screen', () => {
     const api = LeaderboardApi.getSingleton();
     const day = vi
       .spyOn(api, 'getDayByList')
-      .mockResolvedValue([row(1, 'Ann', 900), row(2, 'Bo', 450), row(3, undefined, undefined)]);
+      .mockResolvedValue([
+        row(1, 'Ann', 900),
+        row(2, 'Bo', 450),
+        row(3, undefined, undefined, 1234),
+        row(4, ' ', 20),
+      ]);
     const month = vi.spyOn(api, 'getMonthByList').mockResolvedValue([row(1, 'Bo', 12000)]);
     await open();
     expect(day).toHaveBeenCalledWith(7);
     expect(rowsOf(0)).toEqual([
       ['1', 'Ann', '900'],
       ['2', 'Bo', '450'],
-      ['3', '', '-'],
+      // Users without a nickname are shown by their id; without an id either, by a dash.
+      ['3', 'ID 1234', '-'],
+      ['4', '-', '20'],
     ]);
     expect(selected()).toEqual(['segment-day']);
     expect(month).not.toHaveBeenCalled();

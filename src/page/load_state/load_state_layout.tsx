@@ -38,18 +38,18 @@ export function LoadStateLayout(props: {
         >
           <div
             style={{
-              height: 80,
-              padding: 10,
-              background: '#00000088',
-              borderRadius: 6,
+              height: '5rem',
+              padding: '0.625rem',
+              background: 'var(--app-loading-box)',
+              borderRadius: '0.375rem',
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
               justifyContent: 'center',
-              color: 'white',
+              color: 'var(--app-on-scrim)',
             }}
           >
-            <IonSpinner name="circular" color="light" />
+            <IonSpinner name="circular" color="light" aria-hidden="true" />
             <span>{loadingText}</span>
           </div>
         </div>
@@ -57,8 +57,12 @@ export function LoadStateLayout(props: {
     case LoadState.State_Empty:
       return (
         <div className="load-state load-state-empty" style={centred}>
-          <IonIcon icon={fileTrayOutline} style={{ fontSize: 36, color: '#2196F3' }} />
-          <span style={{ marginTop: 10 }}>暂无数据</span>
+          <IonIcon
+            icon={fileTrayOutline}
+            aria-hidden="true"
+            style={{ fontSize: '2.25rem', color: 'var(--app-accent)' }}
+          />
+          <span style={{ marginTop: '0.625rem' }}>暂无数据</span>
         </div>
       );
     case LoadState.State_Error:
@@ -67,7 +71,7 @@ export function LoadStateLayout(props: {
           <img src={ImageHelper.wrapAssets('img/ic_error_page')} width={100} height={80} alt="" />
           <span>加载失败，请重试</span>
           <IonButton
-            style={{ '--background': '#BC2929', '--color': 'white' }}
+            style={{ '--background': 'var(--app-error-button)', '--color': 'var(--app-on-accent)' }}
             onClick={props.onRetry}
           >
             重新加载

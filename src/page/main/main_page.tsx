@@ -42,12 +42,14 @@ const menuItems: { text: string; value: 'A' | 'B'; page: AgreementPage; title: (
   { text: '用户协议', value: 'B', page: 'agreement', title: () => S.current.xieyi },
 ];
 
-function Picture(props: { name: string; size?: number; alt?: string }): ReactNode {
+/** A picture of the app; `alt` "" marks one that only decorates a labelled control. */
+function Picture(props: { name: string; size?: number; alt: string }): ReactNode {
+  const size = props.size === undefined ? undefined : `${props.size / 16}rem`;
   return (
     <img
       src={ImageHelper.wrapAssets(props.name)}
-      alt={props.alt ?? props.name}
-      style={props.size === undefined ? undefined : { width: props.size, height: props.size }}
+      alt={props.alt}
+      style={size === undefined ? undefined : { width: size, height: size }}
     />
   );
 }
@@ -152,11 +154,11 @@ export class MainPageState extends PageState {
 
   addItem(icon: string, label: string, onTap: () => void, testId?: string): ReactNode {
     return (
-      <div className="main-row" data-testid={testId} role="button" onClick={onTap}>
-        <Picture name={icon} size={24} />
+      <button type="button" className="main-row" data-testid={testId} onClick={onTap}>
+        <Picture name={icon} size={24} alt="" />
         <span className="main-row-label">{label}</span>
         <Picture name="c" size={16} alt="" />
-      </div>
+      </button>
     );
   }
 
@@ -174,7 +176,7 @@ export class MainPageState extends PageState {
         button
         detail={false}
         data-testid={`menu-${value}`}
-        style={{ textAlign: 'center', minHeight: 48 }}
+        style={{ textAlign: 'center', minHeight: '3rem' }}
         onClick={() => item !== undefined && this._openAgreement(item)}
       >
         <div style={{ width: '100%', textAlign: 'center' }}>{text}</div>
@@ -191,18 +193,21 @@ export class MainPageState extends PageState {
         aria-label={S.current.feedback}
         onClick={() => void this.push(new FeedbackPage())}
       >
-        <Picture name="feedback" size={24} alt={S.current.feedback} />
+        <Picture name="feedback" size={24} alt="" />
       </IonButton>,
       <IonButton
         key="menu"
         data-testid="main-menu"
-        aria-label="menu"
+        aria-label={S.current.menu}
+        aria-haspopup="menu"
         onClick={(e) => this.setState(() => (this._menuEvent = e.nativeEvent))}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} color="dark" />
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>,
       <IonPopover
         key="menu-popover"
+        role="dialog"
+        aria-label={S.current.menu}
         isOpen={this._menuEvent !== undefined}
         event={this._menuEvent}
         dismissOnSelect
@@ -222,16 +227,18 @@ export class MainPageState extends PageState {
     const model = this.read(MainBleModel);
     // The profile picture handles its own tap, so the app bar's back action never runs here.
     const profile = (
-      <span
+      <button
+        type="button"
         className="app-bar-profile"
         data-testid="open-profile"
+        aria-label={S.current.user_info}
         onClick={(e) => {
           e.stopPropagation();
           void this.push(new UserPageState());
         }}
       >
-        <Picture name="h" size={32} alt="profile" />
-      </span>
+        <Picture name="h" size={32} alt="" />
+      </button>
     );
     return (
       <div className="page-surface">
@@ -241,22 +248,22 @@ export class MainPageState extends PageState {
             <Consumer model={model}>
               {(m) => (
                 <div className="rope-area">
-                  <div style={{ height: 30 }} />
-                  <div
+                  <div style={{ height: '1.875rem' }} />
+                  <button
+                    type="button"
                     className="rope-picture"
                     data-testid="rope-picture"
-                    role="button"
                     onClick={() => void this.push(new ConnectPageState())}
                   >
-                    <Picture name="e" />
-                  </div>
+                    <Picture name="e" alt={S.current.ble_connect} />
+                  </button>
                   <ReconnectingNote model={Global.bleViewModel} />
-                  <div style={{ height: 20 }} />
+                  <div style={{ height: '1.25rem' }} />
                   <CharacteristicTile model={m} />
                 </div>
               )}
             </Consumer>
-            <div style={{ height: 30 }} />
+            <div style={{ height: '1.875rem' }} />
             <div className="main-rows">
               {this.addItem(
                 'g',
@@ -278,7 +285,7 @@ export class MainPageState extends PageState {
               )}
               {this.addItem('f', S.current.clear_jump, () => void this.doReset(), 'row-clear')}
               <div className="main-row" data-testid="row-voice">
-                <Picture name="i" size={24} />
+                <Picture name="i" size={24} alt="" />
                 <span className="main-row-label">{S.current.using_voice}</span>
                 <IonToggle
                   data-testid="voice-toggle"

@@ -7,6 +7,7 @@ import { showDialog } from '../../base_framework/ui/dialogs';
 import { ImageHelper } from '../../base_framework/utils/image_helper';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import type { BuildContext } from '../../base_framework/widget_state/build_context';
+import { S } from '../../generated/l10n';
 import { platform } from '../../platform/registry';
 import { keyAgreeXieyi, replaceStackWith, YinShiDialog } from '../../widget/yin_shi_dialog';
 
@@ -36,7 +37,7 @@ export class Splash extends PageState {
       <div
         className="splash"
         style={{
-          background: 'white',
+          background: 'var(--app-card)',
           width: '100%',
           height: '100%',
           display: 'flex',
@@ -44,7 +45,11 @@ export class Splash extends PageState {
           justifyContent: 'center',
         }}
       >
-        <img src={ImageHelper.wrapAssets('ic_splash')} alt="" style={{ maxWidth: '60%' }} />
+        <img
+          src={ImageHelper.wrapAssets('ic_splash')}
+          alt={S.current.app_ame}
+          style={{ maxWidth: '60%' }}
+        />
       </div>
     );
   }

@@ -22,7 +22,7 @@ function WheelPickerDialog(props: { picker: Picker }): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const close = (): void => navigator.removeRoute(route);
   return (
-    <ModalDialog className="wheel-picker-dialog">
+    <ModalDialog className="wheel-picker-dialog" label={picker.title}>
       <div data-testid="wheel-picker">
         <div className="wheel-picker-bar">
           <IonButton

@@ -39,7 +39,7 @@ export function FindDevicesScreen(props: {
   const devices$ = useMemo(() => Global.bleViewModel.getData(), []);
   const devices = useObservableState(devices$, noDevices);
   const label = drawScanLabel(isScanning);
-  const found = foundDevicesLine(devices);
+  const found = foundDevicesLine(devices, pk.players);
   return (
     <ScanListFrame
       className="find-devices-screen pk-find-devices"

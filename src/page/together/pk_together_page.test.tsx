@@ -159,6 +159,49 @@ describe('PK screen', () => {
     expect(countOf('KORVA-C')).toBe('0');
   });
 
+  it('keeps the found-devices line while players are connected, also when a new scan starts', async () => {
+    await open();
+    await advance(300);
+    await addPlayers('KORVA-A', 'KORVA-B');
+    act(() => void fireEvent.click(scanButton()));
+    act(() => void fireEvent.click(scanButton()));
+    await advance(20);
+    expect(screen.getByTestId('pk-found-devices').textContent).toMatch(/^Found [23] devices:$/);
+    await advance(300);
+    expect(screen.getByTestId('pk-found-devices').textContent).toBe('Found 3 devices:');
+  });
+
+  it("a count change redraws that player's count alone; a frame with the same count, nothing", async () => {
+    await open();
+    await advance(300);
+    await addPlayers('KORVA-A', 'KORVA-B', 'KORVA-C');
+    act(() => void fireEvent.click(scanButton())); // the scan's own updates out of the way
+    await advance(100);
+    const a = central.rope('AA:00:00:00:00:01')!;
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((list) => records.push(...list));
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    const changed = () => records.splice(0).map((r) => r.target);
+    const countA = within(tileOf('KORVA-A')).getByTestId('pk-live-count');
+
+    for (let i = 0; i < 3; i++) {
+      act(() => a.rope.jump());
+      await advance(300);
+      expect(changed()).toEqual([countA.firstChild]);
+    }
+    expect(countA.textContent).toBe('3');
+    act(() => a.rope.notify());
+    await advance(300);
+    expect(changed()).toEqual([]);
+    observer.disconnect();
+    expect([countOf('KORVA-B'), countOf('KORVA-C')]).toEqual(['0', '0']);
+  });
+
   it('detach ends one player; the others keep their counts', async () => {
     await open();
     await advance(300);

@@ -53,10 +53,16 @@ export function btnClick(onStartScan: () => void): void {
   });
 }
 
-/** The found-devices line for the latest device list: shown only while that list is not empty. */
-export function foundDevicesLine(devices: readonly BleDevice[]): string | undefined {
-  if (devices.length === 0) return undefined;
-  pkScanState.foundDevices = sprintf(S.current.found_devices, devices.length);
+/** The found-devices line for the latest device list and the players: absent while both are empty. */
+export function foundDevicesLine(
+  devices: readonly BleDevice[],
+  players: readonly BleDevice[],
+): string | undefined {
+  // Connected ropes stop advertising and a new scan starts from an empty list: the players
+  // count as found all the same, so the line stays while any rope takes part.
+  const found = new Set([...devices, ...players].map((d) => d.id)).size;
+  if (found === 0) return undefined;
+  pkScanState.foundDevices = sprintf(S.current.found_devices, found);
   return pkScanState.foundDevices;
 }
 

@@ -3,9 +3,8 @@
  * its live count and a detach button. A tap makes it a player, a long press names it.
  */
 import { IonButton, IonCard, IonCardContent, IonInput } from '@ionic/react';
-import { useObservableState } from 'observable-hooks';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { map } from 'rxjs';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { distinctUntilChanged, map } from 'rxjs';
 import { sprintf } from 'sprintf-js';
 import { ModalDialog, showDialog, useRouteScope } from '../../base_framework/ui/dialogs';
 import {
@@ -16,6 +15,7 @@ import { Global } from '../../common/global';
 import { S } from '../../generated/l10n';
 import type { BleCharacteristic, ScanResult } from '../../platform/ble/ble_central';
 import { StatefulText, type StatefulTextState } from '../../widget/stateful_text';
+import { BatchedText } from './batched_text';
 import { liveCount } from './pk_together_page_logic';
 import type { PKTogetherViewModel } from './pk_together_model';
 
@@ -59,15 +59,32 @@ function useLongPress(onTap: () => void, onLongPress: () => void) {
   };
 }
 
+/** How often the players' counts are redrawn at most: all changed counts together. */
+export const countRedrawMs = 250;
+const counts = new BatchedText(countRedrawMs);
+
+/**
+ * A player's count. Ropes notify far more often than a screen needs redrawing: the count is
+ * written straight into its own text node when it changes, with no render of the tile and no
+ * layout read, and the counts of all players go out together, at most every `countRedrawMs`.
+ */
 function LiveCount(props: { characteristic: BleCharacteristic }): ReactNode {
   const { characteristic } = props;
-  const count$ = useMemo(() => characteristic.value$.pipe(map(liveCount)), [characteristic]);
-  const count = useObservableState(count$, liveCount(characteristic.lastValue));
-  return (
-    <div className="pk-live-count" data-testid="pk-live-count">
-      {count}
-    </div>
-  );
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el === null) return undefined;
+    const text = document.createTextNode(String(liveCount(characteristic.lastValue)));
+    el.replaceChildren(text);
+    const sub = characteristic.value$
+      .pipe(map(liveCount), distinctUntilChanged(), map(String))
+      .subscribe((count) => counts.write(text, count));
+    return () => {
+      sub.unsubscribe();
+      counts.forget(text);
+    };
+  }, [characteristic]);
+  return <div ref={box} className="pk-live-count" data-testid="pk-live-count" />;
 }
 
 /** The naming dialog; its route closes with the confirmed text, or with nothing on "Cancel". */
@@ -77,12 +94,13 @@ function BindDeviceDialog(props: { controller: { text: string } }): ReactNode {
   const input = useRef<HTMLIonInputElement>(null);
   useEffect(() => addPostFrameCallback(() => void input.current?.setFocus()), []);
   return (
-    <ModalDialog className="bind-device-dialog">
+    <ModalDialog className="bind-device-dialog" label={S.current.bind_device}>
       <div className="bind-device" data-testid="bind-device-dialog">
         <h2>{S.current.bind_device}</h2>
         <IonInput
           ref={input}
           data-testid="bind-name-input"
+          fill="outline"
           autofocus
           label={S.current.input_nick_name}
           labelPlacement="stacked"
@@ -174,25 +192,24 @@ export function ScanResultTile(props: {
   const characteristic = player?.device !== undefined ? player.notifyCharacteristic : undefined;
   return (
     <IonCard
-      button
       className="pk-scan-result-tile"
+      role="listitem"
       data-testid="pk-scan-result"
       data-rssi={result.rssi}
       {...press}
     >
       <IonCardContent className="pk-tile-content">
-        <div className="pk-tile-info">
-          <div style={{ fontSize: 18 }} className="scan-result-name">
-            {result.advertisedName}
-          </div>
+        {/* The rope's own control (a tap adds the player); the card hears its taps. */}
+        <button type="button" className="pk-tile-info">
+          <div className="scan-result-name">{result.advertisedName}</div>
           <div className="scan-result-user-name" data-testid="pk-user-name">
             <StatefulText text="" ref={nameLabel} />
           </div>
-          <div style={{ fontSize: 12 }} className="scan-result-rssi">
+          <div className="scan-result-small scan-result-rssi">
             {sprintf(S.current.power_lvl, result.rssi)}
           </div>
-          <div style={{ fontSize: 12 }}>{`UUID:${deviceId}`}</div>
-        </div>
+          <div className="scan-result-small">{`UUID:${deviceId}`}</div>
+        </button>
         {characteristic !== undefined && (
           <div className="pk-tile-player">
             <LiveCount characteristic={characteristic} />

@@ -30,13 +30,14 @@ export class UserPageState extends PageState {
     );
   }
 
-  private _field(controller: TextController, testId: string): ReactNode {
+  private _field(controller: TextController, testId: string, label: string): ReactNode {
     return (
       <IonInput
         data-testid={testId}
+        fill="outline"
         value={controller.text}
         placeholder={S.current.hint_input_value}
-        aria-label={testId}
+        aria-label={label}
         onIonInput={(e) => {
           controller.text = String(e.detail.value ?? '');
         }}
@@ -59,7 +60,7 @@ export class UserPageState extends PageState {
             )}
             {this._card(
               S.current.nick_name,
-              this._field(form.nickName, 'nick-name'),
+              this._field(form.nickName, 'nick-name', S.current.nick_name),
               'card-nick-name',
             )}
             {this._card(
@@ -85,7 +86,7 @@ export class UserPageState extends PageState {
               </IonRadioGroup>,
               'card-sex',
             )}
-            {this._card(S.current.age, this._field(form.age, 'age'), 'card-age')}
+            {this._card(S.current.age, this._field(form.age, 'age', S.current.age), 'card-age')}
             <div className="user-update">
               <IonButton
                 className="rounded-action-button"

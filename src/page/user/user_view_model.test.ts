@@ -22,6 +22,7 @@ import {
   type FakeIdentityOptions,
 } from '../../platform/identity/fake_identity';
 import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { LeaderboardApi } from '../leaderboard/leaderboard_api';
 import { UserApi } from './user_api';
 import { UserViewModel } from './user_view_model';
 
@@ -217,25 +218,58 @@ describe('UserApi.updateUser', () => {
 });
 
 describe('start-up', () => {
-  it('registers the user and uploads the stored history before the app starts', async () => {
+  it('shows the app before the registration answers; uploads wait for the id and go once', async () => {
     installFakePlatform({ name: 'android' });
     installFakeIdentity({ androidId: 'android-start-up' });
     vi.spyOn(AppSettings, 'apiBaseUrl').mockReturnValue(server.base);
     await Global.instance.initDB();
-    const row = new JumpDataEntity(42, 1);
-    row.date = (Date.now() - 24 * 3600_000) * 1000;
-    await DataDao.insertData(row);
+    const yesterday = new JumpDataEntity(42, 1);
+    yesterday.date = (Date.now() - 24 * 3600_000) * 1000;
+    await DataDao.insertData(yesterday);
+    await DataDao.insertData(new JumpDataEntity(8, 1));
     Global.database = undefined;
-    const posts = vi.spyOn(HttpClient.prototype, 'post');
+
+    // The server takes the registration but holds its answer until released.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const send = HttpClient.prototype.post;
+    const posts = vi.spyOn(HttpClient.prototype, 'post').mockImplementation(async function (
+      this: HttpClient,
+      path,
+      body,
+    ) {
+      const reply = send.call(this, path, body);
+      if (path === 'core/init/app') await held;
+      return reply;
+    });
 
     await Global.instance.init();
+    expect(Global.count4today).toBe(8);
+    expect(Global.userModel.user?.table_id).toBe(1);
+    expect(Global.userModel.user?.id).toBeUndefined();
+    await vi.waitFor(() =>
+      expect(posts.mock.calls.map(([path]) => path)).toEqual(['core/init/app']),
+    );
+    // A jump meanwhile: today's upload has no id yet and sends nothing.
+    expect(await LeaderboardApi.getSingleton().uploadToday(Global.userModel.user?.id)).toBe(false);
+    expect(posts).toHaveBeenCalledTimes(1);
 
+    answer();
+    await Global.serverStartUp;
     const user = Global.userModel.user;
     expect(user?.androidId).toBe('android-start-up');
     expect(user?.id).toBeGreaterThan(0);
-    expect(posts.mock.calls[0]?.[0]).toBe('core/init/app');
     const uploads = posts.mock.calls.filter(([path]) => path === 'log/rope/app');
-    expect(uploads.map(([, body]) => JSON.parse(body ?? '{}').ropeNum)).toEqual([42]);
+    expect(uploads.map(([, body]) => JSON.parse(body ?? '{}').ropeNum)).toEqual([42, 8]);
     await vi.waitFor(async () => expect(await DataDao.getHistory4Unload(1)).toBeUndefined());
+
+    // Nothing goes twice: today's total went with the history, and the next history has nothing.
+    expect(await LeaderboardApi.getSingleton().uploadToday(user?.id)).toBe(false);
+    await LeaderboardApi.getSingleton().uploadHistory(user?.id);
+    expect(posts.mock.calls.map(([path]) => path)).toEqual([
+      'core/init/app',
+      'log/rope/app',
+      'log/rope/app',
+    ]);
   });
 });

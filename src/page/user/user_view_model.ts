@@ -14,6 +14,12 @@ export class UserViewModel extends ObservableModel {
 
   /** Reads or creates the local user, chooses an identifier if it has none, registers it. */
   async initUser(): Promise<boolean> {
+    await this.initLocalUser();
+    return this.register();
+  }
+
+  /** The local part: reads the user row, or creates it; no identifier is chosen yet. */
+  async initLocalUser(): Promise<UserEntity> {
     let user = await UserDao.getUser();
     if (user === undefined) {
       user = new UserEntity();
@@ -21,6 +27,15 @@ export class UserViewModel extends ObservableModel {
       user.table_id = await UserDao.insertUser(user);
     }
     this.user = user;
+    return user;
+  }
+
+  /**
+   * The rest, which may wait on the phone's identity services and the server: chooses an
+   * identifier if the user has none, then registers; the server's id and profile arrive here.
+   */
+  async register(): Promise<boolean> {
+    const user = this.user ?? (await this.initLocalUser());
     if (!user.hasIdentityId()) {
       await Global.deviceModel.getDeviceUUID(user);
       UserDao.updateUser(user).catch((e: unknown) => debugPrint(`updateUser====>${String(e)}`));

@@ -18,6 +18,8 @@ import { MemoryFileStore } from '../files/file_store';
 import { RecordingShareSheet } from '../share/recording_share';
 import { FakeWakeEngine, ScreenWakeLock } from '../wake_lock/wake_lock';
 import { S } from '../../generated/l10n';
+import { FakeNetworkStatus } from '../network/network_status';
+import { NoAppUpdate } from '../app_update/app_update';
 
 export interface FakePlatformOptions {
   name?: PlatformName;
@@ -40,6 +42,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('capture', new RecordingScreenCapture());
   provide('files', new MemoryFileStore());
   provide('share', new RecordingShareSheet());
+  provide('network', new FakeNetworkStatus());
+  provide('appUpdate', new NoAppUpdate());
   provide('wakeLock', new ScreenWakeLock(new FakeWakeEngine()));
   installFakeIdentity();
   for (const [key, impl] of Object.entries(options.overrides ?? {})) {

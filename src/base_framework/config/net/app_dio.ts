@@ -9,6 +9,11 @@ const sevenDays = 7 * 24 * 60 * 60 * 1000;
  * when they say so, statuses outside 200..299 raised as bad-response errors, and an in-memory
  * response cache that serves GET only (never POST) and never answers 401/403 from the cache.
  *
+ * A redirect is a reply like any other status outside 200..299, never followed: behind a 302 a
+ * POST would turn into a GET without its body, behind a 307 it would go elsewhere. Node's engine
+ * is told to follow none; in browsers, where XMLHttpRequest always follows, the fetch engine runs
+ * with `redirect: 'manual'` and a redirect arrives as an opaque reply with status 0.
+ *
  * The engine has one time-out per request: the longest of the connect, send and receive
  * time-outs. In Node it watches the socket for inactivity, which covers connecting, sending and
  * waiting for the reply alike.
@@ -21,6 +26,9 @@ export class AppDio {
       baseURL: config.baseUrl,
       headers: { ...config.headers, 'Content-Type': 'application/json' },
       timeout: Math.max(config.connectTimeout, config.sendTimeout, config.receiveTimeout),
+      adapter: ['http', 'fetch'],
+      maxRedirects: 0,
+      fetchOptions: { redirect: 'manual' },
       responseType: 'text',
       transformResponse: [decodeJsonReply],
       validateStatus: (status) => status >= 200 && status < 300,

@@ -38,6 +38,8 @@ describe('HttpClient over HTTP', () => {
       'plain-text': { raw: '{"code":0,"data":1}', contentType: 'text/plain' },
       'bad-json': { raw: '{"code":0,', contentType: 'application/json' },
       slow: { body: { code: 0 }, delayMs: 600 },
+      'moved/302': { status: 302, headers: { Location: '/list' } },
+      'moved/307': { status: 307, headers: { Location: '/list' } },
       ...statusReplies,
     });
     ({ base, seen } = server);
@@ -94,6 +96,17 @@ describe('HttpClient over HTTP', () => {
     expect(res.error).toBeInstanceOf(kind);
     expect(res.error?.message).toBe(message);
     expect(res.error?.code).toBe(code);
+  });
+
+  // Followed, a 302 turns the POST into a GET without a body and a 307 sends it elsewhere; the
+  // code 0 there would count as success.
+  it.each([302, 307])('fails on a %i without following it', async (status) => {
+    seen.length = 0;
+    const res = await client.post(`moved/${status}`, '{"userId":7}');
+    expect(res.ok).toBe(false);
+    expect(res.error).toBeInstanceOf(UnknownException);
+    expect(res.error?.message).toBe(`Request failed with status code ${status}`);
+    expect(seen.map((r) => r.url)).toEqual([`/moved/${status}`]);
   });
 
   it('ends a reply slower than the time-out as a network failure', async () => {

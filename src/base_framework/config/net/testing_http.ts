@@ -10,6 +10,7 @@ export interface ScriptedReply {
   body?: unknown;
   raw?: string;
   contentType?: string;
+  headers?: Record<string, string>;
   delayMs?: number;
 }
 
@@ -41,6 +42,7 @@ export async function startScriptedServer(
       const send = () => {
         res.statusCode = reply.status ?? 200;
         res.setHeader('Content-Type', reply.contentType ?? 'application/json; charset=utf-8');
+        for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
         res.end(reply.raw ?? JSON.stringify(reply.body ?? {}));
       };
       if (reply.delayMs) setTimeout(send, reply.delayMs);

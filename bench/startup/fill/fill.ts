@@ -1,0 +1,41 @@
+/**
+ * Fills the app's own store (same origin, same platform services) with a year of heavy use for
+ * the local user the app created, today's rows not uploaded; then closes it for the app to open.
+ * With `?unsend`: only marks today's rows as not uploaded again (before each measured start).
+ */
+import { fillStatement } from '../../store/core';
+import { Global } from '../../../src/common/global_wiring';
+import { setLogSink } from '../../../src/common/log';
+import { sharedDatabase } from '../../../src/dao/DataDao';
+import { installWebPlatform } from '../../../src/platform/install_web';
+
+declare global {
+  interface Window {
+    storeFill?: { rows?: number; error?: string };
+  }
+}
+
+async function fill(): Promise<number> {
+  setLogSink(() => undefined);
+  installWebPlatform();
+  await Global.instance.initDB();
+  const db = await sharedDatabase();
+  if (location.search === '?unsend') {
+    const today = new Date();
+    today.setHours(0, 0, 0, 0);
+    await db.execute('UPDATE jump_data SET uploadState=0 WHERE date >= ?', [
+      today.getTime() * 1000,
+    ]);
+  } else {
+    const { sql, args } = fillStatement();
+    await db.execute(sql, args);
+  }
+  const rows = Number((await db.rawQuery('SELECT count(*) AS n FROM jump_data'))[0]?.n);
+  await db.close();
+  return rows;
+}
+
+fill().then(
+  (rows) => (window.storeFill = { rows }),
+  (e: unknown) => (window.storeFill = { error: String(e) }),
+);

@@ -1,0 +1,184 @@
+/**
+ * Every screen state in each of the three languages, checked with axe-core: no critical or
+ * serious violation, `<html lang>` names the language, and only the top screen is exposed
+ * (the screens below are inert). One walk through the app per language.
+ */
+import type { Page } from 'playwright-core';
+import {
+  appLanguages,
+  axeViolations,
+  browserAvailable,
+  closeApp,
+  messageIn,
+  openApp,
+  tapSim,
+  type AppPage,
+} from './harness';
+
+const run = browserAvailable();
+
+interface Finding {
+  state: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** axe's critical and serious findings on the page as it is now. */
+async function audit(page: Page, state: string): Promise<Finding[]> {
+  return (await axeViolations(page))
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({
+      state,
+      rule: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((n) => `${n.target}: ${n.summary}`),
+    }));
+}
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`).last();
+const settle = (page: Page): Promise<void> => page.waitForTimeout(300);
+
+/** Routes still drawn under the top screen that assistive technology could reach. */
+function exposedCoveredRoutes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('.app-route')].filter(
+      (r) => r.style.display !== 'none',
+    );
+    return pages
+      .slice(0, -1)
+      .filter((r) => !r.inert)
+      .map((r) => r.dataset.route ?? '');
+  });
+}
+
+async function back(page: Page, from: string): Promise<void> {
+  await route(page, from).locator('.common-app-bar .app-bar-back').click();
+  await route(page, from).waitFor({ state: 'detached' });
+}
+
+describe.runIf(run).each(appLanguages)('screens in $name', ({ name, locale }) => {
+  let session: AppPage | undefined;
+  let page: Page;
+  const t = (key: string): string => messageIn(name, key);
+  const findings: Finding[] = [];
+  const langs: string[] = [];
+  const exposed: string[] = [];
+
+  async function check(state: string): Promise<void> {
+    await settle(page);
+    // A toast fading in or out is drawn half transparent: check the screen once it is gone.
+    await page.waitForFunction(
+      () => document.querySelectorAll('ion-toast:not(.overlay-hidden)').length === 0,
+    );
+    findings.push(...(await audit(page, state)));
+    langs.push(await page.evaluate(() => document.documentElement.lang));
+    exposed.push(...(await exposedCoveredRoutes(page)).map((r) => `${state}: ${r}`));
+  }
+
+  beforeAll(async () => {
+    session = await openApp(locale);
+    page = session.page;
+  });
+
+  afterAll(() => closeApp(session));
+
+  it('walks every screen state without a critical or serious finding', async () => {
+    const consent = page.locator('ion-modal.yin-shi-dialog');
+    await consent.getByText(t('privacy_title')).waitFor();
+    await check('consent');
+    await consent.getByRole('link', { name: t('desc_4_view_2') }).click();
+    await route(page, 'WebViewPageState').waitFor();
+    await check('agreement page');
+    await back(page, 'WebViewPageState');
+    await consent.getByText(t('agree'), { exact: true }).click();
+
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+    await dialog.waitFor();
+    await check('main, connect dialog');
+    await dialog.getByRole('button', { name: t('cancel') }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await check('main');
+    await page.getByTestId('main-menu').click();
+    await page.getByTestId('menu-A').waitFor();
+    await check('main menu');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('menu-A').waitFor({ state: 'detached' });
+
+    await page.getByTestId('open-feedback').click();
+    await route(page, 'FeedbackPage').waitFor();
+    await check('feedback');
+    await back(page, 'FeedbackPage');
+    await page.getByTestId('open-profile').click();
+    await route(page, 'UserPageState').waitFor();
+    await check('profile');
+    await back(page, 'UserPageState');
+    await page.getByTestId('row-leaderboard').click();
+    await route(page, 'LeaderboardPage').waitFor();
+    await check('leaderboard, day');
+    await page.getByTestId('segment-month').click();
+    await check('leaderboard, month');
+    await back(page, 'LeaderboardPage');
+
+    await page.getByTestId('rope-picture').click();
+    await page.getByTestId('scan-result').nth(2).waitFor();
+    await check('connection, results');
+    await page.getByTestId('scan-result').first().click();
+    await route(page, 'ConnectPageState').waitFor({ state: 'detached' });
+    await page.getByTestId('rope-picture').click();
+    await page.getByTestId('connected-panel').waitFor();
+    await check('connection, connected rope');
+    await back(page, 'ConnectPageState');
+    await check('main, rope connected');
+
+    await page.getByTestId('row-target').click();
+    const target = route(page, 'TargetPage');
+    await target.getByTestId('figures-area').waitFor();
+    await check('target, free');
+    await target.getByTestId('mode-count').click();
+    await target.getByTestId('setup').click();
+    await page.getByTestId('wheel-picker').waitFor();
+    await check('target, count picker');
+    await page.getByTestId('picker-cancel').click();
+    await target.getByTestId('mode-time').click();
+    await target.getByTestId('setup').click();
+    await page.getByTestId('wheel-picker').waitFor();
+    await check('target, time picker');
+    await page.getByTestId('picker-cancel').click();
+    await page.getByTestId('wheel-picker').waitFor({ state: 'detached' });
+    await target.getByTestId('mode-count').click();
+    await target.getByTestId('start-pause').click();
+    await expect.poll(() => target.getByTestId('start-pause').textContent()).toBe(t('pause'));
+    await check('target, running');
+    await target.getByTestId('start-pause').click();
+    await target.getByTestId('finish').waitFor();
+    await check('target, paused');
+    await target.getByTestId('finish').click();
+    await route(page, 'TargetResultPage').waitFor();
+    await check('result');
+    await back(page, 'TargetResultPage');
+    await back(page, 'TargetPage');
+
+    await page.getByTestId('row-pk').click();
+    await page.getByTestId('pk-scan-result').nth(1).waitFor();
+    await check('PK, ropes found');
+    await page.getByTestId('pk-scan-result').nth(1).click();
+    await page.getByTestId('pk-detach').waitFor();
+    await check('PK, player connected');
+    await back(page, 'PKTogetherPageState');
+
+    await page.getByTestId('rope-picture').click();
+    await page.getByTestId('connected-panel').waitFor();
+    await tapSim(page, 'sim-adapter');
+    await page.getByTestId('bluetooth-off').waitFor();
+    await check('connection, Bluetooth off');
+
+    await page.goto(`${session!.app.url}?forceRenderError`);
+    await page.locator('.exception-error').waitFor();
+    await check('error screen');
+
+    expect(findings).toEqual([]);
+    expect(new Set(langs)).toEqual(new Set([name === 'en-GB' ? 'en' : name]));
+    expect(exposed).toEqual([]);
+  });
+});
