@@ -7,7 +7,7 @@ import { setLogSink } from '../src/common/log';
 import { BleDeviceMode, ropeServiceUuid } from '../src/page/device_connect/ble_device_mode';
 import type { ScanResult } from '../src/platform/ble/ble_central';
 import { createSimulatedCentral, realisticTiming } from '../src/platform/ble/sim/sim_central';
-import { installFakePlatform } from '../src/platform/testing/fake_platform';
+import { installFakePlatform } from '../src/testing/platform';
 import { sleep } from '../src/common/sleep';
 
 const target = 30;

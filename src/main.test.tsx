@@ -2,11 +2,11 @@
 import { act, render } from '@testing-library/react';
 import { Global } from './common/global';
 import { AppLifecycle } from './base_framework/widget_state/app_lifecycle';
-import { screenTestHooks } from './base_framework/widget_state/test_host';
+import { screenTestHooks } from './testing/stack';
 import type { BleDevice } from './platform/ble/ble_central';
 import type { PlatformName } from './platform/info/platform_info';
 import { MemoryPreferences } from './platform/prefs/prefs';
-import { installFakePlatform } from './platform/testing/fake_platform';
+import { installFakePlatform } from './testing/platform';
 import { _MyAppState, fontFamilyFor, MyApp, setupUi } from './main';
 
 beforeAll(() => setupUi());

@@ -32,12 +32,14 @@ import { NavigatorView } from './base_framework/widget_state/navigator_view';
 import { Consumer, ProviderScope, useModel } from './base_framework/widget_state/provider';
 import { listenSystemBack } from './base_framework/widget_state/system_back';
 import { LocaleModel } from './base_framework/view_model/app_model/locale_model';
-import { Global } from './common/global_wiring';
-import { debugPrint } from './common/log';
+import { Global } from './common/global';
+import { composeApp } from './composition_root';
+import { debugPrint, logAndGoOn } from './common/log';
 import { S } from './generated/l10n';
 import { Locale } from './generated/locale';
 import { resolveAppLocale } from './generated/locale_resolution';
 import { ExceptionPageState } from './page/exception/exception_page';
+import { TargetResultPage } from './page/target_setting/target_result_page';
 import { forceRenderErrorParam, RenderErrorProbe } from './page/exception/render_error_probe';
 import { MainPageState } from './page/main/main_page';
 import { Splash } from './page/splash/splash';
@@ -131,7 +133,7 @@ export class _MyAppState implements AppLifecycleObserver {
     if (device !== undefined) {
       void device
         .disconnect()
-        .catch((e: unknown) => debugPrint(String(e)))
+        .catch(logAndGoOn())
         .then(() => ble.disConnedBle());
     }
     this.registry.dispose();
@@ -263,6 +265,7 @@ async function ownDatabase(root: Root, ownership: TabOwnership): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  composeApp({ resultPage: () => new TargetResultPage() });
   installWebPlatform();
   setupUi();
   const container = document.getElementById('root');

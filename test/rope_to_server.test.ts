@@ -2,19 +2,16 @@
  * One phone from start-up to the leaderboard: the real start-up sequence, a virtual rope and
  * the reference server over HTTP on 127.0.0.1.
  */
+import { captureLog } from '../src/testing/log';
 import { HttpClient } from '../src/base_framework/config/net/http_client';
-import {
-  type ReferenceServer,
-  startReferenceServer,
-} from '../src/base_framework/config/net/testing_reference_server';
+import { type ReferenceServer, startReferenceServer } from '../src/testing/reference_server';
 import { AppSettings } from '../src/base_framework/config/settings';
 import { Global } from '../src/common/global';
-import { setLogSink } from '../src/common/log';
 import { DataDao } from '../src/dao/DataDao';
 import { LeaderBoardModel } from '../src/page/leaderboard/leader_board_model';
 import { createSimulatedCentral } from '../src/platform/ble/sim/sim_central';
 import { installFakeIdentity } from '../src/platform/identity/fake_identity';
-import { installFakePlatform } from '../src/platform/testing/fake_platform';
+import { installFakePlatform } from '../src/testing/platform';
 
 let server: ReferenceServer;
 
@@ -31,8 +28,7 @@ it('jumps on a connected rope reach the day ranking, uploaded with the rope id, 
   const central = createSimulatedCentral({ ropes: [{ id: ropeId }] });
   installFakePlatform({ name: 'android', overrides: { ble: central } });
   installFakeIdentity({ androidId: 'rope-to-server' });
-  const prevSink = setLogSink(() => {});
-  onTestFinished(() => void setLogSink(prevSink));
+  captureLog();
   vi.spyOn(AppSettings, 'apiBaseUrl').mockReturnValue(server.base);
 
   await Global.instance.init();

@@ -5,7 +5,7 @@
  * (2) 10,000 count changes through JumpDataModel.addData as fast as they come, against the floor
  *     of one plain transaction holding the same inserts.
  */
-import { Global } from '../../src/common/global_wiring';
+import { Global } from '../../src/common/global';
 import { DataDao, sharedDatabase } from '../../src/dao/DataDao';
 import { JumpDataEntity, type SqlValue } from '../../src/entity/data_entity';
 import { UserEntity } from '../../src/entity/user_entity';

@@ -1,5 +1,6 @@
 /** Store benchmark in Node: the WASM engine in memory; the floor runs on the same handle. */
-import { Global } from '../../src/common/global_wiring';
+import { Global } from '../../src/common/global';
+import { composeApp } from '../../src/composition_root';
 import { setLogSink } from '../../src/common/log';
 import type { SqlValue } from '../../src/entity/data_entity';
 import { FixedPaths } from '../../src/platform/paths/paths';
@@ -9,6 +10,7 @@ import { WasmSqlite } from '../../src/platform/sqlite/wasm_sqlite';
 import { sharedDatabase } from '../../src/dao/DataDao';
 import { formatReport, runStoreBench, type Floor } from './core';
 
+composeApp({ resultPage: undefined });
 setLogSink(() => undefined);
 const sqlite = new WasmSqlite();
 provide('prefs', new MemoryPreferences());

@@ -6,23 +6,19 @@ import { LeaderboardApi } from '../page/leaderboard/leaderboard_api';
 import { createSimulatedCentral } from '../platform/ble/sim/sim_central';
 import { MemoryPreferences } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
-import { installFakePlatform } from '../platform/testing/fake_platform';
+import { installFakePlatform } from '../testing/platform';
 import { Global } from './global';
-import { setLogSink } from './log';
+import { captureLog } from '../testing/log';
 
 let stored: JumpDataEntity[];
 
 beforeEach(() => {
   installFakePlatform();
-  setLogSink(() => undefined);
+  captureLog();
   stored = [];
   vi.spyOn(Global.jumpDataModel, 'addData').mockImplementation(async (e) => {
     stored.push(e);
   });
-});
-
-afterEach(() => {
-  setLogSink((line) => console.log(line));
 });
 
 describe('tempCount', () => {
@@ -162,8 +158,7 @@ describe('init', () => {
   });
 
   it('logs a failing server step; the app has started already', async () => {
-    const lines: string[] = [];
-    setLogSink((l) => lines.push(l));
+    const lines = captureLog();
     const { order } = startUp(async () => {
       throw new Error('identity service gone');
     });

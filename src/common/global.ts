@@ -13,10 +13,11 @@ import type { JumpDataModel } from '../page/chart/jump_data_model';
 import type { BleViewModel } from '../page/device_connect/ble_view_model';
 import type { TtsViewModel } from '../page/device_connect/tts_view_model';
 import type { UserViewModel } from '../page/user/user_view_model';
+import type { BuildContext } from '../base_framework/widget_state/build_context';
 import type { BleCentral } from '../platform/ble/ble_central';
 import type { Database } from '../platform/sqlite/database';
 import { platform } from '../platform/registry';
-import { debugPrint } from './log';
+import { debugPrint, logAndGoOn } from './log';
 
 /**
  * Resolves once the next frame is drawn, or after 200 ms at the latest (a hidden page draws no
@@ -40,7 +41,7 @@ export const nowMicros = (): number => Date.now() * 1000;
 
 /**
  * What `Global` makes and calls but must not import: these modules use `Global` themselves.
- * `global_wiring.ts` supplies them once per process.
+ * `composeApp` (`src/composition_root.ts`) supplies them once per process.
  */
 export interface GlobalParts {
   createLocaleModel(): LocaleModel;
@@ -54,58 +55,115 @@ export interface GlobalParts {
   uploadHistory(serverUserId: number | undefined): Promise<void>;
 }
 
+/** Everything `Global` holds for the process run; `resetForTest` makes it afresh. */
+interface GlobalState {
+  instance: Global | undefined;
+  serverUrl: string | undefined;
+  httpClient: HttpClient | undefined;
+  database: Promise<Database> | undefined;
+  appContext: BuildContext | undefined;
+  serverStartUp: Promise<void> | undefined;
+  // Counters start at 0 each process run; today's total is rebuilt from the stored rows.
+  _openVoice: boolean;
+  _tempCount: number;
+  _addCount: number;
+  _count4today: number;
+  speakYeah: number;
+  localeModel: LocaleModel | undefined;
+  deviceModel: DeviceModel | undefined;
+  userModel: UserViewModel | undefined;
+  bleViewModel: BleViewModel | undefined;
+  jumpDataModel: JumpDataModel | undefined;
+  ttsViewModel: TtsViewModel | undefined;
+}
+
+function initialState(): GlobalState {
+  return {
+    instance: undefined,
+    serverUrl: undefined,
+    httpClient: undefined,
+    database: undefined,
+    appContext: undefined,
+    serverStartUp: undefined,
+    _openVoice: true,
+    _tempCount: 0,
+    _addCount: 0,
+    _count4today: 0,
+    speakYeah: 0,
+    localeModel: undefined,
+    deviceModel: undefined,
+    userModel: undefined,
+    bleViewModel: undefined,
+    jumpDataModel: undefined,
+    ttsViewModel: undefined,
+  };
+}
+
 export class Global {
-  private static _instance: Global | undefined;
   private static _parts: GlobalParts | undefined;
+  private static _state: GlobalState = initialState();
 
   static wire(parts: GlobalParts): void {
     Global._parts = parts;
   }
 
   private static get parts(): GlobalParts {
-    if (Global._parts === undefined)
-      throw new Error('Global is not wired: import common/global_wiring first');
+    if (Global._parts === undefined) throw new Error('Global is not wired: call composeApp first');
     return Global._parts;
   }
 
   static get instance(): Global {
-    return (Global._instance ??= new Global());
+    return (Global._state.instance ??= new Global());
   }
 
   packageName: string | undefined;
   documentsDirectory: string | undefined;
 
-  private static _serverUrl: string | undefined;
-  static httpClient: HttpClient | undefined;
-  static database: Promise<Database> | undefined;
+  static get httpClient(): HttpClient | undefined {
+    return Global._state.httpClient;
+  }
+
+  static set httpClient(client: HttpClient | undefined) {
+    Global._state.httpClient = client;
+  }
+
+  static get database(): Promise<Database> | undefined {
+    return Global._state.database;
+  }
+
+  static set database(db: Promise<Database> | undefined) {
+    Global._state.database = db;
+  }
+
   /** Screen context for navigation from view models; set by the main screen. */
-  static appContext: unknown;
+  static get appContext(): BuildContext | undefined {
+    return Global._state.appContext;
+  }
+
+  static set appContext(context: BuildContext | undefined) {
+    Global._state.appContext = context;
+  }
 
   static readonly keyOpenVoice = 'open_voice';
   static readonly keyTempData = 'tem_data';
   static readonly tempData = '{"c": %d,"d": %d}';
 
-  // Counters start at 0 each process run; today's total is rebuilt from the stored rows.
-  private static _openVoice = true;
-  private static _tempCount = 0;
-  private static _addCount = 0;
-  private static _count4today = 0;
-  static speakYeah = 0;
+  /** The highest hundred announced so far. */
+  static get speakYeah(): number {
+    return Global._state.speakYeah;
+  }
 
-  private static _localeModel: LocaleModel | undefined;
-  private static _deviceModel: DeviceModel | undefined;
-  private static _userModel: UserViewModel | undefined;
-  private static _bleViewModel: BleViewModel | undefined;
-  private static _jumpDataModel: JumpDataModel | undefined;
-  private static _ttsViewModel: TtsViewModel | undefined;
+  static set speakYeah(value: number) {
+    Global._state.speakYeah = value;
+  }
 
   static get serverUrl(): string | undefined {
-    return Global._serverUrl;
+    return Global._state.serverUrl;
   }
 
   static set serverUrl(url: string | undefined) {
-    if (Global._serverUrl !== undefined) throw new Error('serverUrl is already set');
-    Global._serverUrl = url;
+    if (Global._state.serverUrl !== undefined) throw new Error('serverUrl is already set');
+    Global._state.serverUrl = url;
   }
 
   /** The HTTP client set up by `init`; throws before that. */
@@ -120,44 +178,44 @@ export class Global {
   }
 
   static get openVoice(): boolean {
-    return Global._openVoice;
+    return Global._state._openVoice;
   }
 
   static get count4today(): number {
-    return Global._count4today;
+    return Global._state._count4today;
   }
 
   static get addCount(): number {
-    return Global._addCount;
+    return Global._state._addCount;
   }
 
   /** The count last added to today's total (the baseline of the next increase). */
   static get tempCountBaseline(): number {
-    return Global._tempCount;
+    return Global._state._tempCount;
   }
 
   static get localeModel(): LocaleModel {
-    return (Global._localeModel ??= Global.parts.createLocaleModel());
+    return (Global._state.localeModel ??= Global.parts.createLocaleModel());
   }
 
   static get deviceModel(): DeviceModel {
-    return (Global._deviceModel ??= Global.parts.createDeviceModel());
+    return (Global._state.deviceModel ??= Global.parts.createDeviceModel());
   }
 
   static get userModel(): UserViewModel {
-    return (Global._userModel ??= Global.parts.createUserModel());
+    return (Global._state.userModel ??= Global.parts.createUserModel());
   }
 
   static get bleViewModel(): BleViewModel {
-    return (Global._bleViewModel ??= Global.parts.createBleViewModel());
+    return (Global._state.bleViewModel ??= Global.parts.createBleViewModel());
   }
 
   static get jumpDataModel(): JumpDataModel {
-    return (Global._jumpDataModel ??= Global.parts.createJumpDataModel());
+    return (Global._state.jumpDataModel ??= Global.parts.createJumpDataModel());
   }
 
   static get ttsViewModel(): TtsViewModel {
-    return (Global._ttsViewModel ??= Global.parts.createTtsViewModel());
+    return (Global._state.ttsViewModel ??= Global.parts.createTtsViewModel());
   }
 
   /**
@@ -165,7 +223,13 @@ export class Global {
    * settles once both are done or have failed. Uploads and rankings check for the server id
    * themselves, so nothing waits on this but tests and benchmarks.
    */
-  static serverStartUp: Promise<void> | undefined;
+  static get serverStartUp(): Promise<void> | undefined {
+    return Global._state.serverStartUp;
+  }
+
+  static set serverStartUp(startUp: Promise<void> | undefined) {
+    Global._state.serverStartUp = startUp;
+  }
 
   /**
    * The start-up sequence; each step waits for the previous one. It completes once the local
@@ -184,7 +248,7 @@ export class Global {
       receiveTimeout: 60000,
     };
     Global.httpClient = new HttpClient(new AppDio(config));
-    Global._openVoice = platform('prefs').getBool(Global.keyOpenVoice) ?? true;
+    Global._state._openVoice = platform('prefs').getBool(Global.keyOpenVoice) ?? true;
     await this.initDB();
     await Global.userModel.initLocalUser();
     void Global.ttsViewModel.initTts();
@@ -192,7 +256,7 @@ export class Global {
     void ble
       .isSupported()
       .then((supported) => (supported ? ble.setLogLevel('error') : undefined))
-      .catch((e: unknown) => debugPrint(`isSupported====>${String(e)}`));
+      .catch(logAndGoOn('isSupported====>'));
     await this.initTodayData();
     Global.serverStartUp = this.initServer();
   }
@@ -223,7 +287,7 @@ export class Global {
         return db;
       });
     // Every DAO call sees a failed open; this keeps it on record even before the first call.
-    pending.catch((e: unknown) => debugPrint(`initDB===========>${String(e)}`));
+    pending.catch(logAndGoOn('initDB===========>'));
     Global.database = pending;
   }
 
@@ -241,10 +305,10 @@ export class Global {
   async initTodayData(): Promise<void> {
     await platform('prefs').setString(
       Global.keyTempData,
-      sprintf(Global.tempData, Global._addCount, nowMicros()),
+      sprintf(Global.tempData, Global._state._addCount, nowMicros()),
     );
     const rows = await Global.parts.getCountByUserIdToday(Global.localUserId());
-    for (const row of rows ?? []) Global._count4today += row.count;
+    for (const row of rows ?? []) Global._state._count4today += row.count;
   }
 
   /** The current user's local table id, 0 when there is none. */
@@ -255,25 +319,23 @@ export class Global {
   /** Feeds today's total from the current workout's count; -1 resets the baseline. */
   static tempCount(value: number): void {
     if (value === -1) {
-      Global._tempCount = 0;
-      Global._addCount = 0;
+      Global._state._tempCount = 0;
+      Global._state._addCount = 0;
       return;
     }
     if (value === 0) return;
-    Global._addCount = value - Global._tempCount;
-    if (Global._addCount === 0) return;
-    debugPrint(`tempCount===========>${Global._addCount}===>${value}`);
-    Global._count4today += Global._addCount;
-    Global._tempCount = value;
+    Global._state._addCount = value - Global._state._tempCount;
+    if (Global._state._addCount === 0) return;
+    debugPrint(`tempCount===========>${Global._state._addCount}===>${value}`);
+    Global._state._count4today += Global._state._addCount;
+    Global._state._tempCount = value;
     Global._saveTempCount2DB();
   }
 
   private static _saveTempCount2DB(): void {
-    debugPrint(`tempCount===========>today${Global._count4today}`);
-    const entity = new JumpDataEntity(Global._addCount, Global.localUserId());
-    Global.jumpDataModel.addData(entity).catch((e: unknown) => {
-      debugPrint(`tempCount===========>save failed ${String(e)}`);
-    });
+    debugPrint(`tempCount===========>today${Global._state._count4today}`);
+    const entity = new JumpDataEntity(Global._state._addCount, Global.localUserId());
+    Global.jumpDataModel.addData(entity).catch(logAndGoOn('tempCount===========>save failed '));
   }
 
   /** Announces every new multiple of 100 above the highest announced so far. */
@@ -285,7 +347,7 @@ export class Global {
   }
 
   static setOpenVoice(value: boolean): void {
-    Global._openVoice = value;
+    Global._state._openVoice = value;
     void platform('prefs').setBool(Global.keyOpenVoice, value);
   }
 
@@ -295,22 +357,6 @@ export class Global {
 
   /** Forgets all process state (tests only). */
   static resetForTest(): void {
-    Global._instance = undefined;
-    Global._serverUrl = undefined;
-    Global.httpClient = undefined;
-    Global.serverStartUp = undefined;
-    Global.database = undefined;
-    Global.appContext = undefined;
-    Global._openVoice = true;
-    Global._tempCount = 0;
-    Global._addCount = 0;
-    Global._count4today = 0;
-    Global.speakYeah = 0;
-    Global._localeModel = undefined;
-    Global._deviceModel = undefined;
-    Global._userModel = undefined;
-    Global._bleViewModel = undefined;
-    Global._jumpDataModel = undefined;
-    Global._ttsViewModel = undefined;
+    Global._state = initialState();
   }
 }

@@ -49,6 +49,14 @@ export function debugPrint(line: string): void {
   sink(line);
 }
 
+/**
+ * The handler for a failure that is deliberately not passed on: logs `prefix` followed by the
+ * failure, and the caller goes on.
+ */
+export function logAndGoOn(prefix = ''): (e: unknown) => void {
+  return (e) => debugPrint(`${prefix}${String(e)}`);
+}
+
 /** The last lines written while they were kept (production builds), oldest first. */
 export function recentDebugLines(): string[] {
   return recent.lines();

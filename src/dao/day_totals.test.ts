@@ -5,9 +5,9 @@ import type { JumpDataEntity } from '../entity/data_entity';
 import { type Row } from '../entity/data_entity';
 import { platform } from '../platform/registry';
 import type { Database } from '../platform/sqlite/database';
-import { installFakePlatform } from '../platform/testing/fake_platform';
+import { installFakePlatform } from '../testing/platform';
 import { DataDao, sharedDatabase } from './DataDao';
-import { openStore, pinNow, storeBatches, type Batch, inTimeZone } from './store_fixture';
+import { openStore, pinNow, storeBatches, type Batch, inTimeZone } from '../testing/store';
 
 inTimeZone('Asia/Shanghai');
 afterEach(() => {

@@ -1,14 +1,21 @@
 import { Global } from '../common/global';
-import { setLogSink } from '../common/log';
+import { captureLog } from '../testing/log';
 import { DeviceEntity } from '../entity/device_entity';
 import { JumpDataEntity } from '../entity/data_entity';
 import { UserEntity } from '../entity/user_entity';
 import { platform, provide } from '../platform/registry';
 import type { Database, OpenOptions } from '../platform/sqlite/database';
-import { installFakePlatform } from '../platform/testing/fake_platform';
+import { installFakePlatform } from '../testing/platform';
 import { DataDao, sharedDatabase } from './DataDao';
 import { deviceDao } from './deviceDao';
-import { micros, openStore, pinNow, storeBatches, uploadStates, inTimeZone } from './store_fixture';
+import {
+  micros,
+  openStore,
+  pinNow,
+  storeBatches,
+  uploadStates,
+  inTimeZone,
+} from '../testing/store';
 import { UserDao } from './UserDao';
 
 const schema = [
@@ -22,8 +29,7 @@ inTimeZone('UTC');
 
 beforeEach(() => {
   installFakePlatform();
-  logged = [];
-  setLogSink((line) => logged.push(line));
+  logged = captureLog();
 });
 
 afterEach(() => {

@@ -1,12 +1,19 @@
 // Local time 8 hours east of UTC, where the UTC-dated "today" and the local day disagree.
-import { startScriptedServer, testClient } from '../base_framework/config/net/testing_http';
+import { startScriptedServer, testClient } from '../testing/http';
 import { Global } from '../common/global';
 import { JumpDataEntity } from '../entity/data_entity';
 import { UserEntity } from '../entity/user_entity';
 import { LeaderboardApi } from '../page/leaderboard/leaderboard_api';
-import { installFakePlatform } from '../platform/testing/fake_platform';
+import { installFakePlatform } from '../testing/platform';
 import { DataDao } from './DataDao';
-import { micros, openStore, pinNow, storeBatches, uploadStates, inTimeZone } from './store_fixture';
+import {
+  micros,
+  openStore,
+  pinNow,
+  storeBatches,
+  uploadStates,
+  inTimeZone,
+} from '../testing/store';
 
 inTimeZone('Asia/Shanghai');
 

@@ -1,8 +1,8 @@
+import { captureLog } from '../testing/log';
 import { sprintf } from 'sprintf-js';
 import { Global } from '../common/global';
-import { setLogSink } from '../common/log';
 import { MemoryPreferences } from '../platform/prefs/prefs';
-import { installFakePlatform } from '../platform/testing/fake_platform';
+import { installFakePlatform } from '../testing/platform';
 import { recordingTts } from '../platform/tts/recording_tts';
 import { canonicalizedLocale } from './intl/message_lookup';
 import { catalogues, initializeMessages } from './intl/messages_all';
@@ -24,8 +24,7 @@ async function establish(tag: string | undefined): Promise<Locale> {
 }
 
 beforeEach(async () => {
-  const prev = setLogSink(() => {});
-  onTestFinished(() => void setLogSink(prev));
+  captureLog();
   installFakePlatform();
   await Global.ttsViewModel.initTts();
 });

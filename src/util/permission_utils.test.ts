@@ -1,7 +1,7 @@
-import { setLogSink } from '../common/log';
+import { captureLog } from '../testing/log';
 import { FakePermissions } from '../platform/permissions/fake_permissions';
 import type { PermissionStatus } from '../platform/permissions/permissions';
-import { installFakePlatform } from '../platform/testing/fake_platform';
+import { installFakePlatform } from '../testing/platform';
 import { PermissionUtils } from './permission_utils';
 
 describe('PermissionUtils', () => {
@@ -12,8 +12,7 @@ describe('PermissionUtils', () => {
     perms = new FakePermissions('denied');
     installFakePlatform({ overrides: { permissions: perms } });
     lines = [];
-    const prev = setLogSink((l) => lines.push(l));
-    return () => void setLogSink(prev);
+    captureLog(lines);
   });
 
   it('asks for location with the Bluetooth grants, in order, in one request', async () => {

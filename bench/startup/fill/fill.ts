@@ -4,7 +4,8 @@
  * With `?unsend`: only marks today's rows as not uploaded again (before each measured start).
  */
 import { fillStatement } from '../../store/core';
-import { Global } from '../../../src/common/global_wiring';
+import { Global } from '../../../src/common/global';
+import { composeApp } from '../../../src/composition_root';
 import { setLogSink } from '../../../src/common/log';
 import { sharedDatabase } from '../../../src/dao/DataDao';
 import { installWebPlatform } from '../../../src/platform/install_web';
@@ -16,6 +17,7 @@ declare global {
 }
 
 async function fill(): Promise<number> {
+  composeApp({ resultPage: undefined });
   setLogSink(() => undefined);
   installWebPlatform();
   await Global.instance.initDB();

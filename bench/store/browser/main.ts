@@ -1,5 +1,6 @@
 /** Store benchmark page: the app's store on the worker + OPFS implementation, beside the floor. */
-import { Global } from '../../../src/common/global_wiring';
+import { Global } from '../../../src/common/global';
+import { composeApp } from '../../../src/composition_root';
 import { setLogSink } from '../../../src/common/log';
 import { sharedDatabase } from '../../../src/dao/DataDao';
 import type { SqlValue } from '../../../src/entity/data_entity';
@@ -48,6 +49,7 @@ declare global {
 }
 
 async function main(): Promise<void> {
+  composeApp({ resultPage: undefined });
   const log: string[] = [];
   setLogSink((line) => log.push(line));
   provide('prefs', new MemoryPreferences());

@@ -1,5 +1,5 @@
 import { ObservableModel } from '../view_model/observable_model';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { Global } from '../../common/global';
 import { BleViewModel } from '../../page/device_connect/ble_view_model';
 import { PKTogetherViewModel } from '../../page/together/pk_together_model';

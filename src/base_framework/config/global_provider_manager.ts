@@ -3,7 +3,7 @@
  * a type wins; later entries of `providers` are nearer than earlier ones.
  */
 import { Global } from '../../common/global';
-import { debugPrint } from '../../common/log';
+import { logAndGoOn } from '../../common/log';
 import { JumpDataModel } from '../../page/chart/jump_data_model';
 import { BleViewModel } from '../../page/device_connect/ble_view_model';
 import { LeaderBoardModel } from '../../page/leaderboard/leader_board_model';
@@ -78,7 +78,7 @@ export class ProviderRegistry {
 
 function appCacheModel(): AppCacheModel {
   const model = new AppCacheModel();
-  model.initAppInfo().catch((e: unknown) => debugPrint(String(e)));
+  model.initAppInfo().catch(logAndGoOn());
   return model;
 }
 

@@ -5,7 +5,7 @@ import { AppLifecycle } from './app_lifecycle';
 import { PageState } from './base_state';
 import { LoadingPopEntity, loadingLayerRouteName } from './loading_controller';
 import { AppRoute } from './navigator';
-import { mountStack, screenTestHooks } from './test_host';
+import { mountStack, screenTestHooks } from '../../testing/stack';
 
 class HomePageState extends PageState {
   readonly events: string[] = [];

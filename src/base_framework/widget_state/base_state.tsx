@@ -4,6 +4,9 @@
  * elements. `transformToPageWidget()` hosts that very object in a React component
  * (`CommonWidget`), which drives its lifecycle: `initState` before the first build,
  * `didChangeDependencies` once it is in place, `dispose` when it leaves the tree.
+ * `initState` runs during the host's first render, once (the object remembers it is hosted):
+ * it sets up what the first `build()` draws, and that build is part of the same render, so a
+ * layout effect, which runs only after the render, would come too late.
  */
 import {
   IonButton,

@@ -1,38 +1,26 @@
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { deviceDao } from '../../dao/deviceDao';
 import { UserEntity } from '../../entity/user_entity';
 import type { PlatformName } from '../../platform/info/platform_info';
-import type { ScanResult } from '../../platform/ble/ble_central';
 import {
   createSimulatedCentral,
   realisticTiming,
   type SimRope,
   type SimulatedCentral,
 } from '../../platform/ble/sim/sim_central';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
+import { captureLog } from '../../testing/log';
+import {
+  connectRope,
+  installRopePlatform,
+  notificationFrame,
+  notifyValue,
+  scanResultOf,
+} from '../../testing/rope';
 import { LeaderboardApi } from '../leaderboard/leaderboard_api';
 import { BleDeviceMode, ropeServiceUuid } from './ble_device_mode';
 import { defaultReconnectWindowMs, reconnectWindowKey, type BleViewModel } from './ble_view_model';
 import { platform } from '../../platform/registry';
-
-/** An 18-byte notification frame; bytes 0-2 and 17 are filler. */
-function frame(
-  modeCode: number,
-  target: number,
-  countField: number,
-  timeField: number,
-  status = 0,
-): Uint8Array {
-  const bytes = new Uint8Array(18).fill(0x77);
-  const v = new DataView(bytes.buffer);
-  v.setInt8(3, modeCode);
-  v.setInt32(4, target);
-  v.setInt32(8, countField);
-  v.setInt32(12, timeField);
-  v.setInt8(16, status);
-  return bytes;
-}
 
 let central: SimulatedCentral;
 let ropeA: SimRope;
@@ -41,55 +29,30 @@ let vm: BleViewModel;
 let logs: string[];
 
 function setup(platformName: PlatformName = 'android'): void {
-  central = createSimulatedCentral({ ropes: [{ name: 'KORVA-AAAA' }, { name: 'KORVA-BBBB' }] });
+  central = installRopePlatform([{ name: 'KORVA-AAAA' }, { name: 'KORVA-BBBB' }], {
+    name: platformName,
+  });
   [ropeA, ropeB] = central.ropes as [SimRope, SimRope];
-  installFakePlatform({ name: platformName, overrides: { ble: central } });
   vm = Global.bleViewModel;
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  logs = [];
-  setLogSink((line) => logs.push(line));
+  logs = captureLog();
   setup();
 });
 
 afterEach(() => {
   for (const r of central.ropes) r.jumper.stop();
   vi.useRealTimers();
-  setLogSink((line) => console.log(line));
 });
 
-async function scanResultOf(rope: SimRope): Promise<ScanResult> {
-  await central.startScan({ withServices: [ropeServiceUuid], timeoutSeconds: 6 });
-  let found: ScanResult | undefined;
-  const sub = central.scanResults$.subscribe(
-    (list) => (found ??= list.find((r) => r.device.id === rope.rope.id)),
-  );
-  await vi.advanceTimersByTimeAsync(200);
-  sub.unsubscribe();
-  await central.stopScan();
-  if (found === undefined) throw new Error(`rope ${rope.rope.id} not found`);
-  return found;
-}
-
-async function connect(rope: SimRope): Promise<void> {
-  let connected = 0;
-  await vm.conn2device(await scanResultOf(rope), () => connected++);
-  await vi.advanceTimersByTimeAsync(200);
-  expect(connected).toBe(1);
-}
+const connect = (rope: SimRope): Promise<void> => connectRope(central, rope, 200);
 
 /** Awaits a command, letting the simulated GATT latency pass. */
 async function settle<T>(p: Promise<T>): Promise<T> {
   await vi.advanceTimersByTimeAsync(20);
   return p;
-}
-
-/** Delivers a crafted value as if the rope had notified it. */
-async function notify(rope: SimRope, value: Uint8Array): Promise<void> {
-  rope.device.link!.notify.deliver(value);
-  await vi.advanceTimersByTimeAsync(0);
 }
 
 describe('connection', () => {
@@ -180,12 +143,12 @@ describe('connection', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(ropeA.device.connectionState).toBe('disconnected');
     expect(vm.device?.id).toBe(ropeB.rope.id);
-    await notify(ropeB, frame(3, 0, 7, 2));
+    await notifyValue(ropeB, notificationFrame(3, 0, 7, 2));
     expect(vm.count).toBe(7);
   });
 
   it('picking a rope still connecting for another one gives the first up', async () => {
-    const [a, b] = [await scanResultOf(ropeA), await scanResultOf(ropeB)];
+    const [a, b] = [await scanResultOf(central, ropeA), await scanResultOf(central, ropeB)];
     await vm.conn2device(a);
     expect(ropeA.device.connectionState).toBe('connecting');
     await vm.conn2device(b);
@@ -467,7 +430,7 @@ describe('a dropped link', () => {
     vi.spyOn(Global.jumpDataModel, 'addData').mockImplementation(async (e) => {
       stored.push(e.count);
     });
-    await vm.conn2device(await scanResultOf(ropeA));
+    await vm.conn2device(await scanResultOf(central, ropeA));
     await vi.advanceTimersByTimeAsync(3000);
     const mode = vm.setMode2Device(BleDeviceMode.free);
     await vi.advanceTimersByTimeAsync(100);
@@ -522,9 +485,9 @@ describe('frame handling', () => {
   });
 
   it('ignores values that are not 18 bytes long', async () => {
-    await notify(ropeA, frame(1, 100, 40, 25, 3));
+    await notifyValue(ropeA, notificationFrame(1, 100, 40, 25, 3));
     const before = { status: vm.dataStatus, mode: vm.deviceMode, count: vm.count, time: vm.time };
-    for (const len of [0, 17, 19]) await notify(ropeA, new Uint8Array(len).fill(2));
+    for (const len of [0, 17, 19]) await notifyValue(ropeA, new Uint8Array(len).fill(2));
     expect({ status: vm.dataStatus, mode: vm.deviceMode, count: vm.count, time: vm.time }).toEqual(
       before,
     );
@@ -533,49 +496,49 @@ describe('frame handling', () => {
 
   it('a mode byte 0 differs from free and clears the data on every frame', async () => {
     const tempCount = vi.spyOn(Global, 'tempCount');
-    await notify(ropeA, frame(0, 0, 5, 2));
-    await notify(ropeA, frame(0, 0, 5, 3));
+    await notifyValue(ropeA, notificationFrame(0, 0, 5, 2));
+    await notifyValue(ropeA, notificationFrame(0, 0, 5, 3));
     expect(vm.deviceMode).toBe(BleDeviceMode.free);
     expect(vm.count).toBe(5);
     expect(tempCount.mock.calls).toEqual([[-1], [5], [-1], [5]]);
   });
 
   it('in pause mode nothing is applied and the figures are zero', async () => {
-    await notify(ropeA, frame(3, 0, 100, 60));
+    await notifyValue(ropeA, notificationFrame(3, 0, 100, 60));
     expect(vm.kcal).toBe('9.00');
-    await notify(ropeA, frame(4, 0, 120, 70, 1));
+    await notifyValue(ropeA, notificationFrame(4, 0, 120, 70, 1));
     expect(vm.deviceMode).toBe(BleDeviceMode.pause);
     expect(vm.dataStatus).toBe(1);
     expect([vm.count, vm.time, vm.kcal, vm.ke, vm.speed]).toEqual([0, 0, '0.00', '0.00', 0]);
   });
 
   it('a repeated count field stores and speaks nothing but applies the time', async () => {
-    await notify(ropeA, frame(1, 100, 40, 25));
+    await notifyValue(ropeA, notificationFrame(1, 100, 40, 25));
     const tempCount = vi.spyOn(Global, 'tempCount');
     const speak = vi.spyOn(Global, 'speakCount');
-    await notify(ropeA, frame(1, 100, 40, 30));
+    await notifyValue(ropeA, notificationFrame(1, 100, 40, 30));
     expect(tempCount).not.toHaveBeenCalled();
     expect(speak).not.toHaveBeenCalled();
     expect([vm.count, vm.time, vm.speed]).toEqual([60, 30, 120]);
   });
 
   it('a count back at the target while done clears and sets done again without storing', async () => {
-    await notify(ropeA, frame(1, 10, 10, 0));
-    await notify(ropeA, frame(1, 10, 0, 5));
+    await notifyValue(ropeA, notificationFrame(1, 10, 10, 0));
+    await notifyValue(ropeA, notificationFrame(1, 10, 0, 5));
     expect(vm.doneState).toBe(true);
     const tempCount = vi.spyOn(Global, 'tempCount');
-    await notify(ropeA, frame(1, 10, 3, 6));
-    await notify(ropeA, frame(1, 10, 0, 7));
+    await notifyValue(ropeA, notificationFrame(1, 10, 3, 6));
+    await notifyValue(ropeA, notificationFrame(1, 10, 0, 7));
     expect(vm.doneState).toBe(true);
     expect(tempCount.mock.calls).toEqual([[7], [-1]]);
   });
 
   it('after done by the user only a frame of another mode is applied again', async () => {
-    await notify(ropeA, frame(3, 0, 8, 4));
+    await notifyValue(ropeA, notificationFrame(3, 0, 8, 4));
     await vm.done(true);
-    await notify(ropeA, frame(3, 0, 9, 5, 1));
+    await notifyValue(ropeA, notificationFrame(3, 0, 9, 5, 1));
     expect([vm.count, vm.time, vm.dataStatus]).toEqual([8, 4, 1]);
-    await notify(ropeA, frame(1, 10, 4, 2));
+    await notifyValue(ropeA, notificationFrame(1, 10, 4, 2));
     expect(vm.ignoreData).toBe(false);
     expect([vm.deviceMode, vm.count, vm.time]).toEqual([BleDeviceMode.count, 6, 2]);
   });
@@ -589,7 +552,10 @@ describe('frame handling', () => {
     'speed in %s mode (code %i): %i jumps in %i s gives %i',
     async (_mode, code, jumps, seconds, speed) => {
       const target = code === 1 ? 100 : 0;
-      await notify(ropeA, frame(code, target, code === 1 ? target - jumps : jumps, seconds));
+      await notifyValue(
+        ropeA,
+        notificationFrame(code, target, code === 1 ? target - jumps : jumps, seconds),
+      );
       expect(vm.count).toBe(jumps);
       expect(vm.speed).toBe(speed);
     },
@@ -630,7 +596,7 @@ describe('upload gate', () => {
       return true;
     });
     for (let s = 0; s <= 12; s++) {
-      await notify(ropeA, frame(3, 0, s, s));
+      await notifyValue(ropeA, notificationFrame(3, 0, s, s));
       await vi.advanceTimersByTimeAsync(1000);
     }
     expect(at).toEqual([0, 6, 12]);

@@ -5,7 +5,7 @@
  */
 import { from, map, merge, type Observable, type Subscription } from 'rxjs';
 import { Global, nowMicros } from '../../common/global';
-import { debugPrint } from '../../common/log';
+import { debugPrint, logAndGoOn } from '../../common/log';
 import { deviceDao } from '../../dao/deviceDao';
 import { DeviceEntity } from '../../entity/device_entity';
 import type { BleCharacteristic, BleDevice, ScanResult } from '../../platform/ble/ble_central';
@@ -17,13 +17,9 @@ import {
   bytesText,
   decodeNotification,
   fixedFrame,
-  frameEnd,
-  frameSecond,
-  frameStart,
+  framePayload,
   intToList as intToBytes,
-  isCommandCharacteristic,
-  isNotifyCharacteristic,
-  isRopeService,
+  modePayload,
   writeWithoutResponse,
   type FrameKind,
 } from './ble_device_mode';
@@ -90,9 +86,7 @@ export class BleViewModel extends RopeLinkModel {
     const device = scanResult.device;
     await this._releaseOther(device);
     this._linkDevice = device;
-    device
-      .connect({ autoConnect: true })
-      .catch((e: unknown) => debugPrint(`connect failed ${String(e)}`));
+    device.connect({ autoConnect: true }).catch(logAndGoOn('connect failed '));
     this.stateSubscription = device.connectionState$.subscribe((state) => {
       if (state === 'connected') {
         if (this._window !== undefined && this.device?.id === device.id)
@@ -191,7 +185,7 @@ export class BleViewModel extends RopeLinkModel {
     if (this.device?.id === previous.id) await this.disConnedBle();
     this.stateSubscription?.unsubscribe();
     this.stateSubscription = undefined;
-    await previous.disconnect().catch((e: unknown) => debugPrint(`disconnect failed ${String(e)}`));
+    await previous.disconnect().catch(logAndGoOn('disconnect failed '));
   }
 
   async connedBle(device: BleDevice): Promise<boolean> {
@@ -209,32 +203,17 @@ export class BleViewModel extends RopeLinkModel {
   }
 
   async bindServices(device: BleDevice): Promise<void> {
-    let services;
-    try {
-      services = await device.discoverServices();
-    } catch {
-      return;
-    }
     const binding: Promise<void>[] = [];
-    for (const service of services) {
-      debugPrint(`所有服务值 --- ${service.uuid}`);
-      if (!isRopeService(service.uuid)) continue;
-      for (const c of service.characteristics) {
-        if (isNotifyCharacteristic(c.uuid)) {
-          binding.push(
-            this.setCharacteristic(c).then(async () => {
-              if (this.device !== undefined) await this.notifyCharacteristic?.setNotifyValue(true);
-            }),
-          );
-        } else if (isCommandCharacteristic(c.uuid)) {
-          debugPrint('匹配到正确的特征值2');
-          binding.push(this.setCharacteristic2(c));
-        }
-      }
-    }
-    await Promise.all(
-      binding.map((p) => p.catch((e: unknown) => debugPrint(`bind failed ${String(e)}`))),
-    );
+    await this.walkRopeCharacteristics(device, {
+      notify: (c) =>
+        binding.push(
+          this.setCharacteristic(c).then(async () => {
+            if (this.device !== undefined) await this.notifyCharacteristic?.setNotifyValue(true);
+          }),
+        ),
+      command: (c) => binding.push(this.setCharacteristic2(c)),
+    });
+    await Promise.all(binding.map((p) => p.catch(logAndGoOn('bind failed '))));
   }
 
   async setCharacteristic(characteristic: BleCharacteristic): Promise<void> {
@@ -244,7 +223,7 @@ export class BleViewModel extends RopeLinkModel {
     this._valueSubscription = characteristic.value$.subscribe((value) => {
       this._frameChain = this._frameChain
         .then(() => this._onValue(value))
-        .catch((e: unknown) => debugPrint(`frame failed ${String(e)}`));
+        .catch(logAndGoOn('frame failed '));
     });
     this.notifyListeners();
   }
@@ -262,9 +241,7 @@ export class BleViewModel extends RopeLinkModel {
     this.nickName = name;
     const entity = (this.deviceEntity ??= new DeviceEntity(device.id));
     entity.nickName = name;
-    deviceDao
-      .insertDevice(entity)
-      .catch((e: unknown) => debugPrint(`insertDevice failed ${String(e)}`));
+    deviceDao.insertDevice(entity).catch(logAndGoOn('insertDevice failed '));
     Global.userModel.updateDeviceName(device.id, name);
     return true;
   }
@@ -304,9 +281,7 @@ export class BleViewModel extends RopeLinkModel {
     const user = Global.userModel.user;
     const now = nowMicros();
     if (user !== undefined && now - this.lastUploadTime > this.uploadInterval) {
-      LeaderboardApi.getSingleton()
-        .uploadToday(user.id)
-        .catch((e: unknown) => debugPrint(`uploadToday failed ${String(e)}`));
+      LeaderboardApi.getSingleton().uploadToday(user.id).catch(logAndGoOn('uploadToday failed '));
       debugPrint('upload data========>');
       this.lastUploadTime = now;
     }
@@ -417,28 +392,22 @@ export class BleViewModel extends RopeLinkModel {
     const text = BleDeviceModeExtension.toText(mode);
     debugPrint(`start==========22222${text}`);
     await this.changeModel(mode);
-    const payload: number[] = [];
-    if (mode === BleDeviceMode.free) {
-      payload.push(1, 3);
-      debugPrint(`start==========33333${text}`);
-    } else if (mode === BleDeviceMode.time) {
-      payload.push(9, 2);
-      if (newTargetTime !== undefined) this.targetTime = newTargetTime;
-      payload.push(0, 0, 0, 0, ...this.intToList(this.targetTime));
-      debugPrint(`start==========44444${text}`);
-    } else if (mode === BleDeviceMode.count) {
-      payload.push(5, 1);
-      if (newTargetCount !== undefined) this.targetCount = newTargetCount;
-      payload.push(...this.intToList(this.targetCount));
-      debugPrint(`start==========55555${text}`);
-    }
+    if (mode === BleDeviceMode.time && newTargetTime !== undefined) this.targetTime = newTargetTime;
+    if (mode === BleDeviceMode.count && newTargetCount !== undefined)
+      this.targetCount = newTargetCount;
+    const payload = modePayload(
+      mode,
+      mode === BleDeviceMode.time ? this.targetTime : this.targetCount,
+    );
+    const step = modeLogStep[mode];
+    if (step !== undefined) debugPrint(`start==========${step}${text}`);
     debugPrint(`start==========66666${bytesText(payload)}`);
     if (payload.length > 0) await Global.bleViewModel.sendOrder(payload);
   }
 
   async sendOrder(payload: readonly number[]): Promise<void> {
     this.orderBuffer.length = 0;
-    this.orderBuffer.push(frameStart, frameSecond, ...payload, frameEnd);
+    this.orderBuffer.push(...framePayload(payload));
     debugPrint(`order===>${bytesText(this.orderBuffer)}`);
     const characteristic = this.writeCharacteristic;
     if (characteristic === undefined) throw new Error('no command characteristic');
@@ -480,6 +449,13 @@ export class BleViewModel extends RopeLinkModel {
     }
   }
 }
+
+/** The debug step printed for each mode that has a mode frame. */
+const modeLogStep: Partial<Record<BleDeviceMode, string>> = {
+  [BleDeviceMode.free]: '33333',
+  [BleDeviceMode.time]: '44444',
+  [BleDeviceMode.count]: '55555',
+};
 
 function roundHalfAwayFromZero(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));

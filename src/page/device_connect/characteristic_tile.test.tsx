@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
+import { captureLog } from '../../testing/log';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { MainBleModel } from '../main/main_ble_model';
 import { mainPageVisibility } from '../main/main_page_logic';
 import { CharacteristicTile } from './characteristic_tile';
@@ -11,9 +11,8 @@ describe('CharacteristicTile', () => {
   beforeEach(() => {
     installFakePlatform();
     mainPageVisibility.isVisible = false;
-    const prev = setLogSink(() => undefined);
+    captureLog();
     return () => {
-      setLogSink(prev);
       cleanup();
       mainPageVisibility.isVisible = false;
     };

@@ -11,27 +11,27 @@ import { ScanPageState } from './scan_page_state';
 
 export class ConnectPageState extends ScanPageState {
   static get scanTimeOut(): number {
-    return logic.connectScanState.scanTimeOut;
+    return logic.connectScan.scanTimeOut;
   }
 
   static get scanning(): boolean {
-    return logic.connectScanState.scanning;
+    return logic.connectScan.scanning;
   }
 
   static set scanning(value: boolean) {
-    logic.connectScanState.scanning = value;
+    logic.connectScan.scanning = value;
   }
 
   static get btnText(): string {
-    return logic.scanButtonText();
+    return logic.connectScan.buttonText;
   }
 
   startScan({ needProgress = false }: { needProgress?: boolean } = {}): Promise<void> {
-    return logic.startScan(this._host, { needProgress });
+    return logic.connectScan.startScan(this._host, needProgress);
   }
 
   doScan(needProgress: boolean): Promise<void> {
-    return logic.doScan(this._host, needProgress);
+    return logic.connectScan.doScan(this._host, needProgress);
   }
 
   showScanErr(message: string): void {
@@ -40,11 +40,12 @@ export class ConnectPageState extends ScanPageState {
 
   build(): ReactNode {
     const body = this.adapterBody(
-      logic.connectScanState,
+      logic.connectScan,
       () => this.startScan({ needProgress: true }),
       () => (
         <FindDevicesScreen
           context={this.context}
+          scan={logic.connectScan}
           onStartScan={() => void this.startScan()}
           onResultShown={() => this.dismissProgressDialog()}
         />

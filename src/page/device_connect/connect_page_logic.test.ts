@@ -1,19 +1,12 @@
-import { setLogSink } from '../../common/log';
+import { captureLog } from '../../testing/log';
 import { S } from '../../generated/l10n';
 import type { ScanResult } from '../../platform/ble/ble_central';
 import type { SimulatedCentral } from '../../platform/ble/sim/sim_central';
 import { FakePermissions } from '../../platform/permissions/fake_permissions';
 import type { PermissionStatus } from '../../platform/permissions/permissions';
 import { provide } from '../../platform/registry';
-import { connectFirstRope, installRopePlatform } from '../main/main_page_test_support';
-import {
-  btnClick,
-  connectScanState,
-  drawScanLabel,
-  sortByRssi,
-  startScan,
-  type ConnectScreenHost,
-} from './connect_page_logic';
+import { connectRope, installRopePlatform } from '../../testing/rope';
+import { connectScan, sortByRssi, type ConnectScreenHost } from './connect_page_logic';
 
 function recordingHost() {
   const calls: string[] = [];
@@ -39,12 +32,10 @@ describe('starting a scan', () => {
     central = installRopePlatform();
     perms = new FakePermissions();
     provide('permissions', perms);
-    connectScanState.scanning = false;
-    connectScanState.btnText = undefined;
+    connectScan.reset();
     lines = [];
-    const prev = setLogSink((l) => lines.push(l));
+    captureLog(lines);
     return () => {
-      setLogSink(prev);
       void central.stopScan();
       vi.useRealTimers();
     };
@@ -75,9 +66,9 @@ describe('starting a scan', () => {
     perms.statuses.set('location', before);
     if (after !== undefined) perms.afterRequest.set('location', after);
     const { host, calls } = recordingHost();
-    await startScan(host, { needProgress: true });
+    await connectScan.startScan(host, true);
     expect(central.isScanning).toBe(scans);
-    expect(connectScanState.scanning).toBe(scans);
+    expect(connectScan.scanning).toBe(scans);
     expect(calls).toEqual(expectedCalls);
     expect(perms.requests).toHaveLength(requests);
     expect(perms.settingsOpened).toBe(
@@ -88,41 +79,41 @@ describe('starting a scan', () => {
   it('with the location service off shows the toast, closes the screen and starts nothing', async () => {
     perms.locationServiceEnabled = false;
     const { host, calls } = recordingHost();
-    await startScan(host, { needProgress: true });
+    await connectScan.startScan(host, true);
     expect(calls).toEqual([`toast ${S.current.msg_open_location}`, 'pop']);
     expect(central.isScanning).toBe(false);
   });
 
   it('filters on the rope service, stops after 6 s and labels the button', async () => {
     const spy = vi.spyOn(central, 'startScan');
-    await startScan(recordingHost().host);
+    await connectScan.startScan(recordingHost().host);
     expect(spy).toHaveBeenCalledWith({
       withServices: ['0000ffe0-0000-1000-8000-00805f9b34fb'],
       timeoutSeconds: 6,
     });
-    expect(connectScanState.btnText).toBe(S.current.scan_stop);
+    expect(connectScan.btnText).toBe(S.current.scan_stop);
     await vi.advanceTimersByTimeAsync(5900);
     expect(central.isScanning).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
     expect(central.isScanning).toBe(false);
     // The flag follows only when the label is drawn from the stream.
-    expect(connectScanState.scanning).toBe(true);
-    expect(drawScanLabel(central.isScanning)).toBe(S.current.scan_start);
-    expect(connectScanState.scanning).toBe(false);
+    expect(connectScan.scanning).toBe(true);
+    expect(connectScan.followScanning(central.isScanning)).toBe(S.current.scan_start);
+    expect(connectScan.scanning).toBe(false);
   });
 
   it('no progress layer while a rope is connected', async () => {
-    await connectFirstRope(central);
+    await connectRope(central);
     const { host, calls } = recordingHost();
-    await startScan(host, { needProgress: true });
+    await connectScan.startScan(host, true);
     expect(calls).toEqual([]);
     expect(central.isScanning).toBe(true);
   });
 
   it('a second scan while one runs is refused and only logged; the first runs to its time-out', async () => {
-    await startScan(recordingHost().host);
+    await connectScan.startScan(recordingHost().host);
     await vi.advanceTimersByTimeAsync(3000);
-    await startScan(recordingHost().host);
+    await connectScan.startScan(recordingHost().host);
     await vi.advanceTimersByTimeAsync(0);
     expect(lines.some((l) => l.includes('already running'))).toBe(true);
     await vi.advanceTimersByTimeAsync(2900);
@@ -132,15 +123,24 @@ describe('starting a scan', () => {
   });
 
   it('the button stops a running scan and otherwise starts one', async () => {
-    await startScan(recordingHost().host);
+    await connectScan.startScan(recordingHost().host);
     const onStartScan = vi.fn();
-    btnClick(onStartScan);
+    connectScan.btnClick(onStartScan);
     await vi.advanceTimersByTimeAsync(0);
     expect(central.isScanning).toBe(false);
-    expect(connectScanState).toMatchObject({ scanning: false, btnText: S.current.scan_start });
+    expect(connectScan).toMatchObject({ scanning: false, btnText: S.current.scan_start });
     expect(onStartScan).not.toHaveBeenCalled();
-    btnClick(onStartScan);
+    connectScan.btnClick(onStartScan);
     expect(onStartScan).toHaveBeenCalledOnce();
+  });
+
+  it('a refused stop of the scan is logged, not left unhandled', async () => {
+    await connectScan.startScan(recordingHost().host);
+    vi.spyOn(central, 'stopScan').mockRejectedValue(new Error('stop refused'));
+    connectScan.btnClick(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines).toContain('Error: stop refused');
+    expect(connectScan.scanning).toBe(false);
   });
 });
 

@@ -4,14 +4,15 @@
  */
 import { IonButton, IonInput, IonItem, IonList } from '@ionic/react';
 import { useObservableState } from 'observable-hooks';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { sprintf } from 'sprintf-js';
 import type { BuildContext } from '../../base_framework/widget_state/build_context';
 import { useModel } from '../../base_framework/widget_state/provider';
 import { Global } from '../../common/global';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../util/toast';
-import { btnClick, connectScanState, drawScanLabel, sortByRssi } from './connect_page_logic';
+import { sortByRssi } from './connect_page_logic';
+import type { ScanController } from './scan_controller';
 import { ScanListFrame } from './scan_list_frame';
 import { ScanResultTile } from './scan_result_tile';
 
@@ -21,14 +22,22 @@ const _controller = { text: '' };
 function ConnectedRopePanel(props: { detachText: string }): ReactNode {
   const ble = useModel(Global.bleViewModel);
   const input = useRef<HTMLIonInputElement>(null);
-  // Each draw refills the field from the rope's nickname, replacing unsent text, except
-  // while the user is typing in it: a running rope redraws the panel every second.
-  const editing = input.current !== null && input.current.contains(document.activeElement);
-  if (!editing) _controller.text = ble.nickName ?? '';
-  useEffect(() => {
-    if (!editing && input.current !== null) input.current.value = _controller.text;
-  });
-  if (ble.device === undefined) return null;
+  const connected = ble.device !== undefined;
+  // The field is refilled from the rope's nickname when it appears and at each change of the
+  // rope model, replacing unsent text, except while the user is typing in it: a running rope
+  // notifies about every second.
+  useLayoutEffect(() => {
+    if (!connected) return undefined;
+    const refill = (): void => {
+      const field = input.current;
+      if (field !== null && field.contains(document.activeElement)) return;
+      _controller.text = ble.nickName ?? '';
+      if (field !== null) field.value = _controller.text;
+    };
+    refill();
+    return ble.subscribe(refill);
+  }, [ble, connected]);
+  if (!connected) return null;
   const update = async (): Promise<void> => {
     if (await ble.deviceNikeName(_controller.text)) showToast(S.current.update_device_name_suss);
   };
@@ -67,23 +76,27 @@ function ConnectedRopePanel(props: { detachText: string }): ReactNode {
 
 export function FindDevicesScreen(props: {
   context: BuildContext;
+  scan: ScanController;
   onStartScan: () => void;
   onResultShown: () => void;
 }): ReactNode {
-  const { context, onStartScan, onResultShown } = props;
+  const { context, scan, onStartScan, onResultShown } = props;
   const [detachText] = useState(() => S.current.disconnect);
   const ble = Global.bleCentral;
-  const isScanning = useObservableState(ble.isScanning$, connectScanState.scanning);
+  const isScanning = useObservableState(ble.isScanning$, scan.scanning);
   const results = useObservableState(ble.scanResults$, []);
-  const label = drawScanLabel(isScanning);
+  // each drawn caption brings the flags in line, once it is on the screen
+  useLayoutEffect(() => {
+    scan.followScanning(isScanning);
+  });
   return (
     <ScanListFrame
       className="find-devices-screen"
       scanButtonTestId="scan-button"
-      label={label}
+      label={scan.label(isScanning)}
       tips={S.current.tips_how_2_connect}
       onStartScan={onStartScan}
-      onScanButton={() => btnClick(onStartScan)}
+      onScanButton={() => scan.btnClick(onStartScan)}
       top={
         <>
           <ConnectedRopePanel detachText={detachText} />

@@ -11,7 +11,8 @@ import { Global } from '../../common/global';
 import type { AdapterState } from '../../platform/ble/ble_central';
 import { showToast } from '../../util/toast';
 import { BluetoothOffScreen } from './bluetooth_off_screen';
-import type { ScanFlags, ScanScreenHost } from './scan_flow';
+import type { ScanController } from './scan_controller';
+import type { ScanScreenHost } from './scan_flow';
 
 export abstract class ScanPageState extends PageState {
   private _adapterState: AdapterState | undefined;
@@ -46,18 +47,18 @@ export abstract class ScanPageState extends PageState {
    * scan is taken to have stopped; nothing before the first state arrives.
    */
   protected adapterBody(
-    flags: ScanFlags,
+    scan: ScanController,
     scanWithProgress: () => Promise<void>,
     findDevices: () => ReactNode,
   ): ReactNode {
     if (this._adapterState === 'on') {
-      if (!flags.scanning && this._pendingScan === undefined) {
+      if (!scan.scanning && this._pendingScan === undefined) {
         this._pendingScan = scanWithProgress().finally(() => (this._pendingScan = undefined));
       }
       return findDevices();
     }
     if (this._adapterState === 'off') {
-      flags.scanning = false;
+      scan.adapterOff();
       return <BluetoothOffScreen state="off" />;
     }
     return null;

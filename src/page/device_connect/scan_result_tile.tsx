@@ -4,7 +4,6 @@
  */
 import { IonCard, IonCardContent, IonLoading } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { sprintf } from 'sprintf-js';
 import {
   addPostFrameCallback,
   type BuildContext,
@@ -16,7 +15,8 @@ import { debugPrint } from '../../common/log';
 import { S } from '../../generated/l10n';
 import type { ScanResult } from '../../platform/ble/ble_central';
 import { showToast } from '../../util/toast';
-import { StatefulText, type StatefulTextState } from '../../widget/stateful_text';
+import { RopeInfo, useDeviceNickName } from '../../widget/rope_info';
+import type { StatefulTextState } from '../../widget/stateful_text';
 
 /**
  * A connection that has not completed by then is given up: the dialog closes and the
@@ -78,19 +78,11 @@ export function ScanResultTile(props: {
   // The user-given name is asked when the tile appears and whenever the connected rope's name
   // changes, not at every draw: a jumping rope redraws the list about twice a second, and each
   // ask is a server request.
-  const nickName = Global.bleViewModel.nickName;
-  useEffect(() => {
-    let live = true;
-    Global.userModel
-      .getDeviceNameByDeviceId(result.device.id)
-      .then((name) => {
-        if (live) userName.current?.setText(name ?? '');
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [result.device.id, nickName]);
+  useDeviceNickName(
+    result.device.id,
+    (name) => userName.current?.setText(name ?? ''),
+    Global.bleViewModel.nickName,
+  );
   return (
     <IonCard
       button
@@ -101,14 +93,7 @@ export function ScanResultTile(props: {
       onClick={() => connectWithDialog(context, result)}
     >
       <IonCardContent style={{ textAlign: 'left' }}>
-        <div className="scan-result-name">{result.advertisedName}</div>
-        <div className="scan-result-user-name">
-          <StatefulText text="" ref={userName} />
-        </div>
-        <div className="scan-result-small scan-result-rssi">
-          {sprintf(S.current.power_lvl, result.rssi)}
-        </div>
-        <div className="scan-result-small">{`UUID:${result.device.id}`}</div>
+        <RopeInfo result={result} userName={userName} />
       </IonCardContent>
     </IonCard>
   );

@@ -1,10 +1,10 @@
+import { captureLog } from '../../testing/log';
 import { sprintf } from 'sprintf-js';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { Locale } from '../../generated/locale';
 import { S } from '../../generated/l10n';
 import type { PlatformName } from '../../platform/info/platform_info';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { recordingTts } from '../../platform/tts/recording_tts';
 import { TtsState } from './tts_view_model';
 
@@ -13,8 +13,7 @@ let logs: string[];
 function setUp(name: PlatformName = 'android') {
   installFakePlatform({ name });
   logs = [];
-  const prev = setLogSink((l) => logs.push(l));
-  onTestFinished(() => void setLogSink(prev));
+  captureLog(logs);
   return Global.ttsViewModel;
 }
 

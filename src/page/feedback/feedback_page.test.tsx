@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
+import { captureLog } from '../../testing/log';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { PageState } from '../../base_framework/widget_state/base_state';
-import { mountStack } from '../../base_framework/widget_state/test_host';
-import { setLogSink } from '../../common/log';
+import { mountStack } from '../../testing/stack';
 import { showToast } from '../../util/toast';
 import { FeedbackPage } from './feedback_page';
 
@@ -21,10 +21,9 @@ beforeEach(() => {
   resetRouteObserverForTest();
   AppLifecycle.resetForTest();
   vi.mocked(showToast).mockClear();
-  const previous = setLogSink(() => undefined);
+  captureLog();
   return () => {
     cleanup();
-    setLogSink(previous);
   };
 });
 

@@ -1,17 +1,14 @@
+import { captureLog } from '../../testing/log';
 import { format, startOfDay, subDays } from 'date-fns';
-import {
-  startReferenceServer,
-  type ReferenceServer,
-} from '../../base_framework/config/net/testing_reference_server';
-import { startScriptedServer, testClient } from '../../base_framework/config/net/testing_http';
+import { startReferenceServer, type ReferenceServer } from '../../testing/reference_server';
+import { startScriptedServer, testClient } from '../../testing/http';
 import type { HttpClient } from '../../base_framework/config/net/http_client';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { DataDao } from '../../dao/DataDao';
-import { uploadStates } from '../../dao/store_fixture';
+import { uploadStates } from '../../testing/store';
 import { JumpDataEntity } from '../../entity/data_entity';
 import { UserEntity } from '../../entity/user_entity';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { UserApi } from '../user/user_api';
 import { LeaderBoardModel } from './leader_board_model';
 import { LeaderboardApi } from './leaderboard_api';
@@ -31,8 +28,7 @@ beforeEach(async () => {
   Global.httpClient = testClient(server.base);
   LeaderboardApi.lastUploadData = 0;
   logged = [];
-  const previous = setLogSink((line) => logged.push(line));
-  return () => void setLogSink(previous);
+  captureLog(logged);
 });
 
 const api = () => LeaderboardApi.getSingleton();

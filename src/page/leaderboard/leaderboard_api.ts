@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { isProgrammingFault } from '../../base_framework/config/net/http_exception';
 import { isMap } from '../../base_framework/config/net/http_transformer';
 import { Global } from '../../common/global';
-import { debugPrint } from '../../common/log';
+import { debugPrint, logAndGoOn } from '../../common/log';
 import { DataDao, utcTodayMicros } from '../../dao/DataDao';
 import type { JumpDataEntity } from '../../entity/data_entity';
 import { LeaderboardEntity } from '../../entity/leaderboard_entity';
@@ -57,9 +57,7 @@ export class LeaderboardApi {
       debugPrint(`uploadToday====>${ropeNum}`);
       if (!res.ok) return false;
       row.uploadState = 1;
-      DataDao.markDayUploaded(row, since).catch((e: unknown) =>
-        debugPrint(`markDayUploaded====>${String(e)}`),
-      );
+      DataDao.markDayUploaded(row, since).catch(logAndGoOn('markDayUploaded====>'));
       return true;
     } catch (e) {
       if (isProgrammingFault(e)) throw e;

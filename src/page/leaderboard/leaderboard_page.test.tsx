@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { captureLog } from '../../testing/log';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import {
@@ -9,12 +10,11 @@ import type { HttpClient } from '../../base_framework/config/net/http_client';
 import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { PageState } from '../../base_framework/widget_state/base_state';
-import { mountStack } from '../../base_framework/widget_state/test_host';
+import { mountStack } from '../../testing/stack';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { LeaderboardEntity } from '../../entity/leaderboard_entity';
 import { UserEntity } from '../../entity/user_entity';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { LeaderBoardModel } from './leader_board_model';
 import { LeaderboardApi } from './leaderboard_api';
 import { LeaderboardPage } from './leaderboard_page';
@@ -38,14 +38,13 @@ beforeEach(() => {
   installFakePlatform();
   resetRouteObserverForTest();
   AppLifecycle.resetForTest();
-  const previous = setLogSink(() => undefined);
+  captureLog();
   const user = new UserEntity();
   user.id = 7;
   Global.userModel.user = user;
   model = new LeaderBoardModel();
   return () => {
     cleanup();
-    setLogSink(previous);
   };
 });
 

@@ -1,18 +1,17 @@
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { UserEntity } from '../../entity/user_entity';
 import { FakeNetworkStatus } from '../../platform/network/network_status';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { captureLog } from '../../testing/log';
+import { installFakePlatform } from '../../testing/platform';
 import { LeaderboardApi } from './leaderboard_api';
 import { uploadWhenOnline } from './upload_when_online';
 
 beforeEach(() => {
   installFakePlatform();
-  const previous = setLogSink(() => undefined);
+  captureLog();
   const user = new UserEntity();
   user.id = 42;
   Global.userModel.user = user;
-  return () => setLogSink(previous);
 });
 
 describe('uploading when the network comes back', () => {

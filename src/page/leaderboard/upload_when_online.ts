@@ -5,7 +5,7 @@
  */
 import { filter, pairwise, type Subscription } from 'rxjs';
 import { Global } from '../../common/global';
-import { debugPrint } from '../../common/log';
+import { debugPrint, logAndGoOn } from '../../common/log';
 import type { NetworkStatus } from '../../platform/network/network_status';
 import { LeaderboardApi } from './leaderboard_api';
 
@@ -18,7 +18,7 @@ export function uploadWhenOnline(
       pairwise(),
       filter(([before, now]) => !before && now),
     )
-    .subscribe(() => void uploadNow(api).catch((e: unknown) => debugPrint(String(e))));
+    .subscribe(() => void uploadNow(api).catch(logAndGoOn()));
 }
 
 async function uploadNow(api: LeaderboardApi): Promise<void> {

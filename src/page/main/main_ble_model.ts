@@ -5,9 +5,7 @@
  */
 import { Global } from '../../common/global';
 import { ObservableModel } from '../../base_framework/view_model/observable_model';
-
-/** Payload of the free-mode frame (B1 02 01 03 55). */
-const freeModePayload = [1, 3];
+import { BleDeviceMode, modePayload } from '../device_connect/ble_device_mode';
 
 export class MainBleModel extends ObservableModel {
   count = 0;
@@ -29,6 +27,6 @@ export class MainBleModel extends ObservableModel {
 
   /** Sends the free mode; the rope model's mode follows the rope's next frame. */
   async setMode2Device(): Promise<void> {
-    await Global.bleViewModel.sendOrder(freeModePayload);
+    await Global.bleViewModel.sendOrder(modePayload(BleDeviceMode.free, 0));
   }
 }

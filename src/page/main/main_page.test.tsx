@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { captureLog } from '../../testing/log';
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
@@ -6,13 +7,11 @@ import { NotificationHandler } from '../../base_framework/ui/notification_handle
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { pageBuilder } from '../../base_framework/factory/page_animation_builder';
 import { PageState } from '../../base_framework/widget_state/base_state';
-import type { BuildContext } from '../../base_framework/widget_state/build_context';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { MyApp, setupUi } from '../../main';
 import type { BleDevice } from '../../platform/ble/ble_central';
 import { MemoryPreferences } from '../../platform/prefs/prefs';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { MainPageState } from './main_page';
 
 class CoverPageState extends PageState {
@@ -28,11 +27,10 @@ beforeEach(() => {
   resetRouteObserverForTest();
   AppLifecycle.resetForTest();
   MainPageState.isVisible = false;
-  const prev = setLogSink(() => undefined);
+  captureLog();
   return () => {
     cleanup();
     vi.useRealTimers();
-    setLogSink(prev);
     MainPageState.isVisible = false;
   };
 });
@@ -67,7 +65,7 @@ describe('main screen', () => {
   it('is visible once shown and while covered, not while the app is in the background', async () => {
     await startAtMain(true);
     expect(MainPageState.isVisible).toBe(true);
-    const context = Global.appContext as BuildContext;
+    const context = Global.appContext!;
     expect(context.route.settings.name).toBe('MainPageState');
     const cover = new CoverPageState();
     act(

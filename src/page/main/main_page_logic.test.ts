@@ -8,7 +8,7 @@ import {
 } from '../device_connect/ble_device_mode';
 import { MainBleModel } from './main_ble_model';
 import { BackPressGate, doReset } from './main_page_logic';
-import { connectFirstRope, installRopePlatform } from './main_page_test_support';
+import { connectRope, installRopePlatform } from '../../testing/rope';
 
 const reset = fixedFrame(BleDeviceMode.reSet);
 const start = fixedFrame(BleDeviceMode.start);
@@ -45,7 +45,7 @@ describe('Jump Clear', () => {
     ['count', BleDeviceMode.count, [reset, free, start, start]],
     ['time', BleDeviceMode.time, [reset, free, start, start]],
   ])('on a rope in %s mode', async (_name, mode, expected) => {
-    await connectFirstRope(central);
+    await connectRope(central);
     if (mode !== undefined) {
       const sent = Global.bleViewModel.setMode2Device(mode);
       await vi.advanceTimersByTimeAsync(100);
@@ -67,7 +67,7 @@ describe('Jump Clear', () => {
   });
 
   it('a failing reset ends the sequence there', async () => {
-    await connectFirstRope(central);
+    await connectRope(central);
     writes.length = 0;
     vi.spyOn(Global.bleViewModel, 'reset').mockRejectedValue(new Error('write failed'));
     const startSpy = vi.spyOn(Global.bleViewModel, 'start');

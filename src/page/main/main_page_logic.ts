@@ -3,7 +3,7 @@
  * and the visibility flag that gates the main-screen copy of the count.
  */
 import { Global } from '../../common/global';
-import { debugPrint } from '../../common/log';
+import { logAndGoOn } from '../../common/log';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import type { MainBleModel } from './main_ble_model';
 import { sleep } from '../../common/sleep';
@@ -28,7 +28,7 @@ export async function doReset(
   Global.tempCount(-1);
   await sleep(commandGapMs);
   if (ble.deviceMode !== BleDeviceMode.free) {
-    mainBleModel.setMode2Device().catch((e: unknown) => debugPrint(String(e)));
+    mainBleModel.setMode2Device().catch(logAndGoOn());
     await sleep(commandGapMs);
   }
   await ble.start();

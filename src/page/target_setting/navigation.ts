@@ -1,6 +1,6 @@
 /**
  * How the workout model reaches the screens it may not import: the main screen's context in
- * `Global.appContext`, and the result screen, which registers how a new one is made.
+ * `Global.appContext`, and the result screen, whose factory the composition root hands over.
  */
 import type { BuildContext } from '../../base_framework/widget_state/build_context';
 import { Global } from '../../common/global';
@@ -12,7 +12,7 @@ export interface PageLike {
 
 let _resultPageFactory: (() => PageLike) | undefined;
 
-/** Registered by the result screen: makes a new result screen. */
+/** Set by the composition root: makes a new result screen. */
 export function setTargetResultPageFactory(factory: (() => PageLike) | undefined): void {
   _resultPageFactory = factory;
 }
@@ -23,6 +23,6 @@ export function newTargetResultPage(): PageLike | undefined {
 
 /** The context the main screen stored for navigation from view models, if any. */
 export function appNavigationContext(): BuildContext | undefined {
-  const ctx = Global.appContext as BuildContext | undefined;
+  const ctx = Global.appContext;
   return ctx?.navigator === undefined ? undefined : ctx;
 }

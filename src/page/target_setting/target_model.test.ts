@@ -1,7 +1,7 @@
+import { captureLog } from '../../testing/log';
 import { NavigatorState } from '../../base_framework/widget_state/navigator';
 import type { BuildContext } from '../../base_framework/widget_state/build_context';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { Locale } from '../../generated/locale';
 import { S } from '../../generated/l10n';
 import {
@@ -10,7 +10,7 @@ import {
   type SimulatedCentral,
 } from '../../platform/ble/sim/sim_central';
 import { platform } from '../../platform/registry';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import type { FakeWakeEngine } from '../../platform/wake_lock/wake_lock';
 import { recordingTts } from '../../platform/tts/recording_tts';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
@@ -37,8 +37,7 @@ interface Rig {
 async function setUp(options: { connect?: boolean } = {}): Promise<Rig> {
   vi.useFakeTimers();
   onTestFinished(() => void vi.useRealTimers());
-  const prevSink = setLogSink(() => {});
-  onTestFinished(() => void setLogSink(prevSink));
+  captureLog();
 
   const central = createSimulatedCentral({ ropes: [{ id: 'R1' }] });
   installFakePlatform({ overrides: { ble: central } });

@@ -27,7 +27,6 @@ import {
   timePicker,
 } from './target_page_logic';
 // Registers the result screen that the workout model opens at the end of a workout.
-import './target_result_page';
 import './target_setting.css';
 import { showPicker } from './wheel_picker_dialog';
 import { ReconnectingNote } from '../../widget/reconnecting_note';

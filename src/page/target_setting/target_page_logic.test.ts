@@ -1,8 +1,8 @@
+import { captureLog } from '../../testing/log';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { createSimulatedCentral, type SimRope } from '../../platform/ble/sim/sim_central';
-import { connectSimRope, recordWrites } from '../main/main_page_test_support';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { connectSimRope, recordWrites } from '../../testing/rope';
+import { installFakePlatform } from '../../testing/platform';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import type { BleViewModel } from '../device_connect/ble_view_model';
 import {
@@ -51,8 +51,7 @@ function workout(mode: BleDeviceMode, status: number): TargetModel {
 describe('target setting screen behaviour with a stand-in rope', () => {
   beforeEach(() => {
     installFakePlatform();
-    const prev = setLogSink(() => {});
-    return () => void setLogSink(prev);
+    captureLog();
   });
 
   it.each([
@@ -128,7 +127,7 @@ describe('target setting screen behaviour on a virtual rope', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    const prev = setLogSink(() => {});
+    captureLog();
     const central = createSimulatedCentral({ ropes: [{ id: 'R1' }] });
     installFakePlatform({ overrides: { ble: central } });
     sim = central.rope('R1');
@@ -136,7 +135,6 @@ describe('target setting screen behaviour on a virtual rope', () => {
     await Global.ttsViewModel.initTts();
     await connectSimRope(sim);
     return () => {
-      setLogSink(prev);
       vi.useRealTimers();
     };
   });

@@ -1,6 +1,6 @@
-import { setLogSink } from '../../common/log';
+import { captureLog } from '../../testing/log';
 import { S } from '../../generated/l10n';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import { MyNumberPickerAdapter } from './MyNumberPickerAdapter';
 import { MyNumberPickerColumn } from './MyNumberPickerColumn';
@@ -13,8 +13,7 @@ let lines: string[];
 beforeEach(() => {
   installFakePlatform();
   lines = [];
-  const prev = setLogSink((l) => lines.push(l));
-  return () => void setLogSink(prev);
+  captureLog(lines);
 });
 
 describe('count targets', () => {

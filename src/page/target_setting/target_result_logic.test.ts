@@ -1,5 +1,5 @@
+import { captureLog } from '../../testing/log';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { Locale } from '../../generated/locale';
 import { S } from '../../generated/l10n';
 import { RecordingScreenCapture } from '../../platform/capture/recording_capture';
@@ -7,7 +7,7 @@ import { ScreenshotController } from '../../platform/capture/screenshot_controll
 import { MemoryFileStore } from '../../platform/files/file_store';
 import { FakePermissions } from '../../platform/permissions/fake_permissions';
 import { RecordingShareSheet } from '../../platform/share/recording_share';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { doShare, shareResult, summaryText, type ShareHost } from './target_result_logic';
 
 const first = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 1);
@@ -47,9 +47,8 @@ describe('sharing the result picture', () => {
     controller = new ScreenshotController();
     controller.attach({} as HTMLElement);
     lines = [];
-    const prev = setLogSink((l) => lines.push(l));
+    captureLog(lines);
     return () => {
-      setLogSink(prev);
       vi.useRealTimers();
     };
   });

@@ -12,7 +12,6 @@ import { debugPrint } from '../../common/log';
 import { S } from '../../generated/l10n';
 import { ScreenshotController } from '../../platform/capture/screenshot_controller';
 import { showToast } from '../../util/toast';
-import { setTargetResultPageFactory } from './navigation';
 import { modeName, resultPageFigures } from './target_figures';
 import { TargetModel } from './target_model';
 import { FigureRows, FigureView, FiguresHeader } from './target_page_parts';
@@ -124,5 +123,3 @@ export class TargetResultPage extends PageState {
     );
   }
 }
-
-setTargetResultPageFactory(() => new TargetResultPage());

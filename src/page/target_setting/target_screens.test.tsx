@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { captureLog } from '../../testing/log';
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import {
   ProviderRegistry,
@@ -6,20 +7,21 @@ import {
 } from '../../base_framework/config/global_provider_manager';
 import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
-import { mountStack, type MountedStack } from '../../base_framework/widget_state/test_host';
+import type { BuildContext } from '../../base_framework/widget_state/build_context';
+import { mountStack, type MountedStack } from '../../testing/stack';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { FakePermissions } from '../../platform/permissions/fake_permissions';
 import { RecordingShareSheet } from '../../platform/share/recording_share';
 import { createSimulatedCentral, type SimRope } from '../../platform/ble/sim/sim_central';
-import { connectSimRope, recordWrites } from '../main/main_page_test_support';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { connectSimRope, recordWrites } from '../../testing/rope';
+import { installFakePlatform } from '../../testing/platform';
 import { recordingTts } from '../../platform/tts/recording_tts';
 import { showToast } from '../../util/toast';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import { BleViewModel } from '../device_connect/ble_view_model';
 import { TargetModel, TargetStatus } from './target_model';
 import { TargetPage } from './target_page';
+import { TargetResultPage } from './target_result_page';
 
 vi.mock('../../util/toast', () => ({ showToast: vi.fn() }));
 
@@ -39,16 +41,18 @@ async function setUp(options: { connect?: boolean } = {}): Promise<Rig> {
   vi.useFakeTimers();
   resetRouteObserverForTest();
   AppLifecycle.resetForTest();
-  const prev = setLogSink(() => {});
+  captureLog();
   onTestFinished(() => {
     cleanup();
-    setLogSink(prev);
     vi.useRealTimers();
   });
   const central = createSimulatedCentral({ ropes: [{ id: 'R1' }] });
   const perms = new FakePermissions('denied');
   const share = new RecordingShareSheet();
-  installFakePlatform({ overrides: { ble: central, permissions: perms, share } });
+  installFakePlatform({
+    overrides: { ble: central, permissions: perms, share },
+    screens: { resultPage: () => new TargetResultPage() },
+  });
   Global.instance.documentsDirectory = '/app/documents';
   const sim = central.rope('R1');
   const writes = recordWrites(central);
@@ -62,7 +66,7 @@ async function setUp(options: { connect?: boolean } = {}): Promise<Rig> {
   ]);
   const stack = mountStack(new TargetPage(true), registry);
   // The workout model opens the result screen on the stack of the main screen's context.
-  Global.appContext = { navigator: stack.navigator };
+  Global.appContext = { navigator: stack.navigator } as BuildContext;
   await act(() => vi.advanceTimersByTimeAsync(50));
   const layer = (route: string) =>
     stack.view.container.querySelector<HTMLElement>(`[data-route="${route}"]`);

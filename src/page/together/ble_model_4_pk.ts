@@ -2,7 +2,7 @@
  * One rope in PK mode: connection, notify characteristic and name. It parses no frames and
  * sends no commands; the PK screen reads the count field of the notifications itself.
  */
-import { debugPrint } from '../../common/log';
+import { debugPrint, logAndGoOn } from '../../common/log';
 import { DeviceEntity } from '../../entity/device_entity';
 import type {
   BleCharacteristic,
@@ -10,11 +10,6 @@ import type {
   ConnectionState,
   ScanResult,
 } from '../../platform/ble/ble_central';
-import {
-  isCommandCharacteristic,
-  isNotifyCharacteristic,
-  isRopeService,
-} from '../device_connect/ble_device_mode';
 import { RopeLinkModel } from '../device_connect/rope_link_model';
 
 export type PKStateHandler = (state: ConnectionState) => void;
@@ -25,9 +20,7 @@ export class PKBleViewModel extends RopeLinkModel {
   /** Requests the connection and follows its states with `onState`, or with its own handler. */
   async conn2device(scanResult: ScanResult, onState?: PKStateHandler): Promise<void> {
     const device = scanResult.device;
-    device
-      .connect({ autoConnect: true })
-      .catch((e: unknown) => debugPrint(`connect failed ${String(e)}`));
+    device.connect({ autoConnect: true }).catch(logAndGoOn('connect failed '));
     const handler: PKStateHandler =
       onState ??
       ((state) => {
@@ -49,31 +42,17 @@ export class PKBleViewModel extends RopeLinkModel {
   }
 
   async bindServices(device: BleDevice): Promise<void> {
-    let services;
-    try {
-      services = await device.discoverServices();
-    } catch {
-      debugPrint('never reached');
-      return;
-    }
-    for (const service of services) {
-      debugPrint(`所有服务值 --- ${service.uuid}`);
-      if (!isRopeService(service.uuid)) continue;
-      for (const c of service.characteristics) {
-        if (isNotifyCharacteristic(c.uuid)) {
-          this.setCharacteristic(c);
-          if (this.device !== undefined) {
-            this.notifyOn = true;
-            c.setNotifyValue(true).catch((e: unknown) =>
-              debugPrint(`setNotifyValue failed ${String(e)}`),
-            );
-          }
-        } else if (isCommandCharacteristic(c.uuid)) {
-          debugPrint('匹配到正确的特征值2');
-          this.notifyListeners();
+    const found = await this.walkRopeCharacteristics(device, {
+      notify: (c) => {
+        this.setCharacteristic(c);
+        if (this.device !== undefined) {
+          this.notifyOn = true;
+          c.setNotifyValue(true).catch(logAndGoOn('setNotifyValue failed '));
         }
-      }
-    }
+      },
+      command: () => this.notifyListeners(),
+    });
+    if (!found) debugPrint('never reached');
   }
 
   setCharacteristic(characteristic: BleCharacteristic): void {

@@ -4,20 +4,15 @@
  */
 import { IonList } from '@ionic/react';
 import { useObservableState } from 'observable-hooks';
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { BuildContext } from '../../base_framework/widget_state/build_context';
 import { useModel } from '../../base_framework/widget_state/provider';
 import { Global } from '../../common/global';
 import { S } from '../../generated/l10n';
 import type { BleDevice, ScanResult } from '../../platform/ble/ble_central';
 import { ScanListFrame } from '../device_connect/scan_list_frame';
-import {
-  btnClick,
-  drawScanLabel,
-  foundDevicesLine,
-  listedResults,
-  pkScanState,
-} from './pk_together_page_logic';
+import type { PkScanController } from '../device_connect/scan_controller';
+import { listedResults } from './pk_together_page_logic';
 import type { PKTogetherViewModel } from './pk_together_model';
 import { ScanResultTile } from './scan_result_tile';
 
@@ -27,27 +22,31 @@ const noDevices: BleDevice[] = [];
 export function FindDevicesScreen(props: {
   pk: PKTogetherViewModel;
   context: BuildContext;
+  scan: PkScanController;
   onStartScan: () => void;
   onResultShown: () => void;
 }): ReactNode {
-  const { context, onStartScan, onResultShown } = props;
+  const { context, scan, onStartScan, onResultShown } = props;
   const pk = useModel(props.pk);
   const ble = Global.bleCentral;
-  const isScanning = useObservableState(ble.isScanning$, pkScanState.scanning);
+  const isScanning = useObservableState(ble.isScanning$, scan.scanning);
   const results = useObservableState(ble.scanResults$, noResults);
   const seen = useRef(new Map<string, ScanResult>());
   const devices$ = useMemo(() => Global.bleViewModel.getData(), []);
   const devices = useObservableState(devices$, noDevices);
-  const label = drawScanLabel(isScanning);
-  const found = foundDevicesLine(devices, pk.players);
+  // each drawn caption brings the flags in line, once it is on the screen
+  useLayoutEffect(() => {
+    scan.followScanning(isScanning);
+  });
+  const found = scan.foundDevicesLine(devices, pk.players);
   return (
     <ScanListFrame
       className="find-devices-screen pk-find-devices"
       scanButtonTestId="pk-scan-button"
-      label={label}
+      label={scan.label(isScanning)}
       tips={S.current.tips_pk}
       onStartScan={onStartScan}
-      onScanButton={() => btnClick(onStartScan)}
+      onScanButton={() => scan.btnClick(onStartScan)}
       top={found !== undefined && <div data-testid="pk-found-devices">{found}</div>}
     >
       <IonList data-testid="pk-scan-results">

@@ -1,14 +1,10 @@
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { deviceDao } from '../../dao/deviceDao';
 import type { ScanResult } from '../../platform/ble/ble_central';
-import {
-  createSimulatedCentral,
-  type SimRope,
-  type SimulatedCentral,
-} from '../../platform/ble/sim/sim_central';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
-import { notificationCountField, ropeServiceUuid } from '../device_connect/ble_device_mode';
+import type { SimRope, SimulatedCentral } from '../../platform/ble/sim/sim_central';
+import { captureLog } from '../../testing/log';
+import { installRopePlatform, scanResults } from '../../testing/rope';
+import { notificationCountField } from '../device_connect/ble_device_mode';
 import { PKBleViewModel } from './ble_model_4_pk';
 import { PKTogetherViewModel } from './pk_together_model';
 
@@ -20,23 +16,17 @@ let logs: string[];
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  logs = [];
-  setLogSink((l) => logs.push(l));
-  central = createSimulatedCentral({ ropes: [{}, {}, {}, {}] });
+  logs = captureLog();
+  central = installRopePlatform([{}, {}, {}, {}]);
   ropes = central.ropes;
-  installFakePlatform({ overrides: { ble: central } });
   pk = new PKTogetherViewModel();
-  await central.startScan({ withServices: [ropeServiceUuid], timeoutSeconds: 6 });
-  await vi.advanceTimersByTimeAsync(200);
-  results = await new Promise<ScanResult[]>((r) => central.scanResults$.subscribe(r));
-  await central.stopScan();
+  results = await scanResults(central, (list) => list.length === 4);
   expect(results).toHaveLength(4);
 });
 
 afterEach(() => {
   for (const r of ropes) r.jumper.stop();
   vi.useRealTimers();
-  setLogSink((l) => console.log(l));
 });
 
 const ids = (): string[] => pk.players.map((d) => d.id);

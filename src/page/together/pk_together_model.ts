@@ -1,7 +1,7 @@
 /** The connected PK ropes, in the order they connected, and each one's model by rope id. */
 import { ObservableModel } from '../../base_framework/view_model/observable_model';
 import { Global } from '../../common/global';
-import { debugPrint } from '../../common/log';
+import { logAndGoOn } from '../../common/log';
 import { deviceDao } from '../../dao/deviceDao';
 import { DeviceEntity } from '../../entity/device_entity';
 import type { BleDevice, ScanResult } from '../../platform/ble/ble_central';
@@ -50,15 +50,13 @@ export class PKTogetherViewModel extends ObservableModel {
   /** Asks for the rope to be disconnected; its disconnected event removes it. */
   disconnect(scanResult: ScanResult): void {
     const player = this.players[this._indexOf(scanResult.device.id)];
-    player?.disconnect().catch((e: unknown) => debugPrint(`disconnect failed ${String(e)}`));
+    player?.disconnect().catch(logAndGoOn('disconnect failed '));
   }
 
   /** Stores a name for the rope locally and on the server; an empty name too. */
   async deviceNikeName(scanResult: ScanResult, name: string): Promise<void> {
     const id = scanResult.device.id;
-    deviceDao
-      .insertDevice(new DeviceEntity(id, name))
-      .catch((e: unknown) => debugPrint(`insertDevice failed ${String(e)}`));
+    deviceDao.insertDevice(new DeviceEntity(id, name)).catch(logAndGoOn('insertDevice failed '));
     Global.userModel.updateDeviceName(id, name);
   }
 }

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { captureLog } from '../../testing/log';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import {
@@ -9,18 +10,18 @@ import { resetRouteObserverForTest } from '../../base_framework/config/router_ma
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { loadingLayerRouteName } from '../../base_framework/widget_state/loading_controller';
-import { mountStack } from '../../base_framework/widget_state/test_host';
+import { mountStack } from '../../testing/stack';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { createSimulatedCentral, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
 import { platform } from '../../platform/registry';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
+import { notifyValue } from '../../testing/rope';
 import type { FakeWakeEngine } from '../../platform/wake_lock/wake_lock';
 import { BleDeviceMode, framePayload, modePayload } from '../device_connect/ble_device_mode';
 import { PKTogetherPageState } from './pk_together_page';
-import { pkScanState } from './pk_together_page_logic';
+import { pkScan } from './pk_together_page_logic';
 import { PKTogetherViewModel } from './pk_together_model';
-import { longPressMs } from './scan_result_tile';
+import { longPressMs } from '../../widget/use_long_press';
 
 class HomePageState extends PageState {
   build(): ReactNode {
@@ -43,17 +44,14 @@ beforeEach(() => {
   installFakePlatform({ overrides: { ble: central } });
   resetRouteObserverForTest();
   AppLifecycle.resetForTest();
-  pkScanState.scanning = false;
-  pkScanState.btnText = undefined;
-  pkScanState.foundDevices = '';
+  pkScan.reset();
   pk = new PKTogetherViewModel();
-  const previous = setLogSink(() => undefined);
+  captureLog();
   return () => {
     cleanup();
     for (const r of central.ropes) r.jumper.stop();
     void central.stopScan();
     vi.useRealTimers();
-    setLogSink(previous);
   };
 });
 
@@ -95,7 +93,7 @@ describe('PK screen', () => {
     await advance(100);
     expect(routeNames()).toEqual(['HomePageState', 'PKTogetherPageState']);
     // The scan ends by itself.
-    await advance(pkScanState.scanTimeOut * 1000);
+    await advance(pkScan.scanTimeOut * 1000);
     expect(central.isScanning).toBe(false);
     expect(scanButton().textContent).toBe('Scan Start');
   });
@@ -121,7 +119,7 @@ describe('PK screen', () => {
     await advance(20);
     expect(screen.getByTestId('bluetooth-off')).toBeTruthy();
     expect(screen.queryByTestId('pk-scan-button')).toBeNull();
-    expect(pkScanState.scanning).toBe(false);
+    expect(pkScan.scanning).toBe(false);
     act(() => central.setAdapter(true));
     await advance(20);
     expect(central.isScanning).toBe(true);
@@ -147,15 +145,7 @@ describe('PK screen', () => {
     expect(tiles()).toHaveLength(3);
     expect(countOf('KORVA-A')).toBe('12');
     expect(countOf('KORVA-B')).toBe('70');
-    const notify = pk.checkDevice({
-      device: c!.device,
-      advertisedName: '',
-      rssi: 0,
-      serviceUuids: [],
-    })!.notifyCharacteristic!;
-    act(() =>
-      (notify as unknown as { deliver(v: Uint8Array): void }).deliver(new Uint8Array(17).fill(9)),
-    );
+    await act(() => notifyValue(c!, new Uint8Array(17).fill(9)));
     expect(countOf('KORVA-C')).toBe('0');
   });
 

@@ -13,35 +13,35 @@ import { PKTogetherViewModel } from './pk_together_model';
 
 export class PKTogetherPageState extends ScanPageState {
   static get btnText(): string {
-    return logic.pkButtonText();
+    return logic.pkScan.buttonText;
   }
 
   static set btnText(value: string) {
-    logic.pkScanState.btnText = value;
+    logic.pkScan.btnText = value;
   }
 
   static get scanning(): boolean {
-    return logic.pkScanState.scanning;
+    return logic.pkScan.scanning;
   }
 
   static set scanning(value: boolean) {
-    logic.pkScanState.scanning = value;
+    logic.pkScan.scanning = value;
   }
 
   static get foundDevices(): string {
-    return logic.pkScanState.foundDevices;
+    return logic.pkScan.foundDevices;
   }
 
   static get scanTimeOut(): number {
-    return logic.pkScanState.scanTimeOut;
+    return logic.pkScan.scanTimeOut;
   }
 
   startScan(needProgress = false): Promise<void> {
-    return logic.startScan(this._host, needProgress);
+    return logic.pkScan.startScan(this._host, needProgress);
   }
 
   doScan(needProgress: boolean): Promise<void> {
-    return logic.doScan(this._host, needProgress);
+    return logic.pkScan.doScan(this._host, needProgress);
   }
 
   override initState(): void {
@@ -61,12 +61,13 @@ export class PKTogetherPageState extends ScanPageState {
 
   build(): ReactNode {
     const body = this.adapterBody(
-      logic.pkScanState,
+      logic.pkScan,
       () => this.startScan(true),
       () => (
         <FindDevicesScreen
           pk={this.read(PKTogetherViewModel)}
           context={this.context}
+          scan={logic.pkScan}
           onStartScan={() => void this.startScan(false)}
           onResultShown={() => this.dismissProgressDialog()}
         />

@@ -1,12 +1,12 @@
-import { setLogSink } from '../../common/log';
+import { captureLog } from '../../testing/log';
 import { S } from '../../generated/l10n';
 import type { BleDevice, ScanResult } from '../../platform/ble/ble_central';
 import { createSimulatedCentral, type SimulatedCentral } from '../../platform/ble/sim/sim_central';
 import { FakePermissions } from '../../platform/permissions/fake_permissions';
 import type { PermissionStatus } from '../../platform/permissions/permissions';
 import { provide } from '../../platform/registry';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
-import { listedResults, pkScanState, startScan, type PKScreenHost } from './pk_together_page_logic';
+import { installFakePlatform } from '../../testing/platform';
+import { listedResults, pkScan, type PKScreenHost } from './pk_together_page_logic';
 
 function recordingHost() {
   const calls: string[] = [];
@@ -29,17 +29,15 @@ describe('starting a PK scan', () => {
     installFakePlatform({ overrides: { ble: central } });
     perms = new FakePermissions();
     provide('permissions', perms);
-    pkScanState.scanning = false;
-    pkScanState.btnText = undefined;
-    const previous = setLogSink(() => undefined);
+    pkScan.reset();
+    captureLog();
     return () => {
-      setLogSink(previous);
       void central.stopScan();
       vi.useRealTimers();
     };
   });
 
-  const progress = `progress ${pkScanState.scanTimeOut}`;
+  const progress = `progress ${pkScan.scanTimeOut}`;
 
   it.each<[string, PermissionStatus, PermissionStatus | undefined, boolean, string[], number]>([
     ['granted: scans at once', 'granted', undefined, true, [progress], 0],
@@ -57,9 +55,9 @@ describe('starting a PK scan', () => {
     perms.statuses.set('location', before);
     if (after !== undefined) perms.afterRequest.set('location', after);
     const { host, calls } = recordingHost();
-    await startScan(host, true);
+    await pkScan.startScan(host, true);
     expect(central.isScanning).toBe(scans);
-    expect(pkScanState.scanning).toBe(scans);
+    expect(pkScan.scanning).toBe(scans);
     expect(calls).toEqual(expected);
     expect(perms.requests).toHaveLength(requests);
     expect(perms.settingsOpened).toBe(after === 'permanentlyDenied' ? 1 : 0);
@@ -68,17 +66,17 @@ describe('starting a PK scan', () => {
   it('with the location service off shows the toast, closes the screen and starts nothing', async () => {
     perms.locationServiceEnabled = false;
     const { host, calls } = recordingHost();
-    await startScan(host, true);
+    await pkScan.startScan(host, true);
     expect(calls).toEqual([`toast ${S.current.msg_open_location}`, 'pop']);
     expect(central.isScanning).toBe(false);
   });
 
   it('scans for the time-out given, and a scan without progress shows no layer', async () => {
     const { host, calls } = recordingHost();
-    await startScan(host);
+    await pkScan.startScan(host);
     expect(calls).toEqual([]);
-    expect(pkScanState.btnText).toBe(S.current.scan_stop);
-    await vi.advanceTimersByTimeAsync(pkScanState.scanTimeOut * 1000 - 10);
+    expect(pkScan.btnText).toBe(S.current.scan_stop);
+    await vi.advanceTimersByTimeAsync(pkScan.scanTimeOut * 1000 - 10);
     expect(central.isScanning).toBe(true);
     await vi.advanceTimersByTimeAsync(20);
     expect(central.isScanning).toBe(false);

@@ -1,70 +1,29 @@
 /**
- * What the PK screen does apart from drawing: its process-wide scan flags, the permission
- * and location checks before a scan, the scan button, the found-devices line, the live
+ * What the PK screen does apart from drawing: its scan controller (process-wide flags, the
+ * checks before a scan, the scan button, the found-devices line), the listed ropes, the live
  * count of a player and leaving (every player disconnected). The screen hands in a host
  * for the few things only it can do.
  */
-import { sprintf } from 'sprintf-js';
-import { Global } from '../../common/global';
-import { debugPrint } from '../../common/log';
-import { S } from '../../generated/l10n';
+import { debugPrint, logAndGoOn } from '../../common/log';
 import type { BleDevice, ScanResult } from '../../platform/ble/ble_central';
 import { platform } from '../../platform/registry';
 import { notificationCountField } from '../device_connect/ble_device_mode';
 import * as flow from '../device_connect/scan_flow';
+import { PkScanController } from '../device_connect/scan_controller';
 import type { PKTogetherViewModel } from './pk_together_model';
 
 export type PKScreenHost = flow.ScanScreenHost;
 
-/** Flags shared by every visit of the PK screen during a run; they outlive it. */
-export const pkScanState: flow.ScanFlags & { foundDevices: string } = {
+/** The PK screen's scan; shared by every visit of the screen during a run, it outlives them. */
+export const pkScan = new PkScanController({
   /**
    * Both the scan time-out and the progress layer's, in seconds: longer than the
    * connection screen's, as several ropes are looked for.
    */
   scanTimeOut: 10,
-  scanning: false,
-  btnText: undefined,
-  foundDevices: '',
-};
-
-export function pkButtonText(): string {
-  return flow.buttonText(pkScanState);
-}
-
-export async function startScan(host: PKScreenHost, needProgress = false): Promise<void> {
-  await flow.withLocationPermission(host, () => doScan(host, needProgress));
-}
-
-export async function doScan(host: PKScreenHost, needProgress: boolean): Promise<void> {
-  if (!(await flow.locationServiceOn(host))) return;
-  if (needProgress) host.afterFrame(() => host.showProgressDialog(pkScanState.scanTimeOut));
-  flow.launchScan(pkScanState, (e: unknown) => debugPrint(String(e)));
-}
-
-/** The scan button's caption for the scanning flag; drawing it brings the flags in line. */
-export function drawScanLabel(isScanning: boolean): string {
-  return flow.drawScanLabel(pkScanState, isScanning);
-}
-
-export function btnClick(onStartScan: () => void): void {
-  flow.toggleScan(pkScanState, onStartScan, () => {
-    Global.bleCentral.stopScan().catch((e: unknown) => debugPrint(String(e)));
-  });
-}
-
-/** The found-devices line for the latest device list and the players: absent while both are empty. */
-export function foundDevicesLine(
-  devices: readonly BleDevice[],
-  players: readonly BleDevice[],
-): string | undefined {
-  // Connected ropes stop advertising and a new scan starts from an empty list: the players
-  // count as found all the same, so the line stays while any rope takes part.
-  const found = new Set([...devices, ...players].map((d) => d.id)).size;
-  if (found === 0) return undefined;
-  pkScanState.foundDevices = sprintf(S.current.found_devices, found);
-  return pkScanState.foundDevices;
-}
+  progressWhileConnected: true,
+  onRefused: (e: unknown) => debugPrint(String(e)),
+});
 
 /**
  * The ropes listed: every result of the current scan, the latest one per rope, also of ropes
@@ -93,7 +52,7 @@ export function liveCount(value: Uint8Array): number {
 /** Asks for every player to be disconnected, in list order; each leaves the list on its event. */
 export function disconnectPlayers(pk: PKTogetherViewModel): void {
   for (const device of [...pk.players]) {
-    device.disconnect().catch((e: unknown) => debugPrint(`disconnect failed ${String(e)}`));
+    device.disconnect().catch(logAndGoOn('disconnect failed '));
   }
 }
 

@@ -5,59 +5,19 @@
 import { IonButton, IonCard, IonCardContent, IonInput } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { distinctUntilChanged, map } from 'rxjs';
-import { sprintf } from 'sprintf-js';
 import { ModalDialog, showDialog, useRouteScope } from '../../base_framework/ui/dialogs';
 import {
   addPostFrameCallback,
   type BuildContext,
 } from '../../base_framework/widget_state/build_context';
-import { Global } from '../../common/global';
 import { S } from '../../generated/l10n';
 import type { BleCharacteristic, ScanResult } from '../../platform/ble/ble_central';
-import { StatefulText, type StatefulTextState } from '../../widget/stateful_text';
+import { RopeInfo, useDeviceNickName } from '../../widget/rope_info';
+import type { StatefulTextState } from '../../widget/stateful_text';
+import { useLongPress } from '../../widget/use_long_press';
 import { BatchedText } from './batched_text';
 import { liveCount } from './pk_together_page_logic';
 import type { PKTogetherViewModel } from './pk_together_model';
-
-/** How long a press lasts before it counts as a long press. */
-export const longPressMs = 500;
-
-/**
- * Tap and long press on one element. Ionic's gestures know drags and swipes but not a press
- * held in place, hence this timer on pointer events; the click that ends a long press is
- * swallowed so it does not also count as a tap.
- */
-function useLongPress(onTap: () => void, onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const fired = useRef(false);
-  const cancel = (): void => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  useEffect(() => cancel, []);
-  return {
-    onPointerDown: (): void => {
-      fired.current = false;
-      cancel();
-      timer.current = setTimeout(() => {
-        timer.current = undefined;
-        fired.current = true;
-        onLongPress();
-      }, longPressMs);
-    },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (e: { preventDefault(): void }): void => e.preventDefault(),
-    onClick: (): void => {
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      onTap();
-    },
-  };
-}
 
 /** How often the players' counts are redrawn at most: all changed counts together. */
 export const countRedrawMs = 250;
@@ -153,20 +113,11 @@ export function ScanResultTile(props: {
   useEffect(() => addPostFrameCallback(onResultShown));
   // The user-given name is looked up once per rope shown, so that a later answer cannot
   // overwrite a name just confirmed here.
-  useEffect(() => {
-    let live = true;
-    Global.userModel
-      .getDeviceNameByDeviceId(deviceId)
-      .then((name) => {
-        if (!live || name === undefined || name === '') return;
-        lastName.current = name;
-        nameLabel.current?.setText(name);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [deviceId]);
+  useDeviceNickName(deviceId, (name) => {
+    if (name === undefined || name === '') return;
+    lastName.current = name;
+    nameLabel.current?.setText(name);
+  });
 
   const bind = async (): Promise<void> => {
     controller.current.text = lastName.current ?? '';
@@ -201,14 +152,7 @@ export function ScanResultTile(props: {
       <IonCardContent className="pk-tile-content">
         {/* The rope's own control (a tap adds the player); the card hears its taps. */}
         <button type="button" className="pk-tile-info">
-          <div className="scan-result-name">{result.advertisedName}</div>
-          <div className="scan-result-user-name" data-testid="pk-user-name">
-            <StatefulText text="" ref={nameLabel} />
-          </div>
-          <div className="scan-result-small scan-result-rssi">
-            {sprintf(S.current.power_lvl, result.rssi)}
-          </div>
-          <div className="scan-result-small">{`UUID:${deviceId}`}</div>
+          <RopeInfo result={result} userName={nameLabel} userNameTestId="pk-user-name" />
         </button>
         {characteristic !== undefined && (
           <div className="pk-tile-player">

@@ -1,12 +1,8 @@
-import {
-  startScriptedServer,
-  testClient,
-  type ScriptedServer,
-} from '../../base_framework/config/net/testing_http';
+import { captureLog } from '../../testing/log';
+import { startScriptedServer, testClient, type ScriptedServer } from '../../testing/http';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { UserEntity } from '../../entity/user_entity';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { UserForm } from './user_form';
 
 let server: ScriptedServer;
@@ -23,8 +19,7 @@ beforeEach(() => {
   installFakePlatform();
   Global.httpClient = testClient(server.base);
   server.seen.length = 0;
-  const previous = setLogSink(() => undefined);
-  return () => void setLogSink(previous);
+  captureLog();
 });
 
 function user(fields: Partial<UserEntity>): UserEntity {

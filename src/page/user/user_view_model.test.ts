@@ -1,16 +1,9 @@
-import {
-  startReferenceServer,
-  type ReferenceServer,
-} from '../../base_framework/config/net/testing_reference_server';
-import {
-  refusedBase,
-  startScriptedServer,
-  testClient,
-} from '../../base_framework/config/net/testing_http';
+import { captureLog } from '../../testing/log';
+import { startReferenceServer, type ReferenceServer } from '../../testing/reference_server';
+import { refusedBase, startScriptedServer, testClient } from '../../testing/http';
 import { HttpClient } from '../../base_framework/config/net/http_client';
 import { AppSettings } from '../../base_framework/config/settings';
 import { Global } from '../../common/global';
-import { setLogSink } from '../../common/log';
 import { DataDao } from '../../dao/DataDao';
 import { deviceDao } from '../../dao/deviceDao';
 import { UserDao } from '../../dao/UserDao';
@@ -21,7 +14,7 @@ import {
   installFakeIdentity,
   type FakeIdentityOptions,
 } from '../../platform/identity/fake_identity';
-import { installFakePlatform } from '../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { LeaderboardApi } from '../leaderboard/leaderboard_api';
 import { UserApi } from './user_api';
 import { UserViewModel } from './user_view_model';
@@ -37,8 +30,7 @@ afterAll(() => server.close());
 let logged: string[] = [];
 beforeEach(() => {
   logged = [];
-  const previous = setLogSink((line) => logged.push(line));
-  return () => void setLogSink(previous);
+  captureLog(logged);
 });
 
 /** A fresh phone with an empty store, talking to `base`. */

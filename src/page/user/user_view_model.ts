@@ -1,6 +1,6 @@
 import { ObservableModel } from '../../base_framework/view_model/observable_model';
 import { Global } from '../../common/global';
-import { debugPrint } from '../../common/log';
+import { debugPrint, logAndGoOn } from '../../common/log';
 import { UserDao } from '../../dao/UserDao';
 import { UserEntity } from '../../entity/user_entity';
 import { UserApi } from './user_api';
@@ -38,7 +38,7 @@ export class UserViewModel extends ObservableModel {
     const user = this.user ?? (await this.initLocalUser());
     if (!user.hasIdentityId()) {
       await Global.deviceModel.getDeviceUUID(user);
-      UserDao.updateUser(user).catch((e: unknown) => debugPrint(`updateUser====>${String(e)}`));
+      UserDao.updateUser(user).catch(logAndGoOn('updateUser====>'));
     }
     const server = await UserApi.getSingleton().initUser(user);
     if (server !== undefined) {

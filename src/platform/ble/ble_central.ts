@@ -4,7 +4,16 @@
  * Implementations: `sim/` (virtual ropes; tests, demo and the web build by default) and
  * `capacitor/` (the phones' native BLE, and Web Bluetooth in browsers, through the Bluetooth LE plugin).
  * UUIDs are lower-case textual 128-bit UUIDs ("0000ffe1-0000-1000-8000-00805f9b34fb").
- * Implementations serialise GATT operations per device.
+ * Both implementations keep every point documented below; `ble_central_contract.test.ts` runs
+ * one suite over both. Where an implementation meets a limit of its platform, its own header
+ * says so.
+ *
+ * GATT operations (discovery, notify, write) of one device run one after another; a failed one
+ * does not hold up the next, and one device never waits for another. Without a link each fails
+ * with "device <id> is not connected".
+ *
+ * A link lost without `disconnect()` (peer, range, adapter off): the device reports
+ * 'disconnected', its services are emptied and the streams of its characteristics complete.
  */
 import type { Observable } from 'rxjs';
 
@@ -52,6 +61,7 @@ export interface BleCharacteristic {
    */
   readonly value$: Observable<Uint8Array>;
   readonly lastValue: Uint8Array;
+  /** Writes the whole value in one GATT write of the given type. */
   write(value: readonly number[] | Uint8Array, options: WriteOptions): Promise<void>;
 }
 
@@ -61,8 +71,15 @@ export interface BleService {
 }
 
 export interface ConnectOptions {
+  /**
+   * False: one attempt, which fails at once while the adapter is off ("Bluetooth adapter is
+   * off") and fails when the device cannot be reached. True: the request waits while the
+   * adapter is off or the device is away and tries until it connects, and a link it made that
+   * drops is re-established the same way (without a time-out) until `disconnect()`; while it
+   * waits the device reports 'connecting' (after the lost link's 'disconnected').
+   */
   autoConnect: boolean;
-  /** Absent: wait without limit. */
+  /** Bounds this request only (it then fails with "... timed out"); absent: wait without limit. */
   timeoutMs?: number;
 }
 
@@ -74,8 +91,17 @@ export interface BleDevice {
   /** Connection-state events; first delivers the current state. */
   readonly connectionState$: Observable<ConnectionState>;
   readonly isConnected: boolean;
+  /**
+   * Resolves once connected ('connecting', then 'connected'); at once when connected already.
+   * A request made while another is under way joins that one and its options.
+   */
   connect(options: ConnectOptions): Promise<void>;
+  /**
+   * Ends the link ('disconnecting', then 'disconnected') or the request under way, which then
+   * fails with "... cancelled"; nothing reconnects afterwards.
+   */
   disconnect(): Promise<void>;
+  /** Services and characteristics of the current link, UUIDs in lower case. */
   discoverServices(): Promise<BleService[]>;
   /** Services found by the last discovery (empty before). */
   readonly services: readonly BleService[];
@@ -88,10 +114,17 @@ export interface BleCentral {
   /** Whether this platform has Bluetooth LE at all. */
   isSupported(): Promise<boolean>;
   setLogLevel(level: BleLogLevel): Promise<void>;
-  /** Starts a scan; fails when the adapter is off or a scan is already running. */
+  /**
+   * Starts a scan, which ends by itself after its time-out, by `stopScan()` or when the adapter
+   * goes off. Fails while the adapter is off ("Bluetooth adapter is off") or while a scan runs
+   * ("a scan is already running").
+   */
   startScan(options: ScanOptions): Promise<void>;
   stopScan(): Promise<void>;
-  /** Results of the current or last scan, as a whole list on every change. */
+  /**
+   * Results of the current or last scan, as a whole list on every change: empty when a scan
+   * starts, one entry per device, each device the same object for as long as the central lives.
+   */
   readonly scanResults$: Observable<ScanResult[]>;
   /** Whether a scan runs; first delivers the current value. */
   readonly isScanning$: Observable<boolean>;

@@ -1,5 +1,5 @@
-import { setLogSink } from '../../common/log';
-import { installFakePlatform } from '../testing/fake_platform';
+import { captureLog } from '../../testing/log';
+import { installFakePlatform } from '../../testing/platform';
 import { RecordingScreenCapture } from './recording_capture';
 import { ScreenshotController } from './screenshot_controller';
 
@@ -13,9 +13,8 @@ describe('ScreenshotController', () => {
     capture = new RecordingScreenCapture([Uint8Array.of(1, 2, 3)]);
     installFakePlatform({ overrides: { capture } });
     lines = [];
-    const prev = setLogSink((l) => lines.push(l));
+    captureLog(lines);
     return () => {
-      setLogSink(prev);
       vi.useRealTimers();
     };
   });

@@ -1,5 +1,5 @@
 import { MemoryFileStore } from '../files/file_store';
-import { installFakePlatform } from '../testing/fake_platform';
+import { installFakePlatform } from '../../testing/platform';
 import { WebShareSheet, type BrowserShareApi } from './web_share';
 
 interface Api extends BrowserShareApi {

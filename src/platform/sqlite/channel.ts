@@ -80,6 +80,7 @@ export async function openVersioned(channel: SqlChannel, options: OpenOptions): 
     await db.execute(`PRAGMA user_version = ${version}`);
     await channel.run({ kind: 'commit', sql: 'COMMIT', args: [] });
   } catch (e) {
+    // the creation's own failure is the one passed on; undoing it is best effort
     await channel.run({ kind: 'rollback', sql: 'ROLLBACK', args: [] }).catch(() => undefined);
     await channel.close().catch(() => undefined);
     throw e;

@@ -1,7 +1,7 @@
 import { openVersioned } from './channel';
 import type { Database } from './database';
 import { DirectChannel } from './direct_channel';
-import { inProcessWorkerPort } from './testing_ports';
+import { inProcessWorkerPort } from '../../testing/sqlite_ports';
 import { loadSqlite3, type Sqlite3, WasmConnection } from './wasm_engine';
 import { WorkerChannel, WorkerClient } from './worker_channel';
 import type { OpenReply } from './worker_protocol';

@@ -1,8 +1,8 @@
 import { SQLiteConnection } from '@capacitor-community/sqlite';
-import { setLogSink } from '../../common/log';
+import { captureLog } from '../../testing/log';
 import { CapacitorSqlite, pluginDatabaseName } from './capacitor_sqlite';
 import type { Database, OpenOptions, SqliteService } from './database';
-import { inProcessWorkerPort, WasmCapacitorPlugin } from './testing_ports';
+import { inProcessWorkerPort, WasmCapacitorPlugin } from '../../testing/sqlite_ports';
 import { WasmSqlite } from './wasm_sqlite';
 import { WebSqlite } from './web_sqlite';
 
@@ -33,7 +33,7 @@ describe.each(implementations)('SQLite contract: %s', (_name, make) => {
   let db: Database;
 
   beforeEach(async () => {
-    setLogSink(() => undefined);
+    captureLog();
     service = make();
     db = await service.open('/data/databases/contract.db', schema);
   });

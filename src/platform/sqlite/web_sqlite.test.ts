@@ -1,6 +1,6 @@
-import { setLogSink } from '../../common/log';
+import { captureLog } from '../../testing/log';
 import type { OpenOptions } from './database';
-import { InProcessLocks, inProcessWorkerPort } from './testing_ports';
+import { InProcessLocks, inProcessWorkerPort } from '../../testing/sqlite_ports';
 import type { WorkerPort } from './worker_channel';
 import type { Request } from './worker_protocol';
 import { ownerLockName, WebSqlite } from './web_sqlite';
@@ -13,8 +13,7 @@ const schema: OpenOptions = {
 let logged: string[];
 
 beforeEach(() => {
-  logged = [];
-  setLogSink((line) => logged.push(line));
+  logged = captureLog();
 });
 
 function recordingPort(sent: Request['type'][]): WorkerPort {

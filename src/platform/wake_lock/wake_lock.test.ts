@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { setLogSink } from '../../common/log';
+import { captureLog } from '../../testing/log';
 import { BrowserWakeEngine, type WakeLockHost } from './browser_wake_lock';
 import { CapacitorWakeEngine } from './capacitor_wake_lock';
 import { FakeWakeEngine, ScreenWakeLock, type WakeEngine } from './wake_lock';
 
 beforeEach(() => {
-  const previous = setLogSink(() => {});
-  return () => void setLogSink(previous);
+  captureLog();
 });
 
 /**

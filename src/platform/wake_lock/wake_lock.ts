@@ -2,7 +2,7 @@
  * Keeping the screen on while a workout runs or PK mode is shown. Callers hold the lock under
  * a reason ("workout", "pk"); the screen may sleep again once no reason is left.
  */
-import { debugPrint } from '../../common/log';
+import { logAndGoOn } from '../../common/log';
 
 /**
  * Switches the screen's keep-on state. Phones: the keep-awake plugin. Browsers: the Screen Wake
@@ -41,7 +41,7 @@ export class ScreenWakeLock {
 
   private _run(op: 'acquire' | 'release'): Promise<void> {
     this._tail = this._tail.then(() =>
-      this.engine[op]().catch((e: unknown) => debugPrint(`wake lock ${op} failed: ${String(e)}`)),
+      this.engine[op]().catch(logAndGoOn(`wake lock ${op} failed: `)),
     );
     return this._tail;
   }

@@ -16,7 +16,7 @@ import {
   type SeenRequest,
   startScriptedServer,
   testConfig as config,
-} from './testing_http';
+} from '../../../testing/http';
 
 const statusReplies: Record<string, ScriptedReply> = {};
 for (const status of [400, 401, 403, 404, 405, 418, 500, 502, 503, 505]) {

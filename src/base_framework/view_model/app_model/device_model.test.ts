@@ -9,7 +9,7 @@ import {
 import type { PlatformName } from '../../../platform/info/platform_info';
 import { MemoryPreferences } from '../../../platform/prefs/prefs';
 import { provide } from '../../../platform/registry';
-import { installFakePlatform } from '../../../platform/testing/fake_platform';
+import { installFakePlatform } from '../../../testing/platform';
 import { PlatformUtils } from '../../utils/platform_utils';
 import { DeviceModel } from './device_model';
 

@@ -1,5 +1,5 @@
 import { Global } from '../../../common/global';
-import { debugPrint } from '../../../common/log';
+import { logAndGoOn } from '../../../common/log';
 import type { UserEntity } from '../../../entity/user_entity';
 import type { AndroidDeviceInfo, IosDeviceInfo } from '../../../platform/identity/identity';
 import { MsaSdk } from '../../../platform/identity/msa_sdk';
@@ -36,9 +36,7 @@ export class DeviceModel extends ObservableModel {
 
   constructor() {
     super();
-    this.assembled = this.assembleDeviceInfo().catch((e: unknown) => {
-      debugPrint(`assembleDeviceInfo====>${String(e)}`);
-    });
+    this.assembled = this.assembleDeviceInfo().catch(logAndGoOn('assembleDeviceInfo====>'));
   }
 
   async assembleDeviceInfo(): Promise<void> {
@@ -59,7 +57,7 @@ export class DeviceModel extends ObservableModel {
       return v;
     }
     const remember = (key: string, value: string) => {
-      prefs.setString(key, value).catch((e: unknown) => debugPrint(`${key}====>${String(e)}`));
+      prefs.setString(key, value).catch(logAndGoOn(`${key}====>`));
     };
     const choose = (kind: string, value: string) => {
       const field = fieldOfKind[kind];

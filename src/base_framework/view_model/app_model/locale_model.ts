@@ -2,7 +2,7 @@
 import { Global } from '../../../common/global';
 import { verifiedLocale } from '../../../generated/intl/message_lookup';
 import type { Locale } from '../../../generated/locale';
-import { debugPrint } from '../../../common/log';
+import { logAndGoOn } from '../../../common/log';
 import { bleChooserTexts, type ChooserLanguage } from '../../../platform/ble/chooser_texts';
 import { platform } from '../../../platform/registry';
 import { ObservableModel } from '../observable_model';
@@ -29,8 +29,6 @@ export class LocaleModel extends ObservableModel {
     Global.ttsViewModel.setLanguage(locale.languageCode);
     const language = verifiedLocale(locale.toString(), (n) => Object.hasOwn(bleChooserTexts, n));
     const texts = bleChooserTexts[(language ?? 'en') as ChooserLanguage];
-    platform('bleChooser')
-      .setTexts(texts)
-      .catch((e: unknown) => debugPrint(`device chooser texts not set: ${String(e)}`));
+    platform('bleChooser').setTexts(texts).catch(logAndGoOn('device chooser texts not set: '));
   }
 }

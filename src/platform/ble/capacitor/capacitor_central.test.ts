@@ -1,217 +1,13 @@
-import type {
-  BleDevice as PluginDevice,
-  BleService as PluginService,
-  ScanResult as PluginScanResult,
-} from '@capacitor-community/bluetooth-le';
 import type { BleCharacteristic, ConnectionState, ScanResult } from '../ble_central';
 import { fullUuid } from '../ble_central';
 import { Global } from '../../../common/global';
-import { setLogSink, type LogSink } from '../../../common/log';
+import { captureLog } from '../../../testing/log';
 import { BleDeviceMode } from '../../../page/device_connect/ble_device_mode';
-import { installFakePlatform } from '../../testing/fake_platform';
-import {
-  type BleClientLike,
-  CapacitorCentral,
-  type CapacitorCentralOptions,
-} from './capacitor_central';
-
-const ROPE = fullUuid('ffe0');
-const NOTIFY = fullUuid('ffe1');
-const COMMAND = fullUuid('ffe2');
-
-interface Call {
-  method: string;
-  args: unknown[];
-}
-
-interface Deferred {
-  resolve: () => void;
-  reject: (e: unknown) => void;
-}
-
-const props = (
-  p: Partial<Record<'notify' | 'indicate' | 'write' | 'writeWithoutResponse', boolean>>,
-) => ({
-  broadcast: false,
-  read: false,
-  authenticatedSignedWrites: false,
-  notify: false,
-  indicate: false,
-  write: false,
-  writeWithoutResponse: false,
-  ...p,
-});
-
-/** Records every call of the plugin client and lets a test play the peer's side. */
-class FakeBleClient implements BleClientLike {
-  readonly calls: Call[] = [];
-  initError: unknown = undefined;
-  enabled = true;
-  /** Outcomes of the next connect calls, oldest first; 'ok' when none are left. */
-  connectOutcomes: unknown[] = [];
-  /** Answer of `requestDevice` (a rejection when it is an Error or a plain object). */
-  chosen: PluginDevice | object = { deviceId: 'web-1', name: 'KORVA-W1' };
-  /** When set, writes stay pending until the test settles them. */
-  holdWrites = false;
-  readonly heldWrites: Deferred[] = [];
-  queueDisabled = false;
-  services: PluginService[] = [
-    {
-      uuid: fullUuid('1800').toUpperCase(),
-      characteristics: [{ uuid: fullUuid('2a00'), properties: props({}), descriptors: [] }],
-    },
-    {
-      uuid: ROPE.toUpperCase(),
-      characteristics: [
-        { uuid: NOTIFY.toUpperCase(), properties: props({ notify: true }), descriptors: [] },
-        {
-          uuid: COMMAND,
-          properties: props({ write: true, writeWithoutResponse: true }),
-          descriptors: [],
-        },
-      ],
-    },
-  ];
-  private _enabledCallback: ((v: boolean) => void) | undefined;
-  private _scanCallback: ((r: PluginScanResult) => void) | undefined;
-  private readonly _onDisconnect = new Map<string, () => void>();
-  private readonly _notify = new Map<string, (v: DataView) => void>();
-
-  private _record(method: string, ...args: unknown[]): void {
-    this.calls.push({ method, args });
-  }
-
-  called(method: string): Call[] {
-    return this.calls.filter((c) => c.method === method);
-  }
-
-  disableQueue(): void {
-    this.queueDisabled = true;
-  }
-
-  async initialize(): Promise<void> {
-    this._record('initialize');
-    if (this.initError !== undefined) throw this.initError;
-  }
-
-  async isEnabled(): Promise<boolean> {
-    return this.enabled;
-  }
-
-  async startEnabledNotifications(callback: (v: boolean) => void): Promise<void> {
-    this._enabledCallback = callback;
-  }
-
-  /** While set, the browser's chooser stays open until it settles. */
-  chooserGate: Promise<void> | undefined = undefined;
-
-  async requestDevice(options?: unknown): Promise<PluginDevice> {
-    this._record('requestDevice', options);
-    await this.chooserGate;
-    if (!('deviceId' in this.chosen)) throw this.chosen;
-    return this.chosen;
-  }
-
-  async requestLEScan(options: unknown, callback: (r: PluginScanResult) => void): Promise<void> {
-    this._record('requestLEScan', options);
-    this._scanCallback = callback;
-  }
-
-  async stopLEScan(): Promise<void> {
-    this._record('stopLEScan');
-    this._scanCallback = undefined;
-  }
-
-  async connect(
-    deviceId: string,
-    onDisconnect?: (id: string) => void,
-    options?: unknown,
-  ): Promise<void> {
-    this._record('connect', deviceId, options);
-    const outcome = this.connectOutcomes.shift() ?? 'ok';
-    if (outcome !== 'ok') throw outcome;
-    if (onDisconnect !== undefined) this._onDisconnect.set(deviceId, () => onDisconnect(deviceId));
-  }
-
-  async disconnect(deviceId: string): Promise<void> {
-    this._record('disconnect', deviceId);
-    // the native side reports our own disconnect through the callback as well
-    this.peerDisconnects(deviceId);
-  }
-
-  async getServices(deviceId: string): Promise<PluginService[]> {
-    this._record('getServices', deviceId);
-    return this.services;
-  }
-
-  async startNotifications(
-    id: string,
-    service: string,
-    characteristic: string,
-    cb: (v: DataView) => void,
-  ): Promise<void> {
-    this._record('startNotifications', id, service, characteristic);
-    this._notify.set(`${id}|${service}|${characteristic}`, cb);
-  }
-
-  async stopNotifications(id: string, service: string, characteristic: string): Promise<void> {
-    this._record('stopNotifications', id, service, characteristic);
-    this._notify.delete(`${id}|${service}|${characteristic}`);
-  }
-
-  write(id: string, service: string, characteristic: string, value: DataView): Promise<void> {
-    return this._write('write', id, service, characteristic, value);
-  }
-
-  writeWithoutResponse(
-    id: string,
-    service: string,
-    characteristic: string,
-    value: DataView,
-  ): Promise<void> {
-    return this._write('writeWithoutResponse', id, service, characteristic, value);
-  }
-
-  private _write(
-    method: string,
-    id: string,
-    service: string,
-    characteristic: string,
-    value: DataView,
-  ): Promise<void> {
-    this._record(method, id, service, characteristic, Array.from(new Uint8Array(value.buffer)));
-    if (!this.holdWrites) return Promise.resolve();
-    return new Promise((resolve, reject) => this.heldWrites.push({ resolve, reject }));
-  }
-
-  // --- the peer's side ---
-
-  setEnabled(on: boolean): void {
-    this._enabledCallback?.(on);
-  }
-
-  advertise(id: string, rssi: number, localName?: string): void {
-    this._scanCallback?.({
-      device: { deviceId: id, name: localName },
-      localName,
-      rssi,
-      uuids: [ROPE.toUpperCase()],
-    });
-  }
-
-  peerDisconnects(id: string): void {
-    this._onDisconnect.get(id)?.();
-  }
-
-  notify(id: string, characteristic: string, bytes: number[]): void {
-    const buffer = new Uint8Array([0xee, ...bytes, 0xee]).buffer;
-    // a view into a larger buffer, as the plugin may hand over
-    this._notify.get(`${id}|${ROPE}|${characteristic}`)?.(new DataView(buffer, 1, bytes.length));
-  }
-}
+import { installFakePlatform } from '../../../testing/platform';
+import { COMMAND, FakeBleClient, NOTIFY, ROPE } from '../../../testing/fake_ble_client';
+import { CapacitorCentral, type CapacitorCentralOptions } from './capacitor_central';
 
 let client: FakeBleClient;
-let previousSink: LogSink;
 
 function central(options: CapacitorCentralOptions = {}): CapacitorCentral {
   return new CapacitorCentral({
@@ -255,10 +51,9 @@ function values(c: BleCharacteristic) {
 beforeEach(() => {
   vi.useFakeTimers();
   client = new FakeBleClient();
-  previousSink = setLogSink(() => undefined);
+  captureLog();
 });
 afterEach(() => {
-  setLogSink(previousSink);
   vi.useRealTimers();
 });
 
@@ -349,19 +144,6 @@ describe('scan', () => {
     expect(lists.at(-1)).toBe(last);
   });
 
-  it('refuses to scan while the adapter is off, and an adapter switched off ends the scan', async () => {
-    client.enabled = false;
-    const c = central();
-    await expect(c.startScan({ withServices: [ROPE], timeoutSeconds: 6 })).rejects.toThrow(
-      'Bluetooth adapter is off',
-    );
-    expect(c.isScanning).toBe(false);
-    client.setEnabled(true);
-    await c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
-    client.setEnabled(false);
-    expect(c.isScanning).toBe(false);
-  });
-
   it('on the web presents the device chosen in the browser as the single result', async () => {
     const c = central({ native: false, webBluetooth: true });
     const lists: ScanResult[][] = [];
@@ -405,23 +187,6 @@ describe('scan', () => {
 });
 
 describe('connection', () => {
-  it('reports connecting, connected and a disconnect made by the peer', async () => {
-    const { central: c, device, notify } = await connectedRope();
-    const seen = states(device);
-    const v = values(notify);
-    expect(await c.connectedDevices()).toEqual([device]);
-
-    client.peerDisconnects('AA:01');
-    expect(seen).toEqual(['connected', 'disconnected']);
-    expect(device.isConnected).toBe(false);
-    expect(v.completed()).toBe(true);
-    expect(device.services).toEqual([]);
-    expect(await c.connectedDevices()).toEqual([]);
-    await expect(notify.write([1], { withoutResponse: true })).rejects.toThrow('not connected');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(client.called('connect')).toHaveLength(1);
-  });
-
   it('passes a failed attempt on with the plugin message unless auto-connect asks for more', async () => {
     const c = central();
     await c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
@@ -444,28 +209,6 @@ describe('connection', () => {
     expect(seen.slice(3)).toEqual(['connecting', 'connected']);
   });
 
-  it('gives an auto-connect request up at its time-out or when disconnect() is called', async () => {
-    const c = central();
-    await c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
-    client.advertise('AA:01', -60, 'KORVA-R1');
-    const [device] = await firstResultDevices(c);
-    client.connectOutcomes = Array.from({ length: 20 }, () => new Error('Connection timeout'));
-
-    const timed = device!.connect({ autoConnect: true, timeoutMs: 2500 });
-    const outcome = timed.catch((e: Error) => e.message);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(await outcome).toMatch(/timed out/);
-    expect(states(device!)).toEqual(['disconnected']);
-
-    const cancelled = device!.connect({ autoConnect: true }).catch((e: Error) => e.message);
-    await vi.advanceTimersByTimeAsync(1500);
-    const attempts = client.called('connect').length;
-    await device!.disconnect();
-    expect(await cancelled).toMatch(/cancelled/);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(client.called('connect')).toHaveLength(attempts);
-  });
-
   it('lets a connect issued while disconnecting wait for the disconnect, with no stray state between', async () => {
     const { device } = await connectedRope();
     const seen = states(device);
@@ -475,24 +218,6 @@ describe('connection', () => {
     await back;
     expect(seen).toEqual(['connected', 'disconnecting', 'connecting', 'connected']);
     expect(client.calls.map((c) => c.method).slice(-2)).toEqual(['disconnect', 'connect']);
-  });
-
-  it('re-establishes an auto-connect link the peer dropped, but not one the app disconnected', async () => {
-    const c = central();
-    await c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
-    client.advertise('AA:01', -60, 'KORVA-R1');
-    const [device] = await firstResultDevices(c);
-    await device!.connect({ autoConnect: true });
-    const seen = states(device!);
-
-    client.peerDisconnects('AA:01');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(seen).toEqual(['connected', 'disconnected', 'connecting', 'connected']);
-
-    await device!.disconnect();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(seen.slice(4)).toEqual(['disconnecting', 'disconnected']);
-    expect(client.called('connect')).toHaveLength(2);
   });
 });
 
@@ -590,7 +315,6 @@ describe('under the rope connection model', () => {
   it('connects, receives frames, writes commands and gets a dropped link back', async () => {
     const c = central();
     installFakePlatform({ name: 'android', overrides: { ble: c } });
-    setLogSink(() => undefined);
     const vm = Global.bleViewModel;
     await c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
     client.advertise('AA:01', -60, 'KORVA-R1');

@@ -35,22 +35,27 @@ import {
   type ScanResult as PluginScanResult,
 } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
-import { BehaviorSubject, defer, type Observable } from 'rxjs';
-import { debugPrint } from '../../../common/log';
+import { defer, type Observable } from 'rxjs';
+import { debugPrint, logAndGoOn } from '../../../common/log';
 import type {
   AdapterState,
   BleCentral,
-  BleCharacteristic,
   BleDevice,
-  BleLogLevel,
   BleService,
   ConnectOptions,
-  ConnectionState,
   ScanOptions,
   ScanResult,
   WriteOptions,
 } from '../ble_central';
+import { ConnectRequest } from '../connect_request';
 import { SerialQueue } from '../serial_queue';
+import {
+  GattService,
+  SubjectCentral,
+  SubjectCharacteristic,
+  SubjectDevice,
+  type CharacteristicProperties,
+} from '../subject_parts';
 import { sleep } from '../../../common/sleep';
 
 /** The part of the plugin's client this central uses. */
@@ -93,72 +98,9 @@ export function toError(e: unknown): Error {
   return new Error(String(e));
 }
 
-/** One connection request of a device: its attempts share the outcome and the deadline. */
-class ConnectRequest {
-  readonly done: Promise<void>;
-  cancelled = false;
-  private _resolve: () => void = () => undefined;
-  private _reject: (e: Error) => void = () => undefined;
-  private readonly _deadline: number;
-
-  constructor(
-    readonly autoConnect: boolean,
-    timeoutMs: number | undefined,
-  ) {
-    this._deadline = timeoutMs === undefined ? Infinity : Date.now() + timeoutMs;
-    this.done = new Promise<void>((resolve, reject) => {
-      this._resolve = resolve;
-      this._reject = reject;
-    });
-  }
-
-  /** Milliseconds left (Infinity without a time-out). */
-  remaining(): number {
-    return this._deadline - Date.now();
-  }
-
-  resolve(): void {
-    this._resolve();
-  }
-
-  reject(e: Error): void {
-    this._reject(e);
-  }
-
-  cancel(e: Error): void {
-    this.cancelled = true;
-    this._reject(e);
-  }
-}
-
-interface Properties {
-  notify: boolean;
-  write: boolean;
-  writeWithoutResponse: boolean;
-}
-
-export class CapacitorCharacteristic implements BleCharacteristic {
-  private readonly _value$ = new BehaviorSubject<Uint8Array>(new Uint8Array(0));
-  readonly value$: Observable<Uint8Array> = this._value$.asObservable();
-  isNotifying = false;
-
-  constructor(
-    private readonly _device: CapacitorDevice,
-    readonly serviceUuid: string,
-    readonly uuid: string,
-    readonly properties: Properties,
-  ) {}
-
-  get deviceId(): string {
-    return this._device.id;
-  }
-
-  get lastValue(): Uint8Array {
-    return this._value$.value;
-  }
-
-  setNotifyValue(enabled: boolean): Promise<boolean> {
-    return this._device.gatt(async (client) => {
+export class CapacitorCharacteristic extends SubjectCharacteristic<CapacitorDevice> {
+  override setNotifyValue(enabled: boolean): Promise<boolean> {
+    return this.device.gatt(async (client) => {
       if (enabled) {
         await client.startNotifications(this.deviceId, this.serviceUuid, this.uuid, (v) =>
           this._deliver(v),
@@ -171,9 +113,9 @@ export class CapacitorCharacteristic implements BleCharacteristic {
     });
   }
 
-  write(value: readonly number[] | Uint8Array, options: WriteOptions): Promise<void> {
+  override write(value: readonly number[] | Uint8Array, options: WriteOptions): Promise<void> {
     const view = new DataView(Uint8Array.from(value).buffer);
-    return this._device.gatt(async (client) => {
+    return this.device.gatt(async (client) => {
       if (options.withoutResponse) {
         await client.writeWithoutResponse(this.deviceId, this.serviceUuid, this.uuid, view);
       } else {
@@ -182,29 +124,13 @@ export class CapacitorCharacteristic implements BleCharacteristic {
     });
   }
 
-  /** Ends the stream; the characteristic belongs to a link that is gone. */
-  close(): void {
-    this.isNotifying = false;
-    this._value$.complete();
-  }
-
   private _deliver(view: DataView): void {
-    // the plugin may reuse the buffer; a completed subject ignores late values
-    this._value$.next(new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice());
+    // the plugin may reuse the buffer
+    this.emit(new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice());
   }
 }
 
-class CapacitorService implements BleService {
-  constructor(
-    readonly uuid: string,
-    readonly characteristics: readonly BleCharacteristic[],
-  ) {}
-}
-
-export class CapacitorDevice implements BleDevice {
-  private readonly _state$ = new BehaviorSubject<ConnectionState>('disconnected');
-  readonly connectionState$: Observable<ConnectionState> = this._state$.asObservable();
-  private _services: CapacitorService[] = [];
+export class CapacitorDevice extends SubjectDevice implements BleDevice {
   /** Characteristics of the current link by service and characteristic UUID. */
   private readonly _characteristics = new Map<string, CapacitorCharacteristic>();
   /** From the plugin's connect success until the link is torn down. */
@@ -219,22 +145,12 @@ export class CapacitorDevice implements BleDevice {
     private readonly _central: CapacitorCentral,
     readonly id: string,
     private _name: string,
-  ) {}
+  ) {
+    super();
+  }
 
   get name(): string {
     return this._name;
-  }
-
-  get isConnected(): boolean {
-    return this._state$.value === 'connected';
-  }
-
-  get connectionState(): ConnectionState {
-    return this._state$.value;
-  }
-
-  get services(): readonly BleService[] {
-    return this._services;
   }
 
   /** Takes a name the platform reported later (an empty one changes nothing). */
@@ -268,7 +184,7 @@ export class CapacitorDevice implements BleDevice {
     if (request !== undefined) {
       this._request = undefined;
       request.cancel(new Error(`connection to ${this.id} cancelled`));
-      this._state$.next('disconnected');
+      this.state$.next('disconnected');
       // abort the plugin's pending attempt; it may well have nothing to abort
       await this._central
         .ready()
@@ -278,7 +194,7 @@ export class CapacitorDevice implements BleDevice {
     }
     if (this._disconnecting !== undefined) return this._disconnecting;
     if (!this._linkUp) return;
-    this._state$.next('disconnecting');
+    this.state$.next('disconnecting');
     const op = this._queue.run(async () => (await this._central.ready()).disconnect(this.id));
     this._disconnecting = op.then(
       () => undefined,
@@ -292,16 +208,16 @@ export class CapacitorDevice implements BleDevice {
       this._disconnecting = undefined;
       if (this._linkUp) this._teardown();
       // a connect() issued meanwhile has already moved the state on
-      if (this._state$.value === 'disconnecting') this._state$.next('disconnected');
+      if (this.state$.value === 'disconnecting') this.state$.next('disconnected');
     }
   }
 
   discoverServices(): Promise<BleService[]> {
     return this.gatt(async (client) => {
       const found = await client.getServices(this.id);
-      this._services = found.map((s) => {
+      this.discovered = found.map((s) => {
         const serviceUuid = s.uuid.toLowerCase();
-        return new CapacitorService(
+        return new GattService(
           serviceUuid,
           s.characteristics.map((c) =>
             this._characteristic(serviceUuid, c.uuid.toLowerCase(), {
@@ -312,7 +228,7 @@ export class CapacitorDevice implements BleDevice {
           ),
         );
       });
-      return [...this._services];
+      return [...this.discovered];
     });
   }
 
@@ -322,19 +238,17 @@ export class CapacitorDevice implements BleDevice {
     this._teardown();
     // a request under way (issued while we were disconnecting) reports for itself
     if (this._request !== undefined) return;
-    this._state$.next('disconnected');
+    this.state$.next('disconnected');
     // a listener may have called disconnect() or connect() meanwhile
     if (this._autoConnect && this._request === undefined) {
-      this._startRequest(true, undefined).catch((e: unknown) =>
-        debugPrint(`reconnect ${this.id} failed ${String(e)}`),
-      );
+      this._startRequest(true, undefined).catch(logAndGoOn(`reconnect ${this.id} failed `));
     }
   }
 
   private _startRequest(autoConnect: boolean, timeoutMs: number | undefined): Promise<void> {
     const request = new ConnectRequest(autoConnect, timeoutMs);
     this._request = request;
-    this._state$.next('connecting');
+    this.state$.next('connecting');
     void this._run(request);
     return request.done;
   }
@@ -362,13 +276,14 @@ export class CapacitorDevice implements BleDevice {
             continue;
           }
           if (request.cancelled) {
+            // undo a link made after the request was cancelled; nobody waits for the outcome
             await client.disconnect(this.id).catch(() => undefined);
             return;
           }
           this._request = undefined;
           this._autoConnect = request.autoConnect;
           this._linkUp = true;
-          this._state$.next('connected');
+          this.state$.next('connected');
           request.resolve();
           return;
         }
@@ -378,7 +293,7 @@ export class CapacitorDevice implements BleDevice {
     } catch (e) {
       if (this._request === request) {
         this._request = undefined;
-        this._state$.next('disconnected');
+        this.state$.next('disconnected');
       }
       request.reject(toError(e));
     }
@@ -387,7 +302,7 @@ export class CapacitorDevice implements BleDevice {
   private _characteristic(
     serviceUuid: string,
     uuid: string,
-    properties: Properties,
+    properties: CharacteristicProperties,
   ): CapacitorCharacteristic {
     const key = `${serviceUuid}|${uuid}`;
     let c = this._characteristics.get(key);
@@ -400,21 +315,15 @@ export class CapacitorDevice implements BleDevice {
 
   private _teardown(): void {
     this._linkUp = false;
-    this._services = [];
+    this.discovered = [];
     for (const c of this._characteristics.values()) c.close();
     this._characteristics.clear();
   }
 }
 
-export class CapacitorCentral implements BleCentral {
-  private readonly _adapter$: BehaviorSubject<AdapterState>;
+/** The log level is recorded only: the plugin has no log setting. */
+export class CapacitorCentral extends SubjectCentral implements BleCentral {
   readonly adapterState$: Observable<AdapterState>;
-  private readonly _scanResults$ = new BehaviorSubject<ScanResult[]>([]);
-  readonly scanResults$: Observable<ScanResult[]> = this._scanResults$.asObservable();
-  private readonly _isScanning$ = new BehaviorSubject<boolean>(false);
-  readonly isScanning$: Observable<boolean> = this._isScanning$.asObservable();
-  /** Recorded only: the plugin has no log setting. */
-  logLevel: BleLogLevel = 'info';
   readonly native: boolean;
   readonly reconnectDelayMs: number;
   private readonly _nativePlugin: boolean;
@@ -431,29 +340,19 @@ export class CapacitorCentral implements BleCentral {
   private readonly _scanQueue = new SerialQueue();
 
   constructor(options: CapacitorCentralOptions = {}) {
+    const native = options.native ?? Capacitor.isNativePlatform();
+    const webBluetooth =
+      options.webBluetooth ?? (typeof navigator !== 'undefined' && 'bluetooth' in navigator);
+    super(native ? 'unknown' : webBluetooth ? 'on' : 'unavailable');
+    this.native = native;
     this._load = options.load ?? loadPlugin;
-    this.native = options.native ?? Capacitor.isNativePlatform();
     this.reconnectDelayMs = options.reconnectDelayMs ?? 1000;
     this._nativePlugin =
       options.nativePlugin ?? (this.native && Capacitor.isPluginAvailable('BluetoothLe'));
-    const webBluetooth =
-      options.webBluetooth ?? (typeof navigator !== 'undefined' && 'bluetooth' in navigator);
-    this._adapter$ = new BehaviorSubject<AdapterState>(
-      this.native ? 'unknown' : webBluetooth ? 'on' : 'unavailable',
-    );
     this.adapterState$ = defer(() => {
-      if (this.native)
-        this.ready().catch((e: unknown) => debugPrint(`Bluetooth LE unavailable: ${String(e)}`));
-      return this._adapter$;
+      if (this.native) this.ready().catch(logAndGoOn('Bluetooth LE unavailable: '));
+      return this.adapter$;
     });
-  }
-
-  get adapterState(): AdapterState {
-    return this._adapter$.value;
-  }
-
-  get isScanning(): boolean {
-    return this._isScanning$.value;
   }
 
   /** The plugin client, initialised once; a failed initialisation is tried again on the next call. */
@@ -471,17 +370,13 @@ export class CapacitorCentral implements BleCentral {
     return this.adapterState !== 'unavailable';
   }
 
-  async setLogLevel(level: BleLogLevel): Promise<void> {
-    this.logLevel = level;
-  }
-
   async startScan(options: ScanOptions): Promise<void> {
     if (this.isScanning) throw new Error('a scan is already running');
     const services = options.withServices.map((u) => u.toLowerCase());
     const generation = ++this._scanGeneration;
-    this._isScanning$.next(true);
+    this.scanningSubject.next(true);
     this._found.clear();
-    this._scanResults$.next([]);
+    this.scanResultsSubject.next([]);
     this._scanTimer = setTimeout(
       () => void this._timeOut(generation),
       options.timeoutSeconds * 1000,
@@ -511,7 +406,7 @@ export class CapacitorCentral implements BleCentral {
           rssi: 0,
           serviceUuids: services,
         });
-        this._scanResults$.next([...this._found.values()]);
+        this.scanResultsSubject.next([...this._found.values()]);
       } finally {
         this._chooserOpen = false;
         // the time-out passed while the chooser was open
@@ -571,7 +466,7 @@ export class CapacitorCentral implements BleCentral {
   private _setAdapter(state: AdapterState): void {
     const previous = this.adapterState;
     if (state === previous) return;
-    this._adapter$.next(state);
+    this.adapter$.next(state);
     if (previous === 'on') {
       if (this.isScanning) this._endScan();
       for (const d of this._devices.values()) d.linkLost();
@@ -593,7 +488,7 @@ export class CapacitorCentral implements BleCentral {
       return;
     const serviceUuids = r.uuids?.map((u) => u.toLowerCase()) ?? previous?.serviceUuids ?? [];
     this._found.set(device.id, { device, advertisedName, rssi, serviceUuids });
-    this._scanResults$.next([...this._found.values()]);
+    this.scanResultsSubject.next([...this._found.values()]);
   }
 
   private async _timeOut(generation: number): Promise<void> {
@@ -601,15 +496,13 @@ export class CapacitorCentral implements BleCentral {
     this._scanTimer = undefined;
     // the chooser ends the scan when it closes
     if (this._chooserOpen) return;
-    await this.stopScan().catch((e: unknown) =>
-      debugPrint(`stopping the scan failed ${String(e)}`),
-    );
+    await this.stopScan().catch(logAndGoOn('stopping the scan failed '));
   }
 
   private _endScan(): void {
     this._scanGeneration++;
     if (this._scanTimer !== undefined) clearTimeout(this._scanTimer);
     this._scanTimer = undefined;
-    if (this.isScanning) this._isScanning$.next(false);
+    if (this.isScanning) this.scanningSubject.next(false);
   }
 }

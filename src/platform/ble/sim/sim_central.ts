@@ -7,18 +7,22 @@ import { BehaviorSubject, combineLatest, type Observable, type Subscription } fr
 import type {
   AdapterState,
   BleCentral,
-  BleCharacteristic,
   BleDevice,
-  BleLogLevel,
   BleService,
   ConnectOptions,
-  ConnectionState,
   ScanOptions,
   ScanResult,
   WriteOptions,
 } from '../ble_central';
 import { fullUuid } from '../ble_central';
+import { ConnectRequest } from '../connect_request';
 import { SerialQueue } from '../serial_queue';
+import {
+  GattService,
+  SubjectCentral,
+  SubjectCharacteristic,
+  SubjectDevice,
+} from '../subject_parts';
 import { SimulatedJumper, type JumperOptions } from './jumper';
 import { ropeCommandUuid, ropeNotifyUuid, ropeServiceUuid, VirtualRope } from './virtual_rope';
 import { sleep } from '../../../common/sleep';
@@ -97,80 +101,49 @@ export interface SimRope {
   rssi: number;
 }
 
-export class SimCharacteristic implements BleCharacteristic {
-  private readonly _value$ = new BehaviorSubject<Uint8Array>(new Uint8Array(0));
-  readonly value$: Observable<Uint8Array> = this._value$.asObservable();
-  isNotifying = false;
-
-  constructor(
-    private readonly _device: SimDevice,
-    readonly uuid: string,
-    readonly serviceUuid: string,
-    readonly properties: { notify: boolean; write: boolean; writeWithoutResponse: boolean },
-  ) {}
-
-  get deviceId(): string {
-    return this._device.id;
-  }
-
-  get lastValue(): Uint8Array {
-    return this._value$.value;
-  }
-
-  setNotifyValue(enabled: boolean): Promise<boolean> {
-    return this._device.gatt(this._device.central.latency('notifyLatencyMs'), async () => {
+export class SimCharacteristic extends SubjectCharacteristic<SimDevice> {
+  override setNotifyValue(enabled: boolean): Promise<boolean> {
+    return this.device.gatt(this.device.central.latency('notifyLatencyMs'), async () => {
       if (!this.properties.notify) throw new Error(`characteristic ${this.uuid} does not notify`);
       const wasOn = this.isNotifying;
       this.isNotifying = enabled;
-      if (enabled && !wasOn) this._device.rope.notify();
+      if (enabled && !wasOn) this.device.rope.notify();
       return true;
     });
   }
 
-  write(value: readonly number[] | Uint8Array, options: WriteOptions): Promise<void> {
+  override write(value: readonly number[] | Uint8Array, options: WriteOptions): Promise<void> {
     const bytes = Array.from(value);
-    return this._device.gatt(this._device.central.latency('gattLatencyMs'), async () => {
+    return this.device.gatt(this.device.central.latency('gattLatencyMs'), async () => {
       const allowed = options.withoutResponse
         ? this.properties.writeWithoutResponse
         : this.properties.write;
       if (!allowed) throw new Error(`characteristic ${this.uuid} does not support this write type`);
-      this._device.central.recordWrite({
+      this.device.central.recordWrite({
         deviceId: this.deviceId,
         characteristicUuid: this.uuid,
         bytes,
         withoutResponse: options.withoutResponse,
       });
-      this._device.rope.receive(bytes);
+      this.device.rope.receive(bytes);
     });
   }
 
   /** A value notified by the peer. */
   deliver(value: Uint8Array): void {
-    if (this.isNotifying && !this._value$.closed) this._value$.next(value);
-  }
-
-  close(): void {
-    this.isNotifying = false;
-    this._value$.complete();
+    if (this.isNotifying) this.emit(value);
   }
 }
 
-interface Waiter {
-  resolve: () => void;
-  reject: (e: Error) => void;
-}
-
-export class SimDevice implements BleDevice {
-  private readonly _state$ = new BehaviorSubject<ConnectionState>('disconnected');
-  readonly connectionState$: Observable<ConnectionState> = this._state$.asObservable();
-  private _services: SimService[] = [];
+export class SimDevice extends SubjectDevice implements BleDevice {
   private _link:
     { notify: SimCharacteristic; command: SimCharacteristic; frames: Subscription } | undefined;
   private _want = false;
   private _autoConnect = false;
   private _watch: Subscription | undefined;
   private _pending: ReturnType<typeof setTimeout> | undefined;
-  private _waiters: Waiter[] = [];
+  /** The request under way and its time-out. */
+  private _request: { request: ConnectRequest; timer?: ReturnType<typeof setTimeout> } | undefined;
   /** False while the rope is out of the phone's reach (it keeps counting). */
   private readonly _inRange$ = new BehaviorSubject<boolean>(true);
   private _returnTimer: ReturnType<typeof setTimeout> | undefined;
@@ -181,7 +154,9 @@ export class SimDevice implements BleDevice {
   constructor(
     readonly central: SimulatedCentral,
     readonly rope: VirtualRope,
-  ) {}
+  ) {
+    super();
+  }
 
   get id(): string {
     return this.rope.id;
@@ -189,18 +164,6 @@ export class SimDevice implements BleDevice {
 
   get name(): string {
     return this.rope.name;
-  }
-
-  get isConnected(): boolean {
-    return this._state$.value === 'connected';
-  }
-
-  get connectionState(): ConnectionState {
-    return this._state$.value;
-  }
-
-  get services(): readonly BleService[] {
-    return this._services;
   }
 
   /** The characteristics of the current link (absent while disconnected). */
@@ -235,25 +198,26 @@ export class SimDevice implements BleDevice {
     });
   }
 
+  /** A request made while another is under way joins that one (and its options). */
   connect(options: ConnectOptions): Promise<void> {
-    if (this.central.adapterState !== 'on')
-      return Promise.reject(new Error('Bluetooth adapter is off'));
     if (this.isConnected) return Promise.resolve();
+    if (this._request !== undefined) return this._request.request.done;
+    if (this.central.adapterState !== 'on' && !options.autoConnect)
+      return Promise.reject(new Error('Bluetooth adapter is off'));
     if (!this.rope.powered && !options.autoConnect) {
       return Promise.reject(new Error(`device ${this.id} is not reachable`));
     }
     this._want = true;
     this._autoConnect = options.autoConnect;
-    if (this._state$.value === 'disconnected') this._state$.next('connecting');
-    const done = new Promise<void>((resolve, reject) => {
-      this._waiters.push({ resolve, reject });
-      if (options.timeoutMs !== undefined) {
-        setTimeout(() => {
-          if (this.isConnected) return;
-          this._giveUp(new Error(`connection to ${this.id} timed out`));
-        }, options.timeoutMs);
-      }
-    });
+    if (this.state$.value === 'disconnected') this.state$.next('connecting');
+    const request = new ConnectRequest(options.autoConnect, options.timeoutMs);
+    this._request = { request };
+    if (options.timeoutMs !== undefined) {
+      this._request.timer = setTimeout(
+        () => this._giveUp(new Error(`connection to ${this.id} timed out`)),
+        options.timeoutMs,
+      );
+    }
     this._watch ??= combineLatest([
       this.central.adapterState$,
       this.rope.power$,
@@ -261,33 +225,33 @@ export class SimDevice implements BleDevice {
     ]).subscribe(([adapter, powered, inRange]) =>
       this._onReachability(adapter === 'on' && powered && inRange),
     );
-    return done;
+    return request.done;
   }
 
   async disconnect(): Promise<void> {
     const wasConnected = this.isConnected;
     this._giveUp(new Error(`connection to ${this.id} cancelled`));
     if (!wasConnected) return;
-    this._state$.next('disconnecting');
+    this.state$.next('disconnecting');
     await sleep(this.central.latency('gattLatencyMs'));
     this._teardown();
-    this._state$.next('disconnected');
+    this.state$.next('disconnected');
   }
 
   discoverServices(): Promise<BleService[]> {
     return this.gatt(this.central.latency('discoveryLatencyMs'), async () => {
       const link = this._link!;
-      this._services = [
-        new SimService(fullUuid('1800'), [
-          new SimCharacteristic(this, fullUuid('2a00'), fullUuid('1800'), {
+      this.discovered = [
+        new GattService(fullUuid('1800'), [
+          new SimCharacteristic(this, fullUuid('1800'), fullUuid('2a00'), {
             notify: false,
             write: false,
             writeWithoutResponse: false,
           }),
         ]),
-        new SimService(ropeServiceUuid, [link.notify, link.command]),
+        new GattService(ropeServiceUuid, [link.notify, link.command]),
       ];
-      return [...this._services];
+      return [...this.discovered];
     });
   }
 
@@ -298,7 +262,7 @@ export class SimDevice implements BleDevice {
   private _onReachability(reachable: boolean): void {
     if (reachable) {
       if (!this._want || this.isConnected || this._pending !== undefined) return;
-      if (this._state$.value === 'disconnected') this._state$.next('connecting');
+      if (this.state$.value === 'disconnected') this.state$.next('connecting');
       this._pending = setTimeout(() => this._establish(), this.central.latency('connectLatencyMs'));
       return;
     }
@@ -309,12 +273,12 @@ export class SimDevice implements BleDevice {
   private _establish(): void {
     this._pending = undefined;
     if (!this._want) return;
-    const notify = new SimCharacteristic(this, ropeNotifyUuid, ropeServiceUuid, {
+    const notify = new SimCharacteristic(this, ropeServiceUuid, ropeNotifyUuid, {
       notify: true,
       write: false,
       writeWithoutResponse: false,
     });
-    const command = new SimCharacteristic(this, ropeCommandUuid, ropeServiceUuid, {
+    const command = new SimCharacteristic(this, ropeServiceUuid, ropeCommandUuid, {
       notify: false,
       write: true,
       writeWithoutResponse: true,
@@ -328,17 +292,17 @@ export class SimDevice implements BleDevice {
         Math.round(drops.meanIntervalMs * (0.5 + this.central.random())),
       );
     }
-    this._state$.next('connected');
-    const waiters = this._waiters;
-    this._waiters = [];
-    for (const w of waiters) w.resolve();
+    this.state$.next('connected');
+    this._endRequest()?.resolve();
   }
 
   /** The rope went out of reach; an auto-connect request waits for it to come back. */
   private _linkLost(): void {
     this._teardown();
-    this._state$.next('disconnected');
+    this.state$.next('disconnected');
     if (!this._autoConnect) this._giveUp(new Error(`device ${this.id} is not reachable`));
+    // a listener may have called disconnect() or connect() meanwhile
+    else if (this._want && this.state$.value === 'disconnected') this.state$.next('connecting');
   }
 
   private _giveUp(error: Error): void {
@@ -346,10 +310,16 @@ export class SimDevice implements BleDevice {
     this._clearPending();
     this._watch?.unsubscribe();
     this._watch = undefined;
-    if (this._state$.value === 'connecting') this._state$.next('disconnected');
-    const waiters = this._waiters;
-    this._waiters = [];
-    for (const w of waiters) w.reject(error);
+    if (this.state$.value === 'connecting') this.state$.next('disconnected');
+    this._endRequest()?.reject(error);
+  }
+
+  /** Takes the request under way off this device, its time-out cleared. */
+  private _endRequest(): ConnectRequest | undefined {
+    const entry = this._request;
+    this._request = undefined;
+    if (entry?.timer !== undefined) clearTimeout(entry.timer);
+    return entry?.request;
   }
 
   private _clearPending(): void {
@@ -360,7 +330,7 @@ export class SimDevice implements BleDevice {
   private _teardown(): void {
     const link = this._link;
     this._link = undefined;
-    this._services = [];
+    this.discovered = [];
     if (this._dropTimer !== undefined) clearTimeout(this._dropTimer);
     this._dropTimer = undefined;
     if (link === undefined) return;
@@ -370,24 +340,11 @@ export class SimDevice implements BleDevice {
   }
 }
 
-class SimService implements BleService {
-  constructor(
-    readonly uuid: string,
-    readonly characteristics: readonly BleCharacteristic[],
-  ) {}
-}
-
-export class SimulatedCentral implements BleCentral {
-  private readonly _adapter$: BehaviorSubject<AdapterState>;
+export class SimulatedCentral extends SubjectCentral implements BleCentral {
   readonly adapterState$: Observable<AdapterState>;
-  private readonly _scanResults$ = new BehaviorSubject<ScanResult[]>([]);
-  readonly scanResults$: Observable<ScanResult[]> = this._scanResults$.asObservable();
-  private readonly _isScanning$ = new BehaviorSubject<boolean>(false);
-  readonly isScanning$: Observable<boolean> = this._isScanning$.asObservable();
   readonly ropes: SimRope[] = [];
   /** Every characteristic write, oldest first. */
   readonly writes: WriteRecord[] = [];
-  logLevel: BleLogLevel = 'info';
   readonly timing: Readonly<SimTiming>;
   readonly linkDrops: LinkDropOptions | undefined;
   private readonly _supported: boolean;
@@ -396,8 +353,8 @@ export class SimulatedCentral implements BleCentral {
   private _rssiSeed: number;
 
   constructor(options: SimulatedCentralOptions = {}) {
-    this._adapter$ = new BehaviorSubject<AdapterState>(options.adapterOn === false ? 'off' : 'on');
-    this.adapterState$ = this._adapter$.asObservable();
+    super(options.adapterOn === false ? 'off' : 'on');
+    this.adapterState$ = this.adapter$.asObservable();
     this._supported = options.supported ?? true;
     const gattLatencyMs = options.gattLatencyMs ?? 5;
     const scanIntervalMs = options.scanIntervalMs ?? 500;
@@ -431,14 +388,6 @@ export class SimulatedCentral implements BleCentral {
     return this._rssiSeed / 0x7fffffff;
   }
 
-  get adapterState(): AdapterState {
-    return this._adapter$.value;
-  }
-
-  get isScanning(): boolean {
-    return this._isScanning$.value;
-  }
-
   /** Puts a rope in range. Ids default to a MAC-like text, names to "KORVA-" and its last four hex digits. */
   addRope(options: SimRopeOptions = {}): SimRope {
     const n = this.ropes.length + 1;
@@ -467,7 +416,7 @@ export class SimulatedCentral implements BleCentral {
   setAdapter(on: boolean): void {
     if (on === (this.adapterState === 'on')) return;
     if (!on) this._endScan();
-    this._adapter$.next(on ? 'on' : 'off');
+    this.adapter$.next(on ? 'on' : 'off');
   }
 
   recordWrite(record: WriteRecord): void {
@@ -478,16 +427,12 @@ export class SimulatedCentral implements BleCentral {
     return this._supported;
   }
 
-  async setLogLevel(level: BleLogLevel): Promise<void> {
-    this.logLevel = level;
-  }
-
   async startScan(options: ScanOptions): Promise<void> {
     if (this.adapterState !== 'on') throw new Error('Bluetooth adapter is off');
     if (this.isScanning) throw new Error('a scan is already running');
     this._scanFilter = options.withServices.map((u) => u.toLowerCase());
-    this._isScanning$.next(true);
-    this._scanResults$.next([]);
+    this.scanningSubject.next(true);
+    this.scanResultsSubject.next([]);
     const tick = (delay: number): void => {
       const t = setTimeout(() => {
         this._scanTimers = this._scanTimers.filter((x) => x !== t);
@@ -512,7 +457,7 @@ export class SimulatedCentral implements BleCentral {
   private _endScan(): void {
     for (const t of this._scanTimers) clearTimeout(t);
     this._scanTimers = [];
-    if (this.isScanning) this._isScanning$.next(false);
+    if (this.isScanning) this.scanningSubject.next(false);
   }
 
   /**
@@ -522,7 +467,7 @@ export class SimulatedCentral implements BleCentral {
    */
   private _publishScan(): void {
     const filter = this._scanFilter;
-    const seen = new Map(this._scanResults$.value.map((r) => [r.device.id, r]));
+    const seen = new Map(this.scanResultsSubject.value.map((r) => [r.device.id, r]));
     const results: ScanResult[] = [];
     for (const r of this.ropes) {
       if (!r.rope.powered || !r.device.inRange) continue;
@@ -539,7 +484,7 @@ export class SimulatedCentral implements BleCentral {
         serviceUuids: [ropeServiceUuid],
       });
     }
-    this._scanResults$.next(results);
+    this.scanResultsSubject.next(results);
   }
 }
 

@@ -30,12 +30,38 @@ export interface VirtualRopeOptions {
   powered?: boolean;
 }
 
-export interface RopeState {
-  mode: RopeModeCode;
+/** The figures of a notification frame; `mode` is the raw mode byte. */
+export interface NotificationFigures {
+  mode: number;
   target: number;
   countField: number;
   timeField: number;
   status: number;
+}
+
+export interface RopeState extends NotificationFigures {
+  mode: RopeModeCode;
+}
+
+/**
+ * A rope state as an 18-byte notification frame: big-endian signed fields, and the rope's own
+ * bytes around them (a marker, the frame's sequence number, a check byte at the end).
+ */
+export function encodeRopeState(s: Readonly<NotificationFigures>, seq = 0): Uint8Array {
+  const bytes = new Uint8Array(18);
+  const view = new DataView(bytes.buffer);
+  bytes[0] = 0xa5;
+  bytes[1] = 0x5a;
+  bytes[2] = seq & 0xff;
+  view.setInt8(3, s.mode);
+  view.setInt32(4, s.target, false);
+  view.setInt32(8, s.countField, false);
+  view.setInt32(12, s.timeField, false);
+  view.setInt8(16, s.status);
+  let check = 0;
+  for (let i = 0; i < 17; i++) check ^= bytes[i]!;
+  bytes[17] = check;
+  return bytes;
 }
 
 export class VirtualRope {
@@ -158,24 +184,10 @@ export class VirtualRope {
     this._frames$.next(this.encode());
   }
 
-  /** The current state as an 18-byte notification frame; bytes 0-2 and 17 are the rope's own. */
+  /** The current state as an 18-byte notification frame. */
   encode(): Uint8Array {
-    const bytes = new Uint8Array(18);
-    const view = new DataView(bytes.buffer);
-    const s = this._state;
     this._seq = (this._seq + 1) & 0xff;
-    bytes[0] = 0xa5;
-    bytes[1] = 0x5a;
-    bytes[2] = this._seq;
-    view.setInt8(3, s.mode);
-    view.setInt32(4, s.target, false);
-    view.setInt32(8, s.countField, false);
-    view.setInt32(12, s.timeField, false);
-    view.setInt8(16, s.status);
-    let check = 0;
-    for (let i = 0; i < 17; i++) check ^= bytes[i]!;
-    bytes[17] = check;
-    return bytes;
+    return encodeRopeState(this._state, this._seq);
   }
 
   private _enterMode(mode: RopeModeCode, target: number): void {

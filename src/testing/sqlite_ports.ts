@@ -4,10 +4,10 @@
  * a database worker reached through cloned messages, the Capacitor SQLite plugin, and the
  * browser's Web Locks.
  */
-import type { SqlValue } from '../../entity/data_entity';
-import { loadSqlite3, WasmConnection } from './wasm_engine';
-import type { WorkerPort } from './worker_channel';
-import { type Reply, type Request, WorkerHost } from './worker_protocol';
+import type { SqlValue } from '../entity/data_entity';
+import { loadSqlite3, WasmConnection } from '../platform/sqlite/wasm_engine';
+import type { WorkerPort } from '../platform/sqlite/worker_channel';
+import { type Reply, type Request, WorkerHost } from '../platform/sqlite/worker_protocol';
 
 let files = 0;
 

@@ -2,15 +2,15 @@
  * Draws a screen stack with a given first screen, for component tests (Testing Library).
  */
 import { cleanup, render, type RenderResult } from '@testing-library/react';
-import { setLogSink } from '../../common/log';
-import { resetRouteObserverForTest, routeObserver } from '../config/router_manager';
-import type { ProviderRegistry } from '../config/global_provider_manager';
-import { firstRoute } from '../factory/page_animation_builder';
-import { AppLifecycle } from './app_lifecycle';
-import { NavigatorState } from './navigator';
-import { NavigatorView } from './navigator_view';
-import { ProviderScope } from './provider';
-import type { PageState } from './base_state';
+import { setLogSink } from '../common/log';
+import { resetRouteObserverForTest, routeObserver } from '../base_framework/config/router_manager';
+import type { ProviderRegistry } from '../base_framework/config/global_provider_manager';
+import { firstRoute } from '../base_framework/factory/page_animation_builder';
+import { AppLifecycle } from '../base_framework/widget_state/app_lifecycle';
+import { NavigatorState } from '../base_framework/widget_state/navigator';
+import { NavigatorView } from '../base_framework/widget_state/navigator_view';
+import { ProviderScope } from '../base_framework/widget_state/provider';
+import type { PageState } from '../base_framework/widget_state/base_state';
 
 export interface MountedStack {
   navigator: NavigatorState;

@@ -1,6 +1,6 @@
 /** The reference server for tests: a fresh in-memory database, listening on 127.0.0.1. */
 import type { AddressInfo } from 'node:net';
-import { buildServer } from '../../../../server/app';
+import { buildServer } from '../../server/app';
 
 export interface ReferenceServer {
   base: string;

@@ -1,7 +1,7 @@
 /** Test helpers for the local store: rows at chosen moments, and the clock pinned. */
 import { Global } from '../common/global';
 import { JumpDataEntity } from '../entity/data_entity';
-import { DataDao, sharedDatabase } from './DataDao';
+import { DataDao, sharedDatabase } from '../dao/DataDao';
 
 /** Microseconds since the epoch of an ISO moment. */
 export const micros = (iso: string): number => Date.parse(iso) * 1000;

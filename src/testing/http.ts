@@ -1,9 +1,9 @@
 /** Helpers for tests that talk HTTP to a server of their own on 127.0.0.1. */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AppDio } from './app_dio';
-import type { HttpConfig } from './http_config';
-import { HttpClient } from './http_client';
+import { AppDio } from '../base_framework/config/net/app_dio';
+import type { HttpConfig } from '../base_framework/config/net/http_config';
+import { HttpClient } from '../base_framework/config/net/http_client';
 
 export interface ScriptedReply {
   status?: number;

@@ -1,0 +1,37 @@
+/**
+ * Where the app's parts are put together, once per process and explicitly: `Global` gets the
+ * models it makes on first use and the two calls its start-up makes (these modules use
+ * `Global` themselves, so it may not import them), and the workout model gets the screen a
+ * finished workout opens. The app entry calls `composeApp` before anything else; the test
+ * platform and the terminal tools call it too, with the screens they draw.
+ */
+import { DeviceModel } from './base_framework/view_model/app_model/device_model';
+import { LocaleModel } from './base_framework/view_model/app_model/locale_model';
+import { Global } from './common/global';
+import { DataDao } from './dao/DataDao';
+import { JumpDataModel } from './page/chart/jump_data_model';
+import { BleViewModel } from './page/device_connect/ble_view_model';
+import { TtsViewModel } from './page/device_connect/tts_view_model';
+import { LeaderboardApi } from './page/leaderboard/leaderboard_api';
+import { setTargetResultPageFactory, type PageLike } from './page/target_setting/navigation';
+import { UserViewModel } from './page/user/user_view_model';
+
+/** The screens that models open; stated by every caller, so that none is left out by mistake. */
+export interface AppScreens {
+  /** Makes the result screen of a finished workout (undefined where nothing is drawn). */
+  resultPage: (() => PageLike) | undefined;
+}
+
+export function composeApp(screens: AppScreens): void {
+  Global.wire({
+    createLocaleModel: () => new LocaleModel(),
+    createDeviceModel: () => new DeviceModel(),
+    createUserModel: () => new UserViewModel(),
+    createBleViewModel: () => new BleViewModel(),
+    createJumpDataModel: () => new JumpDataModel(),
+    createTtsViewModel: () => new TtsViewModel(),
+    getCountByUserIdToday: (userId) => DataDao.getCountByUserIdToday(userId),
+    uploadHistory: (id) => LeaderboardApi.getSingleton().uploadHistory(id),
+  });
+  setTargetResultPageFactory(screens.resultPage);
+}
