@@ -81,6 +81,13 @@ class EmulatedRope {
   private _commandId = '';
   /** Notifications the page started on the current link. */
   notificationsStarted = 0;
+  /**
+   * Each frame's fate: 'sent' to the characteristic the page has notifications on, else
+   * 'dropped'; `onStart` marks the frame the rope reports once notifications start.
+   */
+  readonly deliveries: { onStart: boolean; fate: string }[] = [];
+  private readonly _delivering = new Set<Promise<void>>();
+  private _starting = false;
 
   constructor(private readonly _browser: CDPSession) {}
 
@@ -127,8 +134,34 @@ class EmulatedRope {
       knownServiceUuids: [uuid('ffe0')],
     });
     await this._addGattServer();
-    // a frame of a page that has gone away is dropped
-    this.firmware.frames$.subscribe((frame) => void this._deliver(frame).catch(() => undefined));
+    this.firmware.frames$.subscribe((frame) => {
+      const onStart = this._starting;
+      const delivery = this._deliver(frame)
+        // a frame of a page that has gone away is dropped
+        .catch(() => 'dropped')
+        .then((fate) => void this.deliveries.push({ onStart, fate }))
+        .finally(() => this._delivering.delete(delivery));
+      this._delivering.add(delivery);
+    });
+  }
+
+  /** As the firmware does, reports the rope's state once the page has notifications on. */
+  notificationsOn(): void {
+    this.notificationsStarted++;
+    this._starting = true;
+    try {
+      this.firmware.notify();
+    } finally {
+      this._starting = false;
+    }
+  }
+
+  /**
+   * Waits until every frame the firmware has sent so far has been dispatched in the page (or
+   * dropped): the page then holds them, however slowly the machine relays them.
+   */
+  async settled(): Promise<void> {
+    await Promise.all([...this._delivering]);
   }
 
   /** The rope service: ffe1 notifies (with its configuration descriptor), ffe2 takes writes. */
@@ -202,18 +235,19 @@ class EmulatedRope {
     });
   }
 
-  private async _deliver(frame: Uint8Array): Promise<void> {
-    if (this.page === undefined) return;
-    await this.page.evaluate(
+  private async _deliver(frame: Uint8Array): Promise<string> {
+    if (this.page === undefined) return 'dropped';
+    return this.page.evaluate(
       ({ bytes, characteristic }) => {
         const target = (window as unknown as { __notifying: Record<string, EventTarget> })
           .__notifying[characteristic];
-        if (target === undefined) return;
+        if (target === undefined) return 'dropped';
         Object.defineProperty(target, 'value', {
           value: new DataView(Uint8Array.from(bytes).buffer),
           configurable: true,
         });
         target.dispatchEvent(new Event('characteristicvaluechanged'));
+        return 'sent';
       },
       { bytes: [...frame], characteristic: uuid('ffe1') },
     );
@@ -253,11 +287,7 @@ describe.runIf(run)('Web Bluetooth against an emulated rope', () => {
     page = await context.newPage();
     page.on('console', (m) => lines.push(m.text()));
     rope.page = page;
-    // as the firmware model does, the rope reports its state once notifications are on
-    await page.exposeFunction('__notificationsStarted', () => {
-      rope.notificationsStarted++;
-      rope.firmware.notify();
-    });
+    await page.exposeFunction('__notificationsStarted', () => rope.notificationsOn());
     await rope.answerChooser(await context.newCDPSession(page));
     await page.goto(`${app.url}?ble=real`);
   });
@@ -287,21 +317,30 @@ describe.runIf(run)('Web Bluetooth against an emulated rope', () => {
   it('sends a count workout byte for byte with the right write types, and shows the frames', async () => {
     await startCountWorkout(page);
     for (let i = 0; i < 7; i++) rope.firmware.jump();
-    await expect.poll(leftCount).toBe('43');
+    await rope.settled();
+    await expect.poll(leftCount, { timeout: 5000 }).toBe('43');
     await target().getByTestId('start-pause').click();
     await target().getByTestId('continue').waitFor({ timeout: 5000 });
-    expect(rope.writes.map((w) => [hex(w.bytes), w.writeType])).toEqual([
-      ['b1 02 01 08 55', 'write-without-response'],
-      ['b1 02 05 01 00 00 00 32 55', 'write-with-response'],
-      ['b1 02 01 05 55', 'write-without-response'],
-      ['b1 02 01 04 55', 'write-without-response'],
-    ]);
+    await expect
+      .poll(() => rope.writes.map((w) => [hex(w.bytes), w.writeType]))
+      .toEqual([
+        ['b1 02 01 08 55', 'write-without-response'],
+        ['b1 02 05 01 00 00 00 32 55', 'write-with-response'],
+        ['b1 02 01 05 55', 'write-without-response'],
+        ['b1 02 01 04 55', 'write-without-response'],
+      ]);
+    // the rope's report of its pause reaches the page before the user continues, as it does
+    // within a connection interval on a real link
+    await rope.settled();
     await target().getByTestId('continue').click();
     await expect.poll(() => rope.writes.at(-1)?.bytes).toEqual([0xb1, 2, 1, 5, 0x55]);
+    // and the rope's report that it runs again, before the next test drops the link
+    await rope.settled();
   });
 
   it('gets a dropped link back, showing that it reconnects, and the count continues', async () => {
     const started = rope.notificationsStarted;
+    const reported = rope.deliveries.length;
     await rope.dropLink(3000);
     const note = target().getByTestId('reconnecting');
     await note.waitFor();
@@ -317,10 +356,18 @@ describe.runIf(run)('Web Bluetooth against an emulated rope', () => {
     ]);
     expect(rope.notificationsStarted).toBeGreaterThan(started);
     expect(rope.gattOperations.filter((op) => op === 'connection').length).toBeGreaterThan(2);
-    await expect.poll(leftCount).toBe('38');
+    // the frame reported once notifications were on again (the 5 jumps made meanwhile) has
+    // reached the new link's characteristic, and from there the screen
+    await rope.settled();
+    const restarted = rope.deliveries.slice(reported).filter((d) => d.onStart);
+    expect(restarted.length).toBeGreaterThan(0);
+    expect(restarted.map((d) => d.fate)).not.toContain('dropped');
+    await expect.poll(leftCount, { timeout: 5000 }).toBe('38');
   });
 
   it('tears the rope down when the adapter goes off and the window passes', async () => {
+    await rope.settled();
+    const shown = await leftCount();
     // Web Bluetooth shows a page no adapter state, and the emulation powered off neither
     // drops the link nor refuses connections: the test drops the link as a radio switched off
     // does, and the page sees a rope that does not come back
@@ -330,6 +377,7 @@ describe.runIf(run)('Web Bluetooth against an emulated rope', () => {
     await note.waitFor();
     await note.waitFor({ state: 'detached', timeout: 15_000 });
     expect(lines).toContain('disConnedBle ====> ');
-    await expect(leftCount()).resolves.toBe('38');
+    // the workout's figures stay as the rope last reported them
+    await expect(leftCount()).resolves.toBe(shown);
   });
 });
