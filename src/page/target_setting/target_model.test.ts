@@ -202,6 +202,33 @@ describe('TargetModel workouts on a virtual rope', () => {
     expect(screenAwake()).toBe(false);
   });
 
+  it('after "Continue", the last paused report fed again by a redraw does not pause again', async () => {
+    const rig = await setUp();
+    const { model } = rig;
+    const started = model.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    await started;
+    const feed = (dataStatus: number) =>
+      model.notifyData(10, 3, 0, 5, '0.03', '0.27', 36, dataStatus, false);
+    await feed(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.status).toBe(TargetStatus.paused);
+
+    const resumed = model.resume();
+    await vi.advanceTimersByTimeAsync(500);
+    await resumed;
+    // the rope's running report is late: the screen redraws with the paused frame
+    await feed(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.status).toBe(TargetStatus.running);
+
+    // a pause the rope reports after running again still counts
+    await feed(0);
+    await feed(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.status).toBe(TargetStatus.paused);
+  });
+
   it.each([
     { voice: true, locale: 'en', spoken: ['Free Jump Start'] },
     { voice: true, locale: 'zh-CN', spoken: ['自由跳 开始'] },

@@ -89,6 +89,7 @@ export class TargetModel extends ObservableModel {
   async start(): Promise<void> {
     debugPrint(`start==========${BleDeviceModeExtension.toText(this.mode)}`);
     this.status = TargetStatus.idle;
+    this._lastDataStatus = 0;
     void platform('wakeLock').hold(wakeReason);
     void Global.ttsViewModel.speak(`${this._modeName()} ${S.current.start}`);
     const ble = Global.bleViewModel;
@@ -146,6 +147,7 @@ export class TargetModel extends ObservableModel {
     debugPrint('getData=======>2resettrue');
     void platform('wakeLock').release(wakeReason);
     this.status = TargetStatus.idle;
+    this._lastDataStatus = 0;
     this.mode = BleDeviceMode.free;
     this.targetTime = defaultTargetTime;
     this.ropeTime = 0;
@@ -157,6 +159,9 @@ export class TargetModel extends ObservableModel {
     this.kcalText = '0.00';
     this.perMinute = 0;
   }
+
+  /** The status byte of the figures last taken over. */
+  private _lastDataStatus = 0;
 
   /**
    * Takes over the rope model's live figures (fed by the target setting screen while running).
@@ -181,7 +186,11 @@ export class TargetModel extends ObservableModel {
     this.fatText = fatText;
     this.kcalText = kcalText;
     this.perMinute = perMinute;
-    if (dataStatus === 1) {
+    // The screen feeds the last frame again at every redraw: only a pause the rope newly
+    // reports counts, not the one it reported before "Continue".
+    const newPause = dataStatus === 1 && this._lastDataStatus !== 1;
+    this._lastDataStatus = dataStatus;
+    if (newPause) {
       this.status = TargetStatus.paused;
       addPostFrameCallback(() => this.notifyListeners());
     }
