@@ -8,16 +8,7 @@
  * it sets up what the first `build()` draws, and that build is part of the same render, so a
  * layout effect, which runs only after the render, would come too late.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import { useContext, useLayoutEffect, useReducer, type ReactElement, type ReactNode } from 'react';
 import { debugPrint } from '../../common/log';
 import { S } from '../../generated/l10n';
@@ -26,6 +17,7 @@ import type { ModelType } from '../config/global_provider_manager';
 import { pageBuilder } from '../factory/page_animation_builder';
 import type { ObservableModel } from '../view_model/observable_model';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from './app_lifecycle';
+import { commonAppBar, type AppBarOptions } from './app_bar';
 import { addPostFrameCallback, type BuildContext } from './build_context';
 import {
   DialogLoadingController,
@@ -206,12 +198,6 @@ export abstract class WidgetState extends BaseState {
   }
 }
 
-export interface AppBarOptions {
-  leftWidget?: ReactNode;
-  rightWidget?: ReactNode[];
-  title?: string;
-}
-
 /** Base of every full screen. */
 export abstract class PageState extends BaseState implements RouteAware {
   override didChangeDependencies(): void {
@@ -274,37 +260,15 @@ export abstract class PageState extends BaseState implements RouteAware {
 
   /** The app bar of every screen; a tap on the left corner calls `onBack`. */
   commonAppBar(options: AppBarOptions = {}): ReactElement {
-    const onBack = (): void => this.onBack();
-    return (
-      <IonHeader className="common-app-bar ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            {options.leftWidget === undefined ? (
-              <IonButton className="app-bar-back" aria-label={S.current.back} onClick={onBack}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            ) : (
-              // Exactly as large as the element, so that an element with its own tap action
-              // leaves no margin around it where the tap would reach `onBack`. The element is
-              // the control that keyboards and screen readers reach.
-              <span className="app-bar-left" onClick={onBack}>
-                {options.leftWidget}
-              </span>
-            )}
-          </IonButtons>
-          <IonTitle>{options.title ?? ''}</IonTitle>
-          {options.rightWidget !== undefined && (
-            <IonButtons slot="end">{options.rightWidget}</IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
-    );
+    return commonAppBar(options, () => this.onBack());
   }
 }
 
 /**
  * The progress layer: a route of the screen stack (so that back and the time-out close it
  * like any route), which is why it is drawn here rather than as an Ionic loading overlay.
+ * It lives beside the bases: `BaseState.showProgressDialog` creates it and it is a
+ * `WidgetState`, so a file of its own and this one would import each other.
  */
 export class LoadingProgressState extends WidgetState {
   private _timer: ReturnType<typeof setTimeout> | undefined;
