@@ -144,6 +144,7 @@ export class MainPageState extends PageState {
     const ble = Global.bleViewModel;
     const device = ble.device;
     if (device !== undefined) {
+      // A refused disconnect is passed over in silence: the rope model is torn down either way.
       void device
         .disconnect()
         .catch(() => undefined)
