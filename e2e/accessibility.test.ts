@@ -108,6 +108,9 @@ describe.runIf(run).each(appLanguages)('screens in $name', ({ name, locale }) =>
     await page.getByTestId('open-feedback').click();
     await route(page, 'FeedbackPage').waitFor();
     await check('feedback');
+    await page.getByTestId('feedback-attach').check();
+    await page.getByTestId('feedback-lines').waitFor();
+    await check('feedback, debug lines attached');
     await back(page, 'FeedbackPage');
     await page.getByTestId('open-profile').click();
     await route(page, 'UserPageState').waitFor();
@@ -176,6 +179,10 @@ describe.runIf(run).each(appLanguages)('screens in $name', ({ name, locale }) =>
     await page.goto(`${session!.app.url}?forceRenderError`);
     await page.locator('.exception-error').waitFor();
     await check('error screen');
+    await dialog.getByRole('button', { name: t('cancel') }).click();
+    await page.getByTestId('exception-details').click();
+    await page.getByTestId('exception-lines').waitFor();
+    await check('error screen, details');
 
     expect(findings).toEqual([]);
     expect(new Set(langs)).toEqual(new Set([name === 'en-GB' ? 'en' : name]));
