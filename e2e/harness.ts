@@ -199,6 +199,25 @@ export async function openConnectedApp(
   return session;
 }
 
+/**
+ * Registers the suite's hooks that open a connected app (as `openConnectedApp`) before its
+ * tests and close it after them; returns the session, to be read from the tests or later hooks.
+ */
+export function useConnectedApp(
+  language: AppLanguage = 'en-GB',
+  preparePage?: (page: Page) => Promise<void>,
+): () => AppPage {
+  let session: AppPage | undefined;
+  beforeAll(async () => {
+    session = await openConnectedApp(language, preparePage);
+  });
+  afterAll(() => closeApp(session));
+  return () => {
+    if (session === undefined) throw new Error('the connected app is not open yet');
+    return session;
+  };
+}
+
 /** Answers the main screen's connect dialog and connects the first virtual rope. */
 export async function connectFromDialog(
   page: Page,
