@@ -1,27 +1,20 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
-import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { debugPrint, debugReportLimits } from '../../common/log';
 import type { RecordingClipboard } from '../../platform/clipboard/clipboard';
 import { platform } from '../../platform/registry';
-import { captureLog } from '../../testing/log';
 import { installFakePlatform } from '../../testing/platform';
-import { mountStack } from '../../testing/stack';
+import { mountStack, screenTestHooks } from '../../testing/stack';
 import { showToast } from '../../util/toast';
 import { ExceptionPageState } from './exception_page';
 
 vi.mock('../../util/toast', () => ({ showToast: vi.fn() }));
 
+screenTestHooks();
+
 beforeEach(() => {
   installFakePlatform();
-  resetRouteObserverForTest();
-  AppLifecycle.resetForTest();
   vi.mocked(showToast).mockClear();
-  captureLog();
-  return () => {
-    cleanup();
-  };
 });
 
 const clipboard = () => platform('clipboard') as RecordingClipboard;
