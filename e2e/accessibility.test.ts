@@ -10,6 +10,7 @@ import {
   browserAvailable,
   closeApp,
   messageIn,
+  noToastShown,
   openApp,
   tapSim,
   type AppPage,
@@ -67,10 +68,7 @@ describe.runIf(run).each(appLanguages)('screens in $name', ({ name, locale }) =>
 
   async function check(state: string): Promise<void> {
     await settle(page);
-    // A toast fading in or out is drawn half transparent: check the screen once it is gone.
-    await page.waitForFunction(
-      () => document.querySelectorAll('ion-toast:not(.overlay-hidden)').length === 0,
-    );
+    await noToastShown(page);
     findings.push(...(await audit(page, state)));
     langs.push(await page.evaluate(() => document.documentElement.lang));
     exposed.push(...(await exposedCoveredRoutes(page)).map((r) => `${state}: ${r}`));

@@ -171,6 +171,16 @@ export async function tapSim(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).click();
 }
 
+/**
+ * Waits until no toast is shown: one fading in or out is drawn half transparent, which a
+ * contrast check would flag.
+ */
+export async function noToastShown(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-toast:not(.overlay-hidden)').length === 0,
+  );
+}
+
 /** A figure of the main screen (e.g. "today-count") as a number. */
 export async function mainFigure(page: Page, testId: string): Promise<number> {
   return Number(await onRoute(page, 'MainPageState').getByTestId(testId).textContent());
