@@ -19,7 +19,8 @@ import {
 } from '../../testing/rope';
 import { LeaderboardApi } from '../leaderboard/leaderboard_api';
 import { BleDeviceMode, ropeServiceUuid } from './ble_device_mode';
-import { defaultReconnectWindowMs, reconnectWindowKey, type BleViewModel } from './ble_view_model';
+import type { BleViewModel } from './ble_view_model';
+import { defaultReconnectWindowMs, reconnectWindowKey } from './rope_link_model';
 import { platform } from '../../platform/registry';
 
 let central: SimulatedCentral;

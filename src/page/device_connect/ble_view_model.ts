@@ -27,10 +27,6 @@ import { RopeLinkModel } from './rope_link_model';
 
 const kcalPerJump = 0.09;
 const fatPerJump = 0.01;
-/** The reconnect window's default length. */
-export const defaultReconnectWindowMs = 30_000;
-/** Preference: the reconnect window in seconds. */
-export const reconnectWindowKey = 'reconnect_window_s';
 
 export class BleViewModel extends RopeLinkModel {
   writeCharacteristic: BleCharacteristic | undefined = undefined;
@@ -57,11 +53,6 @@ export class BleViewModel extends RopeLinkModel {
   readonly resetOrder: readonly number[] = fixedFrame(BleDeviceMode.reSet);
 
   private _valueSubscription: Subscription | undefined = undefined;
-  private _reconnectWindowMs: number | undefined = undefined;
-  private _window: { timer: ReturnType<typeof setTimeout>; adapter: Subscription } | undefined =
-    undefined;
-  /** The link is back and its characteristics are being bound. */
-  private _rebinding = false;
   /** The rope whose connection-state events `stateSubscription` follows. */
   private _linkDevice: BleDevice | undefined = undefined;
   /** Frames are applied strictly one after another. */
@@ -89,87 +80,15 @@ export class BleViewModel extends RopeLinkModel {
     device.connect({ autoConnect: true }).catch(logAndGoOn('connect failed '));
     this.stateSubscription = device.connectionState$.subscribe((state) => {
       if (state === 'connected') {
-        if (this._window !== undefined && this.device?.id === device.id)
-          void this._linkBack(device);
+        if (this.awaitingLink && this.device?.id === device.id) void this.linkBack(device);
         else void this.connedBle(device).then(() => onConnected?.());
       } else if (state === 'disconnected') {
         // a rope given up for another one must not tear the current one down
         if (this.device !== undefined && this.device.id !== device.id) return;
-        if (this.device !== undefined && this._mayWaitForLink()) this._openWindow();
+        if (this.mayAwaitLink()) this.awaitLink(() => void this.disConnedBle());
         else void this.disConnedBle();
       }
     });
-  }
-
-  // --- a dropped link -----------------------------------------------------------------------
-
-  /** The current rope's link dropped without our asking; it is awaited back. */
-  get reconnecting(): boolean {
-    return this._window !== undefined || this._rebinding;
-  }
-
-  /**
-   * How long a rope whose link dropped stays current while it is awaited back (0: not at all):
-   * the preference "reconnect_window_s" in seconds, else 30 s. The rope counts on by itself
-   * meanwhile, so its next frame continues the workout.
-   */
-  get reconnectWindowMs(): number {
-    const seconds = platform('prefs').getInt(reconnectWindowKey);
-    return (
-      this._reconnectWindowMs ?? (seconds !== undefined ? seconds * 1000 : defaultReconnectWindowMs)
-    );
-  }
-
-  set reconnectWindowMs(ms: number) {
-    this._reconnectWindowMs = ms;
-  }
-
-  private _mayWaitForLink(): boolean {
-    return this.reconnectWindowMs > 0 && Global.bleCentral.adapterState === 'on';
-  }
-
-  /**
-   * Keeps the rope current while the client's automatic reconnection works; tears down when
-   * the window closes or the adapter goes off. A second drop event changes nothing.
-   */
-  private _openWindow(): void {
-    if (this._window !== undefined) return;
-    debugPrint(`reconnecting ====> ${this.device?.id ?? ''}`);
-    const timer = setTimeout(() => {
-      debugPrint('reconnect window closed ====> ');
-      void this.disConnedBle();
-    }, this.reconnectWindowMs);
-    const adapter = Global.bleCentral.adapterState$.subscribe((s) => {
-      if (s !== 'on') void this.disConnedBle();
-    });
-    this._window = { timer, adapter };
-    this.notifyListeners();
-  }
-
-  private _closeWindow(): void {
-    const window = this._window;
-    if (window === undefined) return;
-    this._window = undefined;
-    clearTimeout(window.timer);
-    window.adapter.unsubscribe();
-  }
-
-  /** The link is back: bind the new link's characteristics; the workout goes on. */
-  private async _linkBack(device: BleDevice): Promise<void> {
-    this._closeWindow();
-    debugPrint(`reconnected ====> ${device.id}`);
-    this._rebinding = true;
-    try {
-      await this.bindServices(device);
-    } finally {
-      this._rebinding = false;
-      this.notifyListeners();
-    }
-  }
-
-  override async disConnedBle(): Promise<void> {
-    this._closeWindow();
-    await super.disConnedBle();
   }
 
   /** Ends the subscription of the rope picked before; disconnects it unless it is `next`. */

@@ -1,16 +1,23 @@
 /**
  * What both rope models (the app's one rope and a PK player's) keep of a connection: the
  * device, its notify characteristic, the connection-state subscription and the rope's name,
- * with the name look-up and the tear-down they do alike.
+ * with the name look-up, the reconnect window of a dropped link and the tear-down they do
+ * alike.
  */
-import type { Subscription } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { ObservableModel } from '../../base_framework/view_model/observable_model';
 import { Global } from '../../common/global';
 import { debugPrint, logAndGoOn } from '../../common/log';
 import { deviceDao } from '../../dao/deviceDao';
 import type { DeviceEntity } from '../../entity/device_entity';
 import type { BleCharacteristic, BleDevice } from '../../platform/ble/ble_central';
+import { platform } from '../../platform/registry';
 import { isCommandCharacteristic, isNotifyCharacteristic, isRopeService } from './ble_device_mode';
+
+/** The reconnect window's default length. */
+export const defaultReconnectWindowMs = 30_000;
+/** Preference: the reconnect window in seconds. */
+export const reconnectWindowKey = 'reconnect_window_s';
 
 /** What a rope model does with each rope characteristic found, in the order found. */
 export interface RopeCharacteristicVisitor {
@@ -24,6 +31,15 @@ export abstract class RopeLinkModel extends ObservableModel {
   stateSubscription: Subscription | undefined = undefined;
   nickName: string | undefined = undefined;
   deviceEntity: DeviceEntity | undefined = undefined;
+
+  private _reconnectWindowMs: number | undefined = undefined;
+  private _window: { timer: ReturnType<typeof setTimeout>; adapter: Subscription } | undefined =
+    undefined;
+  /** The link is back and its characteristics are being bound. */
+  private _rebinding = false;
+
+  /** Binds the rope characteristics of a connected `device`. */
+  abstract bindServices(device: BleDevice): Promise<void>;
 
   /**
    * Discovers the services of `device` and hands the rope service's notify and command
@@ -54,6 +70,90 @@ export abstract class RopeLinkModel extends ObservableModel {
     return true;
   }
 
+  // --- a dropped link -----------------------------------------------------------------------
+
+  /** The rope's link dropped without our asking; it is awaited back. */
+  get reconnecting(): boolean {
+    return this._window !== undefined || this._rebinding;
+  }
+
+  /** The reconnect window is open: the link is away and awaited. */
+  protected get awaitingLink(): boolean {
+    return this._window !== undefined;
+  }
+
+  /**
+   * How long a rope whose link dropped is kept while it is awaited back (0: not at all): the
+   * preference "reconnect_window_s" in seconds, else 30 s. The rope counts on by itself
+   * meanwhile, so its next frame carries its own figures.
+   */
+  get reconnectWindowMs(): number {
+    const seconds = platform('prefs').getInt(reconnectWindowKey);
+    return (
+      this._reconnectWindowMs ?? (seconds !== undefined ? seconds * 1000 : defaultReconnectWindowMs)
+    );
+  }
+
+  set reconnectWindowMs(ms: number) {
+    this._reconnectWindowMs = ms;
+  }
+
+  /** A rope of this model whose link drops now may be awaited back. */
+  mayAwaitLink(): boolean {
+    return (
+      this.device !== undefined &&
+      this.reconnectWindowMs > 0 &&
+      Global.bleCentral.adapterState === 'on'
+    );
+  }
+
+  /**
+   * Keeps the rope while the client's automatic reconnection works; `giveUp` runs when the
+   * window closes or the adapter goes off first. A second drop event changes nothing.
+   */
+  awaitLink(giveUp: () => void): void {
+    if (this._window !== undefined) return;
+    debugPrint(`reconnecting ====> ${this.device?.id ?? ''}`);
+    const end = (): void => {
+      this._closeWindow();
+      giveUp();
+    };
+    const timer = setTimeout(() => {
+      debugPrint('reconnect window closed ====> ');
+      end();
+    }, this.reconnectWindowMs);
+    const window = { timer, adapter: Subscription.EMPTY };
+    this._window = window;
+    const adapter = Global.bleCentral.adapterState$.subscribe((s) => {
+      if (s !== 'on') end();
+    });
+    // an adapter already off has ended the window during the subscription
+    if (this._window === window) window.adapter = adapter;
+    else adapter.unsubscribe();
+    this.notifyListeners();
+  }
+
+  /** The link is back: bind the new link's characteristics; the rope's own figures go on. */
+  async linkBack(device: BleDevice): Promise<void> {
+    this._closeWindow();
+    debugPrint(`reconnected ====> ${device.id}`);
+    this._rebinding = true;
+    try {
+      await this.bindServices(device);
+    } finally {
+      this._rebinding = false;
+      this.notifyListeners();
+    }
+  }
+
+  private _closeWindow(): void {
+    const window = this._window;
+    if (window === undefined) return;
+    this._window = undefined;
+    clearTimeout(window.timer);
+    window.adapter.unsubscribe();
+  }
+
   async initNickName(deviceId: string): Promise<void> {
     this.nickName = undefined;
     try {
@@ -66,6 +166,7 @@ export abstract class RopeLinkModel extends ObservableModel {
 
   /** Tears the connection down; safe without a rope. */
   async disConnedBle(): Promise<void> {
+    this._closeWindow();
     debugPrint('disConnedBle ====> ');
     const device = this.device;
     if (device === undefined) return;
