@@ -32,4 +32,15 @@ describe('BatchedText', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(a.nodeValue).toBe('0');
   });
+
+  it('waits at most one interval when the wall clock has been set back', async () => {
+    const batched = new BatchedText(200);
+    const a = document.createTextNode('0');
+    batched.write(a, '1');
+    await vi.advanceTimersByTimeAsync(0);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    batched.write(a, '2');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(a.nodeValue).toBe('2');
+  });
 });

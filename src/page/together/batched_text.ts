@@ -14,7 +14,11 @@ export class BatchedText {
   write(node: Text, value: string): void {
     this.pending.set(node, value);
     if (this.timer !== undefined) return;
-    const wait = Math.max(0, this.lastFlush + this.intervalMs - Date.now());
+    // clamped: a wall clock set back must not hold the batch for as long
+    const wait = Math.min(
+      this.intervalMs,
+      Math.max(0, this.lastFlush + this.intervalMs - Date.now()),
+    );
     this.timer = setTimeout(() => this.flush(), wait);
   }
 
