@@ -1,13 +1,14 @@
 /**
- * The short note shown on the main and target setting screens while the current rope's link
- * has dropped and the rope is awaited back; nothing otherwise.
+ * The short note shown while a rope's link has dropped and the rope is awaited back (the
+ * current rope on the main and target setting screens, a player on its PK tile); nothing
+ * otherwise.
  */
 import type { ReactNode } from 'react';
 import { useModel } from '../base_framework/widget_state/provider';
 import { S } from '../generated/l10n';
-import type { BleViewModel } from '../page/device_connect/ble_view_model';
+import type { RopeLinkModel } from '../page/device_connect/rope_link_model';
 
-export function ReconnectingNote(props: { model: BleViewModel }): ReactNode {
+export function ReconnectingNote(props: { model: RopeLinkModel }): ReactNode {
   const ble = useModel(props.model);
   if (!ble.reconnecting) return null;
   return (

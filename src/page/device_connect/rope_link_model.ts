@@ -78,7 +78,7 @@ export abstract class RopeLinkModel extends ObservableModel {
   }
 
   /** The reconnect window is open: the link is away and awaited. */
-  protected get awaitingLink(): boolean {
+  get awaitingLink(): boolean {
     return this._window !== undefined;
   }
 

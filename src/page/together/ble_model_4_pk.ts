@@ -16,6 +16,8 @@ export type PKStateHandler = (state: ConnectionState) => void;
 
 export class PKBleViewModel extends RopeLinkModel {
   notifyOn = false;
+  /** The user detached this rope: its link going away is not awaited back. */
+  released = false;
 
   /** Requests the connection and follows its states with `onState`, or with its own handler. */
   async conn2device(scanResult: ScanResult, onState?: PKStateHandler): Promise<void> {

@@ -5,6 +5,8 @@ import type { SimRope, SimulatedCentral } from '../../platform/ble/sim/sim_centr
 import { captureLog } from '../../testing/log';
 import { installRopePlatform, scanResults } from '../../testing/rope';
 import { notificationCountField } from '../device_connect/ble_device_mode';
+import { defaultReconnectWindowMs, reconnectWindowKey } from '../device_connect/rope_link_model';
+import { platform } from '../../platform/registry';
 import { PKBleViewModel } from './ble_model_4_pk';
 import { PKTogetherViewModel } from './pk_together_model';
 
@@ -33,11 +35,8 @@ const ids = (): string[] => pk.players.map((d) => d.id);
 
 /** What the PK screen shows for a player: the count field of the last 18-byte value. */
 function liveCount(m: PKBleViewModel | undefined): number | undefined {
-  let shown: number | undefined;
-  m?.notifyCharacteristic?.value$
-    .subscribe((v) => (shown = notificationCountField(v) ?? 0))
-    .unsubscribe();
-  return shown;
+  const value = m?.notifyCharacteristic?.lastValue;
+  return value === undefined ? undefined : (notificationCountField(value) ?? 0);
 }
 
 async function addPlayers(...indexes: number[]): Promise<void> {
@@ -68,22 +67,37 @@ describe('PK players', () => {
     expect(Global.count4today).toBe(0);
   });
 
-  it('drops a rope switched off from both the list and the map and tells the screen', async () => {
-    const insert = vi.spyOn(deviceDao, 'insertDevice');
-    await addPlayers(0, 1, 2);
-    const model = pk.checkDevice(results[1]!)!;
-    let notified = 0;
-    pk.addListener(() => notified++);
-    ropes[1]!.rope.powerOff();
-    await vi.advanceTimersByTimeAsync(50);
-    expect(ids()).toEqual([ropes[0]!.rope.id, ropes[2]!.rope.id]);
-    expect(pk.playerModels.has(ropes[1]!.rope.id)).toBe(false);
-    expect(pk.checkDevice(results[1]!)).toBeUndefined();
-    expect(notified).toBeGreaterThan(0);
-    expect(model.device).toBeUndefined();
-    expect(insert).toHaveBeenCalledWith(expect.objectContaining({ id: ropes[1]!.rope.id }));
-    expect(logs).toEqual(expect.arrayContaining(['disConnedBle ====> ', 'disConnedBle22 ====> ']));
-  });
+  it.each([
+    ['at once with the window set to 0', 0, 0],
+    ['when the reconnect window closes', defaultReconnectWindowMs, defaultReconnectWindowMs],
+  ])(
+    'drops a rope switched off from both the list and the map %s and tells the screen',
+    async (_, windowMs, leavesAfterMs) => {
+      const insert = vi.spyOn(deviceDao, 'insertDevice');
+      await platform('prefs').setInt(reconnectWindowKey, windowMs / 1000);
+      await addPlayers(0, 1, 2);
+      const model = pk.checkDevice(results[1]!)!;
+      let notified = 0;
+      pk.addListener(() => notified++);
+      ropes[1]!.rope.powerOff();
+      await vi.advanceTimersByTimeAsync(Math.max(0, leavesAfterMs - 50));
+      if (leavesAfterMs > 0) {
+        expect(ids()).toHaveLength(3);
+        expect(model.reconnecting).toBe(true);
+      }
+      await vi.advanceTimersByTimeAsync(100);
+      expect(ids()).toEqual([ropes[0]!.rope.id, ropes[2]!.rope.id]);
+      expect(pk.playerModels.has(ropes[1]!.rope.id)).toBe(false);
+      expect(pk.checkDevice(results[1]!)).toBeUndefined();
+      expect(notified).toBeGreaterThan(0);
+      expect(model.device).toBeUndefined();
+      expect(model.reconnecting).toBe(false);
+      expect(insert).toHaveBeenCalledWith(expect.objectContaining({ id: ropes[1]!.rope.id }));
+      expect(logs).toEqual(
+        expect.arrayContaining(['disConnedBle ====> ', 'disConnedBle22 ====> ']),
+      );
+    },
+  );
 
   it('selecting a connected player again does nothing', async () => {
     await addPlayers(0);
@@ -124,7 +138,7 @@ describe('PK players', () => {
   it('leaving disconnects every player; the list empties as the events arrive', async () => {
     await addPlayers(0, 1, 2);
     const requests = pk.players.map((d) => vi.spyOn(d, 'disconnect'));
-    for (const d of [...pk.players]) void d.disconnect();
+    pk.disconnectAll();
     expect(requests.map((r) => r.mock.calls.length)).toEqual([1, 1, 1]);
     await vi.advanceTimersByTimeAsync(50);
     expect(ids()).toEqual([]);
@@ -138,6 +152,68 @@ describe('PK players', () => {
     pk.disconnect(results[0]!);
     await vi.advanceTimersByTimeAsync(50);
     expect(ids()).toEqual([ropes[1]!.rope.id]);
+  });
+});
+
+describe('a PK player whose link drops', () => {
+  it("keeps its place while the rope is away and goes on from the rope's own count", async () => {
+    await addPlayers(0, 1);
+    const model = pk.checkDevice(results[0]!)!;
+    const before = model.notifyCharacteristic;
+    for (let i = 0; i < 10; i++) ropes[0]!.rope.jump();
+    expect(liveCount(model)).toBe(10);
+
+    ropes[0]!.device.dropLink(5000);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(model.reconnecting).toBe(true);
+    expect(logs).toContain(`reconnecting ====> ${ropes[0]!.rope.id}`);
+    // the rope counts on by itself while nothing reaches the app
+    for (let i = 0; i < 15; i++) ropes[0]!.rope.jump();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(ids()).toEqual([ropes[0]!.rope.id, ropes[1]!.rope.id]);
+    expect(pk.checkDevice(results[0]!)).toBe(model);
+    expect(liveCount(model)).toBe(10);
+
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(model.reconnecting).toBe(false);
+    expect(model.notifyCharacteristic).not.toBe(before);
+    expect(model.notifyCharacteristic?.isNotifying).toBe(true);
+    ropes[0]!.rope.jump();
+    expect(liveCount(model)).toBe(26);
+    expect(ids()).toEqual([ropes[0]!.rope.id, ropes[1]!.rope.id]);
+    expect(pk.playerModels.get(ropes[0]!.rope.id)).toBe(model);
+    expect(Global.count4today).toBe(0);
+  });
+
+  it.each([
+    ['detached', () => pk.disconnect(results[0]!)],
+    ['left with the PK screen', () => pk.disconnectAll()],
+  ])('leaves at once when %s while awaited, and is not taken back', async (_, leave) => {
+    await addPlayers(0, 1);
+    const model = pk.checkDevice(results[0]!)!;
+    ropes[0]!.device.dropLink(2000);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(model.reconnecting).toBe(true);
+    leave();
+    expect(pk.checkDevice(results[0]!)).toBeUndefined();
+    expect(model.reconnecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ropes[0]!.device.connectionState).toBe('disconnected');
+    expect(model.device).toBeUndefined();
+    expect(pk.checkDevice(results[0]!)).toBeUndefined();
+  });
+
+  it('a second model of the rope does not end the link the listed one awaits', async () => {
+    await pk.addPlayer(results[0]!);
+    await pk.addPlayer(results[0]!);
+    await vi.advanceTimersByTimeAsync(200);
+    const model = pk.checkDevice(results[0]!)!;
+    ropes[0]!.device.dropLink(2000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(model.reconnecting).toBe(false);
+    expect(ropes[0]!.device.connectionState).toBe('connected');
+    ropes[0]!.rope.jump();
+    expect(liveCount(model)).toBe(1);
   });
 });
 

@@ -207,6 +207,41 @@ describe('PK screen', () => {
     expect(countOf('KORVA-B')).toBe('0');
   });
 
+  it('a player out of reach keeps its tile and count, says it reconnects, and counts on when back', async () => {
+    await open();
+    await advance(300);
+    await addPlayers('KORVA-A', 'KORVA-B');
+    const a = central.rope('AA:00:00:00:00:01')!;
+    for (let i = 0; i < 7; i++) a.rope.jump();
+    await advance(300);
+    expect(countOf('KORVA-A')).toBe('7');
+    const note = () => within(tileOf('KORVA-A')).queryByTestId('reconnecting');
+
+    act(() => a.device.dropLink(3000));
+    await advance(100);
+    expect(note()?.textContent).toBe('Reconnecting to the rope ...');
+    expect(note()?.getAttribute('role')).toBe('status');
+    expect(within(tileOf('KORVA-B')).queryByTestId('reconnecting')).toBeNull();
+    for (let i = 0; i < 5; i++) a.rope.jump();
+    await advance(2000);
+    expect(countOf('KORVA-A')).toBe('7');
+
+    // every count shown through the return: the new link has no value before the rope's frame
+    const box = within(tileOf('KORVA-A')).getByTestId('pk-live-count');
+    const shown: (string | null)[] = [];
+    const observer = new MutationObserver(() => shown.push(box.textContent));
+    observer.observe(box, { subtree: true, childList: true, characterData: true });
+    await advance(1500);
+    observer.disconnect();
+    expect(note()).toBeNull();
+    expect(shown).not.toContain('0');
+    // the rope's own figure: the jumps made while away counted once
+    expect(countOf('KORVA-A')).toBe('12');
+    act(() => a.rope.jump());
+    await advance(300);
+    expect(countOf('KORVA-A')).toBe('13');
+  });
+
   it('a long press opens the naming dialog filled with the known name, and is not taken as a tap', async () => {
     vi.spyOn(Global.userModel, 'getDeviceNameByDeviceId').mockImplementation(async (id) =>
       id === 'AA:00:00:00:00:03' ? 'Blue' : undefined,

@@ -4,7 +4,7 @@
  * count of a player and leaving (every player disconnected). The screen hands in a host
  * for the few things only it can do.
  */
-import { debugPrint, logAndGoOn } from '../../common/log';
+import { debugPrint } from '../../common/log';
 import type { BleDevice, ScanResult } from '../../platform/ble/ble_central';
 import { platform } from '../../platform/registry';
 import { notificationCountField } from '../device_connect/ble_device_mode';
@@ -49,11 +49,12 @@ export function liveCount(value: Uint8Array): number {
   return notificationCountField(value) ?? 0;
 }
 
-/** Asks for every player to be disconnected, in list order; each leaves the list on its event. */
+/**
+ * Asks for every player to be disconnected, in list order; each leaves the list on its event,
+ * a player whose link is away at once.
+ */
 export function disconnectPlayers(pk: PKTogetherViewModel): void {
-  for (const device of [...pk.players]) {
-    device.disconnect().catch(logAndGoOn('disconnect failed '));
-  }
+  pk.disconnectAll();
 }
 
 /** The screen stays on while the PK screen is shown. */

@@ -1,12 +1,12 @@
 /**
  * One found rope on the PK screen: its names, signal and id; once it is a connected player,
- * its live count and a detach button. A tap makes it a player, a long press names it; by
+ * its live count and a detach button, and while its link is away, that it reconnects. A tap makes it a player, a long press names it; by
  * keyboard, the context-menu keys on the rope's control name it, and so does the "Bind Device"
  * button that shows while a control of the tile has the keyboard focus.
  */
 import { IonButton, IonCard, IonCardContent, IonInput } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { distinctUntilChanged, map } from 'rxjs';
+import { distinctUntilChanged, filter, map } from 'rxjs';
 import { ModalDialog, showDialog, useRouteScope } from '../../base_framework/ui/dialogs';
 import {
   addPostFrameCallback,
@@ -14,6 +14,7 @@ import {
 } from '../../base_framework/widget_state/build_context';
 import { S } from '../../generated/l10n';
 import type { BleCharacteristic, ScanResult } from '../../platform/ble/ble_central';
+import { ReconnectingNote } from '../../widget/reconnecting_note';
 import { RopeInfo, useDeviceNickName } from '../../widget/rope_info';
 import type { StatefulTextState } from '../../widget/stateful_text';
 import { longPressKeys, useLongPress } from '../../widget/use_long_press';
@@ -29,18 +30,33 @@ const counts = new BatchedText(countRedrawMs);
  * A player's count. Ropes notify far more often than a screen needs redrawing: the count is
  * written straight into its own text node when it changes, with no render of the tile and no
  * layout read, and the counts of all players go out together, at most every `countRedrawMs`.
+ * The characteristic of a link that came back has no value until the rope's next frame: the
+ * count shown so far stays until then.
  */
 function LiveCount(props: { characteristic: BleCharacteristic }): ReactNode {
   const { characteristic } = props;
   const box = useRef<HTMLDivElement>(null);
+  const shown = useRef<string | undefined>(undefined);
   useLayoutEffect(() => {
     const el = box.current;
     if (el === null) return undefined;
-    const text = document.createTextNode(String(liveCount(characteristic.lastValue)));
+    const last = characteristic.lastValue;
+    const first =
+      last.length === 0 && shown.current !== undefined ? shown.current : String(liveCount(last));
+    shown.current = first;
+    const text = document.createTextNode(first);
     el.replaceChildren(text);
     const sub = characteristic.value$
-      .pipe(map(liveCount), distinctUntilChanged(), map(String))
-      .subscribe((count) => counts.write(text, count));
+      .pipe(
+        filter((v) => v.length > 0),
+        map(liveCount),
+        distinctUntilChanged(),
+        map(String),
+      )
+      .subscribe((count) => {
+        shown.current = count;
+        counts.write(text, count);
+      });
     return () => {
       sub.unsubscribe();
       counts.forget(text);
@@ -184,6 +200,7 @@ export function ScanResultTile(props: {
             </IonButton>
           </div>
         )}
+        {player !== undefined && <ReconnectingNote model={player} />}
       </IonCardContent>
     </IonCard>
   );
