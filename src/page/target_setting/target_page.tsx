@@ -23,6 +23,7 @@ import {
   endRunOfLostRope,
   feedWorkout,
   leaveTargetPage,
+  pressContinue,
   pressStartPause,
   timePicker,
 } from './target_page_logic';
@@ -132,7 +133,9 @@ export class TargetPage extends PageState {
   private _startPauseButton(model: TargetModel, ble: BleViewModel): ReactNode {
     endRunOfLostRope(model, ble);
     const onClick = (): void => {
-      if (pressStartPause(model, ble) === 'connect') void this.push(new ConnectPageState());
+      const outcome = pressStartPause(model, ble);
+      if (outcome === 'connect') void this.push(new ConnectPageState());
+      else if (outcome === 'reconnecting') showToast(S.current.reconnecting);
     };
     return (
       <IonButton className="action-button half" data-testid="start-pause" onClick={onClick}>
@@ -148,7 +151,9 @@ export class TargetPage extends PageState {
           <IonButton
             className="action-button third"
             data-testid="continue"
-            onClick={() => void model.resume()}
+            onClick={() => {
+              if (pressContinue(model, ble) === 'reconnecting') showToast(S.current.reconnecting);
+            }}
           >
             {S.current.continue_target}
           </IonButton>

@@ -10,6 +10,7 @@ import {
   endRunOfLostRope,
   feedWorkout,
   leaveTargetPage,
+  pressContinue,
   pressStartPause,
 } from './target_page_logic';
 import { TargetModel, TargetStatus } from './target_model';
@@ -34,6 +35,7 @@ function rope(overrides: Partial<Rope> = {}): Rope & { doneCalls: boolean[] } {
     speed: 89,
     dataStatus: 0,
     doneState: false,
+    reconnecting: false,
     done: async (byUser?: boolean) => void doneCalls.push(byUser ?? false),
     start: async () => undefined,
     doneCalls,
@@ -193,4 +195,58 @@ describe('target setting screen behaviour on a virtual rope', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(Global.bleViewModel.count).toBe(4);
   });
+
+  it.each([
+    {
+      name: 'Start',
+      status: TargetStatus.idle,
+      press: (m: TargetModel) => pressStartPause(m, Global.bleViewModel),
+    },
+    {
+      name: 'Pause',
+      status: TargetStatus.running,
+      press: (m: TargetModel) => pressStartPause(m, Global.bleViewModel),
+    },
+    {
+      name: 'Continue',
+      status: TargetStatus.paused,
+      press: (m: TargetModel) => pressContinue(m, Global.bleViewModel),
+    },
+  ])(
+    '$name while the rope is being reconnected sends nothing and changes nothing',
+    async ({ status, press }) => {
+      const ble = Global.bleViewModel;
+      const m = new TargetModel();
+      screen(m);
+      await startWorkout(m);
+      if (status === TargetStatus.idle) m.status = TargetStatus.idle;
+      if (status === TargetStatus.paused) {
+        expect(pressStartPause(m, ble)).toBe('pause');
+        await vi.advanceTimersByTimeAsync(300);
+        sim.rope.notify();
+        await vi.advanceTimersByTimeAsync(300);
+      }
+      expect(m.status).toBe(status);
+      sim.device.dropLink(3000);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(ble.reconnecting).toBe(true);
+      const before = writes.length;
+      const rope = () => [ble.doneState, ble.ignoreData, ble.deviceMode, ble.count];
+      const ropeBefore = rope();
+
+      const outcome = press(m);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(m.status).toBe(status);
+      expect(rope()).toEqual(ropeBefore);
+      expect(outcome).toBe('reconnecting');
+
+      // back: the same press reaches the rope
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(ble.reconnecting).toBe(false);
+      expect(writes.length).toBe(before);
+      expect(press(m)).not.toBe('reconnecting');
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(writes.length).toBeGreaterThan(before);
+    },
+  );
 });

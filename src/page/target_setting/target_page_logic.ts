@@ -25,6 +25,7 @@ type Rope = Pick<
   | 'doneState'
   | 'done'
   | 'start'
+  | 'reconnecting'
 >;
 
 /** Hands the rope's figures to a running workout whose mode the rope is in. */
@@ -51,17 +52,29 @@ export function endRunOfLostRope(target: TargetModel, ble: Rope): void {
     ble.done(true).catch(logError);
 }
 
-/** What a press on "Start"/"Pause" led to: `connect` asks the screen to open the connection screen. */
-export type ActionOutcome = 'connect' | 'pause' | 'start';
+/**
+ * What a press on "Start"/"Pause" led to: `connect` asks the screen to open the connection
+ * screen, `reconnecting` to say that the rope is being reconnected (nothing was sent or changed:
+ * the rope could not hear it).
+ */
+export type ActionOutcome = 'connect' | 'pause' | 'start' | 'reconnecting';
 
 export function pressStartPause(target: TargetModel, ble: Rope): ActionOutcome {
   if (ble.device === undefined) return 'connect';
+  if (ble.reconnecting) return 'reconnecting';
   if (target.status === TargetStatus.running) {
     target.pause();
     return 'pause';
   }
   target.start().catch(logError);
   return 'start';
+}
+
+/** A press on "Continue": the paused workout goes on, unless the rope is being reconnected. */
+export function pressContinue(target: TargetModel, ble: Rope): 'continue' | 'reconnecting' {
+  if (ble.reconnecting) return 'reconnecting';
+  target.resume().catch(logError);
+  return 'continue';
 }
 
 /** Changes the mode unless a workout runs or is paused; false when refused. */

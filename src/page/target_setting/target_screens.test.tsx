@@ -165,6 +165,29 @@ describe('target setting screen', () => {
     expect([rig.model.status, rig.model.doneCount]).toEqual([TargetStatus.idle, 0]);
   });
 
+  it('says that the rope is being reconnected on Pause and Continue while it is away, and keeps the buttons', async () => {
+    const rig = await setUp();
+    await startWorkout(rig);
+    rig.sim.device.dropLink(3000);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    rig.tap('start-pause');
+    expect(vi.mocked(showToast)).toHaveBeenLastCalledWith('Reconnecting to the rope ...');
+    await act(() => vi.advanceTimersByTimeAsync(3500));
+    expect(rig.text('start-pause')).toBe('Pause');
+
+    rig.tap('start-pause');
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    rig.sim.rope.notify();
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    rig.sim.device.dropLink(3000);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    vi.mocked(showToast).mockClear();
+    rig.tap('continue');
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    expect(vi.mocked(showToast)).toHaveBeenCalledWith('Reconnecting to the rope ...');
+    expect(rig.text('continue')).toBe('Continue');
+  });
+
   it('opens the connection screen on Start without a rope', async () => {
     const rig = await setUp({ connect: false });
     rig.tap('start-pause');
