@@ -2,7 +2,8 @@
  * The virtual rope behind a radio that takes a phone's time, and a link that drops: the scan's
  * progress layer and the connecting dialog are seen, and a count workout whose rope is out of
  * reach for 5 s goes on from the rope's own count, with today's total, the stored rows (today's
- * total rebuilt from them after a reload) and the result screen counting every jump once.
+ * total rebuilt from them after a reload) and the result screen counting every jump once. A PK
+ * player out of reach for 5 s keeps its tile and goes on counting.
  */
 import type { Page } from 'playwright-core';
 import {
@@ -66,6 +67,32 @@ describe.runIf(run)('a rope whose link drops', () => {
     await expect(note.textContent()).resolves.toBe('Reconnecting to the rope ...');
     await screenshot(page, 'main-reconnecting-en');
     await note.waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it('keeps a PK player whose rope is out of reach for 5 s, and its count goes on', async () => {
+    const player = '02';
+    await page.getByTestId('row-pk').click();
+    const pk = onRoute(page, 'PKTogetherPageState');
+    const tile = pk.getByTestId('pk-scan-result').filter({ hasText: 'KORVA-R2' });
+    await tile.click();
+    const count = async () => Number(await tile.getByTestId('pk-live-count').textContent());
+    await tile.getByTestId('pk-live-count').waitFor();
+    await simulate(`sim-jump-C8FD190000${player}`);
+    await expect.poll(count, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+
+    await simulate(`sim-drop-C8FD190000${player}`);
+    const note = tile.getByTestId('reconnecting');
+    await note.waitFor();
+    await expect(note.textContent()).resolves.toBe('Reconnecting to the rope ...');
+    const frozen = await count();
+    expect(frozen).toBeGreaterThanOrEqual(3);
+    await screenshot(page, 'pk-reconnecting-en');
+    await note.waitFor({ state: 'detached', timeout: 10_000 });
+    // the rope jumped on meanwhile (2.5 a second): its own count comes back with the link
+    await expect.poll(count).toBeGreaterThanOrEqual(frozen + 8);
+    await simulate(`sim-jump-C8FD190000${player}`);
+    await pk.locator('.app-bar-back').click();
+    await main().waitFor();
   });
 
   it('counts a count workout through a 5 s drop, every jump once', async () => {
