@@ -238,9 +238,10 @@ export class ServerStore {
     entry: { userId: number; ropeDate: string; ropeNum: number; deviceId?: string },
     channel: string | undefined,
   ): Promise<void> {
-    // The user's existence is checked by the row's foreign key: one statement per upload.
+    // The user's existence is checked by the row's foreign key: one statement per upload,
+    // committed together with the uploads that arrive beside it.
     await this.db
-      .run(sql.upsertDay, [
+      .runGrouped(sql.upsertDay, [
         entry.userId,
         entry.ropeDate,
         entry.ropeNum,
