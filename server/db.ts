@@ -220,15 +220,29 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * Statements as prepared on PostgreSQL, by their SQL: each connection parses and plans one
+ * once, then only binds its parameters. The names are the same on every connection.
+ */
+const prepared = new Map<string, { name: string; text: string }>();
+
+function preparedQuery(sql: string, params: readonly Param[]) {
+  let statement = prepared.get(sql);
+  if (!statement) {
+    statement = { name: `korva_${prepared.size + 1}`, text: numbered(sql) };
+    prepared.set(sql, statement);
+  }
+  return { ...statement, values: [...params], types };
+}
+
 function pgQueries(client: pg.Pool | pg.PoolClient): Queries {
   return {
     all: async <T>(sql: string, params: readonly Param[] = []) =>
-      (await client.query({ text: numbered(sql), values: [...params], types })).rows as T[],
+      (await client.query(preparedQuery(sql, params))).rows as T[],
     get: async <T>(sql: string, params: readonly Param[] = []) =>
-      (await client.query({ text: numbered(sql), values: [...params], types })).rows[0] as
-        T | undefined,
+      (await client.query(preparedQuery(sql, params))).rows[0] as T | undefined,
     run: async (sql: string, params: readonly Param[] = []) =>
-      (await client.query({ text: numbered(sql), values: [...params], types })).rowCount ?? 0,
+      (await client.query(preparedQuery(sql, params))).rowCount ?? 0,
     exec: async (script: string) => {
       await client.query(script);
     },
