@@ -119,6 +119,20 @@ describe('group commit on SQLite', () => {
     expect(await committedDays()).toEqual([30]);
   });
 
+  it('fails every statement of a transaction whose commit is refused, and stores none', async () => {
+    const { db, committedDays } = current();
+    await db.exec(`CREATE TABLE notes (user_id INTEGER REFERENCES users(id)
+      DEFERRABLE INITIALLY DEFERRED)`);
+    const results = await Promise.allSettled([
+      db.runGrouped(insertDay, [1, '20240301', 10]),
+      db.runGrouped('INSERT INTO notes (user_id) VALUES (?)', [99]), // checked at the commit
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(await committedDays()).toEqual([]);
+    await db.runGrouped(insertDay, [2, '20240301', 20]);
+    expect(await committedDays()).toEqual([20]);
+  });
+
   it('writes what is pending before the database closes', async () => {
     const { db, committedDays } = current();
     const pending = db.runGrouped(insertDay, [1, '20240301', 10]);

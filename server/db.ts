@@ -192,7 +192,11 @@ function sqliteGroupCommit(
       try {
         handle.exec('COMMIT');
       } catch (err) {
-        if (handle.inTransaction) handle.exec('ROLLBACK');
+        try {
+          if (handle.inTransaction) handle.exec('ROLLBACK');
+        } catch {
+          // Nothing was committed either way; the commit's own error is the one reported.
+        }
         failAll(
           done.map(([e]) => e),
           err,
