@@ -154,9 +154,10 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 /**
- * All reads and writes of the server's data; every statement takes bound parameters. Nothing
- * is kept between calls: every answer comes from the database, so several processes on one
- * database answer alike.
+ * All reads and writes of the server's data; every statement takes bound parameters. What is
+ * kept between calls never decides an answer alone: a kept ranking is served only after the
+ * database's counters say it holds, and known user ids only spare a look-up. So several
+ * processes on one database answer alike.
  */
 export class ServerStore {
   /** Rankings answered before, by ranking key; only ever trusted after the database's check. */
@@ -309,7 +310,7 @@ export class ServerStore {
     if (!known) {
       if (!check.known.has(userId))
         throw new ApiError(ErrorCode.unknownUser, `unknown user id ${userId}`);
-      // Ids are few next to the memory they take: 100,000 cost a few MiB.
+      // A bound on the memory they take: some tens of MiB at most.
       if (this.knownUsers.size >= 1_000_000) this.knownUsers.clear();
       this.knownUsers.add(userId);
     }
