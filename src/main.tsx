@@ -272,8 +272,11 @@ export async function main(): Promise<void> {
   if (container === null) throw new Error('no #root element');
   const root = createRoot(container);
   const ownership = platform('sqlite').ownership;
-  if (ownership !== undefined) await ownDatabase(root, ownership);
-  await AppConfig.init();
+  // The preferences load while the lock is claimed; nothing opens the database before both.
+  await Promise.all([
+    ownership !== undefined ? ownDatabase(root, ownership) : undefined,
+    AppConfig.init(),
+  ]);
   // The first screen is drawn while the store opens and today's total is read (the worker is a
   // thread of its own); the main screen shows the total once it is in.
   const { done } = await Global.instance.begin();
