@@ -10,6 +10,7 @@ import {
   browserAvailable,
   closeApp,
   messageIn,
+  noToastShown,
   openApp,
   tapSim,
   type AppPage,
@@ -67,10 +68,7 @@ describe.runIf(run).each(appLanguages)('screens in $name', ({ name, locale }) =>
 
   async function check(state: string): Promise<void> {
     await settle(page);
-    // A toast fading in or out is drawn half transparent: check the screen once it is gone.
-    await page.waitForFunction(
-      () => document.querySelectorAll('ion-toast:not(.overlay-hidden)').length === 0,
-    );
+    await noToastShown(page);
     findings.push(...(await audit(page, state)));
     langs.push(await page.evaluate(() => document.documentElement.lang));
     exposed.push(...(await exposedCoveredRoutes(page)).map((r) => `${state}: ${r}`));
@@ -108,6 +106,9 @@ describe.runIf(run).each(appLanguages)('screens in $name', ({ name, locale }) =>
     await page.getByTestId('open-feedback').click();
     await route(page, 'FeedbackPage').waitFor();
     await check('feedback');
+    await page.getByTestId('feedback-attach').check();
+    await page.getByTestId('feedback-lines').waitFor();
+    await check('feedback, debug lines attached');
     await back(page, 'FeedbackPage');
     await page.getByTestId('open-profile').click();
     await route(page, 'UserPageState').waitFor();
@@ -176,6 +177,10 @@ describe.runIf(run).each(appLanguages)('screens in $name', ({ name, locale }) =>
     await page.goto(`${session!.app.url}?forceRenderError`);
     await page.locator('.exception-error').waitFor();
     await check('error screen');
+    await dialog.getByRole('button', { name: t('cancel') }).click();
+    await page.getByTestId('exception-details').click();
+    await page.getByTestId('exception-lines').waitFor();
+    await check('error screen, details');
 
     expect(findings).toEqual([]);
     expect(new Set(langs)).toEqual(new Set([name === 'en-GB' ? 'en' : name]));

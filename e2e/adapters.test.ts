@@ -11,13 +11,13 @@ import type { Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import type { CapacitorPreferences } from '../src/platform/prefs/capacitor_prefs';
 import {
-  openConnectedApp,
   artifactsDir,
   browserAvailable,
   closeApp,
   onRoute,
   openApp,
   repoRoot,
+  useConnectedApp,
   type AppPage,
 } from './harness';
 
@@ -57,12 +57,11 @@ function inkedCells(page: Page, png: Buffer, cell: number) {
 }
 
 describe.runIf(run)('sharing a workout result', () => {
-  let session: AppPage | undefined;
+  const app = useConnectedApp();
   let page: Page;
 
   beforeAll(async () => {
-    session = await openConnectedApp();
-    ({ page } = session);
+    ({ page } = app());
     const target = onRoute(page, 'TargetPage');
     await page.getByTestId('row-target').click();
     await target.getByTestId('mode-count').click();
@@ -78,8 +77,6 @@ describe.runIf(run)('sharing a workout result', () => {
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
     await page.waitForTimeout(500);
   });
-
-  afterAll(() => closeApp(session));
 
   it('draws the result screen into the picture, stores it as documents/share.png and downloads it', async () => {
     const boundary = onRoute(page, 'TargetResultPage').locator('.capture-boundary');

@@ -125,6 +125,31 @@ describe.runIf(browserAvailable())('first start and consent', () => {
     await context.close();
   });
 
+  it('offers the debug lines kept in memory on the error screen, and copies them with the failure', async () => {
+    const { page, context } = await newPage('en-US');
+    await page.goto(app.url);
+    await dialog(page).getByText('Agree', { exact: true }).click();
+    const connectDialog = page.locator('ion-alert:not(.overlay-hidden)');
+    await connectDialog.getByRole('button', { name: 'Cancel' }).click();
+    await page.goto(`${app.url}?forceRenderError`);
+    const screen = page.locator('[data-route="RenderErrorProbe"] .exception-page');
+    await screen.waitFor();
+    await connectDialog.getByRole('button', { name: 'Cancel' }).click();
+
+    await screen.getByRole('button', { name: 'Details' }).click();
+    const shown = await screen.getByTestId('exception-lines').innerText();
+    expect(shown).toContain('push后,显示的页面 ExceptionPageState');
+    expect(shown).toContain('Error: forced render error\nError: forced render error\n    at ');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await screen.getByTestId('exception-copy').click();
+    await page.getByText('Copied').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const error = await screen.locator('.exception-error').innerText();
+    const stack = await screen.locator('.exception-stack').innerText();
+    expect(copied).toBe(`${error}\n${stack}\n\nRecent debug lines:\n${shown}`);
+    await context.close();
+  });
+
   it.each([
     { locale: 'en-US', title: consentTitle, shot: 'consent-en' },
     { locale: 'zh-CN', title: '用户协议及隐私条款', shot: 'consent-zh-Hans' },

@@ -172,6 +172,16 @@ export async function tapSim(page: Page, testId: string): Promise<void> {
 }
 
 /**
+ * Waits until no toast is shown: one fading in or out is drawn half transparent, which a
+ * contrast check would flag.
+ */
+export async function noToastShown(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-toast:not(.overlay-hidden)').length === 0,
+  );
+}
+
+/**
  * A figure of the main screen (e.g. "today-count") as a number; today's figures once the
  * total has been read at start-up.
  */
@@ -203,6 +213,25 @@ export async function openConnectedApp(
   const session = await openApp(locale, undefined, preparePage);
   await agreeAndConnect(session.page, language);
   return session;
+}
+
+/**
+ * Registers the suite's hooks that open a connected app (as `openConnectedApp`) before its
+ * tests and close it after them; returns the session, to be read from the tests or later hooks.
+ */
+export function useConnectedApp(
+  language: AppLanguage = 'en-GB',
+  preparePage?: (page: Page) => Promise<void>,
+): () => AppPage {
+  let session: AppPage | undefined;
+  beforeAll(async () => {
+    session = await openConnectedApp(language, preparePage);
+  });
+  afterAll(() => closeApp(session));
+  return () => {
+    if (session === undefined) throw new Error('the connected app is not open yet');
+    return session;
+  };
 }
 
 /** Answers the main screen's connect dialog and connects the first virtual rope. */

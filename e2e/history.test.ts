@@ -14,10 +14,10 @@ import {
   messageIn,
   onRoute,
   openApp,
-  openConnectedApp,
   screenshot,
   tapSim,
   type AppPage,
+  useConnectedApp,
 } from './harness';
 
 const run = browserAvailable();
@@ -62,17 +62,10 @@ async function lastBarCentre(page: Page): Promise<{ x: number; y: number }> {
 }
 
 describe.runIf(run)('history screen', () => {
-  let session: AppPage | undefined;
-  let page: Page;
-
-  beforeAll(async () => {
-    session = await openConnectedApp();
-    ({ page } = session);
-  });
-
-  afterAll(() => closeApp(session));
+  const app = useConnectedApp();
 
   it('shows the jumps stored today with the server unreachable, and follows the rope while it jumps', async () => {
+    const { page } = app();
     await toggleJumper(page);
     await expect.poll(() => todayCount(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
     // The server is gone for the API (every call is a POST); the app's files still load.
@@ -107,6 +100,7 @@ describe.runIf(run)('history screen', () => {
   });
 
   it('has no serious accessibility faults', async () => {
+    const { page } = app();
     const violations = await axeViolations(page, {});
     expect(
       violations
@@ -116,6 +110,7 @@ describe.runIf(run)('history screen', () => {
   });
 
   it('shows the value of a tapped bar of the near 7 days', async () => {
+    const { page } = app();
     await history(page).getByTestId('history-kind-week').click();
     await expect
       .poll(() => history(page).getByTestId('history-table').locator('tbody tr').count())
@@ -128,6 +123,7 @@ describe.runIf(run)('history screen', () => {
   });
 
   it('exports every count change as a CSV download that holds the stored rows', async () => {
+    const { page } = app();
     const download = page.waitForEvent('download');
     await history(page).getByTestId('export-changes-csv').click();
     const file = await download;

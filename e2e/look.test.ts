@@ -10,6 +10,7 @@ import {
   browserAvailable,
   closeApp,
   launchBrowser,
+  noToastShown,
   openApp,
   screenshot,
   type AppPage,
@@ -222,6 +223,7 @@ describe.runIf(run).each(['light', 'dark'] as const)('the %s theme', (scheme) =>
     const findings: string[] = [];
     const shot = async (name: string): Promise<void> => {
       await settle(page);
+      await noToastShown(page);
       await screenshot(page, `${name}-${scheme}`);
       findings.push(...(await contrastFindings(page)).map((f) => `${name}: ${f}`));
     };

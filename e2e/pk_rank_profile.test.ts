@@ -125,7 +125,7 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     await back(page, 'LeaderboardPage');
   });
 
-  it('connects two ropes as players, shows their counts, names one and disconnects both on leaving', async () => {
+  it('connects two ropes as players, shows their counts, names ropes by long press and by keyboard and disconnects both on leaving', async () => {
     await page.getByTestId('row-pk').click();
     const pk = route(page, 'PKTogetherPageState');
     const tile = (name: string) => pk.getByTestId('pk-scan-result').filter({ hasText: name });
@@ -162,6 +162,27 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     );
     expect(await tile('KORVA-R3').getByTestId('pk-live-count').count()).toBe(0);
     await screenshot(page, 'pk-en');
+
+    // By keyboard: Shift+F10 on the rope's control, or Tab to the "Bind Device" button that
+    // shows while the tile has the keyboard focus.
+    await tile('KORVA-R2').locator('.pk-tile-info').focus();
+    await page.keyboard.press('Shift+F10');
+    await dialog.getByTestId('bind-name-input').locator('input').fill('Red team');
+    await dialog.getByTestId('bind-ok').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(tile('KORVA-R2').getByTestId('pk-user-name').textContent()).resolves.toBe(
+      'Red team',
+    );
+    await tile('KORVA-R1').locator('.pk-tile-info').focus();
+    await page.keyboard.press('Tab');
+    const rename = tile('KORVA-R1').getByRole('button', { name: 'Bind Device' });
+    await expect(rename.evaluate((e) => e === document.activeElement)).resolves.toBe(true);
+    expect((await rename.boundingBox())!.width).toBeGreaterThan(40);
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    await dialog.getByTestId('bind-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await tile('KORVA-R2').getByTestId('pk-rename').boundingBox())!.width).toBeLessThan(2);
 
     await back(page, 'PKTogetherPageState');
     await page.getByTestId('row-pk').click();

@@ -8,7 +8,6 @@
 import type { Page } from 'playwright-core';
 import { sprintf } from 'sprintf-js';
 import {
-  openConnectedApp,
   appLanguages,
   browserAvailable,
   closeApp,
@@ -18,6 +17,7 @@ import {
   tapSim,
   type AppLanguage,
   type AppPage,
+  useConnectedApp,
 } from './harness';
 
 const run = browserAvailable();
@@ -97,17 +97,10 @@ async function countThenFree(page: Page, language: AppLanguage): Promise<number>
 }
 
 describe.runIf(run).each(appLanguages)('speech in $name', ({ name }) => {
-  let session: AppPage | undefined;
-  let page: Page;
-
-  beforeAll(async () => {
-    session = await openConnectedApp(name, recordSpeech);
-    ({ page } = session);
-  });
-
-  afterAll(() => closeApp(session));
+  const app = useConnectedApp(name, recordSpeech);
 
   it('speaks the start and summary of a count workout, a free start and the hundreds of 250 jumps', async () => {
+    const { page } = app();
     const text = (key: string) => messageIn(name, key);
     const seconds = await countThenFree(page, name);
     const lang = name === 'en-GB' ? 'en' : 'zh';

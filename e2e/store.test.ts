@@ -8,9 +8,7 @@
 import type { Page } from 'playwright-core';
 import {
   agreeAndConnect,
-  openConnectedApp,
   browserAvailable,
-  closeApp,
   closeBrowser,
   connectFromDialog,
   launchBrowser,
@@ -19,7 +17,7 @@ import {
   onRoute,
   startApp,
   tapSim,
-  type AppPage,
+  useConnectedApp,
 } from './harness';
 
 const run = browserAvailable();
@@ -36,15 +34,13 @@ async function jump(page: Page, jumps: number): Promise<void> {
 }
 
 describe.runIf(run)('the store', () => {
-  let session: AppPage | undefined;
+  const app = useConnectedApp();
+  // The crash test replaces the page; the tests after it go on in the new one.
   let page: Page;
 
-  beforeAll(async () => {
-    session = await openConnectedApp();
-    ({ page } = session);
+  beforeAll(() => {
+    ({ page } = app());
   });
-
-  afterAll(() => closeApp(session));
 
   // The jumper jumps every half second: the one jump that may land between reading the total
   // and the reload or crash is allowed either way.
@@ -63,13 +59,13 @@ describe.runIf(run)('the store', () => {
     await connectFromDialog(page);
     await jump(page, 3);
     const shown = await today(page);
-    const cdp = await session!.context.newCDPSession(page);
+    const cdp = await app().context.newCDPSession(page);
     const crashed = page.waitForEvent('crash');
     void cdp.send('Page.crash').catch(() => undefined);
     await crashed;
     await page.close();
-    page = await session!.context.newPage();
-    await page.goto(session!.app.url);
+    page = await app().context.newPage();
+    await page.goto(app().app.url);
     await onRoute(page, 'MainPageState').waitFor();
     const after = await today(page);
     expect(after).toBeGreaterThanOrEqual(shown - 1);
@@ -79,8 +75,8 @@ describe.runIf(run)('the store', () => {
   it('lets one tab at a time own the database, handing it over with every jump on request', async () => {
     await connectFromDialog(page);
     await jump(page, 2);
-    const second = await session!.context.newPage();
-    await second.goto(session!.app.url);
+    const second = await app().context.newPage();
+    await second.goto(app().app.url);
     const notice = (p: Page) => p.getByTestId('tab-notice-text');
     await expect(notice(second).textContent()).resolves.toBe(text('tab_elsewhere'));
     await expect(second.getByTestId('tab-take-over').textContent()).resolves.toBe(

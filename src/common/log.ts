@@ -1,10 +1,10 @@
 /**
  * Plain debug output: one line per call, no levels, no file.
  *
- * Development builds, tests and the terminal tools print each line to the console. Production
- * builds keep the last lines in a ring buffer instead (`recentDebugLines`, for the error screen
- * and bug reports): printing to the console costs the frame path a quarter of its time when no
- * one reads it. A build made with VITE_DEBUG_CONSOLE=true prints as development builds do.
+ * Every build keeps the last lines in a ring buffer (`recentDebugLines`, for the error screen
+ * and feedback). Development builds, tests and the terminal tools also print each line to the
+ * console; production builds do not: printing costs the frame path a quarter of its time when
+ * no one reads it. A build made with VITE_DEBUG_CONSOLE=true prints as development builds do.
  */
 export type LogSink = (line: string) => void;
 
@@ -39,13 +39,15 @@ const env: Record<string, unknown> =
 /** Whether lines go to the console: everywhere but in production builds, unless asked for. */
 export const printsToConsole = env.PROD !== true || env.VITE_DEBUG_CONSOLE === 'true';
 
-const recent = new LineRing(500);
+/** How many of the latest lines are kept. */
+export const keptDebugLines = 500;
+const recent = new LineRing(keptDebugLines);
 const consoleSink: LogSink = (line) => console.log(line);
-const ringSink: LogSink = (line) => recent.push(line);
 
-let sink: LogSink = printsToConsole ? consoleSink : ringSink;
+let sink: LogSink = printsToConsole ? consoleSink : () => undefined;
 
 export function debugPrint(line: string): void {
+  recent.push(line);
   sink(line);
 }
 
@@ -57,9 +59,34 @@ export function logAndGoOn(prefix = ''): (e: unknown) => void {
   return (e) => debugPrint(`${prefix}${String(e)}`);
 }
 
-/** The last lines written while they were kept (production builds), oldest first. */
+/** The last lines written, oldest first. */
 export function recentDebugLines(): string[] {
   return recent.lines();
+}
+
+/** The most characters of a debug report, and of one line in it. */
+export const debugReportLimits = { chars: 16_000, lineChars: 2_000 };
+
+/**
+ * The latest `lines` as one text to show or hand on, oldest first: each line cut to
+ * `lineChars` (ending in "…"), and only the newest lines whose text fits in `chars`.
+ */
+export function debugReport(
+  lines: readonly string[] = recentDebugLines(),
+  limits = debugReportLimits,
+): string {
+  const kept: string[] = [];
+  let length = 0;
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const whole = lines[i]!;
+    const line =
+      whole.length > limits.lineChars ? `${whole.slice(0, limits.lineChars - 1)}…` : whole;
+    const added = line.length + (kept.length > 0 ? 1 : 0);
+    if (length + added > limits.chars) break;
+    kept.push(line);
+    length += added;
+  }
+  return kept.reverse().join('\n');
 }
 
 /** Logs a caught failure as "error: <message>". */

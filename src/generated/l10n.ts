@@ -670,4 +670,32 @@ export class S {
   get history_export_nothing(): string {
     return messageLookup.message('history_export_nothing', 'Nothing to export yet');
   }
+
+  get exception_details(): string {
+    return messageLookup.message('exception_details', 'Details');
+  }
+
+  get debug_lines(): string {
+    return messageLookup.message('debug_lines', 'Recent debug lines');
+  }
+
+  get debug_lines_none(): string {
+    return messageLookup.message('debug_lines_none', 'No debug lines yet');
+  }
+
+  get copy(): string {
+    return messageLookup.message('copy', 'Copy');
+  }
+
+  get copied(): string {
+    return messageLookup.message('copied', 'Copied');
+  }
+
+  get copy_failed(): string {
+    return messageLookup.message('copy_failed', 'Could not copy');
+  }
+
+  get feedback_attach_lines(): string {
+    return messageLookup.message('feedback_attach_lines', 'Attach the recent debug lines');
+  }
 }

@@ -6,6 +6,7 @@
  * behind a radio that takes a phone's time to connect.
  */
 import { Capacitor } from '@capacitor/core';
+import { BrowserClipboard } from './clipboard/clipboard';
 import { CapacitorCentral } from './ble/capacitor/capacitor_central';
 import { CapacitorBleChooser } from './ble/capacitor/capacitor_chooser';
 import { createSimulatedCentral, realisticTiming } from './ble/sim/sim_central';
@@ -94,6 +95,7 @@ export function installWebPlatform(): void {
   provide('files', name === 'web' ? new WebFileStore() : new CapacitorFileStore());
   provide('share', name === 'web' ? new WebShareSheet() : new CapacitorShareSheet());
   provide('network', new BrowserNetworkStatus());
+  provide('clipboard', new BrowserClipboard());
   // Only the built web app has a service worker (its page links the manifest); the
   // development server serves live sources.
   const built = typeof document !== 'undefined' && document.querySelector('link[rel="manifest"]');

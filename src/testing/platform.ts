@@ -21,6 +21,7 @@ import { FakeWakeEngine, ScreenWakeLock } from '../platform/wake_lock/wake_lock'
 import { S } from '../generated/l10n';
 import { FakeNetworkStatus } from '../platform/network/network_status';
 import { NoAppUpdate } from '../platform/app_update/app_update';
+import { RecordingClipboard } from '../platform/clipboard/clipboard';
 
 export interface FakePlatformOptions {
   name?: PlatformName;
@@ -47,6 +48,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('files', new MemoryFileStore());
   provide('share', new RecordingShareSheet());
   provide('network', new FakeNetworkStatus());
+  provide('clipboard', new RecordingClipboard());
   provide('appUpdate', new NoAppUpdate());
   provide('wakeLock', new ScreenWakeLock(new FakeWakeEngine()));
   installFakeIdentity();

@@ -143,4 +143,11 @@ export const messages = new MessageLookup('en', {
   history_exported: 'Exported %s',
   history_export_failed: 'Export failed: %s',
   history_export_nothing: 'Nothing to export yet',
+  exception_details: 'Details',
+  debug_lines: 'Recent debug lines',
+  debug_lines_none: 'No debug lines yet',
+  copy: 'Copy',
+  copied: 'Copied',
+  copy_failed: 'Could not copy',
+  feedback_attach_lines: 'Attach the recent debug lines',
 });

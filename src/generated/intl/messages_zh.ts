@@ -140,4 +140,11 @@ export const messages = new MessageLookup('zh', {
   history_exported: '已导出 %s',
   history_export_failed: '导出失败：%s',
   history_export_nothing: '暂无可导出的数据',
+  exception_details: '详细信息',
+  debug_lines: '最近的调试记录',
+  debug_lines_none: '还没有调试记录',
+  copy: '复制',
+  copied: '已复制',
+  copy_failed: '无法复制',
+  feedback_attach_lines: '附上最近的调试记录',
 });

@@ -140,4 +140,11 @@ export const messages = new MessageLookup('zh_Hant', {
   history_exported: '已匯出 %s',
   history_export_failed: '匯出失敗：%s',
   history_export_nothing: '暫無可匯出的資料',
+  exception_details: '詳細資訊',
+  debug_lines: '最近的偵錯記錄',
+  debug_lines_none: '還沒有偵錯記錄',
+  copy: '複製',
+  copied: '已複製',
+  copy_failed: '無法複製',
+  feedback_attach_lines: '附上最近的偵錯記錄',
 });

@@ -1,11 +1,17 @@
-/** A message box and "Submit". The message goes nowhere: a non-empty one is acknowledged. */
+/**
+ * A message box, a box to tick that attaches the recent debug lines (shown as they will be
+ * attached), and "Submit". There is no feedback service: a non-empty message is acknowledged
+ * and handed to `send`, which drops it unless a caller gives another.
+ */
 import { IonButton, IonTextarea } from '@ionic/react';
 import type { ReactNode } from 'react';
 import '../main/main_page.css';
 import './feedback_page.css';
 import { PageState } from '../../base_framework/widget_state/base_state';
+import { debugReport } from '../../common/log';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../util/toast';
+import { withDebugLines } from '../exception/debug_lines_text';
 
 /** The most characters the message can hold. */
 export const feedbackMaxLength = 1000;
@@ -13,7 +19,19 @@ export const feedbackMaxLength = 1000;
 export class FeedbackPage extends PageState {
   /** The text field's contents. */
   readonly controller = { text: '' };
+  /** The debug lines to attach, read when the box was ticked; absent while it is not. */
+  private _lines: string | undefined;
   private _field: { setFocus(): Promise<void> } | null = null;
+
+  constructor(private readonly send: (message: string) => void = () => undefined) {
+    super();
+  }
+
+  /** The message as it is sent: the text, then the debug lines when the box is ticked. */
+  get message(): string {
+    const text = this.controller.text;
+    return this._lines === undefined ? text : withDebugLines(text, this._lines);
+  }
 
   override afterFirstRender(): void {
     void this._field?.setFocus();
@@ -21,6 +39,7 @@ export class FeedbackPage extends PageState {
 
   submit(): void {
     if (this.controller.text.length === 0) return;
+    this.send(this.message);
     showToast(S.current.feedback_success);
     this.context.navigator.pop();
   }
@@ -50,6 +69,30 @@ export class FeedbackPage extends PageState {
               this.controller.text = e.detail.value ?? '';
             }}
           />
+          <label className="feedback-attach">
+            <input
+              type="checkbox"
+              data-testid="feedback-attach"
+              checked={this._lines !== undefined}
+              onChange={(e) => {
+                const checked = e.currentTarget.checked;
+                this.setState(() => {
+                  this._lines = checked ? debugReport() : undefined;
+                });
+              }}
+            />
+            {S.current.feedback_attach_lines}
+          </label>
+          {this._lines !== undefined && (
+            <pre
+              className="feedback-lines"
+              data-testid="feedback-lines"
+              tabIndex={0}
+              aria-label={S.current.debug_lines}
+            >
+              {this._lines || S.current.debug_lines_none}
+            </pre>
+          )}
           <div className="feedback-submit">
             <IonButton
               className="rounded-action-button"

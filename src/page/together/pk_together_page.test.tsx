@@ -74,6 +74,10 @@ const tileOf = (name: string) => tiles().find((t) => t.textContent?.includes(nam
 const scanButton = () => screen.getByTestId('pk-scan-button');
 const countOf = (name: string) => within(tileOf(name)).queryByTestId('pk-live-count')?.textContent;
 
+/** A key pressed on a tile's rope control (the one that takes the keyboard focus). */
+const keyOnRope = (tile: HTMLElement, init: { key: string; shiftKey?: boolean }) =>
+  fireEvent.keyDown(tile.querySelector('.pk-tile-info')!, init);
+
 async function addPlayers(...names: string[]): Promise<void> {
   for (const n of names) act(() => void fireEvent.click(tileOf(n)));
   await advance(300);
@@ -241,6 +245,38 @@ describe('PK screen', () => {
     act(() => void fireEvent.click(tile));
     await advance(300);
     expect(pk.players.map((d) => d.id)).toEqual(['AA:00:00:00:00:03']);
+  });
+
+  it.each([
+    { way: 'the context-menu key', act: (t: HTMLElement) => keyOnRope(t, { key: 'ContextMenu' }) },
+    { way: 'Shift+F10', act: (t: HTMLElement) => keyOnRope(t, { key: 'F10', shiftKey: true }) },
+    {
+      way: 'its "Bind Device" button',
+      act: (t: HTMLElement) =>
+        fireEvent.click(within(t).getByRole('button', { name: 'Bind Device' })),
+    },
+  ])(
+    'names a rope by keyboard through $way, without adding it as a player',
+    async ({ act: press }) => {
+      const stack = await open();
+      await advance(300);
+      const tile = tileOf('KORVA-C');
+      const rope = tile.querySelector('.pk-tile-info')!;
+      expect(rope.getAttribute('aria-keyshortcuts')).toBe('Shift+F10 ContextMenu');
+      act(() => void press(tile));
+      await advance(50);
+      expect(stack.routeNames()).toContain('bindDevice');
+      expect(pk.players).toHaveLength(0);
+    },
+  );
+
+  it('takes F10 alone and other keys as no naming', async () => {
+    const stack = await open();
+    await advance(300);
+    for (const key of [{ key: 'F10' }, { key: 'Escape' }, { key: 'a', shiftKey: true }])
+      act(() => void keyOnRope(tileOf('KORVA-C'), key));
+    await advance(50);
+    expect(stack.routeNames()).not.toContain('bindDevice');
   });
 
   it('leaving asks every player to disconnect; the list empties as the rope reports it', async () => {

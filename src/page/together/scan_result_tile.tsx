@@ -1,6 +1,8 @@
 /**
  * One found rope on the PK screen: its names, signal and id; once it is a connected player,
- * its live count and a detach button. A tap makes it a player, a long press names it.
+ * its live count and a detach button. A tap makes it a player, a long press names it; by
+ * keyboard, the context-menu keys on the rope's control name it, and so does the "Bind Device"
+ * button that shows while a control of the tile has the keyboard focus.
  */
 import { IonButton, IonCard, IonCardContent, IonInput } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
@@ -14,7 +16,7 @@ import { S } from '../../generated/l10n';
 import type { BleCharacteristic, ScanResult } from '../../platform/ble/ble_central';
 import { RopeInfo, useDeviceNickName } from '../../widget/rope_info';
 import type { StatefulTextState } from '../../widget/stateful_text';
-import { useLongPress } from '../../widget/use_long_press';
+import { longPressKeys, useLongPress } from '../../widget/use_long_press';
 import { BatchedText } from './batched_text';
 import { liveCount } from './pk_together_page_logic';
 import type { PKTogetherViewModel } from './pk_together_model';
@@ -151,8 +153,20 @@ export function ScanResultTile(props: {
     >
       <IonCardContent className="pk-tile-content">
         {/* The rope's own control (a tap adds the player); the card hears its taps. */}
-        <button type="button" className="pk-tile-info">
+        <button type="button" className="pk-tile-info" aria-keyshortcuts={longPressKeys}>
           <RopeInfo result={result} userName={nameLabel} userNameTestId="pk-user-name" />
+        </button>
+        <button
+          type="button"
+          className="pk-tile-rename"
+          data-testid="pk-rename"
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={(e) => {
+            e.stopPropagation();
+            void bind();
+          }}
+        >
+          {S.current.bind_device}
         </button>
         {characteristic !== undefined && (
           <div className="pk-tile-player">
