@@ -289,6 +289,29 @@ describe.each(testEngines)('on $name', (engine) => {
       ]);
     });
 
+    it('stores and acknowledges uploads sent side by side; a refused one fails only itself', async () => {
+      const ids: number[] = [];
+      for (let i = 0; i < 20; i++) ids.push(await register({ uuid: `p${i}` }));
+      const bodies: unknown[] = ids.map((userId, i) => ({
+        userId,
+        ropeNum: 10 * i,
+        ropeDate: today,
+      }));
+      bodies.splice(7, 0, { userId: 9999, ropeNum: 5, ropeDate: today });
+      bodies.splice(13, 0, { userId: ids[3], ropeNum: 8, ropeDate: '20240132' });
+      const replies = await Promise.all(bodies.map((b) => post('/log/rope/app', b)));
+      expect(replies.map((r) => r.body.code)).toEqual(
+        bodies.map((_, i) => (i === 7 ? 1003 : i === 13 ? 1002 : 0)),
+      );
+      expect(replies[7]!.body.msg).toBe('unknown user id 9999');
+      expect(
+        await app.serverDb.all('SELECT user_id, rope_num FROM rope_days ORDER BY user_id'),
+      ).toEqual(ids.map((id, i) => ({ user_id: id, rope_num: 10 * i })));
+      expect(await dump()).toMatchObject({
+        rope_months: ids.map((id, i) => ({ user_id: id, rope_month: '202401', rope_num: 10 * i })),
+      });
+    });
+
     it('answers empty rankings when nobody jumped', async () => {
       const id = await register({ uuid: 'u' });
       expect(await data('/log/rank/day/app', { userId: id })).toEqual([]);

@@ -1,4 +1,4 @@
-import { addDays, format, isValid, parse } from 'date-fns';
+import { addDays, format, isExists } from 'date-fns';
 
 const dayFormat = 'yyyyMMdd';
 
@@ -14,9 +14,11 @@ export function monthKey(d: Date): string {
 
 /** True when `text` is exactly eight digits naming a real calendar day. */
 export function isRealDay(text: string): boolean {
+  // Checked on every upload: plain arithmetic, a twentieth of a format-string parse.
   if (!/^\d{8}$/.test(text)) return false;
-  const d = parse(text, dayFormat, new Date(2000, 0, 1));
-  return isValid(d) && format(d, dayFormat) === text;
+  const year = Number(text.slice(0, 4));
+  // Years below 100 would be read as 19xx; no phone counts jumps then.
+  return year >= 100 && isExists(year, Number(text.slice(4, 6)) - 1, Number(text.slice(6)));
 }
 
 /**

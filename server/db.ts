@@ -26,6 +26,12 @@ export interface Db extends Queries {
   readonly engine: Engine;
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T>;
+  /**
+   * Runs a statement that returns no rows in a group commit: statements handed over while
+   * one is pending share one transaction, and a failing one fails alone. Resolves with the
+   * number of rows it changed once its transaction is committed, never before.
+   */
+  runGrouped(sql: string, params?: readonly Param[]): Promise<number>;
   /** Closes the database; later calls fail, a second close does nothing. */
   close(): Promise<void>;
 }
@@ -91,9 +97,16 @@ function openSqlite(file: string): Db {
   };
   // One connection: transactions take turns, so no statement of another request runs inside one.
   let turn: Promise<unknown> = Promise.resolve();
+  const group = sqliteGroupCommit(handle, prepare);
+  const flushGroup = () => {
+    const mine = turn.then(group.flush);
+    turn = mine.catch(() => undefined);
+    return mine;
+  };
   return {
     engine: 'sqlite',
     ...queries,
+    runGrouped: (sql, params = []) => group.add(sql, params, flushGroup),
     transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
       const mine = turn.then(async () => {
         handle.exec('BEGIN IMMEDIATE');
@@ -110,7 +123,87 @@ function openSqlite(file: string): Db {
       return mine;
     },
     async close() {
+      if (group.pending()) await flushGroup();
+      await turn;
       if (handle.open) handle.close();
+    },
+  };
+}
+
+interface Grouped {
+  sql: string;
+  params: readonly Param[];
+  ok(changes: number): void;
+  fail(err: unknown): void;
+}
+
+/**
+ * Group commit on one SQLite connection. Statements handed over in one turn of the event loop
+ * (the uploads of every request read meanwhile) run in one transaction at the next turn: one
+ * commit and one write of the log for all of them, instead of one each. A statement refused by
+ * a constraint is undone alone and the transaction goes on; an error that ends the whole
+ * transaction fails every statement in it.
+ */
+function sqliteGroupCommit(
+  handle: Database.Database,
+  prepare: (sql: string) => Database.Statement,
+) {
+  let queue: Grouped[] = [];
+  const failAll = (entries: Grouped[], err: unknown) => entries.forEach((e) => e.fail(err));
+  return {
+    pending: () => queue.length > 0,
+    add(sql: string, params: readonly Param[], schedule: () => unknown): Promise<number> {
+      return new Promise((ok, fail) => {
+        if (queue.length === 0) setImmediate(schedule);
+        queue.push({ sql, params, ok, fail });
+      });
+    },
+    flush(): void {
+      const batch = queue;
+      queue = [];
+      if (batch.length === 0) return;
+      let done: [Grouped, number][] = [];
+      try {
+        handle.exec('BEGIN IMMEDIATE');
+      } catch (err) {
+        failAll(batch, err);
+        return;
+      }
+      for (const entry of batch) {
+        try {
+          done.push([entry, prepare(entry.sql).run(...entry.params).changes]);
+        } catch (err) {
+          entry.fail(err);
+          if (handle.inTransaction) continue;
+          // The engine rolled the whole transaction back: the statements before are gone too.
+          failAll(
+            done.map(([e]) => e),
+            err,
+          );
+          done = [];
+          try {
+            handle.exec('BEGIN IMMEDIATE');
+          } catch (again) {
+            failAll(batch.slice(batch.indexOf(entry) + 1), again);
+            return;
+          }
+        }
+      }
+      try {
+        handle.exec('COMMIT');
+      } catch (err) {
+        try {
+          if (handle.inTransaction) handle.exec('ROLLBACK');
+        } catch {
+          // Nothing was committed either way; the commit's own error is the one reported.
+        }
+        failAll(
+          done.map(([e]) => e),
+          err,
+        );
+        return;
+      }
+      for (const [entry, changes] of done) entry.ok(changes);
     },
   };
 }
@@ -131,15 +224,29 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * Statements as prepared on PostgreSQL, by their SQL: each connection parses and plans one
+ * once, then only binds its parameters. The names are the same on every connection.
+ */
+const prepared = new Map<string, { name: string; text: string }>();
+
+function preparedQuery(sql: string, params: readonly Param[]) {
+  let statement = prepared.get(sql);
+  if (!statement) {
+    statement = { name: `korva_${prepared.size + 1}`, text: numbered(sql) };
+    prepared.set(sql, statement);
+  }
+  return { ...statement, values: [...params], types };
+}
+
 function pgQueries(client: pg.Pool | pg.PoolClient): Queries {
   return {
     all: async <T>(sql: string, params: readonly Param[] = []) =>
-      (await client.query({ text: numbered(sql), values: [...params], types })).rows as T[],
+      (await client.query(preparedQuery(sql, params))).rows as T[],
     get: async <T>(sql: string, params: readonly Param[] = []) =>
-      (await client.query({ text: numbered(sql), values: [...params], types })).rows[0] as
-        T | undefined,
+      (await client.query(preparedQuery(sql, params))).rows[0] as T | undefined,
     run: async (sql: string, params: readonly Param[] = []) =>
-      (await client.query({ text: numbered(sql), values: [...params], types })).rowCount ?? 0,
+      (await client.query(preparedQuery(sql, params))).rowCount ?? 0,
     exec: async (script: string) => {
       await client.query(script);
     },
@@ -151,9 +258,13 @@ function openPostgres(url: string): Db {
   // An idle connection the database drops must not take the process down.
   pool.on('error', () => {});
   let closed = false;
+  const queries = pgQueries(pool);
   return {
     engine: 'postgres',
-    ...pgQueries(pool),
+    ...queries,
+    // Each statement commits on a connection of its own: PostgreSQL writes the log of
+    // concurrent commits in one flush itself, and ten connections write side by side.
+    runGrouped: (sql, params) => queries.run(sql, params),
     async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
       const client = await pool.connect();
       try {

@@ -1,6 +1,11 @@
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
-import { postgresEngines } from './test_engines';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
+import { dayKey } from './dates';
+import { postgresEngines, testEngines } from './test_engines';
 
 const mainScript = resolve(import.meta.dirname, 'main.ts');
 
@@ -9,10 +14,15 @@ interface Process {
   child: ChildProcess;
 }
 
-/** Starts `npm run server`'s entry as a process of its own on a free port. */
-function startProcess(databaseUrl: string): Promise<Process> {
+/**
+ * Starts `npm run server`'s entry as a process of its own on a free port, on PostgreSQL at
+ * `databaseUrl` or on SQLite in `dataDir`.
+ */
+function startProcess(db: { databaseUrl?: string; dataDir?: string }): Promise<Process> {
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATABASE_URL: db.databaseUrl ?? '' };
+  if (db.dataDir) env.KORVA_DATA_DIR = db.dataDir;
   const child = spawn(process.execPath, ['--import', 'tsx', mainScript], {
-    env: { ...process.env, PORT: '0', DATABASE_URL: databaseUrl },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((ok, fail) => {
@@ -28,8 +38,10 @@ function startProcess(databaseUrl: string): Promise<Process> {
   });
 }
 
+const ended = (p: Process) => p.child.exitCode !== null || p.child.signalCode !== null;
+
 function stop(p: Process): Promise<void> {
-  if (p.child.exitCode !== null) return Promise.resolve();
+  if (ended(p)) return Promise.resolve();
   return new Promise((done) => {
     p.child.once('exit', () => done());
     p.child.kill('SIGTERM');
@@ -59,12 +71,14 @@ describe.skipIf(postgresEngines.length === 0)('two server processes on one Postg
   it('register, take uploads through either and answer identical rankings', async () => {
     const { databaseUrl } = await engine.fresh();
     // Started together: both find the empty database and one of them migrates it.
-    const [a, b] = await Promise.all([startProcess(databaseUrl!), startProcess(databaseUrl!)]);
+    const [a, b] = await Promise.all([
+      startProcess({ databaseUrl }),
+      startProcess({ databaseUrl }),
+    ]);
     running.push(a!, b!);
     const both = [a!, b!];
 
-    const today = new Date();
-    const ropeDate = `${today.getFullYear()}${String(today.getMonth() + 1).padStart(2, '0')}${String(today.getDate()).padStart(2, '0')}`;
+    const ropeDate = dayKey(new Date());
 
     // The same phone through either process is the same user.
     const ids: number[] = [];
@@ -117,4 +131,76 @@ describe.skipIf(postgresEngines.length === 0)('two server processes on one Postg
     });
     expect(dayA2).toContainEqual({ rankNo: 6, nickName: 'Renamed', ropeNum: 200, userId: ids[1] });
   }, 60_000);
+});
+
+describe.each(testEngines)('a server process on $name', (engine) => {
+  let dir: string;
+  let running: Process | undefined;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'korva-kill-'));
+  });
+
+  afterEach(async () => {
+    if (running) await stop(running);
+    await engine.cleanUp();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('loses no acknowledged upload when it is killed in the middle of a burst', async () => {
+    const { databaseUrl } = await engine.fresh();
+    running = await startProcess(databaseUrl ? { databaseUrl } : { dataDir: dir });
+    const server = running;
+    const ropeDate = dayKey(new Date());
+    const ids: number[] = [];
+    for (let i = 0; i < 20; i++)
+      ids.push(
+        ((await call(server, 'core/init/app', { uuid: `phone-${i}` })) as { id: number }).id,
+      );
+
+    // Each user uploads a growing total, one request after the other, all users side by side;
+    // the process is killed once 400 uploads are acknowledged, with more in flight.
+    const acked = new Map<number, number>();
+    let count = 0;
+    let killed = false;
+    const kill = () => {
+      killed = true;
+      server.child.kill('SIGKILL');
+    };
+    await Promise.all(
+      ids.map(async (userId) => {
+        for (let ropeNum = 1; !killed; ropeNum++) {
+          try {
+            await call(server, 'log/rope/app', { userId, ropeNum, ropeDate });
+          } catch {
+            return; // the reply did not come: the process is gone
+          }
+          acked.set(userId, ropeNum);
+          if (++count === 400) kill();
+        }
+      }),
+    );
+    if (!ended(server)) await new Promise((done) => server.child.once('exit', done));
+
+    const query =
+      'SELECT d.user_id, d.rope_num AS day, m.rope_num AS month FROM rope_days d JOIN rope_months m ON m.user_id = d.user_id';
+    let rows: { user_id: number; day: number; month: number }[];
+    if (databaseUrl) {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      rows = (await client.query(query)).rows;
+      await client.end();
+    } else {
+      const file = new Database(join(dir, 'server.db'));
+      rows = file.prepare(query).all() as typeof rows;
+      file.close();
+    }
+    const stored = new Map(rows.map((r) => [r.user_id, r]));
+    expect(acked.size).toBe(ids.length);
+    for (const [userId, ropeNum] of acked) {
+      // The acknowledged total, or the one sent after it when that was written but not answered.
+      expect([ropeNum, ropeNum + 1]).toContain(stored.get(userId)?.day);
+      expect(stored.get(userId)?.month).toBe(stored.get(userId)?.day);
+    }
+  }, 30_000);
 });

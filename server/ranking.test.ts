@@ -97,6 +97,31 @@ describe.each(testEngines)('rankings on $name', (engine) => {
     30_000,
   );
 
+  it('asked for side by side, each see every upload acknowledged before it and refuse only an unknown user', async () => {
+    app = await buildServer({ ...(await engine.fresh()), staticDir: false, now });
+    const ids: number[] = [];
+    for (let i = 0; i < 8; i++)
+      ids.push(((await post('/core/init/app', { uuid: `phone-${i}` })) as { id: number }).id);
+    const ask = (userId: number) =>
+      app
+        .inject({ method: 'POST', url: '/log/rank/day/app', payload: { userId } })
+        .then((r) => r.json<{ code: number; data?: { userId: number; ropeNum: number }[] }>());
+    // A first answer is kept; every round of uploads must show in the answers asked after it.
+    await ask(ids[0]!);
+    for (let round = 1; round <= 3; round++) {
+      await Promise.all(
+        ids.map((userId, i) =>
+          post('/log/rope/app', { userId, ropeNum: round * 100 + i, ropeDate: today }),
+        ),
+      );
+      const answers = await Promise.all([...ids, 9999, ...ids].map(ask));
+      expect(answers.map((a) => a.code)).toEqual([...ids.map(() => 0), 1003, ...ids.map(() => 0)]);
+      for (const a of answers.filter((x) => x.code === 0))
+        expect(a.data!.map((r) => r.ropeNum)).toEqual(ids.map((_, i) => round * 100 + 7 - i));
+    }
+    expect(await post('/log/rank/day/app', { userId: ids[0] })).toEqual(await plain(today, today));
+  });
+
   it('are built from the day totals stored before the ranking state existed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korva-rank-'));
     try {

@@ -1,6 +1,7 @@
 /** The reference server's data: users and their phone identifiers, rope names, day totals, rankings. */
 import type { Db, Queries } from './db';
 import { ApiError, ErrorCode } from './envelope';
+import { SharedCheck } from './shared_check';
 
 /**
  * The identifier fields a phone may send, in the order they are looked up.
@@ -104,13 +105,29 @@ const sql = {
                 updated_at = CURRENT_TIMESTAMP`,
   rankDay: rankQuery('rope_days', 'rope_date'),
   rankMonth: rankQuery('rope_months', 'rope_month'),
-  // Whether the user exists, and the sum of the change counters a ranking depends on (its
-  // month's and the nicknames'): any committed change of its totals or of a nickname makes
-  // the sum grow.
-  rankCheck: `SELECT (SELECT COUNT(*) FROM users WHERE id = ?) AS known,
-                     (SELECT COALESCE(SUM(version), 0) FROM rank_versions
-                      WHERE rank_key IN (?, 'names')) AS version`,
 };
+
+/**
+ * The sum of the change counters a month's rankings depend on (its own and the nicknames'),
+ * with the users among `count` ids that exist (the row of id 0 carries the sum): any
+ * committed change of the month's totals or of a nickname makes the sum grow.
+ */
+function rankCheckQuery(count: number): string {
+  const version = `SELECT 0 AS id, COALESCE(SUM(version), 0) AS version FROM rank_versions
+                   WHERE rank_key IN (?, 'names')`;
+  if (count === 0) return version;
+  return `${version} UNION ALL
+          SELECT id, 0 FROM users WHERE id IN (${Array(count).fill('?').join(', ')})`;
+}
+
+/** User ids looked up by one check at most; more are split over several. */
+const checkChunk = 100;
+
+/** What a ranking request learns from the database before it answers. */
+interface RankCheck {
+  version: number;
+  known: ReadonlySet<number>;
+}
 
 /** A ranking as answered before, with the change count it was read at. */
 interface CachedRanking {
@@ -137,13 +154,23 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 /**
- * All reads and writes of the server's data; every statement takes bound parameters. Nothing
- * is kept between calls: every answer comes from the database, so several processes on one
- * database answer alike.
+ * All reads and writes of the server's data; every statement takes bound parameters. What is
+ * kept between calls never decides an answer alone: a kept ranking is served only after the
+ * database's counters say it holds, and known user ids only spare a look-up. So several
+ * processes on one database answer alike.
  */
 export class ServerStore {
   /** Rankings answered before, by ranking key; only ever trusted after the database's check. */
   private readonly rankings = new Map<string, CachedRanking>();
+  /** Ranking reads under way, by ranking key, so concurrent requests that miss share one. */
+  private readonly reading = new Map<string, { version: number; json: Promise<string> }>();
+  /** The shared check of each month's change counters. */
+  private readonly checks = new Map<string, SharedCheck<RankCheck>>();
+  /**
+   * Users seen to exist. Users are never deleted, so this only ever saves a look-up; an id not
+   * in it is looked up in the database on every request, since another process may create it.
+   */
+  private readonly knownUsers = new Set<number>();
 
   constructor(private readonly db: Db) {}
 
@@ -238,9 +265,10 @@ export class ServerStore {
     entry: { userId: number; ropeDate: string; ropeNum: number; deviceId?: string },
     channel: string | undefined,
   ): Promise<void> {
-    // The user's existence is checked by the row's foreign key: one statement per upload.
+    // The user's existence is checked by the row's foreign key: one statement per upload,
+    // committed together with the uploads that arrive beside it.
     await this.db
-      .run(sql.upsertDay, [
+      .runGrouped(sql.upsertDay, [
         entry.userId,
         entry.ropeDate,
         entry.ropeNum,
@@ -266,8 +294,9 @@ export class ServerStore {
 
   /**
    * A ranking from the index of its totals, or the one answered before when the database's
-   * change counters say nothing it depends on has changed since. The counters are read before
-   * the rows, so a change that lands in between can only make the answer newer than its count.
+   * change counters say nothing it depends on has changed since. The counters are read after
+   * the request arrived and before the rows, so a change that lands in between can only make
+   * the answer newer than its count.
    */
   private async ranking(
     userId: number,
@@ -276,20 +305,67 @@ export class ServerStore {
     query: string,
     arg: string,
   ): Promise<string> {
-    const check = await this.db.get<{ known: number; version: number }>(sql.rankCheck, [
-      userId,
-      month,
-    ]);
-    if (!check || Number(check.known) === 0)
-      throw new ApiError(ErrorCode.unknownUser, `unknown user id ${userId}`);
-    const version = Number(check.version);
+    const known = this.knownUsers.has(userId);
+    const check = await this.checkOf(month).ask(known ? undefined : userId);
+    if (!known) {
+      if (!check.known.has(userId))
+        throw new ApiError(ErrorCode.unknownUser, `unknown user id ${userId}`);
+      // A bound on the memory they take: some tens of MiB at most.
+      if (this.knownUsers.size >= 1_000_000) this.knownUsers.clear();
+      this.knownUsers.add(userId);
+    }
+    const { version } = check;
     const cached = this.rankings.get(key);
     if (cached && cached.version === version) return cached.json;
-    const json = JSON.stringify(toRankRows(await this.db.all<RankSqlRow>(query, [arg, rankLimit])));
-    // Only today's and this month's rankings are asked for: a few keys at a time.
-    if (this.rankings.size > 16) this.rankings.clear();
-    this.rankings.set(key, { version, json });
-    return json;
+    const running = this.reading.get(key);
+    if (running && running.version === version) return running.json;
+    const json = this.db
+      .all<RankSqlRow>(query, [arg, rankLimit])
+      .then((rows) => JSON.stringify(toRankRows(rows)));
+    this.reading.set(key, { version, json });
+    try {
+      const text = await json;
+      // Only today's and this month's rankings are asked for: a few keys at a time.
+      if (this.rankings.size > 16) this.rankings.clear();
+      if ((this.rankings.get(key)?.version ?? -1) <= version)
+        this.rankings.set(key, { version, json: text });
+      return text;
+    } finally {
+      if (this.reading.get(key)?.json === json) this.reading.delete(key);
+    }
+  }
+
+  private checkOf(month: string): SharedCheck<RankCheck> {
+    let check = this.checks.get(month);
+    if (!check) {
+      if (this.checks.size > 16) this.checks.clear();
+      check = new SharedCheck((ids) => this.readRankCheck(month, ids));
+      this.checks.set(month, check);
+    }
+    return check;
+  }
+
+  private async readRankCheck(month: string, ids: number[]): Promise<RankCheck> {
+    const chunks: number[][] = [];
+    for (let i = 0; i < ids.length; i += checkChunk) chunks.push(ids.slice(i, i + checkChunk));
+    if (chunks.length === 0) chunks.push([]);
+    const answers = await Promise.all(
+      chunks.map((chunk) =>
+        this.db.all<{ id: number; version: number }>(rankCheckQuery(chunk.length), [
+          month,
+          ...chunk,
+        ]),
+      ),
+    );
+    const known = new Set<number>();
+    let version = -1;
+    for (const rows of answers)
+      for (const row of rows) {
+        if (Number(row.id) !== 0) known.add(Number(row.id));
+        // All chunks were read after the requests arrived: any of their sums will do.
+        else if (version < 0) version = Number(row.version);
+      }
+    return { version, known };
   }
 
   private async requireUser(q: Queries, id: number): Promise<UserRow> {

@@ -10,7 +10,7 @@ import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { withSchema } from '../../server/db';
@@ -140,6 +140,10 @@ async function main(): Promise<void> {
   console.log(
     `server load benchmark — Node ${process.version}, ${connections} connections, ${duration} s per line`,
   );
+  // Other work on the machine moves the figures: say how busy it was.
+  const machineLoad = () => `load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`;
+  console.log(`before: ${machineLoad()}`);
+  process.once('beforeExit', () => console.log(`after: ${machineLoad()}`));
   const floor = await start({ kind: 'floor' });
   console.log(line('bare Fastify hello world', await load(floor.port, '/hello', () => '{}')));
   await floor.stop();
