@@ -80,7 +80,8 @@ describe.runIf(browserAvailable())('first start and consent', () => {
     await page.goto(app.url);
     await dialog(page).getByText('Agree', { exact: true }).click();
     await page.locator('[data-route="MainPageState"]').waitFor();
-    expect(held).toHaveLength(1);
+    // The registration leaves once the local store is ready, which may follow the first screen.
+    await expect.poll(() => held.length).toBe(1);
     expect(lines.some((l) => l.startsWith('user============'))).toBe(false);
 
     // Once the server answers, the user model gets its server id.

@@ -181,9 +181,15 @@ export async function noToastShown(page: Page): Promise<void> {
   );
 }
 
-/** A figure of the main screen (e.g. "today-count") as a number. */
+/**
+ * A figure of the main screen (e.g. "today-count") as a number; today's figures once the
+ * total has been read at start-up.
+ */
 export async function mainFigure(page: Page, testId: string): Promise<number> {
-  return Number(await onRoute(page, 'MainPageState').getByTestId(testId).textContent());
+  const figure = onRoute(page, 'MainPageState').locator(
+    `[data-testid="${testId}"]:not([aria-busy="true"])`,
+  );
+  return Number(await figure.textContent());
 }
 
 /**

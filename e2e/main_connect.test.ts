@@ -8,6 +8,7 @@ import {
   browserAvailable,
   closeApp,
   closeBrowser,
+  mainFigure,
   newPage,
   openApp,
   screenshot,
@@ -37,12 +38,6 @@ async function tapSim(page: Page, testId: string): Promise<void> {
     await page.getByTestId('sim-open').click();
   await page.getByTestId(testId).click();
   await page.getByTestId('sim-close').click();
-}
-
-async function number(page: Page, testId: string): Promise<number> {
-  return Number(
-    await page.locator(`[data-route="MainPageState"] [data-testid="${testId}"]`).textContent(),
-  );
 }
 
 async function openConnectFromDialog(page: Page): Promise<void> {
@@ -98,19 +93,19 @@ describe.runIf(run)('main and connection screens', () => {
   });
 
   it('counts rise while the virtual jumper jumps, and Jump Clear brings the count to 0', async () => {
-    const todayBefore = await number(page, 'today-count');
+    const todayBefore = await mainFigure(page, 'today-count');
     await tapSim(page, 'sim-jump-C8FD19000001');
     await expect
-      .poll(() => number(page, 'jump-count'), { timeout: 10_000 })
+      .poll(() => mainFigure(page, 'jump-count'), { timeout: 10_000 })
       .toBeGreaterThanOrEqual(3);
     await expect
-      .poll(() => number(page, 'today-count'), { timeout: 5_000 })
+      .poll(() => mainFigure(page, 'today-count'), { timeout: 5_000 })
       .toBeGreaterThan(todayBefore);
     await tapSim(page, 'sim-jump-C8FD19000001');
-    const today = await number(page, 'today-count');
+    const today = await mainFigure(page, 'today-count');
     await page.getByTestId('row-clear').click();
-    await expect.poll(() => number(page, 'jump-count'), { timeout: 5_000 }).toBe(0);
-    expect(await number(page, 'today-count')).toBe(today);
+    await expect.poll(() => mainFigure(page, 'jump-count'), { timeout: 5_000 }).toBe(0);
+    expect(await mainFigure(page, 'today-count')).toBe(today);
   });
 
   it('renames the rope, and the name is listed again after a reload', async () => {

@@ -11,6 +11,7 @@ import {
   browserAvailable,
   builtAppDir,
   closeBrowser,
+  mainFigure,
   newPage,
   startApp,
   tapSim,
@@ -37,8 +38,7 @@ async function serverToday(app: RunningApp, userId: number): Promise<number> {
   return rows?.find((r) => r.userId === userId)?.ropeNum ?? 0;
 }
 
-const todayCount = async (page: Page): Promise<number> =>
-  Number(await mainScreen(page).getByTestId('today-count').textContent());
+const todayCount = (page: Page): Promise<number> => mainFigure(page, 'today-count');
 
 describe.runIf(run)('the installable offline web app', () => {
   let buildCopy: string;

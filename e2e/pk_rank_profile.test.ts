@@ -64,9 +64,14 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
   let page: Page;
 
   beforeAll(async () => {
-    session = await openApp('en-US', seedRanking);
+    // The registration follows the first screen; the profile shows the id it brings.
+    let registered: Promise<unknown> | undefined;
+    session = await openApp('en-US', seedRanking, async (p) => {
+      registered = p.waitForResponse((r) => r.url().endsWith('/core/init/app'));
+    });
     ({ page } = session);
     await page.getByText('Agree', { exact: true }).click();
+    await registered;
     await route(page, 'MainPageState').waitFor();
     const dialog = page.locator('ion-alert:not(.overlay-hidden)');
     await dialog.waitFor();

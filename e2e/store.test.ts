@@ -2,15 +2,20 @@
  * The local store on the origin's private file system, observed through today's total, which
  * the app rebuilds from the stored rows at each start: rows survive a reload and a renderer
  * crash in the middle of a run, and only one tab owns the database — a second one says so and
- * takes over on request, and the first then says it let go.
+ * takes over on request, and the first then says it let go. The main screen is drawn before the
+ * store has opened; jumps made before it has are kept.
  */
 import type { Page } from 'playwright-core';
 import {
+  agreeAndConnect,
   browserAvailable,
+  closeBrowser,
   connectFromDialog,
+  launchBrowser,
   mainFigure,
   messageIn,
   onRoute,
+  startApp,
   tapSim,
   useConnectedApp,
 } from './harness';
@@ -95,5 +100,62 @@ describe.runIf(run)('the store', () => {
     await expect(notice(second).textContent()).resolves.toBe(text('tab_released'));
     expect(await today(page)).toBe(handed);
     await second.close();
+  });
+});
+
+describe.runIf(run)('the store opening behind the first screen', () => {
+  it("draws the main screen first, shows today's total once read and keeps, once, the jumps made before", async () => {
+    const app = await startApp();
+    // Without the service worker the database worker fetches its engine from the network,
+    // where the test can hold it.
+    const context = await (
+      await launchBrowser()
+    ).newContext({
+      locale: 'en-GB',
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await agreeAndConnect(page);
+      await jump(page, 2);
+      await tapSim(page, jumper);
+      await page.waitForTimeout(700);
+      const before = await today(page);
+
+      let release!: () => void;
+      const engineHeld = new Promise<void>((resolve) => (release = resolve));
+      await context.route('**/*.wasm', async (route) => {
+        await engineHeld;
+        await route.continue();
+      });
+      await page.reload();
+      const main = onRoute(page, 'MainPageState');
+      await main.locator('ion-button.hydrated').first().waitFor();
+      const todayFigure = main.getByTestId('today-count');
+      expect(await todayFigure.getAttribute('aria-busy')).toBe('true');
+      expect(await todayFigure.textContent()).toBe('–');
+
+      await connectFromDialog(page);
+      await tapSim(page, jumper);
+      await expect
+        .poll(() => mainFigure(page, 'jump-count'), { timeout: 15_000 })
+        .toBeGreaterThanOrEqual(2);
+      await tapSim(page, jumper);
+      await page.waitForTimeout(700);
+      const early = await mainFigure(page, 'jump-count');
+      expect(await todayFigure.textContent()).toBe('–');
+
+      release();
+      await expect.poll(() => today(page), { timeout: 15_000 }).toBe(before + early);
+      await page.reload();
+      await onRoute(page, 'MainPageState').waitFor();
+      expect(await today(page)).toBe(before + early);
+    } finally {
+      await context.close();
+      await app.close();
+      await closeBrowser();
+    }
   });
 });

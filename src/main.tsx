@@ -272,9 +272,14 @@ export async function main(): Promise<void> {
   if (container === null) throw new Error('no #root element');
   const root = createRoot(container);
   const ownership = platform('sqlite').ownership;
-  if (ownership !== undefined) await ownDatabase(root, ownership);
-  await AppConfig.init();
-  await Global.instance.init();
+  // The preferences load while the lock is claimed; nothing opens the database before both.
+  await Promise.all([
+    ownership !== undefined ? ownDatabase(root, ownership) : undefined,
+    AppConfig.init(),
+  ]);
+  // The first screen is drawn while the store opens and today's total is read (the worker is a
+  // thread of its own); the main screen shows the total once it is in.
+  const { done } = await Global.instance.begin();
   installUncaughtErrorHandler();
   uploadWhenOnline(platform('network'));
   void platform('appUpdate')
@@ -289,4 +294,6 @@ export async function main(): Promise<void> {
   window.addEventListener('pagehide', (e) => {
     if (!e.persisted) root.unmount();
   });
+  // A failing local step ends the start with its error.
+  await done;
 }

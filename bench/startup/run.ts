@@ -111,6 +111,17 @@ function countBytes(context: BrowserContext): { take(): Promise<Fetched> } {
   };
 }
 
+/**
+ * Each run in a fresh profile. The app's service worker is kept out, as the floor has none: a
+ * cleared HTTP cache is then a cold start, and the worker's fallback to the app's page does not
+ * answer for the fill page.
+ */
+const contextOptions = {
+  locale: 'en-US',
+  viewport: { width: 390, height: 844 },
+  serviceWorkers: 'block',
+} as const;
+
 interface RunResult {
   splashCold: number;
   splashWarm: number;
@@ -125,10 +136,7 @@ async function oneRun(
   url: string,
   link: typeof throttled | undefined,
 ): Promise<RunResult> {
-  const context = await browser.newContext({
-    locale: 'en-US',
-    viewport: { width: 390, height: 844 },
-  });
+  const context = await browser.newContext(contextOptions);
   await context.addInitScript({ content: watchScreens });
   const bytes = countBytes(context);
   const page = await context.newPage();
@@ -197,10 +205,7 @@ interface Pairs {
 
 /** A context with the marks script and, when given, the link set on its page. */
 async function openContext(browser: Browser) {
-  const context = await browser.newContext({
-    locale: 'en-US',
-    viewport: { width: 390, height: 844 },
-  });
+  const context = await browser.newContext(contextOptions);
   await context.addInitScript({ content: watchScreens });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));

@@ -3,6 +3,7 @@ import { DataDao } from '../dao/DataDao';
 import { JumpDataEntity } from '../entity/data_entity';
 import { UserEntity } from '../entity/user_entity';
 import { LeaderboardApi } from '../page/leaderboard/leaderboard_api';
+import { UserViewModel } from '../page/user/user_view_model';
 import { createSimulatedCentral } from '../platform/ble/sim/sim_central';
 import { MemoryPreferences } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
@@ -12,13 +13,18 @@ import { captureLog } from '../testing/log';
 
 let stored: JumpDataEntity[];
 
-beforeEach(() => {
-  installFakePlatform();
-  captureLog();
+/** Records the rows the app stores in `stored` (after each platform install). */
+function recordRows(): void {
   stored = [];
   vi.spyOn(Global.jumpDataModel, 'addData').mockImplementation(async (e) => {
     stored.push(e);
   });
+}
+
+beforeEach(() => {
+  installFakePlatform();
+  captureLog();
+  recordRows();
 });
 
 describe('tempCount', () => {
@@ -90,6 +96,7 @@ describe('init', () => {
     installFakePlatform({
       overrides: { ble: central, prefs: new MemoryPreferences({ open_voice: false }) },
     });
+    recordRows();
     const order: string[] = [];
     const step = <T extends object>(
       target: T,
@@ -147,6 +154,70 @@ describe('init', () => {
     answer();
     await Global.serverStartUp;
     expect(order.at(-1)).toBe('uploadHistory');
+  });
+
+  it('lets the first screen be drawn once the store is opening, before the local user is read', async () => {
+    let userRead!: () => void;
+    const { order } = startUp(registerAs(9));
+    const readUser = UserViewModel.prototype.initLocalUser.bind(Global.userModel);
+    vi.mocked(Global.userModel.initLocalUser).mockImplementation(async () => {
+      order.push('initLocalUser');
+      await new Promise<void>((resolve) => (userRead = resolve));
+      return readUser();
+    });
+    const { done } = await Global.instance.begin();
+    expect(order).toEqual(['getPackageName', 'initDB', 'initLocalUser']);
+    expect(Global.database).toBeDefined();
+    expect(Global.openVoice).toBe(false);
+    expect(Global.localStartUp.todayTotalPending).toBe(true);
+    userRead();
+    await done;
+    expect(order).toContain('initTodayData');
+    expect(Global.localStartUp.todayTotalPending).toBe(false);
+  });
+
+  it("stores count changes made while today's total is read after it, once each, in order, for the local user", async () => {
+    startUp(registerAs(9));
+    let rowsRead!: () => void;
+    vi.spyOn(DataDao, 'getCountByUserIdToday').mockImplementation(async () => {
+      await new Promise<void>((resolve) => (rowsRead = resolve));
+      return [new JumpDataEntity(30, 1)];
+    });
+    const told = vi.fn();
+    Global.localStartUp.addListener(told);
+    const { done } = await Global.instance.begin();
+    Global.tempCount(5);
+    await vi.waitFor(() => expect(rowsRead).toBeDefined());
+    Global.tempCount(9);
+    expect(stored).toEqual([]);
+    rowsRead();
+    await done;
+    expect(stored.map((e) => [e.count, e.userId])).toEqual([
+      [5, 1],
+      [4, 1],
+    ]);
+    expect(stored[0]!.date).toBeLessThanOrEqual(stored[1]!.date);
+    expect(Global.count4today).toBe(39);
+    expect(told).toHaveBeenCalledOnce();
+    Global.tempCount(12);
+    expect(stored.map((e) => e.count)).toEqual([5, 4, 3]);
+  });
+
+  it('stores the held count changes even when a local step fails, so that each failure is logged', async () => {
+    const { order } = startUp(registerAs(9));
+    let fail!: () => void;
+    vi.mocked(Global.userModel.initLocalUser).mockImplementation(async () => {
+      order.push('initLocalUser');
+      await new Promise<void>((_, reject) => (fail = () => reject(new Error('no user table'))));
+      throw new Error('unreachable');
+    });
+    const { done } = await Global.instance.begin();
+    Global.tempCount(7);
+    expect(stored).toEqual([]);
+    fail();
+    await expect(done).rejects.toThrow('no user table');
+    expect(stored.map((e) => [e.count, e.userId])).toEqual([[7, 0]]);
+    expect(Global.localStartUp.todayTotalPending).toBe(false);
   });
 
   it('stops at a failing local step: later steps do not run', async () => {

@@ -6,6 +6,7 @@ import { sprintf } from 'sprintf-js';
 import { AppSettings } from '../base_framework/config/settings';
 import { AppDio, HttpClient, type HttpConfig } from '../base_framework/config/net/http_client';
 import type { DeviceModel } from '../base_framework/view_model/app_model/device_model';
+import { ObservableModel } from '../base_framework/view_model/observable_model';
 import type { LocaleModel } from '../base_framework/view_model/app_model/locale_model';
 import { prepareDayTotals } from '../dao/day_totals';
 import { JumpDataEntity } from '../entity/data_entity';
@@ -40,6 +41,14 @@ function afterNextFrame(): Promise<void> {
 export const nowMicros = (): number => Date.now() * 1000;
 
 /**
+ * The local start-up as the screens, drawn before it ends, see it: set while `init` reads the
+ * local user and today's total; told when that ends (done or failed).
+ */
+export class LocalStartUp extends ObservableModel {
+  todayTotalPending = false;
+}
+
+/**
  * What `Global` makes and calls but must not import: these modules use `Global` themselves.
  * `composeApp` (`src/composition_root.ts`) supplies them once per process.
  */
@@ -63,6 +72,9 @@ interface GlobalState {
   database: Promise<Database> | undefined;
   appContext: BuildContext | undefined;
   serverStartUp: Promise<void> | undefined;
+  localStartUp: LocalStartUp;
+  /** Count changes made while today's total is pending, stored once it is read. */
+  heldRows: JumpDataEntity[];
   // Counters start at 0 each process run; today's total is rebuilt from the stored rows.
   _openVoice: boolean;
   _tempCount: number;
@@ -85,6 +97,8 @@ function initialState(): GlobalState {
     database: undefined,
     appContext: undefined,
     serverStartUp: undefined,
+    localStartUp: new LocalStartUp(),
+    heldRows: [],
     _openVoice: true,
     _tempCount: 0,
     _addCount: 0,
@@ -231,12 +245,41 @@ export class Global {
     Global._state.serverStartUp = startUp;
   }
 
+  /** Whether today's total is still being read at start-up; screens watch it. */
+  static get localStartUp(): LocalStartUp {
+    return Global._state.localStartUp;
+  }
+
+  /**
+   * Starts `init` and resolves as soon as the first screen can be drawn: the settings are read
+   * and the store is opening. `init`'s own promise, which the first screen does not wait for,
+   * is the second value; it rejects when a local step fails.
+   */
+  async begin(): Promise<{ done: Promise<void> }> {
+    let drawable!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (drawable = resolve));
+    const done = this.init(drawable);
+    await Promise.race([firstScreen, done]);
+    return { done };
+  }
+
   /**
    * The start-up sequence; each step waits for the previous one. It completes once the local
-   * work is done (store open, local user, today's total), so the first screen never waits on
-   * the network: registration and the history upload follow in `serverStartUp`.
+   * work is done (store open, local user, today's total), so it never waits on the network:
+   * registration and the history upload follow in `serverStartUp`. `drawable` is called once
+   * the store has begun to open: the first screen waits for nothing more. Count changes made
+   * from then until today's total is read are stored after it, for the local user.
    */
-  async init(): Promise<void> {
+  async init(drawable: () => void = () => undefined): Promise<void> {
+    try {
+      await this.initLocal(drawable);
+    } finally {
+      Global.endTodayTotalPending();
+    }
+    Global.serverStartUp = this.initServer();
+  }
+
+  private async initLocal(drawable: () => void): Promise<void> {
     this.packageName = await Global.deviceModel.getPackageName();
     this.documentsDirectory = await platform('paths').documentsDirectory();
     Global.serverUrl = AppSettings.apiBaseUrl();
@@ -250,6 +293,8 @@ export class Global {
     Global.httpClient = new HttpClient(new AppDio(config));
     Global._state._openVoice = platform('prefs').getBool(Global.keyOpenVoice) ?? true;
     await this.initDB();
+    Global.localStartUp.todayTotalPending = true;
+    drawable();
     await Global.userModel.initLocalUser();
     void Global.ttsViewModel.initTts();
     const ble = Global.bleCentral;
@@ -258,7 +303,6 @@ export class Global {
       .then((supported) => (supported ? ble.setLogLevel('error') : undefined))
       .catch(logAndGoOn('isSupported====>'));
     await this.initTodayData();
-    Global.serverStartUp = this.initServer();
   }
 
   /**
@@ -335,7 +379,29 @@ export class Global {
   private static _saveTempCount2DB(): void {
     debugPrint(`tempCount===========>today${Global._state._count4today}`);
     const entity = new JumpDataEntity(Global._state._addCount, Global.localUserId());
+    if (Global.localStartUp.todayTotalPending) Global._state.heldRows.push(entity);
+    else Global.storeRow(entity);
+  }
+
+  private static storeRow(entity: JumpDataEntity): void {
     Global.jumpDataModel.addData(entity).catch(logAndGoOn('tempCount===========>save failed '));
+  }
+
+  /**
+   * Stores, in their order, the count changes made while `init` read the local user and today's
+   * total (which they are not part of yet), for that user, then tells the screens; a failed
+   * start-up still tries, so that each failure is logged.
+   */
+  private static endTodayTotalPending(): void {
+    const startUp = Global.localStartUp;
+    if (!startUp.todayTotalPending) return;
+    startUp.todayTotalPending = false;
+    const userId = Global.localUserId();
+    for (const entity of Global._state.heldRows.splice(0)) {
+      entity.userId = userId;
+      Global.storeRow(entity);
+    }
+    startUp.notifyListeners();
   }
 
   /** Announces every new multiple of 100 above the highest announced so far. */

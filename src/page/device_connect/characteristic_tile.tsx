@@ -10,19 +10,30 @@ import { S } from '../../generated/l10n';
 import { mainPageVisibility } from '../main/main_page_logic';
 import type { MainBleModel } from '../main/main_ble_model';
 
-function Figure(props: { value: string; label: string; testId: string }): ReactNode {
+/** Stands for a figure of today's total while the total is read at start-up. */
+const pendingFigure = '–';
+
+function Figure(props: {
+  value: string;
+  label: string;
+  testId: string;
+  pending: boolean;
+}): ReactNode {
   return (
     <div className="figure">
-      <div className="figure-value" data-testid={props.testId}>
-        {props.value}
+      <div className="figure-value" data-testid={props.testId} aria-busy={props.pending}>
+        {props.pending ? pendingFigure : props.value}
       </div>
       <div className="figure-label">{props.label}</div>
     </div>
   );
 }
 
-/** The block's content: the copy's count and the three figures of today's count. */
-function showInfo(model: MainBleModel): ReactNode {
+/**
+ * The block's content: the copy's count and the three figures of today's count, which stand
+ * as placeholders while the total is read at start-up.
+ */
+function showInfo(model: MainBleModel, todayPending = false): ReactNode {
   const today = Global.count4today;
   return (
     <div className="characteristic-tile">
@@ -35,12 +46,19 @@ function showInfo(model: MainBleModel): ReactNode {
           value={(today * 0.01).toFixed(2)}
           label={S.current.consume_fat}
           testId="today-fat"
+          pending={todayPending}
         />
-        <Figure value={String(today)} label={S.current.sum_4_today} testId="today-count" />
+        <Figure
+          value={String(today)}
+          label={S.current.sum_4_today}
+          testId="today-count"
+          pending={todayPending}
+        />
         <Figure
           value={(today * 0.09).toFixed(2)}
           label={S.current.consume_kcal}
           testId="today-kcal"
+          pending={todayPending}
         />
       </div>
     </div>
@@ -49,11 +67,12 @@ function showInfo(model: MainBleModel): ReactNode {
 
 export function CharacteristicTile(props: { model: MainBleModel }): ReactNode {
   const ble = useModel(Global.bleViewModel);
+  const startUp = useModel(Global.localStartUp);
   const { model } = props;
   if (mainPageVisibility.isVisible) {
     void model.notifyData(ble.lastRawCount, ble.count, ble.time, ble.ke, ble.kcal, ble.speed);
   }
-  return showInfo(model);
+  return showInfo(model, startUp.todayTotalPending);
 }
 
 CharacteristicTile.showInfo = showInfo;

@@ -220,17 +220,20 @@ export class MainPageState extends PageState {
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>,
-      <IonPopover
-        key="menu-popover"
-        role="dialog"
-        aria-label={S.current.menu}
-        isOpen={this._menuEvent !== undefined}
-        event={this._menuEvent}
-        dismissOnSelect
-        onDidDismiss={() => this.setState(() => (this._menuEvent = undefined))}
-      >
-        <IonList>{menuItems.map((m) => this.SelectView(m.text, m.value))}</IonList>
-      </IonPopover>,
+      // Mounted only while open, so that the first frame does not build it.
+      this._menuEvent !== undefined && (
+        <IonPopover
+          key="menu-popover"
+          role="dialog"
+          aria-label={S.current.menu}
+          isOpen
+          event={this._menuEvent}
+          dismissOnSelect
+          onDidDismiss={() => this.setState(() => (this._menuEvent = undefined))}
+        >
+          <IonList>{menuItems.map((m) => this.SelectView(m.text, m.value))}</IonList>
+        </IonPopover>
+      ),
     ];
   }
 
