@@ -42,6 +42,7 @@ import { ExceptionPageState } from './page/exception/exception_page';
 import { TargetResultPage } from './page/target_setting/target_result_page';
 import { forceRenderErrorParam, RenderErrorProbe } from './page/exception/render_error_probe';
 import { MainPageState } from './page/main/main_page';
+import { preloadScreens } from './page/main/screens';
 import { Splash } from './page/splash/splash';
 import { isAndroid } from './platform/info/platform_info';
 import { installWebPlatform } from './platform/install_web';
@@ -296,4 +297,6 @@ export async function main(): Promise<void> {
   });
   // A failing local step ends the start with its error.
   await done;
+  // The other screens' code follows off the start's path, so that opening them stays instant.
+  preloadScreens();
 }

@@ -17,7 +17,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium, repoRoot } from '../../e2e/harness';
@@ -26,6 +26,8 @@ import { buildServer } from '../../server/app';
 
 const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
+/** `--quick`: only the first control with an empty store beside the floor, on loopback. */
+const quick = process.argv.includes('--quick');
 
 /** A slow phone link: 10 Mbit/s down, 5 up, 40 ms round trip. */
 const throttled = {
@@ -221,26 +223,27 @@ async function openContext(browser: Browser) {
 
 /**
  * `runs` times: the HTTP cache cleared and `url` opened (cold), then opened again (warm);
- * `before` runs before each opening.
+ * `before` runs before each opening, `after` once its time is taken (untimed).
  */
 async function coldWarm(
   page: Page,
   cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>,
   url: string,
   which: Mark,
-  before?: () => Promise<void>,
+  hooks: { before?: () => Promise<void>; after?: () => Promise<void> } = {},
 ): Promise<Pairs> {
   const out: Pairs = { cold: [], warm: [] };
+  const start = async (times: number[]) => {
+    await hooks.before?.();
+    await page.goto(url);
+    times.push(await mark(page, which));
+    await page.waitForLoadState('networkidle');
+    await hooks.after?.();
+  };
   for (let i = 0; i < runs; i++) {
-    await before?.();
     await cdp.send('Network.clearBrowserCache');
-    await page.goto(url);
-    out.cold.push(await mark(page, which));
-    await page.waitForLoadState('networkidle');
-    await before?.();
-    await page.goto(url);
-    out.warm.push(await mark(page, which));
-    await page.waitForLoadState('networkidle');
+    await start(out.cold);
+    await start(out.warm);
   }
   return out;
 }
@@ -272,22 +275,45 @@ async function emptyStoreTimes(browser: Browser, url: string, link: typeof throt
 
 /**
  * The same with a year of rows, today's not uploaded before each start; also how many history
- * uploads the starts sent (each start sends every stored day it gets as far as reading).
+ * upload requests each start sent. The history query runs for a while after the first control
+ * shows, so each start is left only once its upload requests have been sent and answered.
  */
 async function fullStoreTimes(browser: Browser, url: string, link: typeof throttled | undefined) {
   const { context, page, cdp, setLink } = await openContext(browser);
   await agreed(page, url);
   const rows = await fillStore(page, `${url}bench-fill/index.html`);
+  const isUpload = (r: Request) => r.url().endsWith('/log/rope/app');
   let sent = 0;
+  let open = 0;
   page.on('request', (r) => {
-    if (r.url().endsWith('/log/rope/app')) sent++;
+    if (!isUpload(r)) return;
+    sent++;
+    open++;
   });
+  const ended = (r: Request) => {
+    if (isUpload(r)) open--;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  const perStart: number[] = [];
+  let sentBefore = 0;
   await setLink(link);
-  const times = await coldWarm(page, cdp, url, 'control', async () => {
-    await fillStore(page, `${url}bench-fill/index.html?unsend`);
+  const times = await coldWarm(page, cdp, url, 'control', {
+    before: async () => {
+      await fillStore(page, `${url}bench-fill/index.html?unsend`);
+      sentBefore = sent;
+    },
+    after: async () => {
+      const deadline = Date.now() + 60_000;
+      while (sent === sentBefore || open > 0) {
+        if (Date.now() > deadline) throw new Error('a start sent no history upload within 60 s');
+        await page.waitForTimeout(50);
+      }
+      perStart.push(sent - sentBefore);
+    },
   });
   await context.close();
-  return { ...times, rows, daysSent: sent };
+  return { ...times, rows, perStart };
 }
 
 /** Runs the fill page on the app's origin; yields the rows in the store. */
@@ -381,10 +407,23 @@ try {
     console.log(`start-up benchmark — ${browser.version()}, ${runs} runs per case and link`);
     console.log('largest files of the build (raw, gzip):');
     console.log(buildSizes(outDir).join('\n'));
-    for (const [name, link] of [
-      ['loopback', undefined],
-      ['10 Mbit/s, 40 ms', throttled],
-    ] as const) {
+    if (quick) {
+      const floor = await floorTimes(browser, floorUrl, undefined);
+      const empty = await emptyStoreTimes(browser, url, undefined);
+      const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`.padStart(9);
+      console.log(`\nloopback, first control of the main screen:    cold      warm`);
+      console.log(`  floor (Ionic React hello world)  ${ms(floor.cold)} ${ms(floor.warm)}`);
+      console.log(`  app, empty store                 ${ms(empty.cold)} ${ms(empty.warm)}`);
+      const ratio = (a: number[], b: number[]) => median(a) / median(b);
+      goal('loopback: empty store / floor, cold', ratio(empty.cold, floor.cold), 1.5);
+      goal('loopback: empty store / floor, warm', ratio(empty.warm, floor.warm), 1.5);
+    }
+    for (const [name, link] of quick
+      ? []
+      : ([
+          ['loopback', undefined],
+          ['10 Mbit/s, 40 ms', throttled],
+        ] as const)) {
       const results: RunResult[] = [];
       for (let i = 0; i < runs; i++) results.push(await oneRun(browser, url, link));
       const med = (f: (r: RunResult) => number) =>
@@ -414,8 +453,9 @@ try {
       console.log(`    app, ${rows} rows, today unsent ${ms(full.cold)} ${ms(full.warm)}`);
       console.log(`    app, server not answering       ${ms(silent.shown)}`);
       console.log(`    registration done once answered ${ms(silent.answered)}`);
+      const sent = full.perStart;
       console.log(
-        `    history upload requests over ${2 * runs} starts with ${rows} rows: ${full.daysSent}`,
+        `    history upload requests per start with ${rows} rows: ${Math.min(...sent)} to ${Math.max(...sent)} (${sent.length} starts)`,
       );
       const ratio = (a: number[], b: number[]) => median(a) / median(b);
       goal(`${name}: empty store / floor, cold`, ratio(empty.cold, floor.cold), 1.5);

@@ -25,15 +25,10 @@ import { Env } from '../../EnvConfig';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../util/toast';
 import { CharacteristicTile } from '../device_connect/characteristic_tile';
-import { ConnectPageState } from '../device_connect/connect_page';
-import { TargetPage } from '../target_setting/target_page';
-import { FeedbackPage } from '../feedback/feedback_page';
-import { LeaderboardPage } from '../leaderboard/leaderboard_page';
-import { PKTogetherPageState } from '../together/pk_together_page';
-import { UserPageState } from '../user/user_page';
 import { agreementUrl, type AgreementPage } from '../web_view_page/agreement_urls';
 import { WebEntity, WebViewPage } from '../web_view_page/web_view_page';
 import { MainBleModel } from './main_ble_model';
+import { screens } from './screens';
 import { BackPressGate, doReset, mainPageVisibility } from './main_page_logic';
 import { ReconnectingNote } from '../../widget/reconnecting_note';
 
@@ -108,7 +103,7 @@ export class MainPageState extends PageState {
             text: S.current.ok,
             onClick: () => {
               navigator.pop();
-              void this.push(new ConnectPageState());
+              void this._open(screens.connect);
             },
           },
         ]}
@@ -185,10 +180,9 @@ export class MainPageState extends PageState {
     );
   }
 
-  /** The history screen and its chart library load only when it is opened. */
-  private async _openHistory(): Promise<void> {
-    const { HistoryPage } = await import('../history/history_page');
-    await this.push(new HistoryPage());
+  /** Opens a screen whose code loads on demand (see `screens`). */
+  private async _open(screen: () => Promise<PageState>): Promise<void> {
+    await this.push(await screen());
   }
 
   private _getActions(): ReactNode[] {
@@ -198,7 +192,7 @@ export class MainPageState extends PageState {
         data-testid="open-history"
         title={S.current.history}
         aria-label={S.current.history}
-        onClick={() => void this._openHistory()}
+        onClick={() => void this._open(screens.history)}
       >
         <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
       </IonButton>,
@@ -207,7 +201,7 @@ export class MainPageState extends PageState {
         data-testid="open-feedback"
         title={S.current.feedback}
         aria-label={S.current.feedback}
-        onClick={() => void this.push(new FeedbackPage())}
+        onClick={() => void this._open(screens.feedback)}
       >
         <Picture name="feedback" size={24} alt="" />
       </IonButton>,
@@ -253,7 +247,7 @@ export class MainPageState extends PageState {
         aria-label={S.current.user_info}
         onClick={(e) => {
           e.stopPropagation();
-          void this.push(new UserPageState());
+          void this._open(screens.profile);
         }}
       >
         <Picture name="h" size={32} alt="" />
@@ -272,7 +266,7 @@ export class MainPageState extends PageState {
                     type="button"
                     className="rope-picture"
                     data-testid="rope-picture"
-                    onClick={() => void this.push(new ConnectPageState())}
+                    onClick={() => void this._open(screens.connect)}
                   >
                     <Picture name="e" alt={S.current.ble_connect} />
                   </button>
@@ -287,19 +281,14 @@ export class MainPageState extends PageState {
               {this.addItem(
                 'g',
                 S.current.target,
-                () => void this.push(new TargetPage(true)),
+                () => void this._open(screens.target),
                 'row-target',
               )}
-              {this.addItem(
-                'a',
-                S.current.pk_friend,
-                () => void this.push(new PKTogetherPageState()),
-                'row-pk',
-              )}
+              {this.addItem('a', S.current.pk_friend, () => void this._open(screens.pk), 'row-pk')}
               {this.addItem(
                 'd',
                 S.current.leaderboard,
-                () => void this.push(new LeaderboardPage()),
+                () => void this._open(screens.leaderboard),
                 'row-leaderboard',
               )}
               {this.addItem('f', S.current.clear_jump, () => void this.doReset(), 'row-clear')}
