@@ -90,6 +90,26 @@ describe.runIf(browserAvailable())('first start and consent', () => {
     await context.close();
   });
 
+  it("fetches the other screens' code once started, so that opening one fetches none", async () => {
+    const { page, context } = await newPage('en-US');
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await page.goto(app.url);
+    await dialog(page).getByText('Agree', { exact: true }).click();
+    const main = page.locator('[data-route="MainPageState"]');
+    await main.waitFor();
+    await expect
+      .poll(() => scripts.some((s) => s.includes('leaderboard_page')), { timeout: 10_000 })
+      .toBe(true);
+    const before = scripts.length;
+    await main.getByTestId('row-leaderboard').click();
+    await page.locator('[data-route="LeaderboardPage"]').waitFor();
+    expect(scripts.slice(before)).toEqual([]);
+    await context.close();
+  });
+
   it('opens an agreement page over the dialog and returns to it', async () => {
     const { page, context } = await newPage('en-US');
     await page.goto(app.url);

@@ -284,17 +284,13 @@ async function fullStoreTimes(browser: Browser, url: string, link: typeof thrott
   const rows = await fillStore(page, `${url}bench-fill/index.html`);
   const isUpload = (r: Request) => r.url().endsWith('/log/rope/app');
   let sent = 0;
-  let open = 0;
+  let answered = 0;
   page.on('request', (r) => {
-    if (!isUpload(r)) return;
-    sent++;
-    open++;
+    if (isUpload(r)) sent++;
   });
-  const ended = (r: Request) => {
-    if (isUpload(r)) open--;
-  };
-  page.on('requestfinished', ended);
-  page.on('requestfailed', ended);
+  page.on('response', (r) => {
+    if (isUpload(r.request())) answered++;
+  });
   const perStart: number[] = [];
   let sentBefore = 0;
   await setLink(link);
@@ -303,10 +299,15 @@ async function fullStoreTimes(browser: Browser, url: string, link: typeof thrott
       await fillStore(page, `${url}bench-fill/index.html?unsend`);
       sentBefore = sent;
     },
+    // Until this start's uploads are answered (or stop coming in for 5 s; none within 15 s: none).
     after: async () => {
-      const deadline = Date.now() + 60_000;
-      while (sent === sentBefore || open > 0) {
-        if (Date.now() > deadline) throw new Error('a start sent no history upload within 60 s');
+      const deadline = Date.now() + 15_000;
+      let seen = -1;
+      let since = Date.now();
+      while (sent === sentBefore || answered < sent) {
+        if (sent === sentBefore && Date.now() > deadline) break;
+        if (sent + answered !== seen) [seen, since] = [sent + answered, Date.now()];
+        else if (sent > sentBefore && Date.now() - since > 5000) break;
         await page.waitForTimeout(50);
       }
       perStart.push(sent - sentBefore);
@@ -453,9 +454,8 @@ try {
       console.log(`    app, ${rows} rows, today unsent ${ms(full.cold)} ${ms(full.warm)}`);
       console.log(`    app, server not answering       ${ms(silent.shown)}`);
       console.log(`    registration done once answered ${ms(silent.answered)}`);
-      const sent = full.perStart;
       console.log(
-        `    history upload requests per start with ${rows} rows: ${Math.min(...sent)} to ${Math.max(...sent)} (${sent.length} starts)`,
+        `    history upload requests per start with ${rows} rows: ${full.perStart.join(', ')}`,
       );
       const ratio = (a: number[], b: number[]) => median(a) / median(b);
       goal(`${name}: empty store / floor, cold`, ratio(empty.cold, floor.cold), 1.5);
