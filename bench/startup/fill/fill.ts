@@ -25,9 +25,22 @@ async function fill(): Promise<number> {
   if (location.search === '?unsend') {
     const today = new Date();
     today.setHours(0, 0, 0, 0);
-    await db.execute('UPDATE jump_data SET uploadState=0 WHERE date >= ?', [
-      today.getTime() * 1000,
-    ]);
+    // The page before may still be marking the rows it uploaded: reset until none comes back.
+    const since = today.getTime() * 1000;
+    const marked = async () =>
+      Number(
+        (
+          await db.rawQuery(
+            'SELECT count(*) AS n FROM jump_data WHERE date >= ? AND uploadState=1',
+            [since],
+          )
+        )[0]?.n,
+      );
+    for (let i = 0; i < 30; i++) {
+      await db.execute('UPDATE jump_data SET uploadState=0 WHERE date >= ?', [since]);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      if ((await marked()) === 0) break;
+    }
   } else {
     const { sql, args } = fillStatement();
     await db.execute(sql, args);
