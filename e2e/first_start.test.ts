@@ -98,14 +98,17 @@ describe.runIf(browserAvailable())('first start and consent', () => {
     });
     await page.goto(app.url);
     await dialog(page).getByText('Agree', { exact: true }).click();
-    const main = page.locator('[data-route="MainPageState"]');
-    await main.waitFor();
+    await page.locator('[data-route="MainPageState"]').waitFor();
     await expect
-      .poll(() => scripts.some((s) => s.includes('leaderboard_page')), { timeout: 10_000 })
+      .poll(() => scripts.some((s) => s.includes('connect_page')), { timeout: 10_000 })
       .toBe(true);
     const before = scripts.length;
-    await main.getByTestId('row-leaderboard').click();
-    await page.locator('[data-route="LeaderboardPage"]').waitFor();
+    // The connect dialog's OK opens the connection screen.
+    await page
+      .locator('ion-alert:not(.overlay-hidden)')
+      .getByRole('button', { name: /ok/i })
+      .click();
+    await page.locator('[data-route="ConnectPageState"]').waitFor();
     expect(scripts.slice(before)).toEqual([]);
     await context.close();
   });
