@@ -63,12 +63,6 @@ describe('profile edits', () => {
       edit: () => undefined,
       sent: { id: 9, nickName: 'Mia', gender: 2, age: '', height: '', weight: '' },
     },
-    {
-      name: 'a user without a server id',
-      before: { nickName: 'Mia' },
-      edit: (f: UserForm) => f.choose(undefined),
-      sent: { nickName: 'Mia', gender: 1, age: '', height: '', weight: '' },
-    },
   ])('"Update" sends the whole record: $name', async ({ before, edit, sent }) => {
     const current = user(before);
     Global.userModel.user = current;
@@ -78,6 +72,32 @@ describe('profile edits', () => {
     expect(current.nickName).toBe(before.nickName);
     form.update(Global.userModel);
     expect(await sentProfile()).toEqual({ uuid: 'phone-1', ...sent });
+  });
+
+  it('"Update" without a server id puts nothing on the user and sends nothing', async () => {
+    const current = user({ nickName: 'Mia' });
+    Global.userModel.user = current;
+    const form = new UserForm(current);
+    form.nickName.text = 'Jo';
+    expect(form.update(Global.userModel)).toBe(false);
+    expect(current.nickName).toBe('Mia');
+    expect(form.nickName.text).toBe('Jo');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.seen).toEqual([]);
+  });
+
+  it('a reload fills the fields the user has not changed', () => {
+    const form = new UserForm(user({ gender: 1 }));
+    form.age.text = '';
+    form.choose(1);
+    form.load(user({ id: 4, nickName: 'Mia', gender: 2, age: '31', height: '170' }));
+    expect([
+      form.nickName.text,
+      form.gender,
+      form.age.text,
+      form.height.text,
+      form.weight.text,
+    ]).toEqual(['Mia', 1, '', '170', '']);
   });
 
   it('edits not confirmed by "Update" stay off the user', () => {
