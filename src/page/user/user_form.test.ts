@@ -34,16 +34,19 @@ async function sentProfile(): Promise<Record<string, unknown>> {
   return JSON.parse(request.body) as Record<string, unknown>;
 }
 
+/** What the form shows: nickname, sex, age and the hidden height and weight. */
+const fields = (f: UserForm) => [
+  f.nickName.text,
+  f.gender,
+  f.age.text,
+  f.height.text,
+  f.weight.text,
+];
+
 describe('profile edits', () => {
   it('load the current user, absent texts as empty ones', () => {
     const form = new UserForm(user({ id: 4, nickName: 'Mia', gender: 2, age: '31', weight: '60' }));
-    expect([
-      form.nickName.text,
-      form.gender,
-      form.age.text,
-      form.height.text,
-      form.weight.text,
-    ]).toEqual(['Mia', 2, '31', '', '60']);
+    expect(fields(form)).toEqual(['Mia', 2, '31', '', '60']);
   });
 
   it.each([
@@ -91,13 +94,7 @@ describe('profile edits', () => {
     form.age.text = '';
     form.choose(1);
     form.load(user({ id: 4, nickName: 'Mia', gender: 2, age: '31', height: '170' }));
-    expect([
-      form.nickName.text,
-      form.gender,
-      form.age.text,
-      form.height.text,
-      form.weight.text,
-    ]).toEqual(['Mia', 1, '', '170', '']);
+    expect(fields(form)).toEqual(['Mia', 1, '', '170', '']);
   });
 
   it('edits not confirmed by "Update" stay off the user', () => {
