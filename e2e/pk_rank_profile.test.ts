@@ -92,6 +92,15 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     await screenshot(page, 'profile-en');
     await profile.getByTestId('update').click();
     await page.waitForTimeout(500);
+    // After the reload the registration is held back: the profile opens without it and fills in
+    // when it answers.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const registration = '**/core/init/app';
+    await page.route(registration, async (r) => {
+      await held;
+      await r.continue();
+    });
     await page.reload();
     await route(page, 'MainPageState').waitFor();
     await page
@@ -99,6 +108,11 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
       .getByRole('button', { name: /cancel/i })
       .click();
     await page.getByTestId('open-profile').click();
+    await route(page, 'UserPageState').waitFor();
+    await expect(profile.getByTestId('user-id').textContent()).resolves.toBe('');
+    answer();
+    await expect.poll(() => profile.getByTestId('user-id').textContent()).toMatch(/^\d+$/);
+    await page.unroute(registration);
     await expect
       .poll(() => profile.getByTestId('nick-name').locator('input').inputValue())
       .toBe('Jumping Jo');

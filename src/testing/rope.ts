@@ -108,3 +108,35 @@ export function recordWrites(central: SimulatedCentral): number[][] {
   };
   return writes;
 }
+
+/**
+ * Drops `sim`'s link for 3 s and presses while the rope model awaits it back: the press yields
+ * "reconnecting", writes nothing and leaves `state()` as it was; once the rope is back, the same
+ * press is taken and reaches the rope. `writes` records the rope's central; needs fake timers.
+ */
+export async function expectPressHeldWhileReconnecting(
+  sim: SimRope,
+  writes: readonly unknown[],
+  press: () => unknown,
+  state: () => unknown[],
+): Promise<void> {
+  const ble = Global.bleViewModel;
+  sim.device.dropLink(3000);
+  await vi.advanceTimersByTimeAsync(100);
+  expect(ble.reconnecting).toBe(true);
+  const before = writes.length;
+  const stateBefore = state();
+
+  const outcome = press();
+  await vi.advanceTimersByTimeAsync(1500);
+  expect(await outcome).toBe('reconnecting');
+  expect(state()).toEqual(stateBefore);
+
+  await vi.advanceTimersByTimeAsync(2500);
+  expect(ble.reconnecting).toBe(false);
+  expect(writes.length).toBe(before);
+  const again = press();
+  await vi.advanceTimersByTimeAsync(1500);
+  expect(await again).not.toBe('reconnecting');
+  expect(writes.length).toBeGreaterThan(before);
+}

@@ -71,9 +71,12 @@ export abstract class BaseState implements AppLifecycleObserver {
     return registry.lookup(type);
   }
 
-  /** Redraws this screen whenever `model` notifies, until the screen is disposed. */
-  watch<T extends ObservableModel>(model: T): T {
-    this._watched.push(model.subscribe(() => this.setState()));
+  /**
+   * Redraws this screen whenever `model` notifies, until the screen is disposed; `onChange`
+   * runs first, to take the model's news into the screen's own fields.
+   */
+  watch<T extends ObservableModel>(model: T, onChange?: () => void): T {
+    this._watched.push(model.subscribe(() => this.setState(onChange)));
     return model;
   }
 

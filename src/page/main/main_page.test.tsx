@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { captureLog } from '../../testing/log';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
 import { NotificationHandler } from '../../base_framework/ui/notification_handler';
@@ -12,7 +12,10 @@ import { MyApp, setupUi } from '../../main';
 import type { BleDevice } from '../../platform/ble/ble_central';
 import { MemoryPreferences } from '../../platform/prefs/prefs';
 import { installFakePlatform } from '../../testing/platform';
+import { showToast } from '../../util/toast';
 import { MainPageState } from './main_page';
+
+vi.mock('../../util/toast', () => ({ showToast: vi.fn() }));
 
 class CoverPageState extends PageState {
   build(): ReactNode {
@@ -44,7 +47,7 @@ async function startAtMain(connected: boolean) {
   await act(() => vi.advanceTimersByTimeAsync(300));
   const routes = () =>
     [...view.container.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'));
-  return { routes };
+  return { routes, view };
 }
 
 describe('main screen', () => {
@@ -82,5 +85,16 @@ describe('main screen', () => {
     expect(MainPageState.isVisible).toBe(false);
     act(() => AppLifecycle.instance.notify('resumed'));
     expect(MainPageState.isVisible).toBe(true);
+  });
+
+  it('"Jump Clear" while the rope is being reconnected says so and sends nothing', async () => {
+    const { view } = await startAtMain(true);
+    vi.spyOn(Global.bleViewModel, 'reconnecting', 'get').mockReturnValue(true);
+    const reset = vi.spyOn(Global.bleViewModel, 'reset');
+    const row = view.container.querySelector('[data-testid="row-clear"]')!;
+    act(() => void fireEvent.click(row));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(vi.mocked(showToast)).toHaveBeenLastCalledWith('Reconnecting to the rope ...');
+    expect(reset).not.toHaveBeenCalled();
   });
 });

@@ -113,7 +113,8 @@ export class MainPageState extends PageState {
   }
 
   async doReset(): Promise<void> {
-    await doReset(this.read(MainBleModel), () => this.checkNShowConnDialog());
+    const outcome = await doReset(this.read(MainBleModel), () => this.checkNShowConnDialog());
+    if (outcome === 'reconnecting') showToast(S.current.reconnecting);
   }
 
   override onResume(): void {

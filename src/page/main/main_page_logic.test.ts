@@ -8,7 +8,11 @@ import {
 } from '../device_connect/ble_device_mode';
 import { MainBleModel } from './main_ble_model';
 import { BackPressGate, doReset } from './main_page_logic';
-import { connectRope, installRopePlatform } from '../../testing/rope';
+import {
+  connectRope,
+  expectPressHeldWhileReconnecting,
+  installRopePlatform,
+} from '../../testing/rope';
 
 const reset = fixedFrame(BleDeviceMode.reSet);
 const start = fixedFrame(BleDeviceMode.start);
@@ -64,6 +68,20 @@ describe('Jump Clear', () => {
     for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(200);
     // The first start waits for the rope to leave the user-ended workout.
     expect(Global.bleViewModel.doneState).toBe(false);
+  });
+
+  it('while the rope is being reconnected sends nothing and changes nothing; once back it runs', async () => {
+    await connectRope(central);
+    const ble = Global.bleViewModel;
+    const model = new MainBleModel();
+    model.count = 42;
+    await expectPressHeldWhileReconnecting(
+      central.ropes[0]!,
+      writes,
+      () => doReset(model, () => true),
+      () => [model.count, ble.doneState, ble.ignoreData, ble.deviceMode, ble.count],
+    );
+    expect(model.count).toBe(0);
   });
 
   it('a failing reset ends the sequence there', async () => {

@@ -12,16 +12,24 @@ import { sleep } from '../../common/sleep';
 export const commandGapMs = 200;
 
 /**
- * "Jump Clear": shows the connect dialog and stops without a rope; otherwise clears the
- * shown count, resets the rope, puts it back in free mode when needed and starts it twice.
- * A failing command ends the sequence there.
+ * What "Jump Clear" led to: `connect` when there was no rope (the connect dialog is shown),
+ * `reconnecting` when the rope is being reconnected (nothing was sent or changed: the rope could
+ * not hear it), `reset` when the sequence ran.
+ */
+export type ResetOutcome = 'connect' | 'reconnecting' | 'reset';
+
+/**
+ * "Jump Clear": shows the connect dialog and stops without a rope, and stops while the rope is
+ * being reconnected; otherwise clears the shown count, resets the rope, puts it back in free
+ * mode when needed and starts it twice. A failing command ends the sequence there.
  */
 export async function doReset(
   mainBleModel: MainBleModel,
   checkNShowConnDialog: () => boolean,
-): Promise<void> {
-  if (!checkNShowConnDialog()) return;
+): Promise<ResetOutcome> {
+  if (!checkNShowConnDialog()) return 'connect';
   const ble = Global.bleViewModel;
+  if (ble.reconnecting) return 'reconnecting';
   void mainBleModel.done();
   await ble.done(true);
   await ble.reset();
@@ -34,6 +42,7 @@ export async function doReset(
   await ble.start();
   await sleep(commandGapMs);
   void ble.start();
+  return 'reset';
 }
 
 /**

@@ -1,7 +1,7 @@
 import { captureLog } from '../../testing/log';
 import { Global } from '../../common/global';
 import { createSimulatedCentral, type SimRope } from '../../platform/ble/sim/sim_central';
-import { connectSimRope, recordWrites } from '../../testing/rope';
+import { connectSimRope, expectPressHeldWhileReconnecting, recordWrites } from '../../testing/rope';
 import { installFakePlatform } from '../../testing/platform';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import type { BleViewModel } from '../device_connect/ble_view_model';
@@ -227,26 +227,12 @@ describe('target setting screen behaviour on a virtual rope', () => {
         await vi.advanceTimersByTimeAsync(300);
       }
       expect(m.status).toBe(status);
-      sim.device.dropLink(3000);
-      await vi.advanceTimersByTimeAsync(100);
-      expect(ble.reconnecting).toBe(true);
-      const before = writes.length;
-      const rope = () => [ble.doneState, ble.ignoreData, ble.deviceMode, ble.count];
-      const ropeBefore = rope();
-
-      const outcome = press(m);
-      await vi.advanceTimersByTimeAsync(1500);
-      expect(m.status).toBe(status);
-      expect(rope()).toEqual(ropeBefore);
-      expect(outcome).toBe('reconnecting');
-
-      // back: the same press reaches the rope
-      await vi.advanceTimersByTimeAsync(2500);
-      expect(ble.reconnecting).toBe(false);
-      expect(writes.length).toBe(before);
-      expect(press(m)).not.toBe('reconnecting');
-      await vi.advanceTimersByTimeAsync(1500);
-      expect(writes.length).toBeGreaterThan(before);
+      await expectPressHeldWhileReconnecting(
+        sim,
+        writes,
+        () => press(m),
+        () => [m.status, ble.doneState, ble.ignoreData, ble.deviceMode, ble.count],
+      );
     },
   );
 });

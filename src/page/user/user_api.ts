@@ -23,9 +23,10 @@ export class UserApi {
     }
   }
 
-  /** Sends the profile; a user whose server id is 0 is not sent. */
+  /** Sends the profile; a user without a server id (absent or 0) is not sent: the server files
+   * the profile under that id and refuses an update without one. */
   async updateUser(user: UserEntity): Promise<void> {
-    if (user.id === 0) return;
+    if (!user.id) return;
     await swallow(() => Global.http().post('user/update/app', JSON.stringify(user.toJson())));
   }
 

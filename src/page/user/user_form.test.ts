@@ -34,16 +34,19 @@ async function sentProfile(): Promise<Record<string, unknown>> {
   return JSON.parse(request.body) as Record<string, unknown>;
 }
 
+/** What the form shows: nickname, sex, age and the hidden height and weight. */
+const fields = (f: UserForm) => [
+  f.nickName.text,
+  f.gender,
+  f.age.text,
+  f.height.text,
+  f.weight.text,
+];
+
 describe('profile edits', () => {
   it('load the current user, absent texts as empty ones', () => {
     const form = new UserForm(user({ id: 4, nickName: 'Mia', gender: 2, age: '31', weight: '60' }));
-    expect([
-      form.nickName.text,
-      form.gender,
-      form.age.text,
-      form.height.text,
-      form.weight.text,
-    ]).toEqual(['Mia', 2, '31', '', '60']);
+    expect(fields(form)).toEqual(['Mia', 2, '31', '', '60']);
   });
 
   it.each([
@@ -63,12 +66,6 @@ describe('profile edits', () => {
       edit: () => undefined,
       sent: { id: 9, nickName: 'Mia', gender: 2, age: '', height: '', weight: '' },
     },
-    {
-      name: 'a user without a server id',
-      before: { nickName: 'Mia' },
-      edit: (f: UserForm) => f.choose(undefined),
-      sent: { nickName: 'Mia', gender: 1, age: '', height: '', weight: '' },
-    },
   ])('"Update" sends the whole record: $name', async ({ before, edit, sent }) => {
     const current = user(before);
     Global.userModel.user = current;
@@ -78,6 +75,26 @@ describe('profile edits', () => {
     expect(current.nickName).toBe(before.nickName);
     form.update(Global.userModel);
     expect(await sentProfile()).toEqual({ uuid: 'phone-1', ...sent });
+  });
+
+  it('"Update" without a server id puts nothing on the user and sends nothing', async () => {
+    const current = user({ nickName: 'Mia' });
+    Global.userModel.user = current;
+    const form = new UserForm(current);
+    form.nickName.text = 'Jo';
+    expect(form.update(Global.userModel)).toBe(false);
+    expect(current.nickName).toBe('Mia');
+    expect(form.nickName.text).toBe('Jo');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.seen).toEqual([]);
+  });
+
+  it('a reload fills the fields the user has not changed', () => {
+    const form = new UserForm(user({ gender: 1 }));
+    form.age.text = '';
+    form.choose(1);
+    form.load(user({ id: 4, nickName: 'Mia', gender: 2, age: '31', height: '170' }));
+    expect(fields(form)).toEqual(['Mia', 1, '', '170', '']);
   });
 
   it('edits not confirmed by "Update" stay off the user', () => {

@@ -5,6 +5,7 @@ import '../main/main_page.css';
 import './user_page.css';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { S } from '../../generated/l10n';
+import { showToast } from '../../util/toast';
 import { genderChoices, UserForm, type TextController } from './user_form';
 import { UserViewModel } from './user_view_model';
 
@@ -16,9 +17,22 @@ export class UserPageState extends PageState {
     return this._form.gender;
   }
 
+  /** The edits the fields show. */
+  get form(): UserForm {
+    return this._form;
+  }
+
   override initState(): void {
     super.initState();
-    this._form = new UserForm(this.read(UserViewModel).user);
+    const model = this.read(UserViewModel);
+    this._form = new UserForm(model.user);
+    // The registration may answer after the screen opened: its id and profile fill in then.
+    this.watch(model, () => this._form.load(model.user));
+  }
+
+  /** "Update"; before the user has a server id nothing can be sent, which the user is told. */
+  private _update(): void {
+    if (!this._form.update(this.read(UserViewModel))) showToast(S.current.err_user_init);
   }
 
   private _card(label: string, right: ReactNode, testId: string): ReactNode {
@@ -91,7 +105,7 @@ export class UserPageState extends PageState {
               <IonButton
                 className="rounded-action-button"
                 data-testid="update"
-                onClick={() => form.update(this.read(UserViewModel))}
+                onClick={() => this._update()}
               >
                 {S.current.update}
               </IonButton>

@@ -195,17 +195,14 @@ describe('rope names', () => {
 });
 
 describe('UserApi.updateUser', () => {
-  it.each([
-    { id: 0, sent: [] },
-    { id: undefined, sent: [['user/update/app', '{"nickName":"Z","gender":1}']] },
-  ])('with server id $id sends $sent', async ({ id, sent }) => {
+  it.each([0, undefined])('sends nothing for a user whose server id is %s', async (id) => {
     await freshPhone(server.base);
     const calls = recordCalls(Global.httpClient);
     const user = new UserEntity();
     user.id = id;
     user.nickName = 'Z';
     await UserApi.getSingleton().updateUser(user);
-    expect(calls).toEqual(sent);
+    expect(calls).toEqual([]);
   });
 });
 

@@ -7,7 +7,8 @@ import { UserApi } from './user_api';
 
 /**
  * The current user: the local row's table id and identifiers, plus the server's id and profile
- * (in memory only, fetched anew at every start). Never notifies.
+ * (in memory only, fetched anew at every start). Notifies when the local row has been read or
+ * created and when the server's record has arrived.
  */
 export class UserViewModel extends ObservableModel {
   user: UserEntity | undefined = undefined;
@@ -27,6 +28,7 @@ export class UserViewModel extends ObservableModel {
       user.table_id = await UserDao.insertUser(user);
     }
     this.user = user;
+    this.notifyListeners();
     return user;
   }
 
@@ -49,6 +51,7 @@ export class UserViewModel extends ObservableModel {
       user.age = server.age;
       user.height = server.height;
       user.weight = server.weight;
+      this.notifyListeners();
     }
     return user.hasIdentityId();
   }
