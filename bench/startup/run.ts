@@ -255,18 +255,18 @@ async function agreed(page: Page, url: string): Promise<void> {
   await page.locator('[data-route="MainPageState"]').waitFor();
 }
 
-async function floorTimes(browser: Browser, url: string, link: typeof throttled | undefined) {
+/**
+ * The first control's times on a page of its own profile: the floor as it is, the app (`agree`)
+ * with an empty store (only the local user the agreement's start made).
+ */
+async function firstControlTimes(
+  browser: Browser,
+  url: string,
+  link: typeof throttled | undefined,
+  agree = false,
+) {
   const { context, page, cdp, setLink } = await openContext(browser);
-  await setLink(link);
-  const times = await coldWarm(page, cdp, url, 'control');
-  await context.close();
-  return times;
-}
-
-/** The main screen's first control with an empty store (only the local user). */
-async function emptyStoreTimes(browser: Browser, url: string, link: typeof throttled | undefined) {
-  const { context, page, cdp, setLink } = await openContext(browser);
-  await agreed(page, url);
+  if (agree) await agreed(page, url);
   await setLink(link);
   const times = await coldWarm(page, cdp, url, 'control');
   await context.close();
@@ -409,8 +409,8 @@ try {
     console.log('largest files of the build (raw, gzip):');
     console.log(buildSizes(outDir).join('\n'));
     if (quick) {
-      const floor = await floorTimes(browser, floorUrl, undefined);
-      const empty = await emptyStoreTimes(browser, url, undefined);
+      const floor = await firstControlTimes(browser, floorUrl, undefined);
+      const empty = await firstControlTimes(browser, url, undefined, true);
       const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`.padStart(9);
       console.log(`\nloopback, first control of the main screen:    cold      warm`);
       console.log(`  floor (Ionic React hello world)  ${ms(floor.cold)} ${ms(floor.warm)}`);
@@ -442,8 +442,8 @@ try {
       console.log(`  fetched cold: ${line(first.coldBytes)}`);
       console.log(`  fetched warm: ${line(first.warmBytes)}`);
 
-      const floor = await floorTimes(browser, floorUrl, link);
-      const empty = await emptyStoreTimes(browser, url, link);
+      const floor = await firstControlTimes(browser, floorUrl, link);
+      const empty = await firstControlTimes(browser, url, link, true);
       const full = await fullStoreTimes(browser, url, link);
       const rows = full.rows;
       const silent = await silentTimes(browser, url, link);
