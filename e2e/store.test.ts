@@ -1,7 +1,8 @@
 /**
  * The local store on the origin's private file system, observed through today's total, which
  * the app rebuilds from the stored rows at each start: rows survive a reload and a renderer
- * crash in the middle of a run, and only one tab owns the database — a second one says so and
+ * crash in the middle of a run, and while the page before still holds the files as the new one
+ * starts; only one tab owns the database — a second one says so and
  * takes over on request, and the first then says it let go. The main screen is drawn before the
  * store has opened; jumps made before it has are kept.
  */
@@ -25,6 +26,37 @@ const run = browserAvailable();
 const jumper = 'sim-jump-C8FD19000001';
 const today = (page: Page) => mainFigure(page, 'today-count');
 const text = (key: string) => messageIn('en-GB', key);
+
+/**
+ * In the page: a worker takes a sync access handle on every file under the store's pool
+ * directory (waiting for each to be free), lets them go `ms` later; resolves with their number
+ * once all are held.
+ */
+function holdStoreFiles(ms: number): Promise<number> {
+  const code = `onmessage = async () => {
+    const walk = async (d, out) => {
+      for await (const h of d.values()) h.kind === 'directory' ? await walk(h, out) : out.push(h);
+      return out;
+    };
+    const root = await navigator.storage.getDirectory();
+    const files = await walk(await root.getDirectoryHandle('.opfs-sahpool'), []);
+    const held = [];
+    for (const f of files) {
+      for (;;) {
+        try { held.push(await f.createSyncAccessHandle()); break; }
+        catch { await new Promise((r) => setTimeout(r, 20)); }
+      }
+    }
+    postMessage(held.length);
+    setTimeout(() => held.forEach((h) => h.close()), ${ms});
+  };`;
+  const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+  const held = new Promise<number>((resolve) => {
+    worker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+  });
+  worker.postMessage('hold');
+  return held;
+}
 
 /** Starts the virtual jumper and waits until today's total has risen by `jumps`. */
 async function jump(page: Page, jumps: number): Promise<void> {
@@ -53,6 +85,31 @@ describe.runIf(run)('the store', () => {
     expect(after).toBeGreaterThanOrEqual(shown - 1);
     expect(after).toBeLessThanOrEqual(shown + 1);
     expect(after).toBeGreaterThan(0);
+  });
+
+  it('keeps the stored jumps when the files are still held by the page before as it starts', async () => {
+    await connectFromDialog(page);
+    await jump(page, 2);
+    const shown = await today(page);
+    await page.close();
+    // A plain page of the origin, not the app (an API path, which the service worker leaves to
+    // the network), holds every file of the store for a while, as the worker of a page being
+    // left may do.
+    const holder = await app().context.newPage();
+    await holder.route('**/log/store-holder', (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>holder</title>' }),
+    );
+    await holder.goto(`${app().app.url}log/store-holder`);
+    const held = await holder.evaluate(holdStoreFiles, 2000);
+    expect(held).toBeGreaterThan(0);
+    page = await app().context.newPage();
+    await page.goto(app().app.url);
+    await onRoute(page, 'MainPageState').waitFor();
+    await expect.poll(() => today(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    const after = await today(page);
+    expect(after).toBeGreaterThanOrEqual(shown - 1);
+    expect(after).toBeLessThanOrEqual(shown + 1);
+    await holder.close();
   });
 
   it('keeps every jump of a run across a renderer crash in the middle of it', async () => {
