@@ -11,7 +11,7 @@ import '@ionic/react/css/palettes/dark.system.css';
 import './base_framework/ui/theme.css';
 
 import { createAnimation, IonApp, setupIonicReact } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig } from './base_framework/config/app_config';
 import { ProviderRegistry, providers } from './base_framework/config/global_provider_manager';
@@ -125,7 +125,12 @@ export class _MyAppState implements AppLifecycleObserver {
     debugPrint(lifecycleLines[state]);
   }
 
+  private _disposed = false;
+
+  /** Once: a later call does nothing. */
   dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
     debugPrint('dispose========>');
     AppLifecycle.instance.removeObserver(this);
     void Global.ttsViewModel.stop();
@@ -141,35 +146,44 @@ export class _MyAppState implements AppLifecycleObserver {
   }
 }
 
+/** The texts for the browser's languages. */
+function loadLocalizations(): Promise<S> {
+  return S.delegate.load(resolveAppLocale(systemLocale(), S.delegate.supportedLocales));
+}
+
 /**
- * Resolves the locale now and whenever the browser's languages change; yields the texts and
- * names their language on the document.
+ * The texts, and again whenever the browser's languages change; names their language on the
+ * document. Without `initial` they are resolved now.
  */
-function useLocalizations(): S | undefined {
-  const [s, setS] = useState<S | undefined>(undefined);
+function useLocalizations(initial: S | undefined): S | undefined {
+  const [s, setS] = useState<S | undefined>(initial);
   useEffect(() => {
     let live = true;
     const resolve = (): void => {
-      const locale = resolveAppLocale(systemLocale(), S.delegate.supportedLocales);
-      void S.delegate.load(locale).then((loaded) => {
+      void loadLocalizations().then((loaded) => {
         if (!live) return;
         document.documentElement.lang = S.languageTag;
         setS(loaded);
       });
     };
-    resolve();
+    if (initial === undefined) resolve();
+    else document.documentElement.lang = S.languageTag;
     window.addEventListener('languagechange', resolve);
     return () => {
       live = false;
       window.removeEventListener('languagechange', resolve);
     };
-  }, []);
+  }, [initial]);
   return s;
 }
 
-function AppBody(props: { app: _MyAppState; localeModel: LocaleModel }): ReactNode {
+function AppBody(props: {
+  app: _MyAppState;
+  localeModel: LocaleModel;
+  texts: S | undefined;
+}): ReactNode {
   const { app, localeModel } = props;
-  const localizations = useLocalizations();
+  const localizations = useLocalizations(props.texts);
   const exit = useModel(appExit);
   useEffect(() => listenSystemBack(() => app.navigator.maybePop()), [app]);
   useEffect(() => {
@@ -198,21 +212,31 @@ function AppBody(props: { app: _MyAppState; localeModel: LocaleModel }): ReactNo
   );
 }
 
-/** The app shell. */
-export function MyApp(): ReactNode {
+/** The shell on the screen, for the teardown when the page goes away. */
+let shownApp: _MyAppState | undefined;
+
+/**
+ * The app shell. `texts`: the texts of the browser's languages, when loaded before the first
+ * draw. The first screen is pushed before the browser paints, so the first frame shows it.
+ */
+export function MyApp(props: { texts?: S }): ReactNode {
   const [app] = useState(() => new _MyAppState());
   const [started, setStarted] = useState(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     app.initState();
+    shownApp = app;
     setStarted(true);
-    return () => app.dispose();
+    return () => {
+      if (shownApp === app) shownApp = undefined;
+      app.dispose();
+    };
   }, [app]);
   setDesignSize(1080.0, 1920.0, 3.0);
   if (!started) return null;
   return (
     <ProviderScope registry={app.registry}>
       <Consumer type={LocaleModel}>
-        {(localeModel) => <AppBody app={app} localeModel={localeModel} />}
+        {(localeModel) => <AppBody app={app} localeModel={localeModel} texts={props.texts} />}
       </Consumer>
     </ProviderScope>
   );
@@ -230,7 +254,7 @@ async function showTabNotice(
   text: (s: S) => string,
   onTakeOver: () => Promise<void>,
 ): Promise<void> {
-  const s = await S.delegate.load(resolveAppLocale(systemLocale(), S.delegate.supportedLocales));
+  const s = await loadLocalizations();
   root.render(<TabNotice text={text(s)} button={s.tab_take_over} onTakeOver={onTakeOver} />);
 }
 
@@ -289,11 +313,15 @@ export async function main(): Promise<void> {
   AppLifecycle.instance.start();
   errorScreen.builder = (failure) =>
     new ExceptionPageState(failure.error, failure.stack).transformToPageWidget();
-  root.render(<MyApp />);
+  root.render(<MyApp texts={await loadLocalizations()} />);
   void setStatusBarTransparent();
-  // The page is going away for good: tear the app shell down (speech off, rope disconnected).
+  // The page is going away for good: speech off, rope disconnected. The screens are left as they
+  // are (taking them down would only hold up the next page).
   window.addEventListener('pagehide', (e) => {
-    if (!e.persisted) root.unmount();
+    const app = shownApp;
+    if (e.persisted || app === undefined) return;
+    shownApp = undefined;
+    app.dispose();
   });
   // A failing local step ends the start with its error.
   await done;

@@ -54,22 +54,26 @@ function kind(url: string): keyof Fetched {
 
 /**
  * Records, in the page, when the splash picture and the main screen first show (ms after
- * navigation). Plain script text: the page must not see the helpers the TS runner adds to functions.
+ * navigation), and reports each on the console. Plain script text: the page must not see the
+ * helpers the TS runner adds to functions.
  */
 const watchScreens = `(() => {
   const shown = (img) => img !== null && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0;
   const marks = {};
-  window.startupMarks = marks;
+  const record = (name) => {
+    marks[name] = performance.now();
+    console.debug('startup-mark ' + name + ' ' + marks[name]);
+  };
   const poll = () => {
-    if (marks.splash === undefined && shown(document.querySelector('.splash img'))) marks.splash = performance.now();
+    if (marks.splash === undefined && shown(document.querySelector('.splash img'))) record('splash');
     const control = document.querySelector('[data-route="MainPageState"] ion-button.hydrated, body[data-floor] ion-button.hydrated');
-    if (marks.control === undefined && control !== null && control.getBoundingClientRect().width > 0) marks.control = performance.now();
+    if (marks.control === undefined && control !== null && control.getBoundingClientRect().width > 0) record('control');
     const count = document.querySelector('[data-testid="jump-count"]');
     if (
       marks.main === undefined &&
       shown(document.querySelector('[data-testid="rope-picture"] img')) &&
       count !== null && count.getBoundingClientRect().height > 0 && (count.textContent ?? '') !== ''
-    ) marks.main = performance.now();
+    ) record('main');
     requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
@@ -77,13 +81,32 @@ const watchScreens = `(() => {
 
 type Mark = 'splash' | 'main' | 'control';
 
+/**
+ * The marks of the page's current document, taken from its console: asking the page itself
+ * (a polled function) would run the driver's own script in the page while it starts.
+ */
+const pageMarks = new WeakMap<Page, Map<string, number>>();
+
+function watchMarks(page: Page): void {
+  const marks = new Map<string, number>();
+  pageMarks.set(page, marks);
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) marks.clear();
+  });
+  page.on('console', (msg) => {
+    const m = /^startup-mark (\w+) ([\d.]+)$/.exec(msg.text());
+    if (m !== null) marks.set(m[1]!, Number(m[2]));
+  });
+}
+
 async function mark(page: Page, which: Mark): Promise<number> {
-  const handle = await page.waitForFunction(
-    (w) => (window as unknown as { startupMarks?: Record<string, number> }).startupMarks?.[w],
-    which,
-    { timeout: 60_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
+  const marks = pageMarks.get(page);
+  if (marks === undefined) throw new Error('the page is not watched');
+  for (const deadline = Date.now() + 60_000; !marks.has(which);) {
+    if (Date.now() > deadline) throw new Error(`no ${which} mark within 60 s`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return marks.get(which)!;
 }
 
 /** Counts the bytes of every response the page and its workers receive. */
@@ -142,6 +165,7 @@ async function oneRun(
   await context.addInitScript({ content: watchScreens });
   const bytes = countBytes(context);
   const page = await context.newPage();
+  watchMarks(page);
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -210,6 +234,7 @@ async function openContext(browser: Browser) {
   const context = await browser.newContext(contextOptions);
   await context.addInitScript({ content: watchScreens });
   const page = await context.newPage();
+  watchMarks(page);
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
