@@ -16,11 +16,13 @@ export class CapacitorPreferences implements Preferences {
     return (this._loaded ??= this._load());
   }
 
+  /** Every key at once: on phones each read is a round trip to the native side. */
   private async _load(): Promise<void> {
     const { keys } = await CapPreferences.keys();
-    for (const key of keys) {
-      const { value } = await CapPreferences.get({ key });
-      if (value === null) continue;
+    const values = await Promise.all(keys.map((key) => CapPreferences.get({ key })));
+    keys.forEach((key, i) => {
+      const value = values[i]?.value;
+      if (value === null || value === undefined) return;
       try {
         const parsed: unknown = JSON.parse(value);
         if (
@@ -33,7 +35,7 @@ export class CapacitorPreferences implements Preferences {
       } catch {
         this._values.set(key, value);
       }
-    }
+    });
   }
 
   private _get<T extends Stored>(
