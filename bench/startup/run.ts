@@ -247,7 +247,7 @@ async function openContext(browser: Browser) {
 }
 
 /**
- * `runs` times: the HTTP cache cleared and `url` opened (cold), then opened again (warm);
+ * `count` times: the HTTP cache cleared and `url` opened (cold), then opened again (warm);
  * `before` runs before each opening, `after` once its time is taken (untimed).
  */
 async function coldWarm(
@@ -256,6 +256,7 @@ async function coldWarm(
   url: string,
   which: Mark,
   hooks: { before?: () => Promise<void>; after?: () => Promise<void> } = {},
+  count = runs,
 ): Promise<Pairs> {
   const out: Pairs = { cold: [], warm: [] };
   const start = async (times: number[]) => {
@@ -265,7 +266,7 @@ async function coldWarm(
     await page.waitForLoadState('networkidle');
     await hooks.after?.();
   };
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < count; i++) {
     await cdp.send('Network.clearBrowserCache');
     await start(out.cold);
     await start(out.warm);
@@ -281,21 +282,34 @@ async function agreed(page: Page, url: string): Promise<void> {
 }
 
 /**
- * The first control's times on a page of its own profile: the floor as it is, the app (`agree`)
- * with an empty store (only the local user the agreement's start made).
+ * The first control's times, each on a page of its own profile: the floor as it is, the app
+ * with an empty store (only the local user the agreement's start made). The two take turns,
+ * one cold and one warm start each (in alternating order), so that a change in the machine's
+ * load falls on both.
  */
 async function firstControlTimes(
   browser: Browser,
-  url: string,
+  floorUrl: string,
+  appUrl: string,
   link: typeof throttled | undefined,
-  agree = false,
-) {
-  const { context, page, cdp, setLink } = await openContext(browser);
-  if (agree) await agreed(page, url);
-  await setLink(link);
-  const times = await coldWarm(page, cdp, url, 'control');
-  await context.close();
-  return times;
+): Promise<{ floor: Pairs; app: Pairs }> {
+  const side = async (url: string) => {
+    const times: Pairs = { cold: [], warm: [] };
+    return { ...(await openContext(browser)), url, times };
+  };
+  const floor = await side(floorUrl);
+  const app = await side(appUrl);
+  await agreed(app.page, appUrl);
+  for (const s of [floor, app]) await s.setLink(link);
+  for (let i = 0; i < runs; i++) {
+    for (const s of i % 2 === 0 ? [floor, app] : [app, floor]) {
+      const t = await coldWarm(s.page, s.cdp, s.url, 'control', {}, 1);
+      s.times.cold.push(...t.cold);
+      s.times.warm.push(...t.warm);
+    }
+  }
+  await Promise.all([floor.context.close(), app.context.close()]);
+  return { floor: floor.times, app: app.times };
 }
 
 /**
@@ -434,8 +448,7 @@ try {
     console.log('largest files of the build (raw, gzip):');
     console.log(buildSizes(outDir).join('\n'));
     if (quick) {
-      const floor = await firstControlTimes(browser, floorUrl, undefined);
-      const empty = await firstControlTimes(browser, url, undefined, true);
+      const { floor, app: empty } = await firstControlTimes(browser, floorUrl, url, undefined);
       const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`.padStart(9);
       console.log(`\nloopback, first control of the main screen:    cold      warm`);
       console.log(`  floor (Ionic React hello world)  ${ms(floor.cold)} ${ms(floor.warm)}`);
@@ -467,8 +480,7 @@ try {
       console.log(`  fetched cold: ${line(first.coldBytes)}`);
       console.log(`  fetched warm: ${line(first.warmBytes)}`);
 
-      const floor = await firstControlTimes(browser, floorUrl, link);
-      const empty = await firstControlTimes(browser, url, link, true);
+      const { floor, app: empty } = await firstControlTimes(browser, floorUrl, url, link);
       const full = await fullStoreTimes(browser, url, link);
       const rows = full.rows;
       const silent = await silentTimes(browser, url, link);

@@ -4,6 +4,9 @@
  * both. Values are stored as JSON text so that their type survives.
  */
 import { Preferences as CapPreferences } from '@capacitor/preferences';
+// The plugin's web implementation, which it otherwise fetches on its first call: the start waits
+// for the preferences, so it comes with the app's own code instead.
+import '@capacitor/preferences/dist/esm/web';
 import type { Preferences } from './prefs';
 
 type Stored = boolean | number | string;

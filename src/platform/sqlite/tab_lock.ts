@@ -98,6 +98,17 @@ export class TabLock implements TabOwnership {
     return granted;
   }
 
+  /**
+   * Lets go of the lock at once, releasing nothing: the page is going away for good, and the
+   * next page should not wait for it to be torn down. (Its worker may still hold the files a
+   * moment; the next page's worker waits for them.)
+   */
+  leave(): void {
+    const letGo = this._letGo;
+    this._letGo = undefined;
+    letGo?.();
+  }
+
   onLost(listener: () => void): void {
     this._lostListeners.push(listener);
   }

@@ -129,13 +129,14 @@ describe('WebSqlite in two tabs', () => {
   let storage = 0;
 
   /** Two tabs of one origin: shared files, shared locks, real broadcast channels. */
-  function twoTabs(locks = new InProcessLocks()) {
+  function twoTabs(locks = new InProcessLocks(), whenLeft: (leave: () => void) => void = () => {}) {
     const files = `tabs${++storage}`;
     const opened: BroadcastChannel[] = [];
     const tab = () =>
       new WebSqlite({
         makePort: () => inProcessWorkerPort(files),
         whenHidden: () => undefined,
+        whenLeft,
         tabs: {
           locks,
           graceMs: 20,
@@ -192,5 +193,17 @@ describe('WebSqlite in two tabs', () => {
     setTimeout(() => leave(), 5);
     await expect(claimed).resolves.toBe(true);
     await expect(tab.open('/db/hoplark.db', schema)).resolves.toBeDefined();
+  });
+
+  it('lets go of the lock as its page is left for good, so that the next page need not wait', async () => {
+    const leaves: (() => void)[] = [];
+    const [left, next] = twoTabs(new InProcessLocks(), (leave) => leaves.push(leave));
+    await left.ownership!.claim();
+    const db = await left.open('/db/hoplark.db', schema);
+    const waiting = db.insert('t', { name: 'waiting' });
+    leaves[0]!();
+    expect(left.ownership!.owned).toBe(false);
+    await expect(next.ownership!.claim()).resolves.toBe(true);
+    await expect(waiting).resolves.toBe(1);
   });
 });

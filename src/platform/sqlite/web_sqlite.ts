@@ -41,11 +41,21 @@ export function onPageHidden(flush: () => void): void {
   });
 }
 
+/** Calls `leave` when the page is left for good (not when it goes into the back/forward cache). */
+export function onPageLeft(leave: () => void): void {
+  if (typeof addEventListener !== 'function') return;
+  addEventListener('pagehide', (e) => {
+    if (!(e as PageTransitionEvent).persisted) leave();
+  });
+}
+
 export interface WebSqliteOptions {
   /** Stands in for the real worker (tests). */
   makePort?: (onFailure: (error: Error) => void) => WorkerPort;
   /** Stands in for the page's hide/leave events (tests). */
   whenHidden?: (flush: () => void) => void;
+  /** Stands in for the page being left for good (tests). */
+  whenLeft?: (leave: () => void) => void;
   /** Locks and broadcasts between tabs; the browser's by default, none when null. */
   tabs?: TabLockApi | null;
 }
@@ -63,7 +73,14 @@ export class WebSqlite implements SqliteService {
 
   constructor(private readonly options: WebSqliteOptions = {}) {
     const tabs = options.tabs === undefined ? browserTabLockApi() : options.tabs;
-    if (tabs != null) this.ownership = new TabLock(ownerLockName, tabs, () => this.release());
+    if (tabs == null) return;
+    const ownership = new TabLock(ownerLockName, tabs, () => this.release());
+    this.ownership = ownership;
+    // Waiting writes go to the worker first; the next page's worker waits for the files.
+    (options.whenLeft ?? onPageLeft)(() => {
+      this.flushAll();
+      ownership.leave();
+    });
   }
 
   async open(path: string, options: OpenOptions): Promise<Database> {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { onPageHidden, workerPort } from './web_sqlite';
+import { onPageHidden, onPageLeft, workerPort } from './web_sqlite';
 
 describe('onPageHidden', () => {
   it('flushes when the page is left or hidden, not when it becomes visible', () => {
@@ -17,6 +17,19 @@ describe('onPageHidden', () => {
 
     window.dispatchEvent(new Event('pagehide'));
     expect(flush).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('onPageLeft', () => {
+  it('calls back when the page is left for good, not when it goes into the back/forward cache', () => {
+    const leave = vi.fn();
+    onPageLeft(leave);
+    const pagehide = (persisted: boolean) =>
+      window.dispatchEvent(Object.assign(new Event('pagehide'), { persisted }));
+    pagehide(true);
+    expect(leave).not.toHaveBeenCalled();
+    pagehide(false);
+    expect(leave).toHaveBeenCalledOnce();
   });
 });
 
