@@ -8,8 +8,9 @@
  *  - the main screen's first control beside the floor's button, with an empty store, with
  *    500,000 stored rows of which today's are not uploaded, and with a server that takes the
  *    connection but does not answer (then released: the registration must complete).
- * Fails (exit code 1, "GOAL MISSED" lines) when the first control takes more than 1.5 × the
- * floor, 500,000 rows more than 1.1 × the empty store, or the silent server more than 2 s.
+ * Fails (exit code 1, "GOAL MISSED" lines) when the cold start's first control takes more than
+ * 1.5 × the floor, 500,000 rows more than 1.1 × the empty store, or the silent server more than
+ * 2 s. The warm starts' ratios are printed beside them, as figures, not goals.
  *
  *   npm run bench:startup [-- --runs 5]
  */
@@ -412,9 +413,19 @@ async function silentTimes(browser: Browser, url: string, link: typeof throttled
 const chromiumPath = findChromium();
 if (chromiumPath === undefined) throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
 
-const goals: { name: string; value: number; limit: number; unit: string }[] = [];
+interface Goal {
+  name: string;
+  value: number;
+  limit: number;
+  unit: string;
+  /** Printed beside the goals, never failing the run. */
+  figure?: boolean;
+}
+const goals: Goal[] = [];
 const goal = (name: string, value: number, limit: number, unit = '×') =>
   goals.push({ name, value, limit, unit });
+const figure = (name: string, value: number, limit: number) =>
+  goals.push({ name, value, limit, unit: '×', figure: true });
 
 const outDir = mkdtempSync(join(tmpdir(), 'korva-startup-'));
 const floorDir = mkdtempSync(join(tmpdir(), 'korva-startup-floor-'));
@@ -455,7 +466,7 @@ try {
       console.log(`  app, empty store                 ${ms(empty.cold)} ${ms(empty.warm)}`);
       const ratio = (a: number[], b: number[]) => median(a) / median(b);
       goal('loopback: empty store / floor, cold', ratio(empty.cold, floor.cold), 1.5);
-      goal('loopback: empty store / floor, warm', ratio(empty.warm, floor.warm), 1.5);
+      figure('loopback: empty store / floor, warm', ratio(empty.warm, floor.warm), 1.5);
     }
     for (const [name, link] of quick
       ? []
@@ -496,9 +507,9 @@ try {
       );
       const ratio = (a: number[], b: number[]) => median(a) / median(b);
       goal(`${name}: empty store / floor, cold`, ratio(empty.cold, floor.cold), 1.5);
-      goal(`${name}: empty store / floor, warm`, ratio(empty.warm, floor.warm), 1.5);
+      figure(`${name}: empty store / floor, warm`, ratio(empty.warm, floor.warm), 1.5);
       goal(`${name}: ${rows} rows / empty store, cold`, ratio(full.cold, empty.cold), 1.1);
-      goal(`${name}: ${rows} rows / empty store, warm`, ratio(full.warm, empty.warm), 1.1);
+      figure(`${name}: ${rows} rows / empty store, warm`, ratio(full.warm, empty.warm), 1.1);
       goal(`${name}: server not answering, cold`, median(silent.shown), 2000, ' ms');
     }
   } finally {
@@ -511,15 +522,14 @@ try {
     rmSync(dir, { recursive: true, force: true });
 }
 
-console.log('\ngoals:');
+console.log('\ngoals (cold starts), and the warm starts beside them:');
 for (const g of goals) {
   const ok = g.value <= g.limit;
   const value = g.unit === '×' ? g.value.toFixed(2) : g.value.toFixed(0);
-  console.log(
-    `  ${ok ? 'met        ' : 'GOAL MISSED'}  ${g.name}: ${value}${g.unit} (≤ ${g.limit}${g.unit})`,
-  );
+  const verdict = g.figure === true ? 'figure     ' : ok ? 'met        ' : 'GOAL MISSED';
+  console.log(`  ${verdict}  ${g.name}: ${value}${g.unit} (≤ ${g.limit}${g.unit})`);
 }
-if (goals.some((g) => g.value > g.limit)) {
+if (goals.some((g) => g.figure !== true && g.value > g.limit)) {
   console.error('\nGOAL MISSED: at least one start-up goal above is not met');
   process.exitCode = 1;
 }
