@@ -282,61 +282,69 @@ async function agreed(page: Page, url: string): Promise<void> {
   await page.locator('[data-route="MainPageState"]').waitFor();
 }
 
-/**
- * The first control's times, each on a page of its own profile: the floor as it is, the app
- * with an empty store (only the local user the agreement's start made). The two take turns,
- * one cold and one warm start each (in alternating order), so that a change in the machine's
- * load falls on both.
- */
-async function firstControlTimes(
+/** One page of its own profile, started in turns with others; its first control's times. */
+interface Side {
+  context: BrowserContext;
+  page: Page;
+  cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>;
+  url: string;
+  times: Pairs;
+  setLink: (link: typeof throttled | undefined) => Promise<unknown>;
+  hooks?: { before?: () => Promise<void>; after?: () => Promise<void> };
+}
+
+/** A side for `url` on `link`; `agree`: the app, agreed so that the main screen comes first. */
+async function openSide(
   browser: Browser,
-  floorUrl: string,
-  appUrl: string,
+  url: string,
   link: typeof throttled | undefined,
-): Promise<{ floor: Pairs; app: Pairs }> {
-  const side = async (url: string) => {
-    const times: Pairs = { cold: [], warm: [] };
-    return { ...(await openContext(browser)), url, times };
-  };
-  const floor = await side(floorUrl);
-  const app = await side(appUrl);
-  await agreed(app.page, appUrl);
-  for (const s of [floor, app]) await s.setLink(link);
+  agree: boolean,
+): Promise<Side> {
+  const { context, page, cdp, setLink } = await openContext(browser);
+  if (agree) await agreed(page, url);
+  await setLink(link);
+  return { context, page, cdp, url, times: { cold: [], warm: [] }, setLink };
+}
+
+/**
+ * `runs` rounds of one cold and one warm start per side, the sides' order turning each round, so
+ * that a change in the machine's load falls on all of them.
+ */
+async function takeTurns(sides: Side[]): Promise<void> {
   for (let i = 0; i < runs; i++) {
-    for (const s of i % 2 === 0 ? [floor, app] : [app, floor]) {
-      const t = await coldWarm(s.page, s.cdp, s.url, 'control', {}, 1);
+    for (let k = 0; k < sides.length; k++) {
+      const s = sides[(i + k) % sides.length]!;
+      const t = await coldWarm(s.page, s.cdp, s.url, 'control', s.hooks, 1);
       s.times.cold.push(...t.cold);
       s.times.warm.push(...t.warm);
     }
   }
-  await Promise.all([floor.context.close(), app.context.close()]);
-  return { floor: floor.times, app: app.times };
+  await Promise.all(sides.map((s) => s.context.close()));
 }
 
 /**
- * The same with a year of rows, today's not uploaded before each start; also how many history
+ * The app with a year of rows, today's not uploaded before each start; also how many history
  * upload requests each start sent. The history query runs for a while after the first control
  * shows, so each start is left only once its upload requests have been sent and answered.
  */
-async function fullStoreTimes(browser: Browser, url: string, link: typeof throttled | undefined) {
-  const { context, page, cdp, setLink } = await openContext(browser);
-  await agreed(page, url);
-  const rows = await fillStore(page, `${url}bench-fill/index.html`);
+async function fullStoreSide(browser: Browser, url: string, link: typeof throttled | undefined) {
+  const side = await openSide(browser, url, undefined, true);
+  const rows = await fillStore(side.page, `${url}bench-fill/index.html`);
   const isUpload = (r: Request) => r.url().endsWith('/log/rope/app');
   let sent = 0;
   let answered = 0;
-  page.on('request', (r) => {
+  side.page.on('request', (r) => {
     if (isUpload(r)) sent++;
   });
-  page.on('response', (r) => {
+  side.page.on('response', (r) => {
     if (isUpload(r.request())) answered++;
   });
   const perStart: number[] = [];
   let sentBefore = 0;
-  await setLink(link);
-  const times = await coldWarm(page, cdp, url, 'control', {
+  await side.setLink(link);
+  side.hooks = {
     before: async () => {
-      await fillStore(page, `${url}bench-fill/index.html?unsend`);
+      await fillStore(side.page, `${url}bench-fill/index.html?unsend`);
       sentBefore = sent;
     },
     // Until this start's uploads are answered (or stop coming in for 5 s; none within 15 s: none).
@@ -348,13 +356,12 @@ async function fullStoreTimes(browser: Browser, url: string, link: typeof thrott
         if (sent === sentBefore && Date.now() > deadline) break;
         if (sent + answered !== seen) [seen, since] = [sent + answered, Date.now()];
         else if (sent > sentBefore && Date.now() - since > 5000) break;
-        await page.waitForTimeout(50);
+        await side.page.waitForTimeout(50);
       }
       perStart.push(sent - sentBefore);
     },
-  });
-  await context.close();
-  return { ...times, rows, perStart };
+  };
+  return { side, rows, perStart };
 }
 
 /** Runs the fill page on the app's origin; yields the rows in the store. */
@@ -459,7 +466,10 @@ try {
     console.log('largest files of the build (raw, gzip):');
     console.log(buildSizes(outDir).join('\n'));
     if (quick) {
-      const { floor, app: empty } = await firstControlTimes(browser, floorUrl, url, undefined);
+      const floorSide = await openSide(browser, floorUrl, undefined, false);
+      const emptySide = await openSide(browser, url, undefined, true);
+      await takeTurns([floorSide, emptySide]);
+      const [floor, empty] = [floorSide.times, emptySide.times];
       const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`.padStart(9);
       console.log(`\nloopback, first control of the main screen:    cold      warm`);
       console.log(`  floor (Ionic React hello world)  ${ms(floor.cold)} ${ms(floor.warm)}`);
@@ -491,9 +501,11 @@ try {
       console.log(`  fetched cold: ${line(first.coldBytes)}`);
       console.log(`  fetched warm: ${line(first.warmBytes)}`);
 
-      const { floor, app: empty } = await firstControlTimes(browser, floorUrl, url, link);
-      const full = await fullStoreTimes(browser, url, link);
-      const rows = full.rows;
+      const floorSide = await openSide(browser, floorUrl, link, false);
+      const emptySide = await openSide(browser, url, link, true);
+      const { side: fullSide, rows, perStart } = await fullStoreSide(browser, url, link);
+      await takeTurns([floorSide, emptySide, fullSide]);
+      const [floor, empty, full] = [floorSide.times, emptySide.times, fullSide.times];
       const silent = await silentTimes(browser, url, link);
       const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`.padStart(9);
       console.log(`  first control of the main screen:    cold      warm`);
@@ -503,7 +515,7 @@ try {
       console.log(`    app, server not answering       ${ms(silent.shown)}`);
       console.log(`    registration done once answered ${ms(silent.answered)}`);
       console.log(
-        `    history upload requests per start with ${rows} rows: ${full.perStart.join(', ')}`,
+        `    history upload requests per start with ${rows} rows: ${perStart.join(', ')}`,
       );
       const ratio = (a: number[], b: number[]) => median(a) / median(b);
       goal(`${name}: empty store / floor, cold`, ratio(empty.cold, floor.cold), 1.5);

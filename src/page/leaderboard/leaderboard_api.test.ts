@@ -11,7 +11,7 @@ import { UserEntity } from '../../entity/user_entity';
 import { installFakePlatform } from '../../testing/platform';
 import { UserApi } from '../user/user_api';
 import { LeaderBoardModel } from './leader_board_model';
-import { LeaderboardApi } from './leaderboard_api';
+import { historyUploadsInFlight, LeaderboardApi } from './leaderboard_api';
 
 let server: ReferenceServer;
 let logged: string[] = [];
@@ -161,6 +161,32 @@ describe('LeaderboardApi.uploadHistory', () => {
       'uploadToday====>20',
       'uploadToday====>30',
     ]);
+  });
+
+  it('sends a long history a few days at a time, every day once', async () => {
+    const id = await registered('upload-long-history');
+    const days = 3 * historyUploadsInFlight + 1;
+    for (let n = 1; n <= days; n++) await storeJumps(n, subDays(new Date(), n));
+    const client = Global.httpClient!;
+    const post = client.post.bind(client);
+    let inFlight = 0;
+    let most = 0;
+    const sent: number[] = [];
+    vi.spyOn(client, 'post').mockImplementation(async (path, body) => {
+      if (path === 'log/rope/app') sent.push(JSON.parse(body ?? '{}').ropeNum);
+      most = Math.max(most, ++inFlight);
+      try {
+        return await post(path, body);
+      } finally {
+        inFlight--;
+      }
+    });
+
+    await api().uploadHistory(id);
+
+    await vi.waitFor(async () => expect(await DataDao.getHistory4Unload(0)).toBeUndefined());
+    expect(most).toBe(historyUploadsInFlight);
+    expect(sent.sort((a, b) => a - b)).toEqual(Array.from({ length: days }, (_, i) => i + 1));
   });
 
   it('sends nothing when every row is uploaded, or without an id', async () => {

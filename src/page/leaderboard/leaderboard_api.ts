@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { from, mergeMap } from 'rxjs';
 import { isProgrammingFault } from '../../base_framework/config/net/http_exception';
 import { isMap } from '../../base_framework/config/net/http_transformer';
 import { Global } from '../../common/global';
@@ -6,6 +7,9 @@ import { debugPrint, logAndGoOn } from '../../common/log';
 import { DataDao, utcTodayMicros } from '../../dao/DataDao';
 import type { JumpDataEntity } from '../../entity/data_entity';
 import { LeaderboardEntity } from '../../entity/leaderboard_entity';
+
+/** How many day uploads of the history travel at once. */
+export const historyUploadsInFlight = 4;
 
 /** Day totals up to the server, rankings down. Failures end as false or absent. */
 export class LeaderboardApi {
@@ -34,16 +38,24 @@ export class LeaderboardApi {
     return this._uploadData(entity, r, since);
   }
 
-  /** Starts one upload per stored day of the user; does not wait for them. */
+  /**
+   * Starts one upload per stored day of the user, at most `historyUploadsInFlight` at a time (a
+   * year of history sent at once would hold up the page while it starts); does not wait for them.
+   */
   async uploadHistory(id: number | undefined): Promise<void> {
     if (!id) return;
     const days = await Global.jumpDataModel.getHistoryData4Upload();
+    if (days === undefined) return;
     const entity = uploadEntity(id);
-    for (const d of days ?? []) {
-      entity.ropeNum = d.count;
-      entity.ropeDate = dayText(d);
-      void this._uploadData(entity, d);
-    }
+    from(days)
+      .pipe(
+        mergeMap((d) => {
+          entity.ropeNum = d.count;
+          entity.ropeDate = dayText(d);
+          return this._uploadData(entity, d);
+        }, historyUploadsInFlight),
+      )
+      .subscribe();
   }
 
   /**
