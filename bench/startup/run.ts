@@ -347,15 +347,17 @@ async function fullStoreSide(browser: Browser, url: string, link: typeof throttl
       await fillStore(side.page, `${url}bench-fill/index.html?unsend`);
       sentBefore = sent;
     },
-    // Until this start's uploads are answered (or stop coming in for 5 s; none within 15 s: none).
+    // Until this start's uploads are answered and no more has come for a second (they go a few
+    // at a time), or they stop coming in for 5 s; none within 15 s: none.
     after: async () => {
       const deadline = Date.now() + 15_000;
       let seen = -1;
       let since = Date.now();
-      while (sent === sentBefore || answered < sent) {
-        if (sent === sentBefore && Date.now() > deadline) break;
+      for (;;) {
         if (sent + answered !== seen) [seen, since] = [sent + answered, Date.now()];
-        else if (sent > sentBefore && Date.now() - since > 5000) break;
+        const quiet = Date.now() - since;
+        if (sent === sentBefore ? Date.now() > deadline : quiet > (answered < sent ? 5000 : 1000))
+          break;
         await side.page.waitForTimeout(50);
       }
       perStart.push(sent - sentBefore);
