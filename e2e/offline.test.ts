@@ -58,7 +58,11 @@ describe.runIf(run)('the installable offline web app', () => {
     const dialog = page.locator('ion-alert:not(.overlay-hidden)');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await page.getByTestId('open-profile').click();
-    userId = Number(await page.getByTestId('user-id').textContent());
+    // The profile fills in the server id once the registration, which follows the first screen,
+    // has been answered.
+    const shownId = page.getByTestId('user-id');
+    await shownId.filter({ hasText: /^[1-9]\d*$/ }).waitFor();
+    userId = Number(await shownId.textContent());
     await page.locator('[data-route="UserPageState"] .app-bar-back').click();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   });
