@@ -318,10 +318,7 @@ export async function main(): Promise<void> {
   // The page is going away for good: speech off, rope disconnected. The screens are left as they
   // are (taking them down would only hold up the next page).
   window.addEventListener('pagehide', (e) => {
-    const app = shownApp;
-    if (e.persisted || app === undefined) return;
-    shownApp = undefined;
-    app.dispose();
+    if (!e.persisted) shownApp?.dispose();
   });
   // A failing local step ends the start with its error.
   await done;
