@@ -7,7 +7,7 @@ import type { BleDevice } from './platform/ble/ble_central';
 import type { PlatformName } from './platform/info/platform_info';
 import { MemoryPreferences } from './platform/prefs/prefs';
 import { installFakePlatform } from './testing/platform';
-import { _MyAppState, fontFamilyFor, MyApp, setupUi } from './main';
+import { _MyAppState, fontFamilyFor, fontStackFor, MyApp, setupUi } from './main';
 
 beforeAll(() => setupUi());
 
@@ -49,6 +49,15 @@ describe('app shell', () => {
     expect(fontFamilyFor(index)).toBe(font);
   });
 
+  it.each([
+    { tag: 'en', stack: 'IOSGILROY, Roboto, "Noto Sans", sans-serif' },
+    { tag: 'zh-Hans', stack: 'IOSGILROY, Roboto, "Noto Sans", "Noto Sans CJK SC", sans-serif' },
+    { tag: 'zh-Hant', stack: 'IOSGILROY, Roboto, "Noto Sans", "Noto Sans CJK TC", sans-serif' },
+  ])('names a CJK stand-in only for texts in Chinese ($tag)', ({ tag, stack }) => {
+    installFakePlatform({ name: 'web' });
+    expect(fontStackFor(2, tag)).toBe(stack);
+  });
+
   it('applies the font of its own locale model, read from "kLocaleIndex"', async () => {
     const { view } = await start({ kLocaleIndex: 1 }, 'android');
     const app = view.container.querySelector('ion-app') as HTMLElement;
@@ -67,6 +76,8 @@ describe('app shell', () => {
     expect(Global.localeModel.currentLocale?.toLanguageTag()).toBe('zh-Hant');
     expect(view.container.textContent).not.toContain('Target Setting');
     expect(view.container.textContent).toContain('目標設置');
+    const app = view.container.querySelector('ion-app') as HTMLElement;
+    expect(app.style.fontFamily).toContain('Noto Sans CJK TC');
   });
 
   it('logs the app lifecycle', async () => {

@@ -82,6 +82,20 @@ export function fontFamilyFor(localeIndex: number): string {
   return localeIndex === 1 ? 'HanSans' : 'DIN';
 }
 
+/**
+ * The font stack: the named family, then stand-ins where it is not installed. A CJK family is
+ * named only for texts in Chinese: elsewhere it would be the first installed family on some
+ * systems and set Latin text in a large CJK font (Chinese characters in other texts still find
+ * one through the browser's own fallback).
+ */
+export function fontStackFor(localeIndex: number, languageTag: string): string {
+  const cjk: Record<string, string> = {
+    'zh-Hans': '"Noto Sans CJK SC", ',
+    'zh-Hant': '"Noto Sans CJK TC", ',
+  };
+  return `${fontFamilyFor(localeIndex)}, Roboto, "Noto Sans", ${cjk[languageTag] ?? ''}sans-serif`;
+}
+
 /** The phone's (the browser's) preferred locale, absent when it names none. */
 export function systemLocale(): Locale | undefined {
   const tag = navigator.languages?.[0] ?? navigator.language;
@@ -193,8 +207,7 @@ function AppBody(props: {
       );
     }
   }, [app]);
-  // The named family first; the fallbacks stand in where it is not installed.
-  const font = `${fontFamilyFor(localeModel.localeIndex)}, Roboto, "Noto Sans", "Noto Sans CJK SC", sans-serif`;
+  const font = fontStackFor(localeModel.localeIndex, S.languageTag);
   return (
     <IonApp style={{ '--ion-font-family': font, fontFamily: font }}>
       {exit.exited ? (
