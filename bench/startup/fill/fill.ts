@@ -22,6 +22,11 @@ async function fill(): Promise<number> {
   installWebPlatform();
   await Global.instance.initDB();
   const db = await sharedDatabase();
+  // A store damaged by the starts before shows here, before this page writes to it.
+  const check = (await db.rawQuery('PRAGMA quick_check'))
+    .map((r) => String(Object.values(r)[0]))
+    .join('; ');
+  if (check !== 'ok') throw new Error(`the store is damaged: ${check}`);
   if (location.search === '?unsend') {
     const today = new Date();
     today.setHours(0, 0, 0, 0);
