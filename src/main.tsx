@@ -310,6 +310,7 @@ export async function main(): Promise<void> {
   if (container === null) throw new Error('no #root element');
   const root = createRoot(container);
   const ownership = platform('sqlite').ownership;
+  const texts = loadLocalizations();
   // The preferences load while the lock is claimed; nothing opens the database before both.
   await Promise.all([
     ownership !== undefined ? ownDatabase(root, ownership) : undefined,
@@ -326,7 +327,7 @@ export async function main(): Promise<void> {
   AppLifecycle.instance.start();
   errorScreen.builder = (failure) =>
     new ExceptionPageState(failure.error, failure.stack).transformToPageWidget();
-  root.render(<MyApp texts={await loadLocalizations()} />);
+  root.render(<MyApp texts={await texts} />);
   void setStatusBarTransparent();
   // The page is going away for good: speech off, rope disconnected. The screens are left as they
   // are (taking them down would only hold up the next page).

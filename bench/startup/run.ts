@@ -75,6 +75,9 @@ const watchScreens = `(() => {
       shown(document.querySelector('[data-testid="rope-picture"] img')) &&
       count !== null && count.getBoundingClientRect().height > 0 && (count.textContent ?? '') !== ''
     ) record('main');
+    // Done once this document's marks are in: a page left polling draws a frame every frame.
+    const floor = document.body !== null && document.body.hasAttribute('data-floor');
+    if (marks.splash !== undefined || (marks.control !== undefined && (marks.main !== undefined || floor))) return;
     requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);

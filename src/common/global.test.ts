@@ -156,6 +156,23 @@ describe('init', () => {
     expect(order.at(-1)).toBe('uploadHistory');
   });
 
+  it('registers only once the page is idle after the first screen', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    try {
+      const { order } = startUp(registerAs(4));
+      await Global.instance.init();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(order).not.toContain('register');
+      expect(idle).toHaveLength(1);
+      idle[0]!();
+      await Global.serverStartUp;
+      expect(order.slice(-2)).toEqual(['register', 'uploadHistory']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('lets the first screen be drawn once the store is opening, before the local user is read', async () => {
     let userRead!: () => void;
     const { order } = startUp(registerAs(9));

@@ -21,10 +21,13 @@ import { platform } from '../platform/registry';
 import { debugPrint, logAndGoOn } from './log';
 
 /**
- * Resolves once the next frame is drawn, or after 200 ms at the latest (a hidden page draws no
- * frames); at once where nothing draws frames.
+ * Resolves once the page is idle after drawing (the first screen's controls are upgraded and
+ * drawn by then), or after 200 ms at the latest (a hidden page draws no frames). Where the
+ * browser has no idle callbacks, once the next frame is drawn; at once where nothing draws.
  */
-function afterNextFrame(): Promise<void> {
+function afterFirstScreen(): Promise<void> {
+  if (typeof requestIdleCallback === 'function')
+    return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 200 }));
   if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, 200);
@@ -306,11 +309,11 @@ export class Global {
   }
 
   /**
-   * Registers the user, then uploads the stored history with the server id it got; from after
-   * the next frame, so that the history's requests do not hold up the first screen's drawing.
+   * Registers the user, then uploads the stored history with the server id it got; once the
+   * first screen is drawn, so that neither the requests nor their replies hold it up.
    */
   async initServer(): Promise<void> {
-    await afterNextFrame();
+    await afterFirstScreen();
     try {
       await Global.userModel.register();
       const user = Global.userModel.user;
