@@ -76,6 +76,21 @@ describe.runIf(run)('the store', () => {
     ({ page } = app());
   });
 
+  /**
+   * A plain page of the origin, not the app (an API path, which the service worker leaves to
+   * the network), that holds every file of the store for `ms`, as the worker of a page being
+   * left may do; once it holds them all.
+   */
+  async function holdFiles(ms: number): Promise<Page> {
+    const holder = await app().context.newPage();
+    await holder.route('**/log/store-holder', (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>holder</title>' }),
+    );
+    await holder.goto(`${app().app.url}log/store-holder`);
+    expect(await holder.evaluate(holdStoreFiles, ms)).toBeGreaterThan(0);
+    return holder;
+  }
+
   // The jumper jumps every half second: the one jump that may land between reading the total
   // and the reload or crash is allowed either way.
   it('keeps every jump of a run across a reload in the middle of it', async () => {
@@ -94,16 +109,7 @@ describe.runIf(run)('the store', () => {
     await jump(page, 2);
     const shown = await today(page);
     await page.close();
-    // A plain page of the origin, not the app (an API path, which the service worker leaves to
-    // the network), holds every file of the store for a while, as the worker of a page being
-    // left may do.
-    const holder = await app().context.newPage();
-    await holder.route('**/log/store-holder', (r) =>
-      r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>holder</title>' }),
-    );
-    await holder.goto(`${app().app.url}log/store-holder`);
-    const held = await holder.evaluate(holdStoreFiles, 2000);
-    expect(held).toBeGreaterThan(0);
+    const holder = await holdFiles(2000);
     page = await app().context.newPage();
     await page.goto(app().app.url);
     await onRoute(page, 'MainPageState').waitFor();
@@ -122,12 +128,7 @@ describe.runIf(run)('the store', () => {
     expect(await notice(page).count()).toBe(0);
     const shown = await today(page);
     await page.close();
-    const holder = await app().context.newPage();
-    await holder.route('**/log/store-holder', (r) =>
-      r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>holder</title>' }),
-    );
-    await holder.goto(`${app().app.url}log/store-holder`);
-    expect(await holder.evaluate(holdStoreFiles, 60_000)).toBeGreaterThan(0);
+    const holder = await holdFiles(60_000);
     try {
       page = await app().context.newPage();
       await page.goto(app().app.url);
