@@ -3,13 +3,15 @@
  * progress layer and the connecting dialog are seen, and a count workout whose rope is out of
  * reach for 5 s goes on from the rope's own count, with today's total, the stored rows (today's
  * total rebuilt from them after a reload) and the result screen counting every jump once. A PK
- * player out of reach for 5 s keeps its tile and goes on counting.
+ * player out of reach for 5 s keeps its tile and goes on counting. A paused workout finished
+ * while its rope is away leaves the rope running again once it is back.
  */
 import type { Page } from 'playwright-core';
 import {
   agreeAndGoConnect,
   browserAvailable,
   closeApp,
+  connectFromDialog,
   mainFigure,
   onRoute,
   openApp,
@@ -127,5 +129,28 @@ describe.runIf(run)('a rope whose link drops', () => {
     await page.reload();
     await main().waitFor();
     await expect.poll(todayCount).toBe(todayBefore + 50);
+  });
+
+  it('starts the paused rope again once it is back when Finish was pressed while it was away', async () => {
+    await connectFromDialog(page);
+    await startCountWorkout(page);
+    await simulate(`sim-jump-${rope}`);
+    await expect.poll(leftCount, { timeout: 10_000 }).toBeLessThanOrEqual(48);
+    await target().getByTestId('start-pause').click();
+    await target().getByTestId('finish').waitFor();
+
+    await simulate(`sim-drop-${rope}`);
+    await target().getByTestId('reconnecting').waitFor();
+    await target().getByTestId('finish').click();
+    const result = onRoute(page, 'TargetResultPage');
+    await result.waitFor();
+    await result.locator('.app-bar-back').click();
+    await target().locator('.app-bar-back').click();
+    await main().waitFor();
+    // the jumper jumps on; a rope left paused would count none of it
+    const jumps = () => mainFigure(page, 'jump-count');
+    const before = await jumps();
+    await expect.poll(jumps, { timeout: 15_000 }).toBeGreaterThanOrEqual(before + 4);
+    await simulate(`sim-jump-${rope}`);
   });
 });

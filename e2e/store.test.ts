@@ -2,7 +2,8 @@
  * The local store on the origin's private file system, observed through today's total, which
  * the app rebuilds from the stored rows at each start: rows survive a reload and a renderer
  * crash in the middle of a run, and while the page before still holds the files as the new one
- * starts; only one tab owns the database — a second one says so and
+ * starts (and, held past the wait, the app says once that this session's jumps are not kept);
+ * only one tab owns the database — a second one says so and
  * takes over on request, and the first then says it let go. The main screen is drawn before the
  * store has opened; jumps made before it has are kept.
  */
@@ -16,6 +17,7 @@ import {
   mainFigure,
   messageIn,
   onRoute,
+  screenshot,
   startApp,
   tapSim,
   useConnectedApp,
@@ -74,6 +76,21 @@ describe.runIf(run)('the store', () => {
     ({ page } = app());
   });
 
+  /**
+   * A plain page of the origin, not the app (an API path, which the service worker leaves to
+   * the network), that holds every file of the store for `ms`, as the worker of a page being
+   * left may do; once it holds them all.
+   */
+  async function holdFiles(ms: number): Promise<Page> {
+    const holder = await app().context.newPage();
+    await holder.route('**/log/store-holder', (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>holder</title>' }),
+    );
+    await holder.goto(`${app().app.url}log/store-holder`);
+    expect(await holder.evaluate(holdStoreFiles, ms)).toBeGreaterThan(0);
+    return holder;
+  }
+
   // The jumper jumps every half second: the one jump that may land between reading the total
   // and the reload or crash is allowed either way.
   it('keeps every jump of a run across a reload in the middle of it', async () => {
@@ -92,16 +109,7 @@ describe.runIf(run)('the store', () => {
     await jump(page, 2);
     const shown = await today(page);
     await page.close();
-    // A plain page of the origin, not the app (an API path, which the service worker leaves to
-    // the network), holds every file of the store for a while, as the worker of a page being
-    // left may do.
-    const holder = await app().context.newPage();
-    await holder.route('**/log/store-holder', (r) =>
-      r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>holder</title>' }),
-    );
-    await holder.goto(`${app().app.url}log/store-holder`);
-    const held = await holder.evaluate(holdStoreFiles, 2000);
-    expect(held).toBeGreaterThan(0);
+    const holder = await holdFiles(2000);
     page = await app().context.newPage();
     await page.goto(app().app.url);
     await onRoute(page, 'MainPageState').waitFor();
@@ -110,6 +118,47 @@ describe.runIf(run)('the store', () => {
     expect(after).toBeGreaterThanOrEqual(shown - 1);
     expect(after).toBeLessThanOrEqual(shown + 1);
     await holder.close();
+  });
+
+  it('says once that the jumps are not kept when the files stay held past the wait; a reload has them all', async () => {
+    const notice = (p: Page) => p.getByTestId('memory-store-notice');
+    await page.reload();
+    await connectFromDialog(page);
+    await jump(page, 2);
+    expect(await notice(page).count()).toBe(0);
+    const shown = await today(page);
+    await page.close();
+    const holder = await holdFiles(60_000);
+    try {
+      page = await app().context.newPage();
+      await page.goto(app().app.url);
+      await onRoute(page, 'MainPageState').waitFor();
+      await expect
+        .poll(() => notice(page).getByRole('status').textContent(), { timeout: 15_000 })
+        .toBe(text('memory_store_notice'));
+    } finally {
+      await holder.close();
+    }
+    // The notice stays until closed; the connect dialog holds the keyboard until it is answered.
+    const status = notice(page).getByRole('status');
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+    await dialog.getByRole('button', { name: text('cancel') }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // on the screen, not only in the page
+    const box = await status.boundingBox();
+    expect(box!.y).toBeGreaterThan(0);
+    await screenshot(page, 'memory-store-notice-en');
+    await notice(page)
+      .getByRole('button', { name: text('ok') })
+      .focus();
+    await page.keyboard.press('Enter');
+    await notice(page).waitFor({ state: 'detached' });
+
+    await page.reload();
+    await onRoute(page, 'MainPageState').waitFor();
+    // the rows stored before are there again (the one jump of the close may be missing)
+    await expect.poll(() => today(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(shown - 1);
+    expect(await notice(page).count()).toBe(0);
   });
 
   it('keeps every jump of a run across a renderer crash in the middle of it', async () => {

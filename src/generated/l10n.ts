@@ -283,6 +283,13 @@ export class S {
     return messageLookup.message('loading', 'Loading');
   }
 
+  get memory_store_notice(): string {
+    return messageLookup.message(
+      'memory_store_notice',
+      "Storage is not available: this session's jumps will not be kept on this device",
+    );
+  }
+
   get menu(): string {
     return messageLookup.message('menu', 'Menu');
   }

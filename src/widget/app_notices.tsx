@@ -1,12 +1,15 @@
 /**
  * Notices of the app shell about the app itself: the offline notice when the network goes
- * (jumps are kept locally meanwhile), and the prompt that a newly deployed version is ready.
+ * (jumps are kept locally meanwhile), the notice that the store keeps this session's jumps in
+ * memory only, and the prompt that a newly deployed version is ready.
  */
 import { IonToast } from '@ionic/react';
 import { useObservableState } from 'observable-hooks';
 import { useEffect, useState, type ReactNode } from 'react';
+import { of } from 'rxjs';
 import { S } from '../generated/l10n';
 import { platform } from '../platform/registry';
+import type { DatabaseStorage } from '../platform/sqlite/database';
 
 const offlineNoticeMs = 4000;
 
@@ -27,6 +30,27 @@ function OfflineNotice(): ReactNode {
       message={S.current.offline_notice}
       position="middle"
       duration={offlineNoticeMs}
+      onDidDismiss={() => setDismissed(true)}
+    />
+  );
+}
+
+/** A store that never falls back keeps its rows on the device. */
+const onDevice$ = of<DatabaseStorage>('device');
+
+/** Shown once, until the user closes it, when the store falls back to memory. */
+function MemoryStoreNotice(): ReactNode {
+  const storage = useObservableState(platform('sqlite').storage$ ?? onDevice$, 'device');
+  const [dismissed, setDismissed] = useState(false);
+  if (storage !== 'memory' || dismissed) return null;
+  return (
+    <IonToast
+      isOpen
+      cssClass="app-toast app-memory-store-notice"
+      data-testid="memory-store-notice"
+      message={S.current.memory_store_notice}
+      position="middle"
+      buttons={[{ text: S.current.ok, role: 'cancel' }]}
       onDidDismiss={() => setDismissed(true)}
     />
   );
@@ -57,6 +81,7 @@ export function AppNotices(): ReactNode {
   return (
     <>
       <OfflineNotice />
+      <MemoryStoreNotice />
       <UpdatePrompt />
     </>
   );

@@ -48,6 +48,8 @@ export const messages = new MessageLookup('en', {
   leaderboard: 'Leaderboard',
   left_count: 'Left Count',
   loading: 'Loading',
+  memory_store_notice:
+    "Storage is not available: this session's jumps will not be kept on this device",
   menu: 'Menu',
   msg_no_location_permission: 'Got no permission,Cant not scan/connect devices！',
   msg_no_net: 'No Internet!',

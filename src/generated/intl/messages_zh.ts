@@ -47,6 +47,7 @@ export const messages = new MessageLookup('zh', {
   leaderboard: '排行榜',
   left_count: '剩余数量',
   loading: '加载中',
+  memory_store_notice: '存储不可用：本次的跳绳数据不会保存在本机',
   menu: '菜单',
   msg_no_location_permission: '未获得定位权限,无法搜索/连接蓝牙设备！',
   msg_no_net: '网络不可用!',

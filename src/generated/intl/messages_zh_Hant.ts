@@ -47,6 +47,7 @@ export const messages = new MessageLookup('zh_Hant', {
   leaderboard: '排行榜',
   left_count: '剩餘數量',
   loading: '載入中',
+  memory_store_notice: '儲存空間不可用：本次的跳繩資料不會保存在本機',
   menu: '選單',
   msg_no_location_permission: '未獲得定位權限,無法搜索/連接藍牙設備！',
   msg_no_net: '網絡不可用!',

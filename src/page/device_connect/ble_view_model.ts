@@ -57,6 +57,8 @@ export class BleViewModel extends RopeLinkModel {
   private _linkDevice: BleDevice | undefined = undefined;
   /** Frames are applied strictly one after another. */
   private _frameChain: Promise<void> = Promise.resolve();
+  /** The rope, awaited back, that gets the start command once its link is bound again. */
+  private _startWhenBack: string | undefined = undefined;
 
   get kcal(): string {
     return this.kcalValue.toFixed(2);
@@ -110,6 +112,7 @@ export class BleViewModel extends RopeLinkModel {
   async connedBle(device: BleDevice): Promise<boolean> {
     if (this.device !== undefined && this.device.id === device.id) return false;
     this.device = device;
+    this._startWhenBack = undefined;
     debugPrint('connedBle ====> ');
     await this.initNickName(device.id);
     const noName = this.nickName === undefined || this.nickName === '';
@@ -133,6 +136,21 @@ export class BleViewModel extends RopeLinkModel {
       command: (c) => binding.push(this.setCharacteristic2(c)),
     });
     await Promise.all(binding.map((p) => p.catch(logAndGoOn('bind failed '))));
+  }
+
+  /** The link is back: binds it, then sends a start command held while the rope was away. */
+  override async linkBack(device: BleDevice): Promise<void> {
+    await super.linkBack(device);
+    // dropped again while binding: the command waits for the next return
+    if (this._startWhenBack !== device.id || this.device?.id !== device.id || this.awaitingLink)
+      return;
+    this._startWhenBack = undefined;
+    await this._writeQuietly(this.startOrder);
+  }
+
+  override async disConnedBle(): Promise<void> {
+    this._startWhenBack = undefined;
+    await super.disConnedBle();
   }
 
   async setCharacteristic(characteristic: BleCharacteristic): Promise<void> {
@@ -337,8 +355,17 @@ export class BleViewModel extends RopeLinkModel {
     return intToBytes(value);
   }
 
+  /**
+   * Clears the done state and sends the start command, best effort. While the current rope is
+   * being reconnected the command is held and sent once that rope's link is back and bound;
+   * it is dropped when the rope is given up or another one is connected.
+   */
   async start(): Promise<void> {
     this.setDoneState(false);
+    if (this.reconnecting && this.device !== undefined) {
+      this._startWhenBack = this.device.id;
+      return;
+    }
     await this._writeQuietly(this.startOrder);
   }
 

@@ -1,10 +1,12 @@
 import { captureLog } from '../../testing/log';
 import { Global } from '../../common/global';
 import { createSimulatedCentral, type SimRope } from '../../platform/ble/sim/sim_central';
+import { RopeStatus } from '../../platform/ble/sim/virtual_rope';
 import { connectSimRope, expectPressHeldWhileReconnecting, recordWrites } from '../../testing/rope';
 import { installFakePlatform } from '../../testing/platform';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import type { BleViewModel } from '../device_connect/ble_view_model';
+import { defaultReconnectWindowMs } from '../device_connect/rope_link_model';
 import {
   changeMode,
   endRunOfLostRope,
@@ -125,14 +127,16 @@ describe('target setting screen behaviour with a stand-in rope', () => {
 
 describe('target setting screen behaviour on a virtual rope', () => {
   let sim: SimRope;
+  let other: SimRope;
   let writes: number[][];
 
   beforeEach(async () => {
     vi.useFakeTimers();
     captureLog();
-    const central = createSimulatedCentral({ ropes: [{ id: 'R1' }] });
+    const central = createSimulatedCentral({ ropes: [{ id: 'R1' }, { id: 'R2' }] });
     installFakePlatform({ overrides: { ble: central } });
     sim = central.rope('R1');
+    other = central.rope('R2');
     writes = recordWrites(central);
     await Global.ttsViewModel.initTts();
     await connectSimRope(sim);
@@ -235,4 +239,67 @@ describe('target setting screen behaviour on a virtual rope', () => {
       );
     },
   );
+
+  describe.each([
+    { name: 'Finish', act: (m: TargetModel) => void m.done() },
+    {
+      name: 'leaving the screen',
+      act: (m: TargetModel) => leaveTargetPage(m, Global.bleViewModel),
+    },
+  ])('$name while paused and the rope is being reconnected', ({ act }) => {
+    /** Pauses a workout, takes the rope out of reach for 3 s and acts while it is awaited. */
+    async function actWhileAway(m: TargetModel): Promise<number> {
+      const ble = Global.bleViewModel;
+      screen(m);
+      await startWorkout(m);
+      expect(pressStartPause(m, ble)).toBe('pause');
+      await vi.advanceTimersByTimeAsync(300);
+      sim.rope.notify();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(m.status).toBe(TargetStatus.paused);
+      sim.device.dropLink(3000);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(ble.reconnecting).toBe(true);
+      const before = writes.length;
+      act(m);
+      await vi.advanceTimersByTimeAsync(300);
+      // the workout ends at once; the rope cannot hear anything yet
+      expect(m.status).toBe(TargetStatus.idle);
+      expect(writes.length).toBe(before);
+      return before;
+    }
+
+    it('sends the start command once the same rope is back, and the rope runs again', async () => {
+      const before = await actWhileAway(new TargetModel());
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(Global.bleViewModel.reconnecting).toBe(false);
+      expect(writes.slice(before)).toEqual([startFrame]);
+      expect(sim.rope.state.status).toBe(RopeStatus.running);
+    });
+
+    it.each([
+      {
+        name: 'the reconnection gives up',
+        meanwhile: async () => {
+          sim.rope.powerOff();
+          await vi.advanceTimersByTimeAsync(defaultReconnectWindowMs);
+          expect(Global.bleViewModel.device).toBeUndefined();
+          sim.rope.powerOn();
+        },
+      },
+      {
+        name: 'another rope is connected meanwhile',
+        meanwhile: async () => {
+          await connectSimRope(other);
+          expect(Global.bleViewModel.device?.id).toBe('R2');
+        },
+      },
+    ])('sends nothing when $name', async ({ meanwhile }) => {
+      const before = await actWhileAway(new TargetModel());
+      await meanwhile();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(writes.slice(before)).toEqual([]);
+      expect(sim.rope.state.status).toBe(RopeStatus.paused);
+    });
+  });
 });

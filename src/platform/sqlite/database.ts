@@ -9,6 +9,7 @@
  * them (group commit); each write's promise settles only once its row is committed, and a failing
  * write fails alone.
  */
+import type { Observable } from 'rxjs';
 import type { Row, SqlValue } from '../../entity/data_entity';
 
 export interface QueryOptions {
@@ -45,6 +46,9 @@ export interface OpenOptions {
   onCreate: (db: Database, version: number) => Promise<void>;
 }
 
+/** Where opened databases keep their rows: on this device, or only in memory until the page closes. */
+export type DatabaseStorage = 'device' | 'memory';
+
 /**
  * Opens database files by path.
  * Available on phones (Capacitor plugin), on the web (WASM engine on OPFS, in-memory fallback)
@@ -54,6 +58,12 @@ export interface SqliteService {
   open(path: string, options: OpenOptions): Promise<Database>;
   /** Present where several copies of the app share the files (browser tabs). */
   readonly ownership?: TabOwnership;
+  /**
+   * Where the databases opened so far keep their rows, first the current value: 'device' until
+   * an open has to fall back to memory, 'memory' from then on. Present where an open may fall
+   * back (browsers).
+   */
+  readonly storage$?: Observable<DatabaseStorage>;
 }
 
 /**

@@ -27,20 +27,29 @@ function recordingPort(sent: Request['type'][]): WorkerPort {
   };
 }
 
+/** Every value `web.storage$` delivers from now on, the current one first. */
+function storageSeen(web: WebSqlite): string[] {
+  const seen: string[] = [];
+  web.storage$.subscribe((s) => seen.push(s));
+  return seen;
+}
+
 describe('WebSqlite', () => {
-  it('says so in the log when the worker keeps the file in memory', async () => {
+  it('says so in the log and in storage$ when the worker keeps the file in memory', async () => {
     const web = new WebSqlite({
       makePort: () => inProcessWorkerPort(),
       whenHidden: () => undefined,
       tabs: null,
     });
+    const storage = storageSeen(web);
     await web.open('/db/hoplark.db', schema);
     expect(logged).toEqual([
       'sqlite: OPFS is unavailable (in-process worker), "/db/hoplark.db" is kept in memory and lost when the page closes',
     ]);
+    expect(storage).toEqual(['device', 'memory']);
   });
 
-  it('falls back to the page, logged, when the worker fails to load', async () => {
+  it('falls back to the page, logged and told by storage$, when the worker fails to load', async () => {
     const web = new WebSqlite({
       makePort: (onFailure) => ({
         post: () =>
@@ -49,12 +58,14 @@ describe('WebSqlite', () => {
       }),
       whenHidden: () => undefined,
     });
+    const storage = storageSeen(web);
     const db = await web.open('/db/hoplark.db', schema);
     await db.insert('t', { name: 'kept for now' });
     expect(await db.query('t', { columns: ['name'] })).toEqual([{ name: 'kept for now' }]);
     expect(logged).toEqual([
       'sqlite: no database worker (database worker failed: script error), "/db/hoplark.db" is kept in memory and lost when the page closes',
     ]);
+    expect(storage).toEqual(['device', 'memory']);
   });
 
   it('starts its worker ahead of the first open and then opens on that same worker', async () => {

@@ -1,16 +1,18 @@
 /**
  * SQLite in the browser: the WASM engine in a dedicated worker on OPFS (see sqlite_worker.ts).
  * Without a worker (none can be made, or it fails to load) the engine runs on the page, in
- * memory; every fallback is logged, since its rows are lost when the page closes. Waiting
+ * memory; every fallback is logged and turns `storage$` to 'memory', since its rows are lost
+ * when the page closes. Waiting
  * writes are sent to the worker at once when the page is hidden or left.
  *
  * Where the browser has Web Locks, one tab at a time owns the files (`ownership`): another tab
  * opens nothing until it takes over, and the owner then commits what it holds, closes its
  * databases and lets go of the files before the lock passes on.
  */
+import { BehaviorSubject, type Observable } from 'rxjs';
 import { debugPrint } from '../../common/log';
 import { openVersioned } from './channel';
-import type { Database, OpenOptions, SqliteService } from './database';
+import type { Database, DatabaseStorage, OpenOptions, SqliteService } from './database';
 import { browserTabLockApi, TabLock, type TabLockApi } from './tab_lock';
 import type { WasmSqlite } from './wasm_sqlite';
 import { WorkerChannel, WorkerClient, type WorkerPort } from './worker_channel';
@@ -69,7 +71,9 @@ export class WebSqlite implements SqliteService {
   private fallback: Promise<WasmSqlite> | undefined;
   private readonly channels = new Set<WorkerChannel>();
   private released = false;
+  private readonly storage = new BehaviorSubject<DatabaseStorage>('device');
   readonly ownership: TabLock | undefined;
+  readonly storage$: Observable<DatabaseStorage> = this.storage.asObservable();
 
   constructor(private readonly options: WebSqliteOptions = {}) {
     const tabs = options.tabs === undefined ? browserTabLockApi() : options.tabs;
@@ -101,12 +105,14 @@ export class WebSqlite implements SqliteService {
       debugPrint(
         `sqlite: no database worker (${why}), "${path}" is kept in memory and lost when the page closes`,
       );
+      this.storage.next('memory');
       return (await this.pageEngine()).open(path, options);
     }
     if (opened.storage !== 'opfs') {
       debugPrint(
         `sqlite: OPFS is unavailable (${opened.reason ?? 'unknown'}), "${path}" is kept in memory and lost when the page closes`,
       );
+      this.storage.next('memory');
     }
     const channel = new WorkerChannel(client!, opened.db);
     this.channels.add(channel);
