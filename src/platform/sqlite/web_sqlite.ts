@@ -2,8 +2,8 @@
  * SQLite in the browser: the WASM engine in a dedicated worker on OPFS (see sqlite_worker.ts).
  * Without a worker (none can be made, or it fails to load) the engine runs on the page, in
  * memory; every fallback is logged and turns `storage$` to 'memory', since its rows are lost
- * when the page closes. Waiting
- * writes are sent to the worker at once when the page is hidden or left.
+ * when the page closes. Waiting writes are sent to the worker at once when the page is hidden
+ * or left.
  *
  * Where the browser has Web Locks, one tab at a time owns the files (`ownership`): another tab
  * opens nothing until it takes over, and the owner then commits what it holds, closes its
