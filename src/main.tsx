@@ -49,6 +49,7 @@ import { installWebPlatform } from './platform/install_web';
 import { platform } from './platform/registry';
 import { SimPanel } from './widget/sim_panel';
 import { AppNotices } from './widget/app_notices';
+import { LeaderboardApi } from './page/leaderboard/leaderboard_api';
 import { uploadWhenOnline } from './page/leaderboard/upload_when_online';
 import type { TabOwnership } from './platform/sqlite/database';
 import { setStatusBarTransparent } from './platform/ui/status_bar';
@@ -320,7 +321,7 @@ export async function main(): Promise<void> {
   // thread of its own); the main screen shows the total once it is in.
   const { done } = await Global.instance.begin();
   installUncaughtErrorHandler();
-  uploadWhenOnline(platform('network'));
+  uploadWhenOnline(platform('network'), LeaderboardApi.getSingleton(), AppLifecycle.instance);
   void platform('appUpdate')
     .start()
     .catch((e: unknown) => debugPrint(`service worker: ${String(e)}`));

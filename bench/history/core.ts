@@ -5,16 +5,12 @@
  * model, and the export of every row in pages (total time and the longest step between two
  * progress reports, which is how long the screen cannot draw).
  */
-import { DataDao, HistoryDao, historySql, utcTodayMicros } from '../../src/dao/DataDao';
+import { DataDao, dayArgs, HistoryDao, historySql } from '../../src/dao/DataDao';
 import type { SqlValue } from '../../src/entity/data_entity';
 import { encodeHistory } from '../../src/page/history/history_export';
 import { periodKeys } from '../../src/page/history/history_figures';
 import { HistoryModel } from '../../src/page/history/history_model';
 import { fillYear, median, timed, type Floor } from '../store/core';
-
-/** The statement `getCountByUserIdToday` issues, written out. */
-const todayHours =
-  "SELECT SUM(count) as c, date, strftime('%H',datetime(date/1000000,'unixepoch','localtime')) as hour FROM jump_data WHERE userId=? and date >= ? GROUP BY hour";
 
 export const targetMs = 50;
 
@@ -33,8 +29,8 @@ function statements(userId: number, now: Date): Statement[] {
     {
       name: 'today per hour',
       app: () => DataDao.getCountByUserIdToday(userId),
-      sql: todayHours,
-      args: [userId, utcTodayMicros()],
+      sql: historySql.todayHours,
+      args: dayArgs(userId, k.today),
     },
     {
       name: 'near 7 days per day',

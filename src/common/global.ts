@@ -8,6 +8,7 @@ import { AppDio, HttpClient, type HttpConfig } from '../base_framework/config/ne
 import type { DeviceModel } from '../base_framework/view_model/app_model/device_model';
 import { ObservableModel } from '../base_framework/view_model/observable_model';
 import type { LocaleModel } from '../base_framework/view_model/app_model/locale_model';
+import { localDayKey } from '../dao/day_key';
 import { prepareDayTotals } from '../dao/day_totals';
 import { JumpDataEntity } from '../entity/data_entity';
 import type { JumpDataModel } from '../page/chart/jump_data_model';
@@ -83,6 +84,8 @@ interface GlobalState {
   _tempCount: number;
   _addCount: number;
   _count4today: number;
+  /** The local day `_count4today` counts. */
+  _todayKey: string;
   speakYeah: number;
   localeModel: LocaleModel | undefined;
   deviceModel: DeviceModel | undefined;
@@ -106,6 +109,7 @@ function initialState(): GlobalState {
     _tempCount: 0,
     _addCount: 0,
     _count4today: 0,
+    _todayKey: localDayKey(),
     speakYeah: 0,
     localeModel: undefined,
     deviceModel: undefined,
@@ -198,8 +202,17 @@ export class Global {
     return Global._state._openVoice;
   }
 
+  /** Today's jumps: those of the current local day (0 once a new day has begun). */
   static get count4today(): number {
-    return Global._state._count4today;
+    return Global._state._todayKey === localDayKey() ? Global._state._count4today : 0;
+  }
+
+  /** Starts today's total afresh when the local day has changed since it was counted. */
+  private static rollDay(): void {
+    const today = localDayKey();
+    if (Global._state._todayKey === today) return;
+    Global._state._todayKey = today;
+    Global._state._count4today = 0;
   }
 
   static get addCount(): number {
@@ -354,7 +367,9 @@ export class Global {
       Global.keyTempData,
       sprintf(Global.tempData, Global._state._addCount, nowMicros()),
     );
+    Global.rollDay();
     const rows = await Global.parts.getCountByUserIdToday(Global.localUserId());
+    Global.rollDay();
     for (const row of rows ?? []) Global._state._count4today += row.count;
   }
 
@@ -374,6 +389,7 @@ export class Global {
     Global._state._addCount = value - Global._state._tempCount;
     if (Global._state._addCount === 0) return;
     debugPrint(`tempCount===========>${Global._state._addCount}===>${value}`);
+    Global.rollDay();
     Global._state._count4today += Global._state._addCount;
     Global._state._tempCount = value;
     Global._saveTempCount2DB();

@@ -1,10 +1,9 @@
 /** The `jump_data` table: stored batches of jumps. */
-import { addDays, startOfDay } from 'date-fns';
 import { Global } from '../common/global';
 import { JumpDataEntity } from '../entity/data_entity';
 import type { Row } from '../entity/data_entity';
 import type { Database } from '../platform/sqlite/database';
-import { dayKeyOf } from './day_key';
+import { dayKeyRange, localDayKey, rowDayKey } from './day_key';
 import { freshDayTotals } from './day_totals';
 
 /** The shared handle once its open has finished; fails when `Global.initDB` has not run. */
@@ -14,45 +13,41 @@ export async function sharedDatabase(): Promise<Database> {
   return pending;
 }
 
-/** The start of the current UTC date in microseconds: where "today" begins for the today queries. */
-export function utcTodayMicros(now = Date.now()): number {
-  return Math.floor(now / 86_400_000) * 86_400_000 * 1000;
-}
+// Today is the local calendar day: the rows keyed with today's key, found through the index on
+// (userId, date) within the moments such rows can have (see dayKeyRange).
+const dayWhere = `userId=? and date >= ? and date < ? and ${rowDayKey()} = ?`;
+export const dayArgs = (userId: number, key: string): [number, number, number, string] => {
+  const { from, to } = dayKeyRange(key);
+  return [userId, from, to, key];
+};
 
-// `DATE(date/1000000,'unixepoch') >= DATE('now')` written as a range on `date`, which the index
-// on (userId, date) serves; the same rows for every whole or fractional number of microseconds.
-const todayWhere = 'userId=? and date >= ?';
-
-/** Summed rows (`c`, `date`, optionally `id`) as entities; none for no rows. */
+/** Summed rows (`c`, `date`, optionally `id` and the day key `d`) as entities; none for no rows. */
 function sumEntities(rows: Row[], userId: number): JumpDataEntity[] | undefined {
   if (rows.length === 0) return undefined;
   return rows.map((r) => {
     const e = new JumpDataEntity(Number(r.c), userId);
     e.id = r.id === null || r.id === undefined ? undefined : Number(r.id);
     e.date = Number(r.date);
+    if (typeof r.d === 'string') e.day = r.d;
     return e;
   });
 }
 
 export class DataDao {
+  /** Stores the row with the key of its local day (its moment's day in the current zone). */
   static async insertData(entity: JumpDataEntity): Promise<void> {
-    await (await sharedDatabase()).insert('jump_data', entity.toMap());
+    entity.day ??= localDayKey(Math.trunc(entity.date / 1000));
+    await (await sharedDatabase()).insert('jump_data', { ...entity.toMap(), day: entity.day });
   }
 
-  /** Today's jumps (UTC date) summed per local hour. */
-  static async getCountByUserIdToday(userId: number): Promise<JumpDataEntity[] | undefined> {
+  /** Today's jumps (the local day `today`, the current one by default) summed per local hour. */
+  static async getCountByUserIdToday(
+    userId: number,
+    today = localDayKey(),
+  ): Promise<JumpDataEntity[] | undefined> {
     const rows = await (
       await sharedDatabase()
-    ).query('jump_data', {
-      columns: [
-        'SUM(count) as c',
-        'date',
-        "strftime('%H',datetime(date/1000000,'unixepoch','localtime')) as hour",
-      ],
-      where: todayWhere,
-      whereArgs: [userId, utcTodayMicros()],
-      groupBy: 'hour',
-    });
+    ).rawQuery(historySql.todayHours, dayArgs(userId, today));
     return sumEntities(rows, userId);
   }
 
@@ -71,47 +66,35 @@ export class DataDao {
   }
 
   /**
-   * Today's rows (from `since`, the current UTC date's start unless given) summed per local day,
-   * as long as any row is not uploaded; each day with the id and date of its last row.
+   * The user's local days that have rows not yet uploaded (today's, and the day before near
+   * midnight or after a failed upload), each with its full total and the id and date of its
+   * last row, earliest first. Read from the per-day totals; the pending rows through their index.
    */
-  static async getHistory4UnloadToday(
-    userId: number,
-    since = utcTodayMicros(),
-  ): Promise<JumpDataEntity[] | undefined> {
-    const rows = await (
-      await sharedDatabase()
-    ).query('jump_data', {
-      columns: [
-        'MAX(id) as id,SUM(count) as c',
-        'date',
-        `${dayKeyOf('date')} as d`,
-        '(select count(*) from jump_data where uploadState=0) as unSync',
-      ],
-      where: `${todayWhere} and unSync>0`,
-      whereArgs: [userId, since],
-      groupBy: 'd',
-    });
+  static async getHistory4UnloadToday(userId: number): Promise<JumpDataEntity[] | undefined> {
+    const db = await sharedDatabase();
+    await freshDayTotals(db);
+    const rows = await db.rawQuery(
+      `SELECT id, c, date, d FROM jump_day WHERE userId=? AND d IN (SELECT ${rowDayKey()} FROM jump_data WHERE uploadState=0 AND userId=?) ORDER BY d`,
+      [userId, userId],
+    );
     return sumEntities(rows, userId);
   }
 
   /**
-   * Marks as uploaded exactly the rows a day total read above included: the user's rows of that
-   * local day up to the day's last row id (`day.id`), from `since` on. Rows stored after the
-   * total was read keep waiting for the next upload.
+   * Marks as uploaded exactly the rows a day total read above included: the user's rows keyed
+   * with that day (`day.day`, else its last row's local day) up to the day's last row id
+   * (`day.id`). Rows stored after the total was read keep waiting for the next upload.
    */
-  static async markDayUploaded(day: JumpDataEntity, since = 0): Promise<number> {
+  static async markDayUploaded(day: JumpDataEntity): Promise<number> {
     const lastId = day.id;
     if (lastId === undefined) return 0;
-    // A range around the local day for the index; the day key decides.
-    const start = startOfDay(new Date(Math.trunc(day.date / 1000)));
-    const from = Math.max(since, addDays(start, -1).getTime() * 1000);
-    const to = addDays(start, 2).getTime() * 1000;
+    const key = day.day ?? localDayKey(Math.trunc(day.date / 1000));
     return (await sharedDatabase()).update(
       'jump_data',
       { uploadState: 1 },
       {
-        where: `userId=? and date >= ? and date < ? and id <= ? and uploadState=0 and ${dayKeyOf('date')} = ${dayKeyOf('?')}`,
-        whereArgs: [day.userId, from, to, lastId, day.date],
+        where: `${dayWhere} and id <= ? and uploadState=0`,
+        whereArgs: [...dayArgs(day.userId, key), lastId],
       },
     );
   }
@@ -163,6 +146,8 @@ export interface StoredDayTotal {
 
 /** The history statements, as `HistoryDao` issues them (benchmarks run them plainly too). */
 export const historySql = {
+  /** Arguments: `dayArgs(userId, today)`. */
+  todayHours: `SELECT SUM(count) as c, date, strftime('%H',datetime(date/1000000,'unixepoch','localtime')) as hour FROM jump_data WHERE ${dayWhere} GROUP BY hour`,
   dayTotals: 'SELECT d AS k, c FROM jump_day WHERE userId=? AND d BETWEEN ? AND ? ORDER BY d',
   monthTotals:
     'SELECT substr(d, 1, 6) AS k, SUM(c) AS c FROM jump_day WHERE userId=? AND d BETWEEN ? AND ? GROUP BY k ORDER BY k',

@@ -17,10 +17,12 @@ afterEach(() => {
 /** The history query as one grouping over every row. */
 const plainHistory =
   "SELECT id,SUM(count) as c, date, strftime('%Y%m%d',datetime(date/1000000,'unixepoch','localtime')) as d, (select count(id) from jump_data where uploadState=0) as unSync FROM jump_data WHERE userId=? and unSync>0 GROUP BY d";
-const plainToday =
-  "SELECT id,SUM(count) as c, date, strftime('%Y%m%d',datetime(date/1000000,'unixepoch','localtime')) as d, (select count(*) from jump_data where uploadState=0) as unSync FROM jump_data WHERE userId=? and unSync>0 and DATE(date/1000000,'unixepoch') >= DATE('now') GROUP BY d";
+/** The local days with rows not yet uploaded, each with its full total and last row. */
+const plainDue =
+  "SELECT id, c, date, d FROM (SELECT MAX(id) as id, SUM(count) as c, date, strftime('%Y%m%d',datetime(date/1000000,'unixepoch','localtime')) as d, SUM(uploadState=0) AS pending FROM jump_data WHERE userId=? GROUP BY d) WHERE pending>0 ORDER BY d";
+/** Today (the local day of 'now') per local hour. */
 const plainHours =
-  "SELECT SUM(count) as c, date, strftime('%H',datetime(date/1000000,'unixepoch','localtime')) as hour FROM jump_data WHERE userId=? and DATE(date/1000000,'unixepoch') >= DATE('now') GROUP BY hour";
+  "SELECT SUM(count) as c, date, strftime('%H',datetime(date/1000000,'unixepoch','localtime')) as hour FROM jump_data WHERE userId=? and strftime('%Y%m%d',datetime(date/1000000,'unixepoch','localtime')) = strftime('%Y%m%d','now','localtime') GROUP BY hour";
 
 const dayOf = (micros: number) => {
   const local = new Date(micros / 1000 + 8 * 3600_000).toISOString();
@@ -106,11 +108,11 @@ describe.each(fixtures)('on %s', (_name, batches) => {
     ['before local 08:00', '2026-03-02T07:00:00+08:00'],
     ['after local 08:00', '2026-03-02T08:00:00+08:00'],
     ['a day later', '2026-03-03T23:00:00+08:00'],
-  ])('the today queries agree with the UTC date filter %s', async (_when, now) => {
+  ])('the today queries agree with the plain local-day grouping %s', async (_when, now) => {
     pinNow(now);
     const db = await sharedDatabase();
     for (const userId of [1, 2]) {
-      const plain = await checked(db, await db.rawQuery(plainToday, [userId]));
+      const plain = await checked(db, await db.rawQuery(plainDue, [userId]));
       expect(await checked(db, await DataDao.getHistory4UnloadToday(userId))).toEqual(plain);
       const hours = (rows: object[] | undefined) =>
         (rows ?? [])

@@ -52,7 +52,11 @@ describe('Global.initDB', () => {
     const tables = await db.rawQuery(
       "SELECT sql FROM sqlite_master WHERE type = 'table' AND name IN ('users', 'devices', 'jump_data') ORDER BY rowid",
     );
-    expect(tables.map((t) => t.sql)).toEqual(schema);
+    // The row's day key is a column of its own, added at every open that finds it missing.
+    expect(tables.map((t) => t.sql)).toEqual([
+      ...schema.slice(0, 2),
+      schema[2]!.replace(/\)$/, ', day TEXT)'),
+    ]);
     await storeBatches([{ at: '2026-03-01T10:00:00Z', count: 7 }]);
     await db.close();
 
@@ -161,20 +165,23 @@ describe('DataDao', () => {
     expect(await DataDao.getCountByUserIdToday(3)).toBeUndefined();
   });
 
-  it('getHistory4UnloadToday: only today, absent once uploaded', async () => {
+  it('getHistory4UnloadToday: the full total of each day with rows not yet uploaded, absent once marked', async () => {
     pinNow('2026-03-01T20:00:00Z');
     await storeBatches([
+      { at: '2026-02-27T09:00:00Z', count: 8, uploaded: true },
       { at: '2026-02-28T09:00:00Z', count: 9 },
-      { at: '2026-03-01T09:00:00Z', count: 2 },
+      { at: '2026-03-01T09:00:00Z', count: 2, uploaded: true },
       { at: '2026-03-01T19:00:00Z', count: 3 },
+      { at: '2026-03-01T19:30:00Z', count: 4, userId: 2 },
     ]);
-    expect((await DataDao.getHistory4UnloadToday(1))?.map((e) => e.count)).toEqual([5]);
-    const today = new JumpDataEntity(0, 1);
-    await DataDao.updateDataStateByDay(today);
-    await DataDao.updateDataStateByDay(
-      Object.assign(new JumpDataEntity(0, 1), { date: micros('2026-02-28T00:00:00Z') }),
-    );
+    const due = await DataDao.getHistory4UnloadToday(1);
+    expect(due?.map((e) => [e.day, e.count, e.id])).toEqual([
+      ['20260228', 9, 2],
+      ['20260301', 5, 4],
+    ]);
+    for (const day of due ?? []) await DataDao.markDayUploaded(day);
     expect(await DataDao.getHistory4UnloadToday(1)).toBeUndefined();
+    expect((await DataDao.getHistory4UnloadToday(2))?.map((e) => e.count)).toEqual([4]);
   });
 
   it("updateDataStateByDay marks every user's rows of that UTC date and no other", async () => {
@@ -195,7 +202,7 @@ describe('DataDao', () => {
     ]);
   });
 
-  it("markDayUploaded marks the user's rows of that local day up to its last row, from since on", async () => {
+  it("markDayUploaded marks the user's rows of that local day up to its last row", async () => {
     await storeBatches([
       { at: '2026-03-01T01:00:00Z', count: 1 },
       { at: '2026-03-01T10:00:00Z', count: 2 },
@@ -209,8 +216,6 @@ describe('DataDao', () => {
       date: micros('2026-03-01T10:00:00Z'),
     });
     const marked = async () => (await uploadStates()).map((r) => r.uploadState);
-    await DataDao.markDayUploaded(day, micros('2026-03-01T05:00:00Z'));
-    expect(await marked()).toEqual([0, 1, 0, 0, 0, 0]);
     await DataDao.markDayUploaded(day);
     expect(await marked()).toEqual([1, 1, 0, 0, 0, 0]);
   });

@@ -41,25 +41,21 @@ it('runs in a zone 8 hours east of UTC', () => {
 });
 
 describe('today queries near local midnight', () => {
+  // Today is the local day, whichever UTC date its rows carry; every day with rows not yet
+  // uploaded is due with its full total.
   it.each([
-    // From 08:00 local the 00:30 batch carries yesterday's UTC date and drops out.
-    ['08:00 local', '2026-03-02T08:00:00+08:00', [1000], [[1000, '2026-03-02']]],
-    // Before 08:00 local the previous local day's batches stored after 08:00 come along.
-    [
-      '07:00 local',
-      '2026-03-02T07:00:00+08:00',
-      [10, 100, 1000],
-      [
-        [10, '2026-03-01'],
-        [1100, '2026-03-02'],
-      ],
-    ],
-  ])('at %s', async (_label, now, hourCounts, todayDays) => {
+    ['07:00 local', '2026-03-02T07:00:00+08:00'],
+    ['08:00 local', '2026-03-02T08:00:00+08:00'],
+    ['23:59 local', '2026-03-02T23:59:00+08:00'],
+  ])('at %s', async (_label, now) => {
     pinNow(now);
     const hours = await DataDao.getCountByUserIdToday(1);
-    expect(hours?.map((e) => e.count).sort((a, b) => a - b)).toEqual(hourCounts);
-    const today = await DataDao.getHistory4UnloadToday(1);
-    expect(today?.map((e) => [e.count, day(e)])).toEqual(todayDays);
+    expect(hours?.map((e) => e.count).sort((a, b) => a - b)).toEqual([100, 1000]);
+    const due = await DataDao.getHistory4UnloadToday(1);
+    expect(due?.map((e) => [e.count, e.day, day(e)])).toEqual([
+      [11, '20260301', '2026-03-01'],
+      [1100, '20260302', '2026-03-02'],
+    ]);
   });
 
   it('groups the full history by local day, earlier day first', async () => {

@@ -7,6 +7,11 @@ export class JumpDataEntity {
   /** Microseconds since the epoch. */
   date: number = Date.now() * 1000;
   uploadState = 0;
+  /**
+   * The local day (yyyyMMdd) the row counts for: kept with the row when stored, read back with
+   * day totals. Not part of the map: the store adds it as its own column.
+   */
+  day: string | undefined = undefined;
 
   constructor(
     public count: number,

@@ -19,6 +19,7 @@ import { MemoryFileStore } from '../platform/files/file_store';
 import { RecordingShareSheet } from '../platform/share/recording_share';
 import { FakeWakeEngine, ScreenWakeLock } from '../platform/wake_lock/wake_lock';
 import { S } from '../generated/l10n';
+import { LeaderboardApi } from '../page/leaderboard/leaderboard_api';
 import { FakeNetworkStatus } from '../platform/network/network_status';
 import { NoAppUpdate } from '../platform/app_update/app_update';
 import { RecordingClipboard } from '../platform/clipboard/clipboard';
@@ -34,6 +35,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   clearPlatform();
   composeApp({ resultPage: options.screens?.resultPage });
   Global.resetForTest();
+  LeaderboardApi.resetForTest();
   S.resetForTest();
   provide('info', { name: options.name ?? 'android' });
   provide('prefs', new MemoryPreferences());

@@ -15,8 +15,8 @@ export class JumpDataModel extends ObservableModel {
     return DataDao.getHistory4Unload(Global.localUserId());
   }
 
-  /** Today's day totals; `since` (microseconds) is where today begins, the UTC date's start by default. */
-  getTodayHistoryData4Upload(since?: number): Promise<JumpDataEntity[] | undefined> {
-    return DataDao.getHistory4UnloadToday(Global.localUserId(), since);
+  /** The full totals of the local days with rows not yet uploaded (normally just today). */
+  getTodayHistoryData4Upload(): Promise<JumpDataEntity[] | undefined> {
+    return DataDao.getHistory4UnloadToday(Global.localUserId());
   }
 }

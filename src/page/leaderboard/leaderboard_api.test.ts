@@ -65,7 +65,7 @@ describe('LeaderboardApi.uploadToday', () => {
     expect(read).not.toHaveBeenCalled();
   });
 
-  it("sends the day's total once per change of today's count and marks the day", async () => {
+  it("sends the day's full total once, again only after new rows, and marks the day", async () => {
     const id = await registered('upload-today');
     const calls = recordCalls(Global.httpClient);
     await storeJumps(30, new Date());
@@ -79,15 +79,13 @@ describe('LeaderboardApi.uploadToday', () => {
     await vi.waitFor(async () => expect(await DataDao.getHistory4UnloadToday(0)).toBeUndefined());
     expect((await api().getDayByList(id))?.find((r) => r.userId === id)?.ropeNum).toBe(50);
 
-    // A new row, but today's count still equals the last sent total: nothing is sent.
-    await storeJumps(5, new Date());
+    // Nothing new: nothing is sent.
     calls.length = 0;
     expect(await api().uploadToday(id)).toBe(false);
     expect(calls).toEqual([]);
 
-    // Today's count moved (to 105): the first day entity's total (55) is sent, not the count.
-    await Global.instance.initTodayData();
-    expect(Global.count4today).toBe(105);
+    // A new row: the day's full total (55) is sent.
+    await storeJumps(5, new Date());
     expect(await api().uploadToday(id)).toBe(true);
     expect(calls.map(([, body]) => JSON.parse(body ?? '{}').ropeNum)).toEqual([55]);
     expect((await api().getDayByList(id))?.find((r) => r.userId === id)?.ropeNum).toBe(55);

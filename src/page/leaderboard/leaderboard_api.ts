@@ -1,41 +1,62 @@
-import { format } from 'date-fns';
-import { from, mergeMap } from 'rxjs';
+import { from, mergeMap, lastValueFrom, toArray, EMPTY } from 'rxjs';
 import { isProgrammingFault } from '../../base_framework/config/net/http_exception';
 import { isMap } from '../../base_framework/config/net/http_transformer';
 import { Global } from '../../common/global';
 import { debugPrint, logAndGoOn } from '../../common/log';
-import { DataDao, utcTodayMicros } from '../../dao/DataDao';
+import { DataDao } from '../../dao/DataDao';
+import { localDayKey } from '../../dao/day_key';
 import type { JumpDataEntity } from '../../entity/data_entity';
 import { LeaderboardEntity } from '../../entity/leaderboard_entity';
+import { UploadRetry } from './upload_retry';
 
-/** How many day uploads of the history travel at once. */
+/** How many day uploads travel at once. */
 export const historyUploadsInFlight = 4;
 
-/** Day totals up to the server, rankings down. Failures end as false or absent. */
+/**
+ * Day totals up to the server, rankings down. Failures end as false or absent; a failed
+ * upload is tried again by itself (`retry`) until the server has every due day.
+ */
 export class LeaderboardApi {
   private static _singleton: LeaderboardApi | undefined;
 
   /** The day count sent by the last `uploadToday` that got as far as sending. */
   static lastUploadData = 0;
 
+  /** Days (keys) whose upload is travelling: never two uploads of one day at once. */
+  private readonly inFlight = new Set<string>();
+
+  /** Retries of `uploadToday` for the current user after a failure. */
+  readonly retry = new UploadRetry(() => this.uploadDue());
+
   static getSingleton(): LeaderboardApi {
     return (LeaderboardApi._singleton ??= new LeaderboardApi());
   }
 
-  /** Sends today's total when it changed since the last send; true when the server took it. */
+  /** Forgets the instance, its waiting retry included (tests only). */
+  static resetForTest(): void {
+    LeaderboardApi._singleton?.retry.cancel();
+    LeaderboardApi._singleton = undefined;
+    LeaderboardApi.lastUploadData = 0;
+  }
+
+  /**
+   * Sends every local day of the user with rows not yet uploaded (today's, and the day before
+   * near midnight or after a failure), each with its full total under its own key; true when
+   * the server took every one. Nothing due: false, nothing sent. A failure schedules a retry.
+   */
   async uploadToday(id: number | undefined): Promise<boolean> {
-    if (!id) return false;
-    const since = utcTodayMicros();
-    const days = await Global.jumpDataModel.getTodayHistoryData4Upload(since);
-    const entity = uploadEntity(id);
-    const r = days?.[0];
-    if (r === undefined) return false;
-    if (LeaderboardApi.lastUploadData === Global.count4today) return false;
-    // Moved before sending, so a failed send is not repeated until the count changes.
-    LeaderboardApi.lastUploadData = r.count ?? 0;
-    entity.ropeNum = r.count;
-    entity.ropeDate = dayText(r);
-    return this._uploadData(entity, r, since);
+    // While a retry waits, it sends what is due: the back-off holds for every caller.
+    if (!id || this.retry.pending) return false;
+    const days = await Global.jumpDataModel.getTodayHistoryData4Upload();
+    const due = (days ?? []).filter((d) => !this.inFlight.has(dayText(d)));
+    if (due.length === 0) {
+      if (this.inFlight.size === 0) this.retry.succeeded();
+      return false;
+    }
+    const today = due.find((d) => dayText(d) === localDayKey()) ?? due.at(-1);
+    LeaderboardApi.lastUploadData = today?.count ?? 0;
+    const sent = await this.sendDays(id, due);
+    return sent.every(Boolean);
   }
 
   /**
@@ -43,37 +64,69 @@ export class LeaderboardApi {
    * year of history sent at once would hold up the page while it starts); does not wait for them.
    */
   async uploadHistory(id: number | undefined): Promise<void> {
-    if (!id) return;
+    if (!id) {
+      // No server id: the registration failed. The retry registers first.
+      this.retry.failed();
+      return;
+    }
     const days = await Global.jumpDataModel.getHistoryData4Upload();
     if (days === undefined) return;
+    void this.sendDays(id, days).catch(logAndGoOn('uploadHistory====>'));
+  }
+
+  /** A retry: registers first while there is no server id, then sends every due day. */
+  private async uploadDue(): Promise<boolean> {
+    const users = Global.userModel;
+    if (!users.user?.id) await users.register();
+    const id = users.user?.id;
+    if (!id) {
+      this.retry.failed();
+      return false;
+    }
+    return this.uploadToday(id);
+  }
+
+  /** Sends each day not in flight, a few at a time; a failure schedules a retry. */
+  private async sendDays(id: number, days: JumpDataEntity[]): Promise<boolean[]> {
     const entity = uploadEntity(id);
-    from(days)
-      .pipe(
+    const sent = await lastValueFrom(
+      from(days).pipe(
         mergeMap((d) => {
+          const key = dayText(d);
+          if (this.inFlight.has(key)) return EMPTY;
           entity.ropeNum = d.count;
-          entity.ropeDate = dayText(d);
+          entity.ropeDate = key;
           return this._uploadData(entity, d);
         }, historyUploadsInFlight),
-      )
-      .subscribe();
+        toArray(),
+      ),
+    );
+    if (sent.every(Boolean)) this.retry.succeeded();
+    else this.retry.failed();
+    return sent;
   }
 
   /**
    * Sends `entity` (its body fixed at the call); on success marks the rows that `row`'s total
-   * summed (its day up to its last row, from `since` on) as uploaded.
+   * summed (its day up to its last row) as uploaded. The day counts as in flight until then.
    */
-  async _uploadData(entity: LeaderboardEntity, row: JumpDataEntity, since = 0): Promise<boolean> {
+  async _uploadData(entity: LeaderboardEntity, row: JumpDataEntity): Promise<boolean> {
     const ropeNum = entity.ropeNum;
+    const body = JSON.stringify(entity.toJson());
+    const key = dayText(row);
+    this.inFlight.add(key);
     try {
-      const res = await Global.http().post('log/rope/app', JSON.stringify(entity.toJson()));
+      const res = await Global.http().post('log/rope/app', body);
       debugPrint(`uploadToday====>${ropeNum}`);
       if (!res.ok) return false;
       row.uploadState = 1;
-      DataDao.markDayUploaded(row, since).catch(logAndGoOn('markDayUploaded====>'));
+      await DataDao.markDayUploaded(row).catch(logAndGoOn('markDayUploaded====>'));
       return true;
     } catch (e) {
       if (isProgrammingFault(e)) throw e;
       return false;
+    } finally {
+      this.inFlight.delete(key);
     }
   }
 
@@ -94,9 +147,9 @@ function uploadEntity(userId: number): LeaderboardEntity {
   return entity;
 }
 
-/** The row's day in local time as yyyyMMdd (`date` is in microseconds). */
+/** The row's day as yyyyMMdd: the key it was stored under, else its moment's local day. */
 function dayText(row: JumpDataEntity): string {
-  return format(new Date(Math.trunc(row.date / 1000)), 'yyyyMMdd');
+  return row.day ?? localDayKey(Math.trunc(row.date / 1000));
 }
 
 async function ranking(

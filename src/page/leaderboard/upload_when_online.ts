@@ -1,9 +1,11 @@
 /**
  * When the network comes back, today's total and every day not yet accepted by the server go
  * up at once, without waiting for the next jump. After a start without a network the user
- * has no server id yet: it is fetched first.
+ * has no server id yet: it is fetched first. When the app comes back to the front, a waiting
+ * retry of a failed upload runs at once.
  */
-import { filter, pairwise, type Subscription } from 'rxjs';
+import { filter, pairwise, Subscription } from 'rxjs';
+import type { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { Global } from '../../common/global';
 import { debugPrint, logAndGoOn } from '../../common/log';
 import type { NetworkStatus } from '../../platform/network/network_status';
@@ -12,16 +14,27 @@ import { LeaderboardApi } from './leaderboard_api';
 export function uploadWhenOnline(
   network: NetworkStatus,
   api: LeaderboardApi = LeaderboardApi.getSingleton(),
+  lifecycle?: AppLifecycle,
 ): Subscription {
-  return network.online$
+  const online = network.online$
     .pipe(
       pairwise(),
       filter(([before, now]) => !before && now),
     )
     .subscribe(() => void uploadNow(api).catch(logAndGoOn()));
+  if (lifecycle === undefined) return online;
+  const front = {
+    didChangeAppLifecycleState: (state: string) => {
+      if (state === 'resumed') api.retry.now();
+    },
+  };
+  lifecycle.addObserver(front);
+  online.add(() => lifecycle.removeObserver(front));
+  return online;
 }
 
 async function uploadNow(api: LeaderboardApi): Promise<void> {
+  api.retry.now();
   const users = Global.userModel;
   if (users.user?.id === undefined) await users.initUser();
   const id = users.user?.id;
