@@ -4,7 +4,7 @@
  * has no server id yet: it is fetched first. When the app comes back to the front, a waiting
  * retry of a failed upload runs at once.
  */
-import { filter, pairwise, Subscription } from 'rxjs';
+import { filter, pairwise, type Subscription } from 'rxjs';
 import type { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { Global } from '../../common/global';
 import { debugPrint, logAndGoOn } from '../../common/log';
