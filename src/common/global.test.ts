@@ -256,3 +256,21 @@ describe('init', () => {
     expect(lines).toContain('initServer====>Error: identity service gone');
   });
 });
+
+describe("today's total across local midnight", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('starts afresh when the local day changes, with or without a jump', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 1, 23, 59));
+    Global.tempCount(10);
+    expect(Global.count4today).toBe(10);
+    vi.setSystemTime(new Date(2026, 2, 2, 0, 1));
+    expect(Global.count4today).toBe(0);
+    Global.tempCount(15);
+    expect(Global.count4today).toBe(5);
+    expect(stored.map((e) => e.count)).toEqual([10, 5]);
+  });
+});

@@ -7,7 +7,7 @@ import { DataDao } from '../../dao/DataDao';
 import { localDayKey } from '../../dao/day_key';
 import type { JumpDataEntity } from '../../entity/data_entity';
 import { LeaderboardEntity } from '../../entity/leaderboard_entity';
-import { UploadRetry } from './upload_retry';
+import { defaultRetryTiming, UploadRetry, type RetryTiming } from './upload_retry';
 
 /** How many day uploads travel at once. */
 export const historyUploadsInFlight = 4;
@@ -25,8 +25,11 @@ export class LeaderboardApi {
   /** Days (keys) whose upload is travelling: never two uploads of one day at once. */
   private readonly inFlight = new Set<string>();
 
+  /** The waits of the retries of instances made from now on (tests shorten them). */
+  static retryTiming: RetryTiming = defaultRetryTiming;
+
   /** Retries of `uploadToday` for the current user after a failure. */
-  readonly retry = new UploadRetry(() => this.uploadDue());
+  readonly retry = new UploadRetry(() => this.uploadDue(), LeaderboardApi.retryTiming);
 
   static getSingleton(): LeaderboardApi {
     return (LeaderboardApi._singleton ??= new LeaderboardApi());
@@ -37,6 +40,7 @@ export class LeaderboardApi {
     LeaderboardApi._singleton?.retry.cancel();
     LeaderboardApi._singleton = undefined;
     LeaderboardApi.lastUploadData = 0;
+    LeaderboardApi.retryTiming = defaultRetryTiming;
   }
 
   /**
