@@ -1,7 +1,7 @@
 // The per-day totals against the plain SQL they stand in for, on the same rows, in a zone 8 hours
 // east of UTC (where a local day spans two UTC dates).
 import { Global } from '../common/global';
-import type { JumpDataEntity } from '../entity/data_entity';
+import { JumpDataEntity } from '../entity/data_entity';
 import { type Row } from '../entity/data_entity';
 import { platform } from '../platform/registry';
 import type { Database } from '../platform/sqlite/database';
@@ -155,6 +155,42 @@ describe('totals that the trigger did not count', () => {
     await storeBatches([{ at: '2026-03-02T02:00:00+08:00', count: 8 }]);
     await expectSameHistory();
     expect((await DataDao.getHistory4Unload(1))?.map((e) => e.count)).toEqual([11, 15]);
+  });
+
+  it('take the day key of each row once a file from before that column is opened', async () => {
+    // The totals as an earlier version kept them: keyed by the trigger's zone, no key per row.
+    const oldTotals = [
+      'CREATE TABLE jump_day(userId INTEGER NOT NULL, d TEXT NOT NULL, c INTEGER NOT NULL, id INTEGER NOT NULL, date INTEGER NOT NULL, PRIMARY KEY(userId, d))',
+      'CREATE TABLE jump_day_stale(k INTEGER PRIMARY KEY)',
+      `CREATE TRIGGER jump_day_add AFTER INSERT ON jump_data BEGIN INSERT INTO jump_day(userId, d, c, id, date) VALUES(NEW.userId, strftime('%Y%m%d',datetime(NEW.date/1000000,'unixepoch','localtime')), IFNULL(NEW.count, 0), NEW.id, NEW.date) ON CONFLICT(userId, d) DO UPDATE SET c = c + excluded.c, id = MAX(id, excluded.id), date = CASE WHEN excluded.id > id THEN excluded.date ELSE date END; END`,
+    ];
+    const old = await platform('sqlite').open('/app/databases/hoplark.db', {
+      version: 1,
+      onCreate: async (db) => {
+        for (const sql of [...partSchema, ...oldTotals]) await db.execute(sql);
+      },
+    });
+    for (const at of ['2026-03-01T09:00:00+08:00', '2026-03-02T01:00:00+08:00']) {
+      await old.insert('jump_data', { count: 5, userId: 1, date: Date.parse(at) * 1000 });
+    }
+    await old.close();
+
+    await openStore();
+    const db = await sharedDatabase();
+    expect((await db.rawQuery('SELECT day FROM jump_data ORDER BY id')).map((r) => r.day)).toEqual([
+      '20260301',
+      '20260302',
+    ]);
+    // A row stored elsewhere in the world keeps the key it came with.
+    const far = Object.assign(new JumpDataEntity(7, 1), {
+      date: Date.parse('2026-03-02T01:30:00+08:00') * 1000,
+      day: '20260301',
+    });
+    await DataDao.insertData(far);
+    expect((await DataDao.getHistory4Unload(1))?.map((e) => [e.day, e.count])).toEqual([
+      ['20260301', 12],
+      ['20260302', 5],
+    ]);
   });
 
   it('follow rows changed or deleted in place', async () => {
