@@ -7,7 +7,13 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import axe from 'axe-core';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { buildServer } from '../server/app';
 import { messages as enMessages } from '../src/generated/intl/messages_en';
 import { messages as zhMessages } from '../src/generated/intl/messages_zh';
@@ -53,6 +59,10 @@ export interface RunningApp {
   /** Base address of the app, ending in "/". */
   url: string;
   dataDir: string;
+  /** Stops the server, keeping its data: the app's requests are refused until `restart`. */
+  stop(): Promise<void>;
+  /** Starts the server again on the same address with the same data. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -67,13 +77,27 @@ export async function startApp(staticDir = builtAppDir()): Promise<RunningApp> {
   if (!existsSync(join(staticDir, 'index.html')))
     throw new Error(`${staticDir} has no build of the app`);
   const dataDir = mkdtempSync(join(tmpdir(), 'korva-e2e-'));
-  const server = await buildServer({ dataDir, staticDir });
+  let server: Awaited<ReturnType<typeof buildServer>> | undefined = await buildServer({
+    dataDir,
+    staticDir,
+  });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
+  const port = Number(new URL(address).port);
+  const stop = async () => {
+    await server?.close();
+    server = undefined;
+  };
   return {
     url: `${address}/`,
     dataDir,
+    stop,
+    restart: async () => {
+      await stop();
+      server = await buildServer({ dataDir, staticDir });
+      await server.listen({ host: '127.0.0.1', port });
+    },
     close: async () => {
-      await server.close();
+      await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -100,10 +124,20 @@ export interface OpenedPage {
   lines: string[];
 }
 
-/** A fresh browser profile with `locale` (e.g. "en-US", "zh-CN", "zh-TW"), one page in it. */
-export async function newPage(locale = 'en-US'): Promise<OpenedPage> {
+/**
+ * A fresh browser profile with `locale` (e.g. "en-US", "zh-CN", "zh-TW"), one page in it;
+ * `options` adds to the profile's settings (a time zone, say).
+ */
+export async function newPage(
+  locale = 'en-US',
+  options: BrowserContextOptions = {},
+): Promise<OpenedPage> {
   const b = await launchBrowser();
-  const context = await b.newContext({ locale, viewport: { width: 390, height: 844 } });
+  const context = await b.newContext({
+    locale,
+    viewport: { width: 390, height: 844 },
+    ...options,
+  });
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
