@@ -32,6 +32,7 @@ export function composeApp(screens: AppScreens): void {
     createTtsViewModel: () => new TtsViewModel(),
     getCountByUserIdToday: (userId) => DataDao.getCountByUserIdToday(userId),
     uploadHistory: (id) => LeaderboardApi.getSingleton().uploadHistory(id),
+    uploadToday: (id) => LeaderboardApi.getSingleton().uploadToday(id),
   });
   setTargetResultPageFactory(screens.resultPage);
 }

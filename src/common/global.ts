@@ -66,6 +66,8 @@ export interface GlobalParts {
   /** Today's rows of a user, summed per local hour. */
   getCountByUserIdToday(userId: number): Promise<JumpDataEntity[] | undefined>;
   uploadHistory(serverUserId: number | undefined): Promise<void>;
+  /** Sends every local day with rows not yet uploaded. */
+  uploadToday(serverUserId: number | undefined): Promise<boolean>;
 }
 
 /** Everything `Global` holds for the process run; `resetForTest` makes it afresh. */
@@ -421,6 +423,19 @@ export class Global {
       Global.storeRow(entity);
     }
     startUp.notifyListeners();
+  }
+
+  /** Adds jumps stored otherwise than from a rope (a restored export) to today's total. */
+  static addToToday(jumps: number): void {
+    Global.rollDay();
+    Global._state._count4today += jumps;
+  }
+
+  /** Sends every day with rows not yet uploaded now, without waiting for the next jump. */
+  static uploadDueDays(): void {
+    Global.parts
+      .uploadToday(Global.userModel.user?.id)
+      .catch(logAndGoOn('uploadToday failed '));
   }
 
   /** Announces every new multiple of 100 above the highest announced so far. */

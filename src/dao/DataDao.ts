@@ -133,6 +133,17 @@ export interface StoredChange {
   userId: number;
 }
 
+/** A stored change as an import brings it: its moment, count and local day key. */
+export interface ImportedChange {
+  /** Microseconds since the epoch. */
+  date: number;
+  count: number;
+  day: string;
+}
+
+/** Rows staged per statement: three bound values each, within every engine's limit of 999. */
+const importStageRows = 300;
+
 export interface ChangesRange {
   rows: number;
   lastId: number;
@@ -228,6 +239,50 @@ export class HistoryDao {
       count: Number(r.count),
       userId: Number(r.userId),
     }));
+  }
+
+  /**
+   * Merges `changes` into `userId`'s rows, not yet uploaded: staged in a table of the connection
+   * (with progress: rows staged so far), then stored by one statement, so that all of them or
+   * none are. A change with the moment and count of a row the user has is left out. Yields how
+   * many were stored and their jumps per day.
+   */
+  static async importChanges(
+    userId: number,
+    changes: readonly ImportedChange[],
+    onProgress: (staged: number) => void = () => undefined,
+  ): Promise<{ added: number; days: Map<string, number> }> {
+    const db = await sharedDatabase();
+    await db.execute(
+      'CREATE TEMP TABLE IF NOT EXISTS import_rows(date INTEGER NOT NULL, count INTEGER NOT NULL, day TEXT NOT NULL)',
+    );
+    await db.execute('DELETE FROM temp.import_rows');
+    try {
+      for (let i = 0; i < changes.length; i += importStageRows) {
+        const page = changes.slice(i, i + importStageRows);
+        await db.execute(
+          `INSERT INTO temp.import_rows(date, count, day) VALUES ${page.map(() => '(?, ?, ?)').join(', ')}`,
+          page.flatMap((c) => [c.date, c.count, c.day]),
+        );
+        onProgress(i + page.length);
+      }
+      const fresh =
+        'FROM temp.import_rows i WHERE NOT EXISTS (SELECT 1 FROM jump_data j WHERE j.userId = ? AND j.date = i.date AND j.count = i.count)';
+      const perDay = await db.rawQuery(
+        `SELECT i.day AS d, count(*) AS n, SUM(i.count) AS c ${fresh} GROUP BY i.day`,
+        [userId],
+      );
+      await db.execute(
+        `INSERT INTO jump_data(count, userId, date, uploadState, day) SELECT i.count, ?, i.date, 0, i.day ${fresh} ORDER BY i.date`,
+        [userId, userId],
+      );
+      return {
+        added: perDay.reduce((sum, r) => sum + Number(r.n), 0),
+        days: new Map(perDay.map((r) => [String(r.d), Number(r.c)])),
+      };
+    } finally {
+      await db.execute('DELETE FROM temp.import_rows');
+    }
   }
 
   /** Every user's day totals, earliest day first. */

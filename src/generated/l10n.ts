@@ -678,6 +678,66 @@ export class S {
     return messageLookup.message('history_export_nothing', 'Nothing to export yet');
   }
 
+  get history_import(): string {
+    return messageLookup.message('history_import', 'Restore from an export');
+  }
+
+  get history_import_hint(): string {
+    return messageLookup.message('history_import_hint', 'A CSV or JSON export of every count change; rows already stored are kept once.');
+  }
+
+  get history_importing(): string {
+    return messageLookup.message('history_importing', 'Restoring… %s');
+  }
+
+  get history_imported(): string {
+    return messageLookup.message('history_imported', 'Restored %d of %d rows; the others were stored already');
+  }
+
+  get history_import_refused(): string {
+    return messageLookup.message('history_import_refused', 'Nothing restored: %s');
+  }
+
+  get history_import_failed(): string {
+    return messageLookup.message('history_import_failed', 'Restore failed: %s');
+  }
+
+  get history_import_too_large(): string {
+    return messageLookup.message('history_import_too_large', 'the file is larger than 64 MB');
+  }
+
+  get history_import_empty(): string {
+    return messageLookup.message('history_import_empty', 'the file holds no rows');
+  }
+
+  get history_import_not_export(): string {
+    return messageLookup.message('history_import_not_export', 'the file is not an export of this app');
+  }
+
+  get history_import_days_export(): string {
+    return messageLookup.message('history_import_days_export', 'the file holds day totals; restore an export of every count change');
+  }
+
+  get history_import_truncated(): string {
+    return messageLookup.message('history_import_truncated', 'the file is cut short');
+  }
+
+  get history_import_bad_time(): string {
+    return messageLookup.message('history_import_bad_time', 'a time is not valid');
+  }
+
+  get history_import_bad_count(): string {
+    return messageLookup.message('history_import_bad_count', 'a count is not valid');
+  }
+
+  get history_import_at_line(): string {
+    return messageLookup.message('history_import_at_line', '%s (line %d)');
+  }
+
+  get history_import_at_row(): string {
+    return messageLookup.message('history_import_at_row', '%s (row %d)');
+  }
+
   get exception_details(): string {
     return messageLookup.message('exception_details', 'Details');
   }

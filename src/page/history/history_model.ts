@@ -16,7 +16,40 @@ import {
   type ChartView,
   type HistoryFigures,
 } from './history_figures';
+import { localDayKey } from '../../dao/day_key';
 import { exportHistory, type ExportFormat, type ExportWhat } from './history_export';
+import {
+  importHistory,
+  ImportRefused,
+  type ImportFault,
+  type ImportSource,
+} from './history_import';
+
+/** The text of each fault of a refused import. */
+const faultText = (fault: ImportFault): string => {
+  const s = S.current;
+  const texts: Record<ImportFault, string> = {
+    tooLarge: s.history_import_too_large,
+    empty: s.history_import_empty,
+    notExport: s.history_import_not_export,
+    daysExport: s.history_import_days_export,
+    truncated: s.history_import_truncated,
+    badTime: s.history_import_bad_time,
+    badCount: s.history_import_bad_count,
+  };
+  return texts[fault];
+};
+
+/** What a refused import says: the fault, and where in the file (a CSV line or a JSON row). */
+export function refusalText(refused: ImportRefused, fileName: string): string {
+  const s = S.current;
+  let what = faultText(refused.fault);
+  if (refused.line !== undefined) {
+    const at = /\.json$/i.test(fileName) ? s.history_import_at_row : s.history_import_at_line;
+    what = sprintf(at, what, refused.line);
+  }
+  return sprintf(s.history_import_refused, what);
+}
 
 export type HistoryLoadState = 'loading' | 'ready' | 'error';
 
@@ -66,6 +99,14 @@ export class HistoryModel extends ObservableModel {
 
   get exporting(): boolean {
     return this.exportProgress !== undefined;
+  }
+
+  /** Share of the restore done (0–1) while one runs. */
+  importProgress: number | undefined;
+  importMessage: string | undefined;
+
+  get importing(): boolean {
+    return this.importProgress !== undefined;
   }
 
   /** Starts following the store and reads the figures. */
@@ -191,6 +232,41 @@ export class HistoryModel extends ObservableModel {
       );
     } finally {
       this.exportProgress = undefined;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Restores an export into the current user's history; one at a time. Afterwards today's total
+   * and the figures include the rows stored, and their days go up to the server.
+   */
+  async importData(source: ImportSource): Promise<void> {
+    if (this.importing) return;
+    const percent = new Intl.NumberFormat(new HistoryTexts().language, { style: 'percent' });
+    const show = (share: number) => {
+      this.importProgress = share;
+      this.importMessage = sprintf(S.current.history_importing, percent.format(share));
+      this.notifyListeners();
+    };
+    show(0);
+    try {
+      const result = await importHistory(source, Global.localUserId(), (done, total) =>
+        show(total === 0 ? 1 : done / total),
+      );
+      this.importMessage = sprintf(S.current.history_imported, result.added, result.rows);
+      if (result.added > 0) {
+        Global.addToToday(result.days.get(localDayKey()) ?? 0);
+        Global.jumpDataModel.notifyListeners();
+        Global.uploadDueDays();
+      }
+    } catch (e) {
+      debugPrint(`history import===========>${String(e)}`);
+      this.importMessage =
+        e instanceof ImportRefused
+          ? refusalText(e, source.name)
+          : sprintf(S.current.history_import_failed, e instanceof Error ? e.message : String(e));
+    } finally {
+      this.importProgress = undefined;
       this.notifyListeners();
     }
   }

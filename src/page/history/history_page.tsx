@@ -12,6 +12,7 @@ import { S } from '../../generated/l10n';
 import { LoadState, LoadStateLayout } from '../load_state/load_state_layout';
 import { HistoryChart } from './history_chart';
 import type { ExportFormat, ExportWhat } from './history_export';
+import { HistoryImportCard } from './history_import_card';
 import { HistoryModel } from './history_model';
 
 const loadStates = {
@@ -138,6 +139,7 @@ export class HistoryPage extends PageState {
             {m.exportMessage ?? ''}
           </p>
         </section>
+        <HistoryImportCard model={m} />
       </div>
     );
   }
