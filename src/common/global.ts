@@ -433,9 +433,7 @@ export class Global {
 
   /** Sends every day with rows not yet uploaded now, without waiting for the next jump. */
   static uploadDueDays(): void {
-    Global.parts
-      .uploadToday(Global.userModel.user?.id)
-      .catch(logAndGoOn('uploadToday failed '));
+    Global.parts.uploadToday(Global.userModel.user?.id).catch(logAndGoOn('uploadToday failed '));
   }
 
   /** Announces every new multiple of 100 above the highest announced so far. */

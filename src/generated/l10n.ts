@@ -683,7 +683,10 @@ export class S {
   }
 
   get history_import_hint(): string {
-    return messageLookup.message('history_import_hint', 'A CSV or JSON export of every count change; rows already stored are kept once.');
+    return messageLookup.message(
+      'history_import_hint',
+      'A CSV or JSON export of every count change; rows already stored are kept once.',
+    );
   }
 
   get history_importing(): string {
@@ -691,7 +694,10 @@ export class S {
   }
 
   get history_imported(): string {
-    return messageLookup.message('history_imported', 'Restored %d of %d rows; the others were stored already');
+    return messageLookup.message(
+      'history_imported',
+      'Restored %d of %d rows; the others were stored already',
+    );
   }
 
   get history_import_refused(): string {
@@ -711,11 +717,17 @@ export class S {
   }
 
   get history_import_not_export(): string {
-    return messageLookup.message('history_import_not_export', 'the file is not an export of this app');
+    return messageLookup.message(
+      'history_import_not_export',
+      'the file is not an export of this app',
+    );
   }
 
   get history_import_days_export(): string {
-    return messageLookup.message('history_import_days_export', 'the file holds day totals; restore an export of every count change');
+    return messageLookup.message(
+      'history_import_days_export',
+      'the file holds day totals; restore an export of every count change',
+    );
   }
 
   get history_import_truncated(): string {

@@ -146,7 +146,8 @@ export const messages = new MessageLookup('en', {
   history_export_failed: 'Export failed: %s',
   history_export_nothing: 'Nothing to export yet',
   history_import: 'Restore from an export',
-  history_import_hint: 'A CSV or JSON export of every count change; rows already stored are kept once.',
+  history_import_hint:
+    'A CSV or JSON export of every count change; rows already stored are kept once.',
   history_importing: 'Restoring… %s',
   history_imported: 'Restored %d of %d rows; the others were stored already',
   history_import_refused: 'Nothing restored: %s',
