@@ -696,7 +696,7 @@ export class S {
   get history_imported(): string {
     return messageLookup.message(
       'history_imported',
-      'Restored %d of %d rows; the others were stored already',
+      'Restored %s of %s rows; the others were stored already',
     );
   }
 

@@ -149,7 +149,7 @@ export const messages = new MessageLookup('en', {
   history_import_hint:
     'A CSV or JSON export of every count change; rows already stored are kept once.',
   history_importing: 'Restoring… %s',
-  history_imported: 'Restored %d of %d rows; the others were stored already',
+  history_imported: 'Restored %s of %s rows; the others were stored already',
   history_import_refused: 'Nothing restored: %s',
   history_import_failed: 'Restore failed: %s',
   history_import_too_large: 'the file is larger than 64 MB',

@@ -144,7 +144,7 @@ export const messages = new MessageLookup('zh', {
   history_import: '从导出文件恢复',
   history_import_hint: '每次计数变化的 CSV 或 JSON 导出文件；已存的记录只保留一份。',
   history_importing: '正在恢复… %s',
-  history_imported: '已恢复 %d 条（共 %d 条）；其余已存在',
+  history_imported: '已恢复 %s 条（共 %s 条）；其余已存在',
   history_import_refused: '未恢复任何记录：%s',
   history_import_failed: '恢复失败：%s',
   history_import_too_large: '文件大于 64 MB',

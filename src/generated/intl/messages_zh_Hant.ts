@@ -144,7 +144,7 @@ export const messages = new MessageLookup('zh_Hant', {
   history_import: '從匯出檔案還原',
   history_import_hint: '每次計數變化的 CSV 或 JSON 匯出檔案；已存的記錄只保留一份。',
   history_importing: '正在還原… %s',
-  history_imported: '已還原 %d 筆（共 %d 筆）；其餘已存在',
+  history_imported: '已還原 %s 筆（共 %s 筆）；其餘已存在',
   history_import_refused: '未還原任何記錄：%s',
   history_import_failed: '還原失敗：%s',
   history_import_too_large: '檔案大於 64 MB',

@@ -242,7 +242,8 @@ export class HistoryModel extends ObservableModel {
    */
   async importData(source: ImportSource): Promise<void> {
     if (this.importing) return;
-    const percent = new Intl.NumberFormat(new HistoryTexts().language, { style: 'percent' });
+    const t = new HistoryTexts();
+    const percent = new Intl.NumberFormat(t.language, { style: 'percent' });
     const show = (share: number) => {
       this.importProgress = share;
       this.importMessage = sprintf(S.current.history_importing, percent.format(share));
@@ -253,7 +254,11 @@ export class HistoryModel extends ObservableModel {
       const result = await importHistory(source, Global.localUserId(), (done, total) =>
         show(total === 0 ? 1 : done / total),
       );
-      this.importMessage = sprintf(S.current.history_imported, result.added, result.rows);
+      this.importMessage = sprintf(
+        S.current.history_imported,
+        t.count(result.added),
+        t.count(result.rows),
+      );
       if (result.added > 0) {
         Global.addToToday(result.days.get(localDayKey()) ?? 0);
         Global.jumpDataModel.notifyListeners();
