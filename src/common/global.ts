@@ -4,6 +4,7 @@
  */
 import { sprintf } from 'sprintf-js';
 import { AppSettings } from '../base_framework/config/settings';
+import { Sharing } from '../base_framework/config/sharing';
 import { AppDio, HttpClient, type HttpConfig } from '../base_framework/config/net/http_client';
 import type { DeviceModel } from '../base_framework/view_model/app_model/device_model';
 import { ObservableModel } from '../base_framework/view_model/observable_model';
@@ -79,6 +80,7 @@ interface GlobalState {
   appContext: BuildContext | undefined;
   serverStartUp: Promise<void> | undefined;
   localStartUp: LocalStartUp;
+  sharing: Sharing;
   /** Count changes made while today's total is pending, stored once it is read. */
   heldRows: JumpDataEntity[];
   // Counters start at 0 each process run; today's total is rebuilt from the stored rows.
@@ -106,6 +108,7 @@ function initialState(): GlobalState {
     appContext: undefined,
     serverStartUp: undefined,
     localStartUp: new LocalStartUp(),
+    sharing: new Sharing(),
     heldRows: [],
     _openVoice: true,
     _tempCount: 0,
@@ -261,6 +264,11 @@ export class Global {
 
   static set serverStartUp(startUp: Promise<void> | undefined) {
     Global._state.serverStartUp = startUp;
+  }
+
+  /** Whether the user keeps everything on this device; screens and the upload watch it. */
+  static get sharing(): Sharing {
+    return Global._state.sharing;
   }
 
   /** Whether today's total is still being read at start-up; screens watch it. */

@@ -750,6 +750,31 @@ export class S {
     return messageLookup.message('history_import_at_row', '%s (row %d)');
   }
 
+  get local_only(): string {
+    return messageLookup.message('local_only', 'Keep my jumps on this device only');
+  }
+
+  get local_only_on(): string {
+    return messageLookup.message(
+      'local_only_on',
+      'Nothing is sent while this is on: the server holds nothing new, and the rankings are off.',
+    );
+  }
+
+  get local_only_off(): string {
+    return messageLookup.message(
+      'local_only_off',
+      'Your day totals go to the server for the rankings.',
+    );
+  }
+
+  get local_only_rankings(): string {
+    return messageLookup.message(
+      'local_only_rankings',
+      'The rankings are off: you keep your jumps on this device only. Turn sharing back on in your profile to see them.',
+    );
+  }
+
   get exception_details(): string {
     return messageLookup.message('exception_details', 'Details');
   }

@@ -161,6 +161,12 @@ export const messages = new MessageLookup('en', {
   history_import_bad_count: 'a count is not valid',
   history_import_at_line: '%s (line %d)',
   history_import_at_row: '%s (row %d)',
+  local_only: 'Keep my jumps on this device only',
+  local_only_on:
+    'Nothing is sent while this is on: the server holds nothing new, and the rankings are off.',
+  local_only_off: 'Your day totals go to the server for the rankings.',
+  local_only_rankings:
+    'The rankings are off: you keep your jumps on this device only. Turn sharing back on in your profile to see them.',
   exception_details: 'Details',
   debug_lines: 'Recent debug lines',
   debug_lines_none: 'No debug lines yet',

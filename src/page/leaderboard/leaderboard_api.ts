@@ -1,6 +1,7 @@
 import { from, mergeMap, lastValueFrom, toArray, EMPTY } from 'rxjs';
 import { isProgrammingFault } from '../../base_framework/config/net/http_exception';
 import { isMap } from '../../base_framework/config/net/http_transformer';
+import { isLocalOnly } from '../../base_framework/config/sharing';
 import { Global } from '../../common/global';
 import { debugPrint, logAndGoOn } from '../../common/log';
 import { DataDao } from '../../dao/DataDao';
@@ -50,7 +51,7 @@ export class LeaderboardApi {
    */
   async uploadToday(id: number | undefined): Promise<boolean> {
     // While a retry waits, it sends what is due: the back-off holds for every caller.
-    if (!id || this.retry.pending) return false;
+    if (!id || this.retry.pending || isLocalOnly()) return false;
     const days = await Global.jumpDataModel.getTodayHistoryData4Upload();
     const due = (days ?? []).filter((d) => !this.inFlight.has(dayText(d)));
     if (due.length === 0) {
@@ -68,6 +69,7 @@ export class LeaderboardApi {
    * year of history sent at once would hold up the page while it starts); does not wait for them.
    */
   async uploadHistory(id: number | undefined): Promise<void> {
+    if (isLocalOnly()) return;
     if (!id) {
       // No server id: the registration failed. The retry registers first.
       this.retry.failed();
@@ -80,6 +82,7 @@ export class LeaderboardApi {
 
   /** A retry: registers first while there is no server id, then sends every due day. */
   private async uploadDue(): Promise<boolean> {
+    if (isLocalOnly()) return false;
     const users = Global.userModel;
     if (!users.user?.id) await users.register();
     const id = users.user?.id;

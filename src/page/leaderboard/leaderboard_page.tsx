@@ -10,6 +10,7 @@ import { PageState } from '../../base_framework/widget_state/base_state';
 import { Consumer, useModel } from '../../base_framework/widget_state/provider';
 import type { LeaderboardEntity } from '../../entity/leaderboard_entity';
 import { S } from '../../generated/l10n';
+import { Global } from '../../common/global';
 import { LoadState, LoadStateLayout } from '../load_state/load_state_layout';
 import { LeaderBoardModel } from './leader_board_model';
 import { PageController } from './page_controller';
@@ -143,6 +144,11 @@ export class LeaderboardPage extends PageState {
     return (
       <div className="page-surface" data-testid="leaderboard-page">
         {this.commonAppBar({ title: S.current.leaderboard })}
+        {Global.sharing.localOnly && (
+          <p className="leaderboard-local-only" role="status" data-testid="rankings-local-only">
+            {S.current.local_only_rankings}
+          </p>
+        )}
         <Consumer model={model}>
           {(m) => (
             <div className="leaderboard-segments">

@@ -106,3 +106,17 @@ describe('profile screen opened before the registration answers', () => {
     });
   });
 });
+
+describe('the switch that keeps everything on this device', () => {
+  it('follows the setting and says what it means; while on, nothing goes to the server', async () => {
+    const { model } = await openBeforeRegistration();
+    const note = () => screen.getByTestId('local-only-note').textContent;
+    expect(note()).toBe('Your day totals go to the server for the rankings.');
+
+    await act(() => Global.sharing.setLocalOnly(true));
+    expect(note()).toMatch(/^Nothing is sent while this is on/);
+    await act(() => model.register());
+    pressUpdate();
+    expect(server.seen).toEqual([]);
+  });
+});

@@ -1,10 +1,15 @@
-/** The profile: the server's user id, and the nickname, sex and age the user can change. */
+/**
+ * The profile: the server's user id, the nickname, sex and age the user can change, and the
+ * switch that keeps everything on this device.
+ */
 import { IonButton, IonContent, IonInput, IonRadio, IonRadioGroup } from '@ionic/react';
 import type { ReactNode } from 'react';
 import '../main/main_page.css';
 import './user_page.css';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { S } from '../../generated/l10n';
+import { Global } from '../../common/global';
+import { SharingCard } from './sharing_card';
 import { showToast } from '../../util/toast';
 import { genderChoices, UserForm, type TextController } from './user_form';
 import { UserViewModel } from './user_view_model';
@@ -101,6 +106,7 @@ export class UserPageState extends PageState {
               'card-sex',
             )}
             {this._card(S.current.age, this._field(form.age, 'age', S.current.age), 'card-age')}
+            <SharingCard sharing={Global.sharing} />
             <div className="user-update">
               <IonButton
                 className="rounded-action-button"

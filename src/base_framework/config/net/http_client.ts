@@ -11,6 +11,7 @@ import {
   UnknownException,
 } from './http_exception';
 import { HttpResponse } from './http_response';
+import { isLocalOnly } from '../sharing';
 import { DefaultHttpTransformer, type HttpTransformer } from './http_transformer';
 
 export { AppDio } from './app_dio';
@@ -21,7 +22,9 @@ export { HttpResponse } from './http_response';
 export class HttpClient {
   constructor(readonly dio: AppDio) {}
 
+  /** Refused without a request while the user keeps everything on the device. */
   async post(path: string, data?: string): Promise<HttpResponse> {
+    if (isLocalOnly()) return HttpResponse.failure(new CancelException('local only'));
     try {
       const reply = await this.dio.post(path, data);
       return handleResponse(reply);
