@@ -351,15 +351,22 @@ describe('under the rope connection model', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(vm.count).toBe(40);
 
-    // not back within the window: torn down, and no attempt after that
+    // not back within the window: no rope is current, but the request goes on, and the rope
+    // is current again at the first attempt that succeeds
     vm.reconnectWindowMs = 3000;
     client.connectOutcomes = Array.from({ length: 10 }, () => new Error('gatt 133'));
     client.peerDisconnects('AA:01');
     await vi.advanceTimersByTimeAsync(3100);
     expect(vm.device).toBeUndefined();
+    expect(vm.ropeAway).toBe(true);
     expect(await c.connectedDevices()).toEqual([]);
     const attempts = client.called('connect').length;
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(client.called('connect')).toHaveLength(attempts);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(client.called('connect').length).toBeGreaterThan(attempts);
+    expect(vm.device?.id).toBe('AA:01');
+    expect(vm.ropeAway).toBe(false);
+    client.notify('AA:01', NOTIFY, [0, 0, 0, 1, 0, 0, 0, 100, 0, 0, 0, 20, 0, 0, 0, 30, 0, 0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.count).toBe(80);
   });
 });
