@@ -113,6 +113,15 @@ describe('app shell dispose', () => {
     expect(disConnedBle).toHaveBeenCalledOnce();
   });
 
+  it('stops looking for a rope that stayed away', async () => {
+    installFakePlatform();
+    vi.spyOn(Global.bleViewModel, 'ropeAway', 'get').mockReturnValue(true);
+    const disConnedBle = vi.spyOn(Global.bleViewModel, 'disConnedBle').mockResolvedValue();
+    new _MyAppState().dispose();
+    await vi.runAllTimersAsync();
+    expect(disConnedBle).toHaveBeenCalledOnce();
+  });
+
   it('leaves the BLE client alone without a rope', async () => {
     installFakePlatform();
     const disConnedBle = vi.spyOn(Global.bleViewModel, 'disConnedBle');

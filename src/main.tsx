@@ -156,6 +156,9 @@ export class _MyAppState implements AppLifecycleObserver {
         .disconnect()
         .catch(logAndGoOn())
         .then(() => ble.disConnedBle());
+    } else if (ble.ropeAway) {
+      // a rope looked for since it stayed away: its connection request ends too
+      void ble.disConnedBle();
     }
     this.registry.dispose();
   }

@@ -149,6 +149,45 @@ export class S {
     return messageLookup.message('reconnecting', 'Reconnecting to the rope ...');
   }
 
+  /** Shown while a rope that stayed out of reach is looked for; the screens stay usable. */
+  get rope_away(): string {
+    return messageLookup.message(
+      'rope_away',
+      'The rope is out of reach. It connects again by itself once it is back.',
+    );
+  }
+
+  /** A workout whose rope is gone: the offer to wait for it or to end. */
+  get workout_rope_gone(): string {
+    return messageLookup.message(
+      'workout_rope_gone',
+      'The rope is out of reach, so this workout cannot go on for now. Wait for the rope to come back, or end the workout with the jumps counted so far?',
+    );
+  }
+
+  /** A workout waiting for its rope after the user chose to wait. */
+  get workout_waiting_rope(): string {
+    return messageLookup.message('workout_waiting_rope', 'Waiting for the rope to come back ...');
+  }
+
+  /** Button: keep the workout and wait for its rope. */
+  get wait_for_rope(): string {
+    return messageLookup.message('wait_for_rope', 'Wait');
+  }
+
+  /** Button: end the workout whose rope is gone and show its result. */
+  get end_workout(): string {
+    return messageLookup.message('end_workout', 'End workout');
+  }
+
+  /** Toast: Continue pressed while the workout's rope is not connected. */
+  get msg_continue_no_rope(): string {
+    return messageLookup.message(
+      'msg_continue_no_rope',
+      'The rope is not connected: the workout can continue once it is back.',
+    );
+  }
+
   get consume_fat(): string {
     return messageLookup.message('consume_fat', 'Consume/Fat');
   }

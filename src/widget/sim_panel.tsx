@@ -1,8 +1,8 @@
 /**
  * Control panel of the simulated Bluetooth central (web build only): start and stop each
- * virtual jumper, take a rope out of reach for 5 s, switch it off and on, turn the phone's
- * Bluetooth off and on. Shown
- * only while the simulated central is the BLE service; folded into a small marked button.
+ * virtual jumper, take a rope out of reach for 5 s or 40 s, switch it off and on, turn the
+ * phone's Bluetooth off and on. Shown only while the simulated central is the BLE service;
+ * folded into a small marked button.
  */
 import { IonButton } from '@ionic/react';
 import { useObservableState } from 'observable-hooks';
@@ -12,6 +12,8 @@ import { hasPlatform, platform } from '../platform/registry';
 
 /** How long "Drop link" takes a rope out of reach; it keeps counting meanwhile. */
 const linkDropMs = 5000;
+/** How long "Away" takes it out of reach: longer than the default reconnect window. */
+const awayMs = 40_000;
 
 function RopeControls(props: { rope: SimRope }): ReactNode {
   const { rope, jumper } = props.rope;
@@ -22,7 +24,7 @@ function RopeControls(props: { rope: SimRope }): ReactNode {
     <div
       className="sim-rope"
       data-testid={`sim-rope-${id}`}
-      style={{ display: 'flex', alignItems: 'center', gap: 4 }}
+      style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 4 }}
     >
       <span className="sim-rope-name">{rope.name}</span>
       <IonButton
@@ -44,6 +46,15 @@ function RopeControls(props: { rope: SimRope }): ReactNode {
         onClick={() => props.rope.device.dropLink(linkDropMs)}
       >
         Drop link 5 s
+      </IonButton>
+      <IonButton
+        size="small"
+        color="tertiary"
+        data-testid={`sim-away-${id}`}
+        disabled={!powered}
+        onClick={() => props.rope.device.dropLink(awayMs)}
+      >
+        Away 40 s
       </IonButton>
       <IonButton
         size="small"

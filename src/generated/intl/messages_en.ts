@@ -74,6 +74,13 @@ export const messages = new MessageLookup('en', {
   privacy_title: 'User Agreement and Privacy Policy',
   promise_title: 'We promise：',
   reconnecting: 'Reconnecting to the rope ...',
+  msg_continue_no_rope: 'The rope is not connected: the workout can continue once it is back.',
+  end_workout: 'End workout',
+  wait_for_rope: 'Wait',
+  workout_waiting_rope: 'Waiting for the rope to come back ...',
+  workout_rope_gone:
+    'The rope is out of reach, so this workout cannot go on for now. Wait for the rope to come back, or end the workout with the jumps counted so far?',
+  rope_away: 'The rope is out of reach. It connects again by itself once it is back.',
   scan_start: 'Scan Start',
   scan_stop: 'Scan Stop',
   setup: 'Setup',

@@ -72,6 +72,13 @@ export const messages = new MessageLookup('zh', {
   privacy_title: '用户协议及隐私条款',
   promise_title: '我们承诺：',
   reconnecting: '正在重新连接跳绳 ...',
+  msg_continue_no_rope: '跳绳未连接：跳绳回来后才能继续锻炼。',
+  end_workout: '结束锻炼',
+  wait_for_rope: '等待',
+  workout_waiting_rope: '正在等待跳绳回来 ...',
+  workout_rope_gone:
+    '跳绳不在范围内，本次锻炼暂时无法继续。等待跳绳回来，还是以目前已计的次数结束锻炼？',
+  rope_away: '跳绳不在范围内。回到范围内后会自动重新连接。',
   scan_start: '开始扫描',
   scan_stop: '停止扫描',
   setup: '设定',

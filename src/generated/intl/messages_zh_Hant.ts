@@ -72,6 +72,13 @@ export const messages = new MessageLookup('zh_Hant', {
   privacy_title: '用戶協議及隱私條款',
   promise_title: '我們承諾：',
   reconnecting: '正在重新連接跳繩 ...',
+  msg_continue_no_rope: '跳繩未連接：跳繩回來後才能繼續鍛鍊。',
+  end_workout: '結束鍛鍊',
+  wait_for_rope: '等待',
+  workout_waiting_rope: '正在等待跳繩回來 ...',
+  workout_rope_gone:
+    '跳繩不在範圍內，本次鍛鍊暫時無法繼續。等待跳繩回來，還是以目前已計的次數結束鍛鍊？',
+  rope_away: '跳繩不在範圍內。回到範圍內後會自動重新連接。',
   scan_start: '開始掃描',
   scan_stop: '停止掃描',
   setup: '設定',

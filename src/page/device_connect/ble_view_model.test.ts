@@ -417,6 +417,86 @@ describe('a dropped link', () => {
     expect(logs).toContain('disConnedBle ====> ');
   });
 
+  describe('away longer than the window', () => {
+    /** Free jumping at 10 jumps/s on rope A, every stored change recorded. */
+    async function freeJumping(): Promise<number[]> {
+      const stored: number[] = [];
+      vi.spyOn(Global.jumpDataModel, 'addData').mockImplementation(async (e) => {
+        stored.push(e.count);
+      });
+      await connect(ropeA);
+      await settle(vm.setMode2Device(BleDeviceMode.free));
+      ropeA.jumper.cadence = 600;
+      ropeA.jumper.jitter = 0;
+      ropeA.jumper.start();
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(vm.count).toBeGreaterThan(10);
+      return stored;
+    }
+
+    const sum = (xs: number[]): number => xs.reduce((a, b) => a + b, 0);
+
+    it.each([
+      { name: 'out of reach 31 s', awayMs: 31_000, away: () => ropeA.device.dropLink(31_000) },
+      { name: 'out of reach 60 s', awayMs: 60_000, away: () => ropeA.device.dropLink(60_000) },
+      {
+        name: 'with the adapter off for 40 s',
+        awayMs: 40_000,
+        away: () => {
+          central.setAdapter(false);
+          setTimeout(() => central.setAdapter(true), 40_000);
+        },
+      },
+    ])(
+      'free mode $name: looked for after the window without holding the screens, then back by itself with every jump stored once',
+      async ({ awayMs, away }) => {
+        const stored = await freeJumping();
+        const connected: string[] = [];
+        vm.addListener(() => connected.push(vm.device?.id ?? '-'));
+        away();
+        await vi.advanceTimersByTimeAsync(defaultReconnectWindowMs + 100);
+        // no rope: the screens act as without one, and nothing waits on them
+        expect([vm.device, vm.reconnecting, Global.hasConnected()]).toEqual([
+          undefined,
+          false,
+          false,
+        ]);
+        expect(vm.ropeAway).toBe(true);
+        expect(vm.lookingFor?.id).toBe(ropeA.rope.id);
+
+        await vi.advanceTimersByTimeAsync(awayMs - defaultReconnectWindowMs + 2000);
+        expect(vm.device?.id).toBe(ropeA.rope.id);
+        expect(vm.ropeAway).toBe(false);
+        expect(connected).toContain(ropeA.rope.id);
+        const jumps = ropeA.rope.state.countField;
+        expect(jumps).toBeGreaterThan((awayMs / 1000) * 10);
+        expect(vm.count).toBe(jumps);
+        expect(Global.count4today).toBe(jumps);
+        expect(sum(stored)).toBe(jumps);
+
+        // and it goes on counting on the new link
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(sum(stored)).toBe(ropeA.rope.state.countField);
+        expect(sum(stored)).toBeGreaterThan(jumps + 10);
+      },
+    );
+
+    it.each([
+      { name: 'it is detached', meanwhile: () => vm.disConnedBle() },
+      { name: 'another rope is picked', meanwhile: () => connect(ropeB) },
+    ])('the rope looked for is not taken back once $name', async ({ meanwhile }) => {
+      await freeJumping();
+      ropeA.device.dropLink(40_000);
+      await vi.advanceTimersByTimeAsync(defaultReconnectWindowMs + 100);
+      expect(vm.ropeAway).toBe(true);
+      await meanwhile();
+      expect(vm.ropeAway).toBe(false);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(ropeA.device.connectionState).toBe('disconnected');
+      expect(vm.device?.id).not.toBe(ropeA.rope.id);
+    });
+  });
+
   it('counts every jump once through links that drop now and then, with jittered latencies', async () => {
     central = createSimulatedCentral({
       ...realisticTiming,

@@ -83,11 +83,16 @@ export class BleViewModel extends RopeLinkModel {
     this.stateSubscription = device.connectionState$.subscribe((state) => {
       if (state === 'connected') {
         if (this.awaitingLink && this.device?.id === device.id) void this.linkBack(device);
+        // a rope that stayed away past the window is back by itself: nobody waits on the screens
+        else if (this.ropeBack(device)) void this.connedBle(device);
         else void this.connedBle(device).then(() => onConnected?.());
       } else if (state === 'disconnected') {
         // a rope given up for another one must not tear the current one down
         if (this.device !== undefined && this.device.id !== device.id) return;
-        if (this.mayAwaitLink()) this.awaitLink(() => void this.disConnedBle());
+        // the rope looked for is still away
+        if (this.device === undefined && this.lookingFor?.id === device.id) return;
+        if (this.mayAwaitLink()) this.awaitLink(() => void this.lookOnFor());
+        else if (this.device !== undefined && this.device.id === device.id) void this.lookOnFor();
         else void this.disConnedBle();
       }
     });
@@ -99,11 +104,14 @@ export class BleViewModel extends RopeLinkModel {
     this._linkDevice = undefined;
     if (previous === undefined || this.stateSubscription === undefined) return;
     if (previous.id === next.id) {
+      // picked again while looked for: the new request joins the one under way
+      this.ropeBack(previous);
       this.stateSubscription.unsubscribe();
       this.stateSubscription = undefined;
       return;
     }
-    if (this.device?.id === previous.id) await this.disConnedBle();
+    if (this.device?.id === previous.id || this.lookingFor?.id === previous.id)
+      await this.disConnedBle();
     this.stateSubscription?.unsubscribe();
     this.stateSubscription = undefined;
     await previous.disconnect().catch(logAndGoOn('disconnect failed '));
@@ -112,7 +120,8 @@ export class BleViewModel extends RopeLinkModel {
   async connedBle(device: BleDevice): Promise<boolean> {
     if (this.device !== undefined && this.device.id === device.id) return false;
     this.device = device;
-    this._startWhenBack = undefined;
+    // a start held for this rope while it was away goes out once it is bound again
+    if (this._startWhenBack !== device.id) this._startWhenBack = undefined;
     debugPrint('connedBle ====> ');
     await this.initNickName(device.id);
     const noName = this.nickName === undefined || this.nickName === '';
@@ -121,6 +130,7 @@ export class BleViewModel extends RopeLinkModel {
     }
     await this.bindServices(device);
     this.notifyListeners();
+    await this._sendHeldStart(device);
     return noName;
   }
 
@@ -141,6 +151,11 @@ export class BleViewModel extends RopeLinkModel {
   /** The link is back: binds it, then sends a start command held while the rope was away. */
   override async linkBack(device: BleDevice): Promise<void> {
     await super.linkBack(device);
+    await this._sendHeldStart(device);
+  }
+
+  /** Sends the start command held for `device` once it is current and bound. */
+  private async _sendHeldStart(device: BleDevice): Promise<void> {
     // dropped again while binding: the command waits for the next return
     if (this._startWhenBack !== device.id || this.device?.id !== device.id || this.awaitingLink)
       return;
@@ -357,13 +372,19 @@ export class BleViewModel extends RopeLinkModel {
 
   /**
    * Clears the done state and sends the start command, best effort. While the current rope is
-   * being reconnected the command is held and sent once that rope's link is back and bound;
-   * it is dropped when the rope is given up or another one is connected.
+   * being reconnected, or looked for after it stayed away, the command is held and sent once
+   * that rope's link is back and bound; it is dropped when the rope is given up or another one
+   * is connected.
    */
   async start(): Promise<void> {
     this.setDoneState(false);
-    if (this.reconnecting && this.device !== undefined) {
-      this._startWhenBack = this.device.id;
+    const awaited = this.reconnecting
+      ? this.device
+      : this.device === undefined
+        ? this.lookingFor
+        : undefined;
+    if (awaited !== undefined) {
+      this._startWhenBack = awaited.id;
       return;
     }
     await this._writeQuietly(this.startOrder);

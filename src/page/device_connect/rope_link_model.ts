@@ -37,6 +37,11 @@ export abstract class RopeLinkModel extends ObservableModel {
     undefined;
   /** The link is back and its characteristics are being bound. */
   private _rebinding = false;
+  /**
+   * The rope whose link stayed away past the reconnect window: it is no longer current, but its
+   * connection request and state subscription stay, so that it is taken back when it returns.
+   */
+  private _lookingFor: BleDevice | undefined = undefined;
 
   /** Binds the rope characteristics of a connected `device`. */
   abstract bindServices(device: BleDevice): Promise<void>;
@@ -80,6 +85,16 @@ export abstract class RopeLinkModel extends ObservableModel {
   /** The reconnect window is open: the link is away and awaited. */
   get awaitingLink(): boolean {
     return this._window !== undefined;
+  }
+
+  /** The rope that stayed away past the window and is looked for until it is back. */
+  get lookingFor(): BleDevice | undefined {
+    return this._lookingFor;
+  }
+
+  /** A rope stayed away past the window; no rope is current, and that one is looked for. */
+  get ropeAway(): boolean {
+    return this._lookingFor !== undefined;
   }
 
   /**
@@ -154,6 +169,39 @@ export abstract class RopeLinkModel extends ObservableModel {
     window.adapter.unsubscribe();
   }
 
+  /**
+   * The window closed without the link: the rope stops being current (as by `disConnedBle`),
+   * but its connection request and state subscription are kept, so that it comes back by
+   * itself whenever it is in reach again during this session.
+   */
+  async lookOnFor(): Promise<void> {
+    const device = this.device;
+    if (device === undefined) return;
+    debugPrint('disConnedBle ====> ');
+    debugPrint(`looking for the rope ====> ${device.id}`);
+    this._lookingFor = device;
+    await this._release(device, false);
+  }
+
+  /** The rope looked for is back: it is no longer looked for (the caller makes it current). */
+  protected ropeBack(device: BleDevice): boolean {
+    if (this._lookingFor?.id !== device.id) return false;
+    this._lookingFor = undefined;
+    debugPrint(`rope back ====> ${device.id}`);
+    return true;
+  }
+
+  /** Stops looking for the rope that stayed away: its request ends and nothing reconnects. */
+  protected stopLooking(): void {
+    const away = this._lookingFor;
+    if (away === undefined) return;
+    this._lookingFor = undefined;
+    this.stateSubscription?.unsubscribe();
+    this.stateSubscription = undefined;
+    away.disconnect().catch(logAndGoOn('disconnect failed '));
+    this.notifyListeners();
+  }
+
   async initNickName(deviceId: string): Promise<void> {
     this.nickName = undefined;
     try {
@@ -164,14 +212,26 @@ export abstract class RopeLinkModel extends ObservableModel {
     }
   }
 
-  /** Tears the connection down; safe without a rope. */
+  /** Tears the connection down, and stops looking for a rope that stayed away; safe without a rope. */
   async disConnedBle(): Promise<void> {
     this._closeWindow();
     debugPrint('disConnedBle ====> ');
     const device = this.device;
-    if (device === undefined) return;
-    this.stateSubscription?.unsubscribe();
-    this.stateSubscription = undefined;
+    if (device === undefined) {
+      this.stopLooking();
+      return;
+    }
+    this._lookingFor = undefined;
+    await this._release(device, true);
+  }
+
+  /** The rope stops being current; `disconnect`: its subscription and link end too. */
+  private async _release(device: BleDevice, disconnect: boolean): Promise<void> {
+    this._closeWindow();
+    if (disconnect) {
+      this.stateSubscription?.unsubscribe();
+      this.stateSubscription = undefined;
+    }
     if (this.deviceEntity !== undefined) {
       deviceDao.insertDevice(this.deviceEntity).catch(logAndGoOn('insertDevice failed '));
     }
@@ -179,7 +239,7 @@ export abstract class RopeLinkModel extends ObservableModel {
     this.nickName = undefined;
     // the link is given up either way: a refused request changes nothing, so it stays silent
     this.notifyCharacteristic?.setNotifyValue(false).catch(() => undefined);
-    device.disconnect().catch(() => undefined);
+    if (disconnect) device.disconnect().catch(() => undefined);
     this.device = undefined;
     this.notifyListeners();
   }

@@ -145,6 +145,9 @@ export class MainPageState extends PageState {
         .disconnect()
         .catch(() => undefined)
         .then(() => ble.disConnedBle());
+    } else if (ble.ropeAway) {
+      // a rope looked for since it stayed away: its connection request ends too
+      void ble.disConnedBle();
     }
     super.dispose();
   }

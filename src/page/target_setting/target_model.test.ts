@@ -16,7 +16,8 @@ import { recordingTts } from '../../platform/tts/recording_tts';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import { setTargetResultPageFactory } from './navigation';
 import { TargetModel, TargetStatus } from './target_model';
-import { feedWorkout } from './target_page_logic';
+import { endRunOfLostRope, feedWorkout, pressContinue, ropeGoneState } from './target_page_logic';
+import { defaultReconnectWindowMs } from '../device_connect/rope_link_model';
 
 const resetFrame = [0xb1, 0x02, 0x01, 0x08, 0x55];
 const startFrame = [0xb1, 0x02, 0x01, 0x05, 0x55];
@@ -271,6 +272,114 @@ describe('TargetModel workouts on a virtual rope', () => {
     expect(rig.writes).toEqual([]);
     expect(rig.navigator.routes).toEqual([]);
     expect(rig.notified).toEqual([]);
+  });
+});
+
+describe('a count workout whose rope stays away longer than the reconnect window', () => {
+  const sum = (xs: number[]): number => xs.reduce((a, b) => a + b, 0);
+
+  /**
+   * A count workout of 200 with the jumper at 10 jumps/s, every stored change recorded, and
+   * the screen's redraw (figures taken over, a lost rope's run ended) at every change.
+   */
+  async function countWorkout(): Promise<Rig & { stored: number[] }> {
+    const rig = await setUp();
+    const stored: number[] = [];
+    vi.spyOn(Global.jumpDataModel, 'addData').mockImplementation(async (e) => {
+      stored.push(e.count);
+    });
+    const ble = Global.bleViewModel;
+    ble.addListener(() => endRunOfLostRope(rig.model, ble));
+    rig.model.changeModel(BleDeviceMode.count);
+    rig.model.setTargetCount(200);
+    const started = rig.model.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    await started;
+    rig.sim.jumper.cadence = 600;
+    rig.sim.jumper.jitter = 0;
+    rig.sim.jumper.start();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(rig.model.doneCount).toBeGreaterThanOrEqual(35);
+    return { ...rig, stored };
+  }
+
+  /** Takes the rope out of reach for `ms` and lets the window pass. */
+  async function awayPastWindow(rig: Rig, ms: number): Promise<void> {
+    rig.sim.device.dropLink(ms);
+    await vi.advanceTimersByTimeAsync(defaultReconnectWindowMs + 100);
+    expect(Global.bleViewModel.ropeAway).toBe(true);
+  }
+
+  it('offers to wait or end; waiting, it reaches its result once the rope is back, every jump stored once', async () => {
+    const rig = await countWorkout();
+    const { model } = rig;
+    await awayPastWindow(rig, 31_000);
+    const ble = Global.bleViewModel;
+    expect(model.status).toBe(TargetStatus.running);
+    expect(ropeGoneState(model, ble)).toBe('offer');
+    // the rope model's run goes on: its frames will carry the jumps made meanwhile
+    expect([ble.doneState, ble.ignoreData]).toEqual([false, false]);
+    model.waitForRope();
+    expect(ropeGoneState(model, ble)).toBe('waiting');
+    expect(resultRoutes(rig.navigator)).toHaveLength(0);
+
+    // the rope reached its target while away
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ble.device?.id).toBe('R1');
+    expect(model.status).toBe(TargetStatus.idle);
+    expect(resultRoutes(rig.navigator)).toHaveLength(1);
+    expect(model.doneCount).toBe(200);
+    expect(sum(rig.stored)).toBe(200);
+    expect(Global.count4today).toBe(200);
+    expect(ropeGoneState(model, ble)).toBe('none');
+  });
+
+  it('ended while the rope is away, shows a result equal to what was stored; the jumps made meanwhile are stored once it is back', async () => {
+    const rig = await countWorkout();
+    const { model } = rig;
+    await awayPastWindow(rig, 60_000);
+    const storedAtEnd = sum(rig.stored);
+    const writesBefore = rig.writes.length;
+    const ended = model.done();
+    await vi.advanceTimersByTimeAsync(500);
+    await ended;
+    expect(resultRoutes(rig.navigator)).toHaveLength(1);
+    expect(model.doneCount).toBe(storedAtEnd);
+    expect(Global.count4today).toBe(storedAtEnd);
+    expect(model.elapsedTime).toBeGreaterThan(0);
+    // the rope cannot hear the closing start command yet
+    expect(rig.writes.length).toBe(writesBefore);
+
+    await vi.advanceTimersByTimeAsync(32_000);
+    expect(Global.bleViewModel.device?.id).toBe('R1');
+    expect(sum(rig.stored)).toBe(200);
+    expect(Global.count4today).toBe(200);
+    expect(rig.writes.slice(writesBefore).map((w) => w.bytes)).toEqual([startFrame]);
+    expect(resultRoutes(rig.navigator)).toHaveLength(1);
+  });
+
+  it('paused and away 40 s: "Continue" is refused until the rope is back', async () => {
+    const rig = await countWorkout();
+    const { model } = rig;
+    const ble = Global.bleViewModel;
+    rig.sim.jumper.stop();
+    model.pause();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(model.status).toBe(TargetStatus.paused);
+    await awayPastWindow(rig, 40_000);
+    const writesBefore = rig.writes.length;
+    expect(pressContinue(model, ble)).toBe('no-rope');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(model.status).toBe(TargetStatus.paused);
+    expect(rig.writes.length).toBe(writesBefore);
+    expect(ropeGoneState(model, ble)).toBe('offer');
+
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(ble.device?.id).toBe('R1');
+    expect(pressContinue(model, ble)).toBe('continue');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(model.status).toBe(TargetStatus.running);
+    expect(rig.writes.slice(writesBefore).map((w) => w.bytes)).toEqual([startFrame]);
   });
 });
 

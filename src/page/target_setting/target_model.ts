@@ -40,6 +40,8 @@ export class TargetModel extends ObservableModel {
   kcalText = '0.00';
   fatText = '0.00';
   perMinute = 0;
+  /** The user chose to wait for the workout's rope, which is gone (until it is back). */
+  waitingForRope = false;
 
   /** A route without transition to `page`, named `name`. */
   static buildRoute<P>(page: P, name: string): NoAnimRouteBuilder {
@@ -90,6 +92,7 @@ export class TargetModel extends ObservableModel {
     debugPrint(`start==========${BleDeviceModeExtension.toText(this.mode)}`);
     this.status = TargetStatus.idle;
     this._lastDataStatus = 0;
+    this.waitingForRope = false;
     void platform('wakeLock').hold(wakeReason);
     void Global.ttsViewModel.speak(`${this._modeName()} ${S.current.start}`);
     const ble = Global.bleViewModel;
@@ -126,6 +129,7 @@ export class TargetModel extends ObservableModel {
   async done(): Promise<void> {
     if (this.status === TargetStatus.idle) return;
     this.status = TargetStatus.idle;
+    this.waitingForRope = false;
     void platform('wakeLock').release(wakeReason);
     await Global.bleViewModel.start();
     await sleep(commandGapMs);
@@ -148,6 +152,7 @@ export class TargetModel extends ObservableModel {
     void platform('wakeLock').release(wakeReason);
     this.status = TargetStatus.idle;
     this._lastDataStatus = 0;
+    this.waitingForRope = false;
     this.mode = BleDeviceMode.free;
     this.targetTime = defaultTargetTime;
     this.ropeTime = 0;
@@ -158,6 +163,12 @@ export class TargetModel extends ObservableModel {
     this.fatText = '0.00';
     this.kcalText = '0.00';
     this.perMinute = 0;
+  }
+
+  /** The workout goes on waiting for its rope, which is gone; the offer to end stays. */
+  waitForRope(): void {
+    this.waitingForRope = true;
+    this.notifyListeners();
   }
 
   /** The status byte of the figures last taken over. */

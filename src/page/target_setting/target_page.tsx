@@ -25,6 +25,7 @@ import {
   leaveTargetPage,
   pressContinue,
   pressStartPause,
+  ropeGoneState,
   timePicker,
 } from './target_page_logic';
 // Registers the result screen that the workout model opens at the end of a workout.
@@ -144,6 +145,42 @@ export class TargetPage extends PageState {
     );
   }
 
+  /** A running or paused workout whose rope is gone: says so, offers to wait or to end. */
+  private _ropeGone(model: TargetModel, ble: BleViewModel): ReactNode {
+    const state = ropeGoneState(model, ble);
+    if (state === 'none') return null;
+    return (
+      <div
+        className="rope-gone"
+        data-testid="rope-gone"
+        role={state === 'offer' ? 'alert' : 'status'}
+      >
+        <span className="rope-gone-text">
+          {state === 'offer' ? S.current.workout_rope_gone : S.current.workout_waiting_rope}
+        </span>
+        <div className="action-buttons">
+          {state === 'offer' && (
+            <IonButton
+              className="rope-gone-button"
+              data-testid="rope-gone-wait"
+              onClick={() => model.waitForRope()}
+            >
+              {S.current.wait_for_rope}
+            </IonButton>
+          )}
+          <IonButton
+            className="rope-gone-button"
+            data-testid="rope-gone-end"
+            fill="outline"
+            onClick={() => void model.done().catch(logError)}
+          >
+            {S.current.end_workout}
+          </IonButton>
+        </div>
+      </div>
+    );
+  }
+
   private _actions(model: TargetModel, ble: BleViewModel): ReactNode {
     const buttons =
       model.status === TargetStatus.paused ? (
@@ -152,7 +189,9 @@ export class TargetPage extends PageState {
             className="action-button third"
             data-testid="continue"
             onClick={() => {
-              if (pressContinue(model, ble) === 'reconnecting') showToast(S.current.reconnecting);
+              const outcome = pressContinue(model, ble);
+              if (outcome === 'reconnecting') showToast(S.current.reconnecting);
+              else if (outcome === 'no-rope') showToast(S.current.msg_continue_no_rope);
             }}
           >
             {S.current.continue_target}
@@ -170,6 +209,7 @@ export class TargetPage extends PageState {
       );
     return (
       <div className="action-area" data-testid="action-area">
+        <Consumer model={ble}>{(b) => this._ropeGone(model, b)}</Consumer>
         {buttons}
         <span className="action-tips">{S.current.tips_4_level_page}</span>
       </div>

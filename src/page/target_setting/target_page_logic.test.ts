@@ -14,6 +14,7 @@ import {
   leaveTargetPage,
   pressContinue,
   pressStartPause,
+  ropeGoneState,
 } from './target_page_logic';
 import { TargetModel, TargetStatus } from './target_model';
 
@@ -38,6 +39,7 @@ function rope(overrides: Partial<Rope> = {}): Rope & { doneCalls: boolean[] } {
     dataStatus: 0,
     doneState: false,
     reconnecting: false,
+    ropeAway: false,
     done: async (byUser?: boolean) => void doneCalls.push(byUser ?? false),
     start: async () => undefined,
     doneCalls,
@@ -94,10 +96,12 @@ describe('target setting screen behaviour with a stand-in rope', () => {
     { status: TargetStatus.paused, device: undefined, ends: false },
     { status: TargetStatus.idle, device: undefined, ends: false },
     { status: TargetStatus.running, device: {} as BleViewModel['device'], ends: false },
+    // away past the window and looked for: its own frames go on once it is back
+    { status: TargetStatus.running, device: undefined, ropeAway: true, ends: false },
   ])(
-    'ends the rope run of a lost rope: status $status, rope there: $device',
-    ({ status, device, ends }) => {
-      const r = rope({ device });
+    'ends the rope run of a lost rope: status $status, rope there: $device, looked for: $ropeAway',
+    ({ status, device, ropeAway, ends }) => {
+      const r = rope({ device, ropeAway: ropeAway ?? false });
       endRunOfLostRope(workout(BleDeviceMode.free, status), r);
       expect(r.doneCalls).toEqual(ends ? [true] : []);
     },
@@ -115,6 +119,30 @@ describe('target setting screen behaviour with a stand-in rope', () => {
       expect([m.targetCount, m.ropeCount]).toEqual([50, 50]);
     },
   );
+
+  it.each([
+    { status: TargetStatus.running, there: false, waiting: false, says: 'offer' },
+    { status: TargetStatus.paused, there: false, waiting: false, says: 'offer' },
+    { status: TargetStatus.running, there: false, waiting: true, says: 'waiting' },
+    { status: TargetStatus.running, there: true, waiting: false, says: 'none' },
+    { status: TargetStatus.idle, there: false, waiting: false, says: 'none' },
+  ])(
+    'a workout with status $status, rope there: $there, waiting: $waiting, says $says',
+    ({ status, there, waiting, says }) => {
+      const m = workout(BleDeviceMode.count, status);
+      if (waiting) m.waitForRope();
+      const r = rope({ device: there ? ({} as BleViewModel['device']) : undefined });
+      expect(ropeGoneState(m, r)).toBe(says);
+    },
+  );
+
+  it('refuses "Continue" without a rope: the workout stays paused and nothing is sent', () => {
+    const m = workout(BleDeviceMode.count, TargetStatus.paused);
+    let starts = 0;
+    const r = rope({ device: undefined, ropeAway: true, start: async () => void starts++ });
+    expect(pressContinue(m, r)).toBe('no-rope');
+    expect([m.status, starts]).toEqual([TargetStatus.paused, 0]);
+  });
 
   it('asks for the connection screen when no rope is connected, whatever the status', () => {
     for (const status of [TargetStatus.idle, TargetStatus.running]) {
@@ -269,21 +297,38 @@ describe('target setting screen behaviour on a virtual rope', () => {
       return before;
     }
 
-    it('sends the start command once the same rope is back, and the rope runs again', async () => {
-      const before = await actWhileAway(new TargetModel());
-      await vi.advanceTimersByTimeAsync(4000);
-      expect(Global.bleViewModel.reconnecting).toBe(false);
-      expect(writes.slice(before)).toEqual([startFrame]);
-      expect(sim.rope.state.status).toBe(RopeStatus.running);
-    });
-
     it.each([
+      { name: 'within the window', meanwhile: async () => undefined },
       {
-        name: 'the reconnection gives up',
+        name: 'after the window, the rope looked for since',
         meanwhile: async () => {
           sim.rope.powerOff();
           await vi.advanceTimersByTimeAsync(defaultReconnectWindowMs);
           expect(Global.bleViewModel.device).toBeUndefined();
+          expect(Global.bleViewModel.ropeAway).toBe(true);
+          sim.rope.powerOn();
+        },
+      },
+    ])(
+      'sends the start command once the same rope is back $name, and the rope runs again',
+      async ({ meanwhile }) => {
+        const before = await actWhileAway(new TargetModel());
+        await meanwhile();
+        await vi.advanceTimersByTimeAsync(4000);
+        expect(Global.bleViewModel.reconnecting).toBe(false);
+        expect(Global.bleViewModel.device?.id).toBe('R1');
+        expect(writes.slice(before)).toEqual([startFrame]);
+        expect(sim.rope.state.status).toBe(RopeStatus.running);
+      },
+    );
+
+    it.each([
+      {
+        name: 'the rope is detached while looked for',
+        meanwhile: async () => {
+          sim.rope.powerOff();
+          await vi.advanceTimersByTimeAsync(defaultReconnectWindowMs);
+          await Global.bleViewModel.disConnedBle();
           sim.rope.powerOn();
         },
       },

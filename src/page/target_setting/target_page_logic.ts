@@ -26,10 +26,13 @@ type Rope = Pick<
   | 'done'
   | 'start'
   | 'reconnecting'
+  | 'ropeAway'
 >;
 
 /** Hands the rope's figures to a running workout whose mode the rope is in. */
 export function feedWorkout(target: TargetModel, ble: Rope): void {
+  // a rope that is back ends the wait for it; the next time it is gone the offer is made again
+  if (ble.device !== undefined) target.waitingForRope = false;
   if (target.status !== TargetStatus.running || target.mode !== ble.deviceMode) return;
   target
     .notifyData(
@@ -46,10 +49,25 @@ export function feedWorkout(target: TargetModel, ble: Rope): void {
     .catch(logError);
 }
 
-/** A rope lost while the workout runs ends the rope model's run. */
+/**
+ * A rope lost while the workout runs ends the rope model's run; not a rope that stayed out of
+ * reach and is looked for: its frames, once it is back, carry the jumps made meanwhile.
+ */
 export function endRunOfLostRope(target: TargetModel, ble: Rope): void {
-  if (ble.device === undefined && target.status === TargetStatus.running)
+  if (ble.device === undefined && !ble.ropeAway && target.status === TargetStatus.running)
     ble.done(true).catch(logError);
+}
+
+/**
+ * What the screen says of a workout whose rope is gone (running or paused, no rope
+ * connected): `offer` to wait for the rope or to end the workout, `waiting` once the user
+ * chose to wait (ending is still offered), `none` while the rope is there or no workout runs.
+ */
+export type RopeGoneState = 'none' | 'offer' | 'waiting';
+
+export function ropeGoneState(target: TargetModel, ble: Pick<Rope, 'device'>): RopeGoneState {
+  if (target.status === TargetStatus.idle || ble.device !== undefined) return 'none';
+  return target.waitingForRope ? 'waiting' : 'offer';
 }
 
 /**
@@ -70,8 +88,15 @@ export function pressStartPause(target: TargetModel, ble: Rope): ActionOutcome {
   return 'start';
 }
 
-/** A press on "Continue": the paused workout goes on, unless the rope is being reconnected. */
-export function pressContinue(target: TargetModel, ble: Rope): 'continue' | 'reconnecting' {
+/**
+ * A press on "Continue": the paused workout goes on, unless the rope is being reconnected, or
+ * is not connected at all (`no-rope`: refused, the screen says why).
+ */
+export function pressContinue(
+  target: TargetModel,
+  ble: Rope,
+): 'continue' | 'reconnecting' | 'no-rope' {
+  if (ble.device === undefined) return 'no-rope';
   if (ble.reconnecting) return 'reconnecting';
   target.resume().catch(logError);
   return 'continue';

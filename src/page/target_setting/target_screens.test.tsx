@@ -19,6 +19,7 @@ import { recordingTts } from '../../platform/tts/recording_tts';
 import { showToast } from '../../util/toast';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import { BleViewModel } from '../device_connect/ble_view_model';
+import { defaultReconnectWindowMs } from '../device_connect/rope_link_model';
 import { TargetModel, TargetStatus } from './target_model';
 import { TargetPage } from './target_page';
 import { TargetResultPage } from './target_result_page';
@@ -186,6 +187,50 @@ describe('target setting screen', () => {
     await act(() => vi.advanceTimersByTimeAsync(1500));
     expect(vi.mocked(showToast)).toHaveBeenCalledWith('Reconnecting to the rope ...');
     expect(rig.text('continue')).toBe('Continue');
+  });
+
+  it('a count workout whose rope stays away past the window says so and offers to wait or end; ending shows what was stored', async () => {
+    const rig = await setUp();
+    const stored: number[] = [];
+    vi.spyOn(Global.jumpDataModel, 'addData').mockImplementation(async (e) => {
+      stored.push(e.count);
+    });
+    rig.tap('mode-count');
+    await startWorkout(rig);
+    await jump(rig, 4);
+    rig.sim.device.dropLink(60_000);
+    await act(() => vi.advanceTimersByTimeAsync(defaultReconnectWindowMs + 100));
+    expect(rig.text('rope-away')).toBe(
+      'The rope is out of reach. It connects again by itself once it is back.',
+    );
+    expect(rig.text('rope-gone')).toContain('Wait for the rope to come back, or end the workout');
+    rig.tap('rope-gone-wait');
+    expect(rig.text('rope-gone')).toBe('Waiting for the rope to come back ...End workout');
+
+    rig.tap('rope-gone-end');
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(rig.routeNames()).toEqual(['TargetPage', 'TargetResultPage']);
+    expect(header(rig, 'TargetResultPage')).toBe('4 Sum of Count');
+    expect(stored.reduce((a, b) => a + b, 0)).toBe(4);
+  });
+
+  it('refuses Continue while the paused workout has no rope, saying why', async () => {
+    const rig = await setUp();
+    await startWorkout(rig);
+    rig.tap('start-pause');
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    rig.sim.rope.notify();
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    rig.sim.device.dropLink(60_000);
+    await act(() => vi.advanceTimersByTimeAsync(defaultReconnectWindowMs + 100));
+    const before = rig.writes.length;
+    rig.tap('continue');
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(vi.mocked(showToast)).toHaveBeenLastCalledWith(
+      'The rope is not connected: the workout can continue once it is back.',
+    );
+    expect(rig.model.status).toBe(TargetStatus.paused);
+    expect(rig.writes.length).toBe(before);
   });
 
   it('opens the connection screen on Start without a rope', async () => {

@@ -242,6 +242,18 @@ describe.each([
     expect(device.isConnected).toBe(false);
   });
 
+  it('an auto-connect request gets back a link away for minutes, connecting all along', async () => {
+    const { device } = await connectedRope();
+    const seen = states(device);
+    rig.dropLink(5 * 60_000);
+    await advance(5 * 60_000 - 1000);
+    expect(device.isConnected).toBe(false);
+    expect(seen.at(-1)).toBe('connecting');
+    await advance(3000);
+    expect(device.isConnected).toBe(true);
+    expect(seen.slice(1)).toEqual(['disconnected', 'connecting', 'connected']);
+  });
+
   it('without auto-connect, a connect fails while the adapter is off or the rope is out of reach', async () => {
     const device = await findRope();
     rig.setAdapter(false);

@@ -5,7 +5,11 @@ import { captureLog } from '../../../testing/log';
 import { BleDeviceMode } from '../../../page/device_connect/ble_device_mode';
 import { installFakePlatform } from '../../../testing/platform';
 import { COMMAND, FakeBleClient, NOTIFY, ROPE } from '../../../testing/fake_ble_client';
-import { CapacitorCentral, type CapacitorCentralOptions } from './capacitor_central';
+import {
+  CapacitorCentral,
+  webAdvertisementWatch,
+  type CapacitorCentralOptions,
+} from './capacitor_central';
 
 let client: FakeBleClient;
 
@@ -227,6 +231,89 @@ async function firstResultDevices(c: CapacitorCentral) {
   return list.map((r) => r.device);
 }
 
+describe('a device away for long', () => {
+  /** A rope connected by an auto-connect request, whose link drops with the rope out of reach. */
+  async function awayRope(options: CapacitorCentralOptions) {
+    const c = central(options);
+    let found: ScanResult[] = [];
+    c.scanResults$.subscribe((r) => (found = r));
+    await c.startScan({ withServices: [ROPE], timeoutSeconds: 6 });
+    client.advertise('AA:01', -60, 'KORVA-R1');
+    const device = found[0]!.device;
+    await device.connect({ autoConnect: true });
+    client.reachable = false;
+    client.peerDisconnects('AA:01');
+    return { device };
+  }
+
+  const attempts = () => client.called('connect').length;
+
+  it('is tried every second at first, then only once it is heard advertising (at most every 15 s)', async () => {
+    const heard: (() => void)[] = [];
+    const watching: string[] = [];
+    const { device } = await awayRope({
+      advertisements: (id, signal) =>
+        new Promise((resolve) => {
+          watching.push(id);
+          heard.push(() => resolve(true));
+          signal.addEventListener('abort', () => resolve(false));
+        }),
+    });
+    const start = attempts();
+    await vi.advanceTimersByTimeAsync(29_500);
+    const quick = attempts() - start;
+    expect(quick).toBeGreaterThanOrEqual(25);
+    expect(watching).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(60_500);
+    const slow = attempts() - start - quick;
+    expect(slow).toBeGreaterThanOrEqual(3);
+    expect(slow).toBeLessThanOrEqual(5);
+    expect(watching.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(watching)).toEqual(new Set(['AA:01']));
+
+    // heard: the next attempt goes out at once, and connects
+    client.reachable = true;
+    const before = attempts();
+    heard.at(-1)!();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(attempts()).toBe(before + 1);
+    expect(device.isConnected).toBe(true);
+  });
+
+  it('keeps the usual pace where the device cannot be watched', async () => {
+    await awayRope({ advertisements: async () => false });
+    const start = attempts();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(attempts() - start).toBeGreaterThanOrEqual(80);
+  });
+
+  it("watches through Web Bluetooth's watchAdvertisements, and stops watching when aborted", async () => {
+    const device = Object.assign(new EventTarget(), {
+      id: 'web-1',
+      signals: [] as AbortSignal[],
+      async watchAdvertisements(options: { signal: AbortSignal }) {
+        this.signals.push(options.signal);
+      },
+    });
+    const watch = webAdvertisementWatch({ getDevices: async () => [device] })!;
+    const heard = watch('web-1', new AbortController().signal);
+    await vi.advanceTimersByTimeAsync(0);
+    device.dispatchEvent(new Event('advertisementreceived'));
+    expect(await heard).toBe(true);
+
+    const abort = new AbortController();
+    const aborted = watch('web-1', abort.signal);
+    await vi.advanceTimersByTimeAsync(0);
+    abort.abort();
+    expect(await aborted).toBe(false);
+    expect(device.signals.map((x) => x.aborted)).toEqual([false, true]);
+    // not a device of this page, or no Web Bluetooth at all
+    expect(await watch('web-2', new AbortController().signal)).toBe(false);
+    expect(webAdvertisementWatch(undefined)).toBeUndefined();
+  });
+});
+
 describe('characteristics', () => {
   it('maps discovered services with lower-case UUIDs and properties, the same objects on rediscovery', async () => {
     const { device, notify, command } = await connectedRope();
@@ -351,15 +438,22 @@ describe('under the rope connection model', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(vm.count).toBe(40);
 
-    // not back within the window: torn down, and no attempt after that
+    // not back within the window: no rope is current, but the request goes on, and the rope
+    // is current again at the first attempt that succeeds
     vm.reconnectWindowMs = 3000;
     client.connectOutcomes = Array.from({ length: 10 }, () => new Error('gatt 133'));
     client.peerDisconnects('AA:01');
     await vi.advanceTimersByTimeAsync(3100);
     expect(vm.device).toBeUndefined();
+    expect(vm.ropeAway).toBe(true);
     expect(await c.connectedDevices()).toEqual([]);
     const attempts = client.called('connect').length;
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(client.called('connect')).toHaveLength(attempts);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(client.called('connect').length).toBeGreaterThan(attempts);
+    expect(vm.device?.id).toBe('AA:01');
+    expect(vm.ropeAway).toBe(false);
+    client.notify('AA:01', NOTIFY, [0, 0, 0, 1, 0, 0, 0, 100, 0, 0, 0, 20, 0, 0, 0, 30, 0, 0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.count).toBe(80);
   });
 });

@@ -25,6 +25,9 @@
  *   connection attempts (while the adapter is on) until one succeeds, `disconnect()` is called
  *   or its time-out passes, and a link it made that drops is re-established the same way. A
  *   request without it makes one attempt, bounded by its time-out or else the plugin's default.
+ *   A device away for long is not tried every second all along: after its first 30 s, where
+ *   the platform can hear the device advertise (Web Bluetooth's `watchAdvertisements`), the
+ *   next attempt waits until it does, or at most 15 s.
  *
  * GATT operations of one device run one after another. The plugin's own queue, shared by all
  * devices, is switched off, so that a device waiting for its connection holds up no other.
@@ -87,6 +90,54 @@ export interface CapacitorCentralOptions {
   webBluetooth?: boolean;
   /** Pause between two attempts of an auto-connect request (default 1000 ms). */
   reconnectDelayMs?: number;
+  /**
+   * Hears a device advertise (default: Web Bluetooth's `watchAdvertisements` where the browser
+   * has it; none on the phones, whose connect attempts wait for the device themselves).
+   */
+  advertisements?: AdvertisementWatch;
+  /** How long an auto-connect request tries at the pace of `reconnectDelayMs` (default 30 s). */
+  quickRetryMs?: number;
+  /** After that, the longest wait for an advertisement before the next attempt (default 15 s). */
+  advertisementWaitMs?: number;
+}
+
+/**
+ * Resolves true once the device is heard advertising, false where it cannot be watched or when
+ * `signal` aborts the watch.
+ */
+export type AdvertisementWatch = (deviceId: string, signal: AbortSignal) => Promise<boolean>;
+
+/** The parts of Web Bluetooth that watching a known device's advertisements takes. */
+interface WatchableDevice extends EventTarget {
+  readonly id: string;
+  watchAdvertisements?(options: { signal: AbortSignal }): Promise<void>;
+}
+
+/** Web Bluetooth's `watchAdvertisements` on a device the page may use; undefined where absent. */
+export function webAdvertisementWatch(
+  bluetooth: { getDevices?(): Promise<WatchableDevice[]> } | undefined = typeof navigator ===
+  'undefined'
+    ? undefined
+    : (navigator as { bluetooth?: { getDevices?(): Promise<WatchableDevice[]> } }).bluetooth,
+): AdvertisementWatch | undefined {
+  const getDevices = bluetooth?.getDevices?.bind(bluetooth);
+  if (getDevices === undefined) return undefined;
+  return async (deviceId, signal) => {
+    const device = (await getDevices()).find((d) => d.id === deviceId);
+    if (device?.watchAdvertisements === undefined || signal.aborted) return false;
+    return new Promise<boolean>((resolve) => {
+      const end = (heard: boolean): void => {
+        device.removeEventListener('advertisementreceived', onHeard);
+        signal.removeEventListener('abort', onAbort);
+        resolve(heard);
+      };
+      const onHeard = (): void => end(true);
+      const onAbort = (): void => end(false);
+      device.addEventListener('advertisementreceived', onHeard);
+      signal.addEventListener('abort', onAbort);
+      device.watchAdvertisements!({ signal }).catch(() => end(false));
+    });
+  };
 }
 
 const loadPlugin = async (): Promise<BleClientLike> => BleClient;
@@ -254,6 +305,7 @@ export class CapacitorDevice extends SubjectDevice implements BleDevice {
   }
 
   private async _run(request: ConnectRequest): Promise<void> {
+    const since = Date.now();
     try {
       const client = await this._central.ready();
       await this._disconnecting;
@@ -272,7 +324,7 @@ export class CapacitorDevice extends SubjectDevice implements BleDevice {
             if (request.cancelled) return;
             if (!request.autoConnect) throw toError(e);
             debugPrint(`connect ${this.id} failed ${String(e)}; trying again`);
-            await sleep(Math.min(this._central.reconnectDelayMs, remaining));
+            await this._central.beforeRetry(this.id, since, request.remaining());
             continue;
           }
           if (request.cancelled) {
@@ -326,6 +378,9 @@ export class CapacitorCentral extends SubjectCentral implements BleCentral {
   readonly adapterState$: Observable<AdapterState>;
   readonly native: boolean;
   readonly reconnectDelayMs: number;
+  private readonly _advertisements: AdvertisementWatch | undefined;
+  private readonly _quickRetryMs: number;
+  private readonly _advertisementWaitMs: number;
   private readonly _nativePlugin: boolean;
   private readonly _load: () => Promise<BleClientLike>;
   private _ready: Promise<BleClientLike> | undefined;
@@ -347,6 +402,9 @@ export class CapacitorCentral extends SubjectCentral implements BleCentral {
     this.native = native;
     this._load = options.load ?? loadPlugin;
     this.reconnectDelayMs = options.reconnectDelayMs ?? 1000;
+    this._advertisements = options.advertisements ?? (native ? undefined : webAdvertisementWatch());
+    this._quickRetryMs = options.quickRetryMs ?? 30_000;
+    this._advertisementWaitMs = options.advertisementWaitMs ?? 15_000;
     this._nativePlugin =
       options.nativePlugin ?? (this.native && Capacitor.isPluginAvailable('BluetoothLe'));
     this.adapterState$ = defer(() => {
@@ -362,6 +420,28 @@ export class CapacitorCentral extends SubjectCentral implements BleCentral {
       throw toError(e);
     });
     return this._ready;
+  }
+
+  /**
+   * The pause before the next attempt of an auto-connect request under way `since` then: the
+   * usual delay, or, once the device has been away for long and can be watched, until it is
+   * heard advertising (at most `advertisementWaitMs`); never past the request's `remaining` time.
+   */
+  async beforeRetry(deviceId: string, since: number, remaining: number): Promise<void> {
+    const watch = this._advertisements;
+    if (watch === undefined || Date.now() - since < this._quickRetryMs) {
+      await sleep(Math.min(this.reconnectDelayMs, remaining));
+      return;
+    }
+    const abort = new AbortController();
+    const heard = watch(deviceId, abort.signal).catch(() => false);
+    const longest = sleep(Math.min(this._advertisementWaitMs, remaining));
+    // a device that cannot be watched is tried again at the usual pace
+    const unwatchable = heard.then(async (ok) => {
+      if (!ok) await sleep(Math.min(this.reconnectDelayMs, remaining));
+    });
+    await Promise.race([unwatchable, longest]);
+    abort.abort();
   }
 
   /** Asks no permission: see the header. */
