@@ -5,12 +5,13 @@
  * the first request of the next start.
  */
 import { ObservableModel } from '../view_model/observable_model';
-import { platform } from '../../platform/registry';
+import { hasPlatform, platform } from '../../platform/registry';
 
 export const localOnlyKey = 'local_only';
 
+/** The switch; off where there are no preferences (tools that use the HTTP client alone). */
 export function isLocalOnly(): boolean {
-  return platform('prefs').getBool(localOnlyKey) ?? false;
+  return hasPlatform('prefs') && (platform('prefs').getBool(localOnlyKey) ?? false);
 }
 
 /** The switch as screens and the upload watch it: told on every change. */
