@@ -814,6 +814,25 @@ export class S {
     );
   }
 
+  get delete_data(): string {
+    return messageLookup.message('delete_data', 'Delete my data');
+  }
+
+  get delete_data_confirm(): string {
+    return messageLookup.message(
+      'delete_data_confirm',
+      'This removes from this device every stored jump, every day total and the names you gave your ropes. The app then starts as new; the server keeps what it has.',
+    );
+  }
+
+  get delete_data_failed(): string {
+    return messageLookup.message('delete_data_failed', 'Could not delete: %s');
+  }
+
+  get delete(): string {
+    return messageLookup.message('delete', 'Delete');
+  }
+
   get exception_details(): string {
     return messageLookup.message('exception_details', 'Details');
   }

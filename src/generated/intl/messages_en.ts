@@ -174,6 +174,11 @@ export const messages = new MessageLookup('en', {
   local_only_off: 'Your day totals go to the server for the rankings.',
   local_only_rankings:
     'The rankings are off: you keep your jumps on this device only. Turn sharing back on in your profile to see them.',
+  delete_data: 'Delete my data',
+  delete_data_confirm:
+    'This removes from this device every stored jump, every day total and the names you gave your ropes. The app then starts as new; the server keeps what it has.',
+  delete_data_failed: 'Could not delete: %s',
+  delete: 'Delete',
   exception_details: 'Details',
   debug_lines: 'Recent debug lines',
   debug_lines_none: 'No debug lines yet',

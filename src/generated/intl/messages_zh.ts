@@ -167,6 +167,11 @@ export const messages = new MessageLookup('zh', {
   local_only_on: '开启期间不发送任何数据：服务器不会收到新数据，排行榜也不可用。',
   local_only_off: '每日总数会发送到服务器，用于排行榜。',
   local_only_rankings: '排行榜已关闭：你的跳绳数据只保存在本机。在个人资料中重新开启分享即可查看。',
+  delete_data: '删除我的数据',
+  delete_data_confirm:
+    '这会从本机删除所有已存的跳绳记录、每日总数和你为跳绳起的名字。之后应用将重新开始；服务器上的数据保持不变。',
+  delete_data_failed: '无法删除：%s',
+  delete: '删除',
   exception_details: '详细信息',
   debug_lines: '最近的调试记录',
   debug_lines_none: '还没有调试记录',

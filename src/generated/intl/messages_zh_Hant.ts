@@ -167,6 +167,11 @@ export const messages = new MessageLookup('zh_Hant', {
   local_only_on: '開啟期間不傳送任何資料：伺服器不會收到新資料，排行榜也不可用。',
   local_only_off: '每日總數會傳送到伺服器，用於排行榜。',
   local_only_rankings: '排行榜已關閉：你的跳繩資料只保存在本機。在個人資料中重新開啟分享即可查看。',
+  delete_data: '刪除我的資料',
+  delete_data_confirm:
+    '這會從本機刪除所有已存的跳繩記錄、每日總數和你為跳繩取的名字。之後應用程式將重新開始；伺服器上的資料保持不變。',
+  delete_data_failed: '無法刪除：%s',
+  delete: '刪除',
   exception_details: '詳細資訊',
   debug_lines: '最近的偵錯記錄',
   debug_lines_none: '還沒有偵錯記錄',

@@ -10,6 +10,7 @@ import { PageState } from '../../base_framework/widget_state/base_state';
 import { S } from '../../generated/l10n';
 import { Global } from '../../common/global';
 import { SharingCard } from './sharing_card';
+import { DeleteDataCard } from './delete_data_card';
 import { showToast } from '../../util/toast';
 import { genderChoices, UserForm, type TextController } from './user_form';
 import { UserViewModel } from './user_view_model';
@@ -116,6 +117,7 @@ export class UserPageState extends PageState {
                 {S.current.update}
               </IonButton>
             </div>
+            <DeleteDataCard navigator={this.context.navigator} />
           </div>
         </IonContent>
       </div>
