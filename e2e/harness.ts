@@ -2,42 +2,26 @@
  * Browser-test harness: the built app served by the reference server on a free port with a
  * fresh data directory, and the system Chromium driven by playwright-core.
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import axe from 'axe-core';
 import {
-  chromium,
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { findChromium, launchChromium, repoRoot } from '../tools/browser';
 import { messages as enMessages } from '../src/generated/intl/messages_en';
 import { messages as zhMessages } from '../src/generated/intl/messages_zh';
 import { messages as zhHantMessages } from '../src/generated/intl/messages_zh_Hant';
 
-export const repoRoot = resolve(import.meta.dirname, '..');
+export { repoRoot };
 export const artifactsDir = resolve(repoRoot, 'e2e/artifacts');
 /** Names the directory of the build under test (set by the global set-up); dist/ without it. */
 export const appDirEnv = 'KORVA_E2E_APP_DIR';
-
-/** The Chromium to drive: env CHROMIUM_PATH, else `chromium` (or a relative) on PATH. */
-export function findChromium(): string | undefined {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return existsSync(fromEnv) ? fromEnv : undefined;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
 
 export const chromiumPath = findChromium();
 
@@ -106,9 +90,7 @@ export async function startApp(staticDir = builtAppDir()): Promise<RunningApp> {
 let browser: Browser | undefined;
 
 export async function launchBrowser(): Promise<Browser> {
-  if (chromiumPath === undefined) throw new Error('no Chromium');
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  browser ??= await chromium.launch({ executablePath: chromiumPath, args, headless: true });
+  browser ??= await launchChromium();
   return browser;
 }
 
@@ -198,11 +180,19 @@ export type AppLanguage = (typeof appLanguages)[number]['name'];
 /** The screen (route) of that name, as drawn by the screen stack. */
 export const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
-/** Taps a button of the simulation panel, unfolding the panel first when it is folded. */
-export async function tapSim(page: Page, testId: string): Promise<void> {
+/**
+ * Taps a button of the simulation panel, unfolding the panel first when it is folded; with
+ * `fold`, folds it away again afterwards.
+ */
+export async function tapSim(
+  page: Page,
+  testId: string,
+  options: { fold?: boolean } = {},
+): Promise<void> {
   if (!(await page.getByTestId('sim-panel').isVisible()))
     await page.getByTestId('sim-open').click();
   await page.getByTestId(testId).click();
+  if (options.fold === true) await page.getByTestId('sim-close').click();
 }
 
 /**

@@ -5,16 +5,17 @@
  */
 import type { Page } from 'playwright-core';
 import {
+  type AppPage,
   browserAvailable,
   closeApp,
   closeBrowser,
   mainFigure,
   newPage,
   openApp,
+  type RunningApp,
   screenshot,
   startApp,
-  type AppPage,
-  type RunningApp,
+  tapSim,
 } from './harness';
 
 const run = browserAvailable();
@@ -32,13 +33,6 @@ async function agree(page: Page): Promise<void> {
 const settle = (page: Page): Promise<void> => page.waitForTimeout(800);
 
 const connectDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
-
-async function tapSim(page: Page, testId: string): Promise<void> {
-  if (!(await page.getByTestId('sim-panel').isVisible()))
-    await page.getByTestId('sim-open').click();
-  await page.getByTestId(testId).click();
-  await page.getByTestId('sim-close').click();
-}
 
 async function openConnectFromDialog(page: Page): Promise<void> {
   await connectDialog(page)
@@ -94,14 +88,14 @@ describe.runIf(run)('main and connection screens', () => {
 
   it('counts rise while the virtual jumper jumps, and Jump Clear brings the count to 0', async () => {
     const todayBefore = await mainFigure(page, 'today-count');
-    await tapSim(page, 'sim-jump-C8FD19000001');
+    await tapSim(page, 'sim-jump-C8FD19000001', { fold: true });
     await expect
       .poll(() => mainFigure(page, 'jump-count'), { timeout: 10_000 })
       .toBeGreaterThanOrEqual(3);
     await expect
       .poll(() => mainFigure(page, 'today-count'), { timeout: 5_000 })
       .toBeGreaterThan(todayBefore);
-    await tapSim(page, 'sim-jump-C8FD19000001');
+    await tapSim(page, 'sim-jump-C8FD19000001', { fold: true });
     const today = await mainFigure(page, 'today-count');
     await page.getByTestId('row-clear').click();
     await expect.poll(() => mainFigure(page, 'jump-count'), { timeout: 5_000 }).toBe(0);
@@ -180,12 +174,12 @@ describe.runIf(run)('main and connection screens', () => {
     if (await connectDialog(page).count()) await openConnectFromDialog(page);
     else await page.getByTestId('rope-picture').click();
     await page.getByTestId('scan-button').waitFor();
-    await tapSim(page, 'sim-adapter');
+    await tapSim(page, 'sim-adapter', { fold: true });
     await page.getByTestId('bluetooth-off').waitFor();
     await expect(page.getByTestId('bluetooth-off').textContent()).resolves.toBe(
       'Bluetooth adapter Please turn on the Bluetooth switch',
     );
-    await tapSim(page, 'sim-adapter');
+    await tapSim(page, 'sim-adapter', { fold: true });
     await page.getByTestId('scan-button').waitFor();
   });
 });

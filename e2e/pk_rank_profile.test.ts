@@ -6,18 +6,18 @@ import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import {
   appLanguages,
+  type AppPage,
   browserAvailable,
   closeApp,
   messageIn,
+  onRoute,
   openApp,
-  screenshot,
-  type AppPage,
   type RunningApp,
+  screenshot,
+  tapSim,
 } from './harness';
 
 const run = browserAvailable();
-
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
 async function post(app: RunningApp, path: string, body: unknown): Promise<unknown> {
   const res = await fetch(`${app.url}${path}`, {
@@ -48,15 +48,8 @@ async function seedRanking(app: RunningApp): Promise<void> {
 }
 
 async function back(page: Page, from: string): Promise<void> {
-  await route(page, from).locator('.common-app-bar ion-buttons ion-button').first().click();
-  await route(page, from).waitFor({ state: 'detached' });
-}
-
-async function tapSim(page: Page, testId: string): Promise<void> {
-  if (!(await page.getByTestId('sim-panel').isVisible()))
-    await page.getByTestId('sim-open').click();
-  await page.getByTestId(testId).click();
-  await page.getByTestId('sim-close').click();
+  await onRoute(page, from).locator('.common-app-bar ion-buttons ion-button').first().click();
+  await onRoute(page, from).waitFor({ state: 'detached' });
 }
 
 describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
@@ -72,7 +65,7 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     ({ page } = session);
     await page.getByText('Agree', { exact: true }).click();
     await registered;
-    await route(page, 'MainPageState').waitFor();
+    await onRoute(page, 'MainPageState').waitFor();
     const dialog = page.locator('ion-alert:not(.overlay-hidden)');
     await dialog.waitFor();
     await dialog.getByRole('button', { name: /cancel/i }).click();
@@ -82,7 +75,7 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
 
   it('edits the profile, and the server hands it back after a reload', async () => {
     await page.getByTestId('open-profile').click();
-    const profile = route(page, 'UserPageState');
+    const profile = onRoute(page, 'UserPageState');
     await expect.poll(() => profile.getByTestId('user-id').textContent()).toMatch(/^\d+$/);
     await profile.getByTestId('nick-name').locator('input').fill('Jumping Jo');
     await profile.getByTestId('age').locator('input').fill('29');
@@ -102,13 +95,13 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
       await r.continue();
     });
     await page.reload();
-    await route(page, 'MainPageState').waitFor();
+    await onRoute(page, 'MainPageState').waitFor();
     await page
       .locator('ion-alert:not(.overlay-hidden)')
       .getByRole('button', { name: /cancel/i })
       .click();
     await page.getByTestId('open-profile').click();
-    await route(page, 'UserPageState').waitFor();
+    await onRoute(page, 'UserPageState').waitFor();
     await expect(profile.getByTestId('user-id').textContent()).resolves.toBe('');
     answer();
     await expect.poll(() => profile.getByTestId('user-id').textContent()).toMatch(/^\d+$/);
@@ -123,7 +116,7 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
 
   it('shows the daily ranking, switches to the monthly one by button and by swiping', async () => {
     await page.getByTestId('row-leaderboard').click();
-    const board = route(page, 'LeaderboardPage');
+    const board = onRoute(page, 'LeaderboardPage');
     const rows = (i: number) => board.getByTestId(`ranking-page-${i}`).getByTestId('ranking-row');
     await expect.poll(() => rows(0).allInnerTexts()).toEqual(['1\nBob\n500', '2\nAnn\n300']);
     const selected = async () =>
@@ -141,7 +134,7 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
 
   it('connects two ropes as players, shows their counts, names ropes by long press and by keyboard and disconnects both on leaving', async () => {
     await page.getByTestId('row-pk').click();
-    const pk = route(page, 'PKTogetherPageState');
+    const pk = onRoute(page, 'PKTogetherPageState');
     const tile = (name: string) => pk.getByTestId('pk-scan-result').filter({ hasText: name });
     await tile('KORVA-R3').waitFor();
     await expect(pk.getByTestId('pk-found-devices').textContent()).resolves.toBe(
@@ -151,14 +144,14 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     await tile('KORVA-R2').click();
     await tile('KORVA-R1').getByTestId('pk-live-count').waitFor();
     await tile('KORVA-R2').getByTestId('pk-live-count').waitFor();
-    await tapSim(page, 'sim-jump-C8FD19000001');
+    await tapSim(page, 'sim-jump-C8FD19000001', { fold: true });
     await expect
       .poll(async () => Number(await tile('KORVA-R1').getByTestId('pk-live-count').textContent()), {
         timeout: 10_000,
       })
       .toBeGreaterThanOrEqual(3);
     expect(await tile('KORVA-R2').getByTestId('pk-live-count').textContent()).toBe('0');
-    await tapSim(page, 'sim-jump-C8FD19000001');
+    await tapSim(page, 'sim-jump-C8FD19000001', { fold: true });
 
     const box = (await tile('KORVA-R3').boundingBox())!;
     await page.mouse.move(box.x + 20, box.y + 20);
@@ -211,7 +204,7 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
 
   it('a pull on the rope list scans again', async () => {
     await page.getByTestId('row-pk').click();
-    const pk = route(page, 'PKTogetherPageState');
+    const pk = onRoute(page, 'PKTogetherPageState');
     await pk.getByTestId('pk-scan-result').first().waitFor();
     await pk.getByTestId('pk-scan-button').click();
     await expect.poll(() => pk.getByTestId('pk-scan-button').textContent()).toBe('Scan Start');
@@ -226,7 +219,7 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
 
   it('takes feedback of at most 1000 characters, ignores an empty submit and acknowledges a message', async () => {
     await page.getByTestId('open-feedback').click();
-    const feedback = route(page, 'FeedbackPage');
+    const feedback = onRoute(page, 'FeedbackPage');
     const box = feedback.getByTestId('feedback-input').locator('textarea');
     await expect.poll(() => box.evaluate((el) => el === document.activeElement)).toBe(true);
     await feedback.getByTestId('feedback-submit').click();
@@ -256,7 +249,7 @@ describe.runIf(run).each(appLanguages)(
       session = await openApp(locale, seedRanking);
       ({ page } = session);
       await page.getByText(text('agree'), { exact: true }).click();
-      await route(page, 'MainPageState').waitFor();
+      await onRoute(page, 'MainPageState').waitFor();
       await page
         .locator('ion-alert:not(.overlay-hidden)')
         .getByRole('button', { name: text('cancel') })
@@ -265,11 +258,11 @@ describe.runIf(run).each(appLanguages)(
 
     afterAll(() => closeApp(session));
 
-    const title = (screen: string) => route(page, screen).locator('ion-title').textContent();
+    const title = (screen: string) => onRoute(page, screen).locator('ion-title').textContent();
 
     it('PK with one player', async () => {
       await page.getByTestId('row-pk').click();
-      const pk = route(page, 'PKTogetherPageState');
+      const pk = onRoute(page, 'PKTogetherPageState');
       await expect(title('PKTogetherPageState')).resolves.toBe(text('pk_friend'));
       const tile = pk.getByTestId('pk-scan-result').filter({ hasText: 'KORVA-R1' });
       await tile.click();

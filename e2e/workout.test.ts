@@ -8,24 +8,18 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   appLanguages,
+  type AppPage,
   artifactsDir,
   browserAvailable,
   closeApp,
   messageIn,
+  onRoute,
   openApp,
   screenshot,
-  type AppPage,
+  tapSim,
 } from './harness';
 
 const run = browserAvailable();
-
-const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-async function tapSim(page: Page, testId: string): Promise<void> {
-  if (!(await page.getByTestId('sim-panel').isVisible()))
-    await page.getByTestId('sim-open').click();
-  await page.getByTestId(testId).click();
-}
 
 /**
  * Records every screen wake lock the page is granted (the browser's own locks, taken through

@@ -5,8 +5,7 @@
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
+import { launchChromium } from '../tools/browser';
 
 const scale = 2;
 const imagesDir = resolve(import.meta.dirname, '../assets/images');
@@ -22,12 +21,7 @@ function svgFiles(dir: string): string[] {
   });
 }
 
-const executablePath = findChromium();
-if (executablePath === undefined) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-const browser = await chromium.launch({
-  executablePath,
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-});
+const browser = await launchChromium();
 const page = await browser.newPage({ deviceScaleFactor: scale });
 for (const file of svgFiles(imagesDir)) {
   const svg = readFileSync(file, 'utf8');

@@ -7,8 +7,8 @@
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../tools/browser';
 
 const root = resolve(import.meta.dirname, '..');
 const mark = readFileSync(resolve(root, 'assets/phone/icon.svg'), 'utf8');
@@ -143,12 +143,7 @@ async function render(page: Page, p: Picture): Promise<void> {
   console.log(p.out.substring(root.length + 1));
 }
 
-const executablePath = findChromium();
-if (executablePath === undefined) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-const browser = await chromium.launch({
-  executablePath,
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-});
+const browser = await launchChromium();
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 for (const p of pictures()) await render(page, p);
 await browser.close();

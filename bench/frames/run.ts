@@ -13,9 +13,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium, repoRoot } from '../../e2e/harness';
+import { launchChromium, repoRoot } from '../../tools/browser';
 import { buildServer } from '../../server/app';
 
 const secondsArg = process.argv.indexOf('--seconds');
@@ -78,8 +78,6 @@ async function connectFirstRope(page: Page, url: string): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
-const chromiumPath = findChromium();
-if (chromiumPath === undefined) throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
 const appDir = mkdtempSync(join(tmpdir(), 'korva-frames-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'korva-frames-data-'));
 let missed = false;
@@ -94,8 +92,7 @@ try {
   });
   const app = await buildServer({ dataDir, staticDir: appDir });
   const url = `${await app.listen({ host: '127.0.0.1', port: 0 })}/`;
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       locale: 'en-US',

@@ -11,9 +11,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium, repoRoot } from '../../e2e/harness';
+import { launchChromium, repoRoot } from '../../tools/browser';
 import { buildServer } from '../../server/app';
 
 const secondsArg = process.argv.indexOf('--seconds');
@@ -125,8 +125,6 @@ async function floorPage(page: Page, url: string): Promise<void> {
   await page.waitForTimeout(2000);
 }
 
-const chromiumPath = findChromium();
-if (chromiumPath === undefined) throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
 const appDir = mkdtempSync(join(tmpdir(), 'korva-pk-'));
 const floorDir = mkdtempSync(join(tmpdir(), 'korva-pk-floor-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'korva-pk-data-'));
@@ -148,8 +146,7 @@ try {
   });
   const app = await buildServer({ dataDir, staticDir: appDir });
   const appUrl = `${await app.listen({ host: '127.0.0.1', port: 0 })}/`;
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args });
+  const browser = await launchChromium();
   const browserCdp = await browser.newBrowserCDPSession();
   try {
     const appPage = await newPage(browser);

@@ -18,10 +18,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { findChromium, repoRoot } from '../../e2e/harness';
+import { launchChromium, repoRoot } from '../../tools/browser';
+import { median } from '../../tools/stats';
 import { startSilentServer } from './silent_server';
 import { buildServer } from '../../server/app';
 
@@ -161,7 +162,7 @@ interface RunResult {
 }
 
 async function oneRun(
-  browser: Awaited<ReturnType<typeof chromium.launch>>,
+  browser: Browser,
   url: string,
   link: typeof throttled | undefined,
 ): Promise<RunResult> {
@@ -199,12 +200,6 @@ async function oneRun(
   return { splashCold, splashWarm, mainCold, mainWarm, coldBytes, warmBytes };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
 const kB = (n: number) => `${(n / 1024).toFixed(0)} kB`;
 
 /** Raw and gzip sizes of the build's files by kind. */
@@ -225,8 +220,6 @@ function buildSizes(dir: string): string[] {
     .slice(0, 12)
     .map((f) => `  ${kB(f.raw).padStart(8)} ${kB(f.gz).padStart(8)} gz  ${relative(dir, f.p)}`);
 }
-
-type Browser = Awaited<ReturnType<typeof chromium.launch>>;
 
 interface Pairs {
   cold: number[];
@@ -422,9 +415,6 @@ async function silentTimes(browser: Browser, url: string, link: typeof throttled
   }
 }
 
-const chromiumPath = findChromium();
-if (chromiumPath === undefined) throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
-
 interface Goal {
   name: string;
   value: number;
@@ -464,8 +454,7 @@ try {
   const url = `${await server.listen({ host: '127.0.0.1', port: 0 })}/`;
   const floorServer = await buildServer({ dataDir: floorDataDir, staticDir: floorDir });
   const floorUrl = `${await floorServer.listen({ host: '127.0.0.1', port: 0 })}/`;
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args });
+  const browser = await launchChromium();
   try {
     console.log(`start-up benchmark — ${browser.version()}, ${runs} runs per case and link`);
     console.log('largest files of the build (raw, gzip):');

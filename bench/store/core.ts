@@ -9,6 +9,7 @@ import { Global } from '../../src/common/global';
 import { DataDao, sharedDatabase } from '../../src/dao/DataDao';
 import { JumpDataEntity, type SqlValue } from '../../src/entity/data_entity';
 import { UserEntity } from '../../src/entity/user_entity';
+import { median } from '../../tools/stats';
 
 /** Plain SQL on the engine itself; each call yields the milliseconds the engine spent. */
 export interface Floor {
@@ -71,11 +72,7 @@ export function fillStatement(): { sql: string; args: SqlValue[] } {
   return { sql, args: [rowsPerDay * days - 1, first.getTime() * 1000] };
 }
 
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
+export { median };
 
 export async function timed(fn: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();

@@ -1,0 +1,34 @@
+/**
+ * The system Chromium that the browser tests, the benchmarks and the asset scripts drive:
+ * CHROMIUM_PATH, else the first `chromium` (or a relative) on PATH; launched headless, without
+ * the sandbox only when running as root (where Chromium will not start with it).
+ */
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+
+/** The repository's root directory. */
+export const repoRoot = resolve(import.meta.dirname, '..');
+
+const names = ['chromium', 'chromium-browser', 'google-chrome'];
+
+/** The Chromium to drive; undefined when there is none (or CHROMIUM_PATH names nothing). */
+export function findChromium(): string | undefined {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : undefined;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const path = join(dir, name);
+      if (existsSync(path) && statSync(path).isFile()) return path;
+    }
+  }
+  return undefined;
+}
+
+/** Launches headless Chromium; fails with a clear message when there is none. */
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === undefined) throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
+  const args = [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...(options.args ?? [])];
+  return chromium.launch({ headless: true, ...options, executablePath, args });
+}
