@@ -13,14 +13,19 @@ export const dayKeyOf = (column: string): string =>
 export const rowDayKey = (prefix = ''): string =>
   `IFNULL(${prefix}day, ${dayKeyOf(`${prefix}date`)})`;
 
-/** The local day key of a moment (milliseconds since the epoch; now by default). */
-export const localDayKey = (ms: number = Date.now()): string => format(ms, 'yyyyMMdd');
+const keyFormat = 'yyyyMMdd';
+
+/** The local day key of a moment (milliseconds since the epoch or a Date; now by default). */
+export const localDayKey = (at: number | Date = Date.now()): string => format(at, keyFormat);
+
+/** The local midnight that starts the day `key`. */
+export const dayOfKey = (key: string): Date => parse(key, keyFormat, new Date());
 
 /**
  * The moments (microseconds, [from, to)) within which every row keyed `key` lies, whichever
  * zone it was stored in (offsets from −12 to +14 hours): a range on `date` for the index.
  */
 export function dayKeyRange(key: string): { from: number; to: number } {
-  const start = parse(key, 'yyyyMMdd', new Date());
+  const start = dayOfKey(key);
   return { from: addDays(start, -2).getTime() * 1000, to: addDays(start, 3).getTime() * 1000 };
 }

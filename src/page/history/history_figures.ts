@@ -6,6 +6,7 @@
 import { addDays, format, getDaysInMonth, parse, startOfMonth, subDays, subMonths } from 'date-fns';
 import { sprintf } from 'sprintf-js';
 import { DataDao, HistoryDao, type PeriodTotal } from '../../dao/DataDao';
+import { dayOfKey, localDayKey } from '../../dao/day_key';
 import { S } from '../../generated/l10n';
 
 export type ChartKind = 'today' | 'week' | 'month' | 'year';
@@ -45,7 +46,7 @@ export interface HistoryFigures {
   streak: number;
 }
 
-export const dayKey = (d: Date): string => format(d, 'yyyyMMdd');
+export const dayKey = (d: Date): string => localDayKey(d);
 const monthKey = (d: Date): string => format(d, 'yyyyMM');
 
 /** Totals for each key in order; keys without a total get 0. */
@@ -104,7 +105,7 @@ export async function loadFigures(userId: number, now: Date): Promise<HistoryFig
   };
 }
 
-const parseDay = (key: string): Date => parse(key, 'yyyyMMdd', new Date());
+const parseDay = dayOfKey;
 const parseMonth = (key: string): Date => parse(key, 'yyyyMM', new Date());
 
 /** Formatting of the screen's dates and numbers in one language. */
