@@ -36,10 +36,10 @@ async function start(rows: Batch[] = []): Promise<DailyGoalModel> {
   return model;
 }
 
-/** A workout's count on the rope, one change after the other; waits for the rows. */
+/** A workout's count on the rope, one change after the other; waits for the scheduling. */
 async function jump(...counts: number[]): Promise<void> {
   for (const c of counts) Global.tempCount(c);
-  await Global.dailyGoal.reschedule();
+  await Global.dailyGoal.settled();
 }
 
 beforeEach(() => {

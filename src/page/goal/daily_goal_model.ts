@@ -179,6 +179,11 @@ export class DailyGoalModel extends ObservableModel {
     return this._scheduling;
   }
 
+  /** Resolves once every scheduling asked for so far is done. */
+  settled(): Promise<void> {
+    return this._scheduling;
+  }
+
   private async _reschedule(): Promise<void> {
     const reminders = platform('reminders');
     const goal = this.goal;
