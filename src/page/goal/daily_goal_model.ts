@@ -97,6 +97,12 @@ export class DailyGoalModel extends ObservableModel {
     return sprintf(S.current.goal_progress, this.count(p.done), this.count(p.goal));
   }
 
+  /** The bar's value: today's jumps up to the goal. */
+  get barValue(): number {
+    const p = this.progress;
+    return p === undefined ? 0 : Math.min(p.done, p.goal);
+  }
+
   /** The share done as a CSS width, "35%". */
   get progressWidth(): string {
     return `${Math.round((this.progress?.share ?? 0) * 1000) / 10}%`;

@@ -6,6 +6,7 @@ import './user_page.css';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../util/toast';
+import { GoalSettings } from '../goal/goal_settings';
 import { genderChoices, UserForm, type TextController } from './user_form';
 import { UserViewModel } from './user_view_model';
 
@@ -110,6 +111,7 @@ export class UserPageState extends PageState {
                 {S.current.update}
               </IonButton>
             </div>
+            <GoalSettings navigator={this.context.navigator} />
           </div>
         </IonContent>
       </div>

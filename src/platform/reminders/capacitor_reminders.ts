@@ -4,9 +4,10 @@
  * `firstId` on, so that cancelling them leaves any other notification alone.
  */
 import type { PermissionState } from '@capacitor/core';
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { Reminder, ReminderPermission, Reminders } from './reminders';
 
-type Plugin = (typeof import('@capacitor/local-notifications'))['LocalNotifications'];
+type Plugin = LocalNotificationsPlugin;
 
 export const firstId = 7100;
 
