@@ -72,6 +72,11 @@ export class DailyGoalModel extends ObservableModel {
     return this.permission !== 'denied' && this.permission !== 'unsupported';
   }
 
+  /** Whether the reminder's switch can be used: with a goal, where notifications can come. */
+  get reminderSwitchable(): boolean {
+    return this.goal > 0 && this.reminderAvailable;
+  }
+
   /** Why the reminder cannot be switched on, if it cannot. */
   get reminderUnavailableText(): string | undefined {
     if (this.permission === 'denied') return S.current.goal_reminder_denied;

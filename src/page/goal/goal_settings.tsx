@@ -16,7 +16,6 @@ import './goal.css';
 export function GoalSettings(props: { navigator: NavigatorState }): ReactNode {
   const model = useModel(Global.dailyGoal);
   const s = S.current;
-  const noGoal = model.goal === 0;
   const unavailable = model.reminderUnavailableText;
   const openTimePicker = (): void => {
     import('../target_setting/wheel_picker_dialog')
@@ -47,7 +46,7 @@ export function GoalSettings(props: { navigator: NavigatorState }): ReactNode {
         <IonToggle
           data-testid="reminder-toggle"
           checked={model.reminderActive}
-          disabled={noGoal || unavailable !== undefined}
+          disabled={!model.reminderSwitchable}
           aria-labelledby="goal-reminder-label"
           onIonChange={(e) => void model.setReminder(e.detail.checked)}
         />
