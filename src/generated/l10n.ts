@@ -765,6 +765,6 @@ export class S {
   }
 
   get history_goal_met(): string {
-    return messageLookup.message('history_goal_met', 'goal met');
+    return messageLookup.message('history_goal_met', '(goal met)');
   }
 }

@@ -165,5 +165,5 @@ export const messages = new MessageLookup('en', {
   goal_reminder_denied: 'Notifications are blocked: allow them in the system settings',
   goal_reminder_unsupported: 'Notifications are not available here',
   history_goal_streak: 'Goal streak',
-  history_goal_met: 'goal met',
+  history_goal_met: '(goal met)',
 });

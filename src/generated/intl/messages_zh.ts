@@ -161,5 +161,5 @@ export const messages = new MessageLookup('zh', {
   goal_reminder_denied: '通知已被禁止，请在系统设置中允许',
   goal_reminder_unsupported: '此设备不支持通知',
   history_goal_streak: '连续达标',
-  history_goal_met: '已达标',
+  history_goal_met: '（已达标）',
 });

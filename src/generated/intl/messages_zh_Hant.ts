@@ -161,5 +161,5 @@ export const messages = new MessageLookup('zh_Hant', {
   goal_reminder_denied: '通知已被禁止，請在系統設定中允許',
   goal_reminder_unsupported: '此裝置不支援通知',
   history_goal_streak: '連續達標',
-  history_goal_met: '已達標',
+  history_goal_met: '（已達標）',
 });
