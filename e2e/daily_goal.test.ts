@@ -81,7 +81,8 @@ describe.runIf(run).each(appLanguages)('daily goal in $name', ({ name }) => {
     const said = sprintf(text('goal_met'), '100');
     await expect.poll(async () => (await spoken(page)).map((s) => s.text)).toContain(said);
     expect((await spoken(page)).filter((s) => s.text === said)).toHaveLength(1);
-    expect(await toastsShown(page)).toEqual([said]);
+    // The connection's own toast came before.
+    expect((await toastsShown(page)).filter((t) => t === said)).toHaveLength(1);
   });
 
   it('says nothing more after a reload that day, and marks the day in the history', async () => {
