@@ -34,7 +34,7 @@ export function GoalSettings(props: { navigator: NavigatorState }): ReactNode {
         />
       </div>
       <div className="user-card goal-setting" data-testid="card-reminder">
-        <span id="goal-reminder-label">
+        <span>
           {s.goal_reminder}
           {unavailable !== undefined && (
             <span className="goal-note" data-testid="reminder-unavailable">
@@ -47,7 +47,7 @@ export function GoalSettings(props: { navigator: NavigatorState }): ReactNode {
           data-testid="reminder-toggle"
           checked={model.reminderActive}
           disabled={!model.reminderSwitchable}
-          aria-labelledby="goal-reminder-label"
+          aria-label={s.goal_reminder}
           onIonChange={(e) => void model.setReminder(e.detail.checked)}
         />
       </div>
