@@ -328,7 +328,7 @@ export class Global {
       .then((supported) => (supported ? ble.setLogLevel('error') : undefined))
       .catch(logAndGoOn('isSupported====>'));
     await this.initTodayData();
-    void Global.dailyGoal.startUp();
+    Global.dailyGoal.startUp().catch(logAndGoOn('goal start====>'));
   }
 
   /**

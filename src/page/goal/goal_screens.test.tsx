@@ -62,10 +62,20 @@ screenTestHooks();
 
 beforeEach(() => {
   vi.mocked(showToast).mockClear();
+  return () => vi.unstubAllGlobals();
 });
 
 describe('the main screen goal row', () => {
   it('shows no bar without a goal; its button names the goal and opens the picker', async () => {
+    // jsdom has no IntersectionObserver, which the picker's columns use.
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe(): void {}
+        unobserve(): void {}
+        disconnect(): void {}
+      },
+    );
     const { stack } = await mount(0);
     expect(screen.queryByRole('progressbar')).toBeNull();
     const button = screen.getByTestId('goal-set');
