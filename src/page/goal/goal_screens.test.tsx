@@ -31,15 +31,20 @@ class GoalHostState extends PageState {
 
 let reminders: RecordingReminders;
 
-async function mount(goal: number, permission: ReminderPermission = 'prompt') {
+/** A started app with `goal` stored and notifications at `permission`; nothing drawn. */
+async function startWith(goal: number, permission: ReminderPermission = 'prompt') {
   reminders = new RecordingReminders(permission);
   const prefs = new MemoryPreferences(goal === 0 ? {} : { [DailyGoalModel.keyGoal]: goal });
   installFakePlatform({ overrides: { prefs, reminders } });
   vi.spyOn(Global.ttsViewModel, 'speak').mockResolvedValue();
   await openStore();
   await Global.dailyGoal.startUp();
-  const stack = mountStack(new GoalHostState());
-  return { stack, model: Global.dailyGoal };
+  return Global.dailyGoal;
+}
+
+async function mount(goal: number, permission: ReminderPermission = 'prompt') {
+  const model = await startWith(goal, permission);
+  return { stack: mountStack(new GoalHostState()), model };
 }
 
 /** Today's total moves as a rope's count would move it; the screens redraw on the rope model. */
@@ -152,7 +157,7 @@ describe('the profile goal settings', () => {
 
 describe('the goal pickers', () => {
   it('offer Off and 100 to 5,000, open on the goal set and set the one chosen', async () => {
-    const { model } = await mount(1500);
+    const model = await startWith(1500);
     const picker = goalPicker(model, S.current);
     const [column] = picker.columns();
     const texts = column!.items.map((i) => i.text);
@@ -169,7 +174,7 @@ describe('the goal pickers', () => {
   });
 
   it('set the reminder time in hours and five-minute steps, opening on the time set', async () => {
-    const { model } = await mount(500, 'granted');
+    const model = await startWith(500, 'granted');
     await model.setReminderMinute(7 * 60 + 35);
     const picker = reminderTimePicker(model, S.current);
     const [hours, minutes] = picker.columns();
