@@ -195,6 +195,54 @@ export async function tapSim(
   if (options.fold === true) await page.getByTestId('sim-close').click();
 }
 
+/** One utterance handed to the browser's speech synthesis. */
+export interface Spoken {
+  text: string;
+  lang: string;
+  rate: number;
+}
+
+/**
+ * Before the app loads: records each utterance handed to `speechSynthesis.speak` (and still
+ * passes it on) and the text of each toast shown, and installs the page's clock, so that a
+ * test can speed it up (`fastForwardUntil`).
+ */
+export async function recordSpeech(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const spoken: Spoken[] = [];
+    const toasts: string[] = [];
+    Object.assign(window, { spoken, toasts });
+    const speak = speechSynthesis.speak.bind(speechSynthesis);
+    speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
+      spoken.push({ text: u.text, lang: u.lang, rate: u.rate });
+      speak(u);
+    };
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes)
+          if (n.nodeName === 'ION-TOAST') toasts.push(String((n as { message?: unknown }).message));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.clock.install();
+}
+
+/** What the page spoke so far (`recordSpeech`). */
+export const spoken = (page: Page): Promise<Spoken[]> =>
+  page.evaluate(() => (window as unknown as { spoken: Spoken[] }).spoken);
+
+/** The texts of the toasts the page showed so far (`recordSpeech`). */
+export const toastsShown = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+
+/** Runs the page's clock in steps of 5 s until `done`, for at most `limitMs`. */
+export async function fastForwardUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  limitMs: number,
+): Promise<void> {
+  for (let ms = 0; ms < limitMs && !(await done()); ms += 5000) await page.clock.runFor(5000);
+}
+
 /**
  * Waits until no toast is shown: one fading in or out is drawn half transparent, which a
  * contrast check would flag.

@@ -1,7 +1,7 @@
 /**
  * Speech through the speech plugin's web implementation and the browser's speech synthesis:
  * an init script records each utterance handed to `speechSynthesis.speak` (and still passes it
- * on). A count workout speaks its start and its result summary, a free workout its start and
+ * on; `recordSpeech`). A count workout speaks its start and its result summary, a free workout its start and
  * 100 and 200 of a 250-jump run; with the voice switch off nothing is spoken. The page's clock
  * is sped up while the virtual jumper jumps, so 250 jumps take about a second.
  */
@@ -11,9 +11,12 @@ import {
   appLanguages,
   browserAvailable,
   closeApp,
+  fastForwardUntil,
   messageIn,
   onRoute,
   openApp,
+  recordSpeech,
+  spoken,
   tapSim,
   type AppLanguage,
   type AppPage,
@@ -21,37 +24,6 @@ import {
 } from './harness';
 
 const run = browserAvailable();
-
-interface Spoken {
-  text: string;
-  lang: string;
-  rate: number;
-}
-
-async function recordSpeech(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const spoken: Spoken[] = [];
-    (window as unknown as { spoken: Spoken[] }).spoken = spoken;
-    const speak = speechSynthesis.speak.bind(speechSynthesis);
-    speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
-      spoken.push({ text: u.text, lang: u.lang, rate: u.rate });
-      speak(u);
-    };
-  });
-  await page.clock.install();
-}
-
-const spoken = (page: Page): Promise<Spoken[]> =>
-  page.evaluate(() => (window as unknown as { spoken: Spoken[] }).spoken);
-
-/** Runs the page's clock in steps of 5 s until `done`, for at most `limitMs`. */
-async function fastForwardUntil(
-  page: Page,
-  done: () => Promise<boolean>,
-  limitMs: number,
-): Promise<void> {
-  for (let ms = 0; ms < limitMs && !(await done()); ms += 5000) await page.clock.runFor(5000);
-}
 
 /**
  * A count workout (target 50) run to its result screen, back, then a free workout of 250

@@ -12,6 +12,7 @@ import { DataDao } from './dao/DataDao';
 import { JumpDataModel } from './page/chart/jump_data_model';
 import { BleViewModel } from './page/device_connect/ble_view_model';
 import { TtsViewModel } from './page/device_connect/tts_view_model';
+import { DailyGoalModel } from './page/goal/daily_goal_model';
 import { LeaderboardApi } from './page/leaderboard/leaderboard_api';
 import { setTargetResultPageFactory, type PageLike } from './page/target_setting/navigation';
 import { UserViewModel } from './page/user/user_view_model';
@@ -30,6 +31,7 @@ export function composeApp(screens: AppScreens): void {
     createBleViewModel: () => new BleViewModel(),
     createJumpDataModel: () => new JumpDataModel(),
     createTtsViewModel: () => new TtsViewModel(),
+    createDailyGoalModel: () => new DailyGoalModel(),
     getCountByUserIdToday: (userId) => DataDao.getCountByUserIdToday(userId),
     uploadHistory: (id) => LeaderboardApi.getSingleton().uploadHistory(id),
     uploadToday: (id) => LeaderboardApi.getSingleton().uploadToday(id),

@@ -14,6 +14,7 @@ import { prepareDayTotals } from '../dao/day_totals';
 import { JumpDataEntity } from '../entity/data_entity';
 import type { JumpDataModel } from '../page/chart/jump_data_model';
 import type { BleViewModel } from '../page/device_connect/ble_view_model';
+import type { DailyGoalModel } from '../page/goal/daily_goal_model';
 import type { TtsViewModel } from '../page/device_connect/tts_view_model';
 import type { UserViewModel } from '../page/user/user_view_model';
 import type { BuildContext } from '../base_framework/widget_state/build_context';
@@ -64,6 +65,7 @@ export interface GlobalParts {
   createBleViewModel(): BleViewModel;
   createJumpDataModel(): JumpDataModel;
   createTtsViewModel(): TtsViewModel;
+  createDailyGoalModel(): DailyGoalModel;
   /** Today's rows of a user, summed per local hour. */
   getCountByUserIdToday(userId: number): Promise<JumpDataEntity[] | undefined>;
   uploadHistory(serverUserId: number | undefined): Promise<void>;
@@ -97,6 +99,7 @@ interface GlobalState {
   bleViewModel: BleViewModel | undefined;
   jumpDataModel: JumpDataModel | undefined;
   ttsViewModel: TtsViewModel | undefined;
+  dailyGoal: DailyGoalModel | undefined;
 }
 
 function initialState(): GlobalState {
@@ -122,6 +125,7 @@ function initialState(): GlobalState {
     bleViewModel: undefined,
     jumpDataModel: undefined,
     ttsViewModel: undefined,
+    dailyGoal: undefined,
   };
 }
 
@@ -253,6 +257,11 @@ export class Global {
     return (Global._state.ttsViewModel ??= Global.parts.createTtsViewModel());
   }
 
+  /** The daily goal, its "goal reached" note and the streak reminder. */
+  static get dailyGoal(): DailyGoalModel {
+    return (Global._state.dailyGoal ??= Global.parts.createDailyGoalModel());
+  }
+
   /**
    * The server part of start-up (registration, then the history upload), started by `init`;
    * settles once both are done or have failed. Uploads and rankings check for the server id
@@ -329,6 +338,7 @@ export class Global {
       .then((supported) => (supported ? ble.setLogLevel('error') : undefined))
       .catch(logAndGoOn('isSupported====>'));
     await this.initTodayData();
+    Global.dailyGoal.startUp().catch(logAndGoOn('goal start====>'));
   }
 
   /**
@@ -403,6 +413,9 @@ export class Global {
     Global._state._count4today += Global._state._addCount;
     Global._state._tempCount = value;
     Global._saveTempCount2DB();
+    // Until today's total is read it is not whole, so the goal is not judged on it.
+    if (Global._state._addCount > 0 && !Global.localStartUp.todayTotalPending)
+      Global.dailyGoal.todayIncreased();
   }
 
   private static _saveTempCount2DB(): void {

@@ -164,7 +164,7 @@ export const historySql = {
     'SELECT substr(d, 1, 6) AS k, SUM(c) AS c FROM jump_day WHERE userId=? AND d BETWEEN ? AND ? GROUP BY k ORDER BY k',
   total: 'SELECT COALESCE(SUM(c), 0) AS c FROM jump_day WHERE userId=?',
   best: 'SELECT d AS k, c FROM jump_day WHERE userId=? AND c > 0 ORDER BY c DESC, d LIMIT 1',
-  activeDays: 'SELECT d FROM jump_day WHERE userId=? AND d <= ? AND c > 0 ORDER BY d DESC',
+  activeDays: 'SELECT d FROM jump_day WHERE userId=? AND d <= ? AND c >= ? ORDER BY d DESC',
   changesRange: 'SELECT count(*) AS n, MAX(id) AS lastId FROM jump_data',
   changesAfter:
     'SELECT id, date, count, userId FROM jump_data WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
@@ -210,9 +210,11 @@ export class HistoryDao {
     return { total: Number(total[0]?.c ?? 0), best: periodTotals(best)[0] };
   }
 
-  /** The user's days with jumps up to `toDay`, latest first. */
-  static async activeDaysDownFrom(userId: number, toDay: string): Promise<string[]> {
-    const rows = await (await dayTotalsDatabase()).rawQuery(historySql.activeDays, [userId, toDay]);
+  /** The user's days with at least `atLeast` jumps up to `toDay`, latest first. */
+  static async activeDaysDownFrom(userId: number, toDay: string, atLeast = 1): Promise<string[]> {
+    const rows = await (
+      await dayTotalsDatabase()
+    ).rawQuery(historySql.activeDays, [userId, toDay, Math.max(1, atLeast)]);
     return rows.map((r) => String(r.d));
   }
 

@@ -860,4 +860,66 @@ export class S {
   get feedback_attach_lines(): string {
     return messageLookup.message('feedback_attach_lines', 'Attach the recent debug lines');
   }
+
+  get goal_title(): string {
+    return messageLookup.message('goal_title', 'Daily goal');
+  }
+
+  get goal_off(): string {
+    return messageLookup.message('goal_off', 'Off');
+  }
+
+  get goal_jumps(): string {
+    return messageLookup.message('goal_jumps', '%s jumps');
+  }
+
+  get goal_progress(): string {
+    return messageLookup.message('goal_progress', '%s of %s jumps');
+  }
+
+  get goal_set(): string {
+    return messageLookup.message('goal_set', 'Set daily goal');
+  }
+
+  get goal_met(): string {
+    return messageLookup.message('goal_met', 'Daily goal of %s jumps reached!');
+  }
+
+  get goal_reminder(): string {
+    return messageLookup.message('goal_reminder', 'Streak reminder');
+  }
+
+  get goal_reminder_time(): string {
+    return messageLookup.message('goal_reminder_time', 'Reminder time');
+  }
+
+  get goal_reminder_title(): string {
+    return messageLookup.message('goal_reminder_title', 'Keep your streak going');
+  }
+
+  get goal_reminder_body(): string {
+    return messageLookup.message('goal_reminder_body', "Today's goal of %s jumps is not met yet.");
+  }
+
+  get goal_reminder_denied(): string {
+    return messageLookup.message(
+      'goal_reminder_denied',
+      'Notifications are blocked: allow them in the system settings',
+    );
+  }
+
+  get goal_reminder_unsupported(): string {
+    return messageLookup.message(
+      'goal_reminder_unsupported',
+      'Notifications are not available here',
+    );
+  }
+
+  get history_goal_streak(): string {
+    return messageLookup.message('history_goal_streak', 'Goal streak');
+  }
+
+  get history_goal_met(): string {
+    return messageLookup.message('history_goal_met', '(goal met)');
+  }
 }

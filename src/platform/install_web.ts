@@ -32,6 +32,8 @@ import { WorkboxAppUpdate } from './app_update/workbox_app_update';
 import { BrowserWakeEngine } from './wake_lock/browser_wake_lock';
 import { CapacitorWakeEngine } from './wake_lock/capacitor_wake_lock';
 import { ScreenWakeLock } from './wake_lock/wake_lock';
+import { CapacitorReminders } from './reminders/capacitor_reminders';
+import { WebReminders } from './reminders/web_reminders';
 
 /** The virtual ropes in range of the web build's simulated central. */
 export const webVirtualRopes = [
@@ -107,5 +109,6 @@ export function installWebPlatform(): void {
     'wakeLock',
     new ScreenWakeLock(name === 'web' ? new BrowserWakeEngine() : new CapacitorWakeEngine()),
   );
+  provide('reminders', name === 'web' ? new WebReminders() : new CapacitorReminders());
   installCapacitorIdentity();
 }

@@ -23,6 +23,7 @@ import { LeaderboardApi } from '../page/leaderboard/leaderboard_api';
 import { FakeNetworkStatus } from '../platform/network/network_status';
 import { NoAppUpdate } from '../platform/app_update/app_update';
 import { RecordingClipboard } from '../platform/clipboard/clipboard';
+import { RecordingReminders } from '../platform/reminders/reminders';
 
 export interface FakePlatformOptions {
   name?: PlatformName;
@@ -53,6 +54,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('clipboard', new RecordingClipboard());
   provide('appUpdate', new NoAppUpdate());
   provide('wakeLock', new ScreenWakeLock(new FakeWakeEngine()));
+  provide('reminders', new RecordingReminders());
   installFakeIdentity();
   for (const [key, impl] of Object.entries(options.overrides ?? {})) {
     provide(key as keyof PlatformServices, impl as never);

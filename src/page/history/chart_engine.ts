@@ -29,6 +29,7 @@ function colours(el: Element) {
   return {
     bar: v(['--app-accent', '--ion-color-primary'], '#1565c0'),
     selected: v(['--app-figure', '--ion-color-secondary'], '#c62828'),
+    goalMet: v(['--ion-color-success'], '#2dd55b'),
     text: v(['--app-text', '--ion-text-color'], '#000000'),
     grid: v(['--app-divider', '--ion-color-step-150'], '#e0e0e0'),
   };
@@ -73,7 +74,9 @@ export function createBarChart(
       const dataset = chart.data.datasets[0]!;
       chart.data.labels = view.bars.map((b) => b.label);
       dataset.data = view.bars.map((b) => b.value);
-      dataset.backgroundColor = view.bars.map((_, i) => (i === selected ? c.selected : c.bar));
+      dataset.backgroundColor = view.bars.map((b, i) =>
+        i === selected ? c.selected : b.goalMet === true ? c.goalMet : c.bar,
+      );
       const { x, y } = chart.options.scales as {
         x: { title: { text: string; color: string }; ticks: { color: string } };
         y: {

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugPrint } from '../../common/log';
 import type { BarChart } from './chart_engine';
 import type { ChartView } from './history_figures';
+import '../goal/goal.css';
 
 export function HistoryChart(props: {
   view: ChartView;
@@ -57,7 +58,14 @@ export function HistoryChart(props: {
           {view.bars.map((b, i) => (
             <tr key={i} aria-label={b.text}>
               <th scope="row">{b.label}</th>
-              <td>{b.valueText}</td>
+              <td>
+                {b.valueText}
+                {b.goalMet === true && (
+                  <span className="history-goal-met" aria-hidden="true">
+                    ✓
+                  </span>
+                )}
+              </td>
             </tr>
           ))}
         </tbody>

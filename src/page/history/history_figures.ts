@@ -19,6 +19,8 @@ export interface Bar {
   valueText: string;
   /** The bar's period in full and its value, for a tap and for screen readers. */
   text: string;
+  /** A day whose total reached the daily goal. */
+  goalMet?: boolean;
 }
 
 export interface ChartView {
@@ -43,7 +45,10 @@ export interface HistoryFigures {
   year: PeriodTotal[];
   allTime: number;
   best: PeriodTotal | undefined;
+  /** Days with jumps, or with the daily goal met when one is set, up to today. */
   streak: number;
+  /** The daily goal the figures were read for; 0 without one. */
+  goal: number;
 }
 
 export const dayKey = (d: Date): string => localDayKey(d);
@@ -56,8 +61,8 @@ function fill(keys: string[], totals: PeriodTotal[]): PeriodTotal[] {
 }
 
 /**
- * Consecutive days with jumps that end today, or yesterday while today has none yet.
- * `activeDays` are yyyyMMdd keys, latest first.
+ * Consecutive days with jumps (or with the goal met) that end today, or yesterday while today
+ * has none yet. `activeDays` are yyyyMMdd keys of such days, latest first.
  */
 export function currentStreak(activeDays: readonly string[], today: Date): number {
   let day = today;
@@ -81,8 +86,11 @@ export function periodKeys(now: Date) {
   };
 }
 
-/** Reads every figure of the screen for `userId` at the moment `now`. */
-export async function loadFigures(userId: number, now: Date): Promise<HistoryFigures> {
+/**
+ * Reads every figure of the screen for `userId` at the moment `now`; with a daily `goal`, the
+ * streak counts the days that reached it.
+ */
+export async function loadFigures(userId: number, now: Date, goal = 0): Promise<HistoryFigures> {
   const { today, weekKeys, monthKeys, yearKeys } = periodKeys(now);
   const [todayRows, week, month, year, summary, active] = await Promise.all([
     DataDao.getCountByUserIdToday(userId),
@@ -90,7 +98,7 @@ export async function loadFigures(userId: number, now: Date): Promise<HistoryFig
     HistoryDao.dayTotals(userId, monthKeys[0]!, monthKeys.at(-1)!),
     HistoryDao.monthTotals(userId, yearKeys[0]!, yearKeys.at(-1)!),
     HistoryDao.summary(userId),
-    HistoryDao.activeDaysDownFrom(userId, today),
+    HistoryDao.activeDaysDownFrom(userId, today, goal > 0 ? goal : 1),
   ]);
   const hours = new Array<number>(24).fill(0);
   for (const e of todayRows ?? []) hours[new Date(e.date / 1000).getHours()]! += e.count;
@@ -102,6 +110,7 @@ export async function loadFigures(userId: number, now: Date): Promise<HistoryFig
     allTime: summary.total,
     best: summary.best,
     streak: currentStreak(active, now),
+    goal,
   };
 }
 
@@ -136,14 +145,18 @@ export class HistoryTexts {
     });
   }
 
-  private bar(label: string, period: string, value: number): Bar {
+  private bar(label: string, period: string, value: number, goal = 0): Bar {
     const valueText = this.count(value);
-    return {
-      label,
-      value,
-      valueText,
-      text: sprintf(S.current.history_bar_value, period, valueText),
-    };
+    const text = sprintf(S.current.history_bar_value, period, valueText);
+    if (goal > 0 && value >= goal)
+      return {
+        label,
+        value,
+        valueText,
+        text: `${text} ${S.current.history_goal_met}`,
+        goalMet: true,
+      };
+    return { label, value, valueText, text };
   }
 
   private view(kind: ChartKind, title: string, xCaption: string, bars: Bar[]): ChartView {
@@ -167,10 +180,10 @@ export class HistoryTexts {
       return this.bar(label, label, v);
     });
     const week = f.week.map((t) =>
-      this.bar(this.date(parseDay(t.key), { weekday: 'short' }), this.day(t.key), t.count),
+      this.bar(this.date(parseDay(t.key), { weekday: 'short' }), this.day(t.key), t.count, f.goal),
     );
     const month = f.month.map((t) =>
-      this.bar(this.date(parseDay(t.key), { day: 'numeric' }), this.day(t.key), t.count),
+      this.bar(this.date(parseDay(t.key), { day: 'numeric' }), this.day(t.key), t.count, f.goal),
     );
     const year = f.year.map((t) => {
       const d = parseMonth(t.key);

@@ -123,6 +123,37 @@ describe('figures', () => {
   });
 
   it.each([
+    // Today 55, Mar 9 100, Mar 8 10: a goal of 50 is met today and the day before.
+    [50, '2 days', [false, false, false, false, false, true, true]],
+    // Not met yet today: the streak up to yesterday holds.
+    [60, '1 day', [false, false, false, false, false, true, false]],
+    [200, '0 days', [false, false, false, false, false, false, false]],
+  ])(
+    'with a daily goal of %s: a goal streak of %s, the days that met it marked',
+    async (goal, streak, met) => {
+      await Global.dailyGoal.setGoal(goal);
+      pinNow(now);
+      await storeBatches(history);
+      await model.start();
+      expect(model.tiles.find((t) => t.id === 'streak')).toEqual({
+        id: 'streak',
+        caption: 'Goal streak',
+        value: streak,
+      });
+      const week = model.charts!.week.bars;
+      expect(week.map((b) => b.goalMet === true)).toEqual(met);
+      expect(week[5]!.text).toBe(
+        goal <= 100 ? 'Mon, Mar 9, 2026: 100 jumps (goal met)' : 'Mon, Mar 9, 2026: 100 jumps',
+      );
+      // The month marks the same days; the hours and months are not judged by a day's goal.
+      expect(model.charts!.month.bars.filter((b) => b.goalMet).length).toBe(
+        met.filter(Boolean).length,
+      );
+      expect(model.charts!.year.bars.some((b) => b.goalMet)).toBe(false);
+    },
+  );
+
+  it.each([
     ['no days', [], 0],
     ['today and the two days before', ['20260310', '20260309', '20260308'], 3],
     ['none yet today: the streak up to yesterday holds', ['20260309', '20260308', '20260306'], 2],

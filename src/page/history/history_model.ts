@@ -168,7 +168,7 @@ export class HistoryModel extends ObservableModel {
   private async _load(): Promise<void> {
     const now = this.now();
     try {
-      this._figures = await loadFigures(Global.localUserId(), now);
+      this._figures = await loadFigures(Global.localUserId(), now, Global.dailyGoal.goal);
     } catch (e) {
       debugPrint(`history===========>${String(e)}`);
       if (this._figures === undefined) this.loadState = 'error';
@@ -195,7 +195,7 @@ export class HistoryModel extends ObservableModel {
       },
       {
         id: 'streak',
-        caption: s.history_streak,
+        caption: f.goal > 0 ? s.history_goal_streak : s.history_streak,
         value: f.streak === 1 ? s.history_streak_one : sprintf(s.history_streak_days, f.streak),
       },
     ];

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { subDays } from 'date-fns';
 import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { mountStack } from '../../testing/stack';
@@ -98,6 +99,39 @@ describe('HistoryPage', () => {
     await settle();
     expect(screen.getByTestId('history-selected').textContent).toMatch(/: 7 jumps$/);
     expect(drawn.at(-1)?.selected).toBe(6);
+  });
+
+  it('marks the days that met the daily goal, for the eye and for screen readers', async () => {
+    const day = (back: number) => subDays(new Date(), back).toISOString();
+    await storeBatches([
+      { at: day(0), count: 120 },
+      { at: day(1), count: 80 },
+      { at: day(2), count: 100 },
+    ]);
+    await Global.dailyGoal.setGoal(100);
+    await open();
+    expect(within(screen.getByTestId('history-tile-streak')).getByRole('term').textContent).toBe(
+      'Goal streak',
+    );
+    expect(tile('streak')).toBe('1 day');
+    fireEvent.click(screen.getByTestId('history-kind-week'));
+    await settle();
+    expect(tableRows().slice(4)).toEqual([
+      [expect.any(String), '100✓'],
+      [expect.any(String), '80'],
+      [expect.any(String), '120✓'],
+    ]);
+    const rows = within(screen.getByTestId('history-table')).getAllByRole('row');
+    expect(rows.at(-1)?.getAttribute('aria-label')).toMatch(/: 120 jumps \(goal met\)$/);
+    expect(drawn.at(-1)?.view.bars.map((b) => b.goalMet === true)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      true,
+      false,
+      true,
+    ]);
   });
 
   it('says so when nothing is stored, and exports with a message', async () => {

@@ -31,6 +31,7 @@ import { MainBleModel } from './main_ble_model';
 import { screens } from './screens';
 import { BackPressGate, doReset, mainPageVisibility } from './main_page_logic';
 import { ReconnectingNote } from '../../widget/reconnecting_note';
+import { GoalProgress } from '../goal/goal_progress';
 
 const menuItems: { text: string; value: 'A' | 'B'; page: AgreementPage; title: () => string }[] = [
   { text: '隐私政策', value: 'A', page: 'privacy', title: () => S.current.yinshi },
@@ -282,6 +283,7 @@ export class MainPageState extends PageState {
             </Consumer>
             <div style={{ height: '1.875rem' }} />
             <div className="main-rows">
+              <GoalProgress navigator={this.context.navigator} />
               {this.addItem(
                 'g',
                 S.current.target,

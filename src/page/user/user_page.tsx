@@ -12,6 +12,7 @@ import { Global } from '../../common/global';
 import { SharingCard } from './sharing_card';
 import { DeleteDataCard } from './delete_data_card';
 import { showToast } from '../../util/toast';
+import { GoalSettings } from '../goal/goal_settings';
 import { genderChoices, UserForm, type TextController } from './user_form';
 import { UserViewModel } from './user_view_model';
 
@@ -117,6 +118,7 @@ export class UserPageState extends PageState {
                 {S.current.update}
               </IonButton>
             </div>
+            <GoalSettings navigator={this.context.navigator} />
             <DeleteDataCard navigator={this.context.navigator} />
           </div>
         </IonContent>
