@@ -450,6 +450,7 @@ export class Global {
   static addToToday(jumps: number): void {
     Global.rollDay();
     Global._state._count4today += jumps;
+    if (jumps > 0 && !Global.localStartUp.todayTotalPending) Global.dailyGoal.todayIncreased();
   }
 
   /** Sends every day with rows not yet uploaded now, without waiting for the next jump. */
