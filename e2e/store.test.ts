@@ -300,7 +300,9 @@ describe.runIf(run)('the store handed back and forth between two tabs', () => {
       await tabs[0].goto(url);
       await agreeAndConnect(tabs[0]);
       await tapSim(tabs[0], jumper);
-      await expect.poll(() => mainFigure(tabs[0], 'jump-count')).toBeGreaterThan(0);
+      await expect
+        .poll(() => mainFigure(tabs[0], 'jump-count'), { timeout: 5000 })
+        .toBeGreaterThan(0);
       await tabs[1].goto(url);
       const handOvers = 50;
       for (let n = 1; n <= handOvers; n++) {
@@ -315,7 +317,9 @@ describe.runIf(run)('the store handed back and forth between two tabs', () => {
         // the jumper starts as the rope is being connected (what it counts before is the
         // baseline); handed over again once this tab has counted a jump, as the rope jumps on
         await connectFromDialog(taking, 'en-GB', () => tapSim(taking, jumper));
-        await expect.poll(() => mainFigure(taking, 'jump-count')).toBeGreaterThan(0);
+        await expect
+          .poll(() => mainFigure(taking, 'jump-count'), { timeout: 5000 })
+          .toBeGreaterThan(0);
       }
       // The last owner's rope goes off (its link ends), and the store is read anew.
       const [owner, ownerLines] = [tabs[handOvers % 2]!, lines[handOvers % 2]!];

@@ -77,12 +77,17 @@ describe('handing the database to another tab', () => {
     inFirst.jumper.cadence = 600;
     inFirst.jumper.start();
     await vi.advanceTimersByTimeAsync(3000);
+    let countAsked = -1;
+    first.ownership!.onLost(() => void (countAsked = Global.bleViewModel.lastRawCount));
 
     const taken = second.ownership!.takeOver();
     await vi.advanceTimersByTimeAsync(2000);
     await settled(taken);
     const firstLink = inFirst.device.notified;
-    // frames went on arriving until the rope's link ended, and every one of them was applied
+    // frames went on arriving after the take-over was asked until the rope's link ended, and
+    // every one of them was applied
+    expect(countAsked).toBeGreaterThan(0);
+    expect(firstLink!.last).toBeGreaterThan(countAsked);
     expect(logs).toContain(`sim: KORVA-0001 link ended, counts notified 0 to ${firstLink?.last}`);
     expect(Global.bleViewModel.lastRawCount).toBe(firstLink?.last);
     expect(first.ownership!.owned).toBe(false);
