@@ -4,8 +4,9 @@
  * crash in the middle of a run, and while the page before still holds the files as the new one
  * starts (and, held past the wait, the app says once that this session's jumps are not kept);
  * only one tab owns the database — a second one says so and
- * takes over on request, and the first then says it let go. The main screen is drawn before the
- * store has opened; jumps made before it has are kept.
+ * takes over on request, and the first then says it let go; handed back and forth while the rope
+ * jumps, the store keeps every jump the rope notified to either tab, once. The main screen is
+ * drawn before the store has opened; jumps made before it has are kept.
  */
 import type { Page } from 'playwright-core';
 import {
