@@ -336,7 +336,10 @@ describe.runIf(run)('the store handed back and forth between two tabs', () => {
       const expected = notified[0]!.jumps + notified[1]!.jumps;
       expect(expected).toBeGreaterThanOrEqual(handOvers + 1);
       await expect.poll(() => today(owner), { timeout: 15_000 }).toBe(expected);
-      const faults = /database is closed|handed over|save failed|insertDevice failed/;
+      // Nothing ran on a closed database, no jump or rope row was refused, and each tab let go
+      // in time. (An upload's reply that comes after the hand-over may find its mark of the day
+      // refused: the day's total is sent again by the tab that has the store.)
+      const faults = /database is closed|save failed|insertDevice failed|did not stop using/;
       expect([...lines[0], ...lines[1]].filter((l) => faults.test(l))).toEqual([]);
     } finally {
       await context.close();
