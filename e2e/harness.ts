@@ -306,16 +306,21 @@ export function useConnectedApp(
   };
 }
 
-/** Answers the main screen's connect dialog and connects the first virtual rope. */
+/**
+ * Answers the main screen's connect dialog and connects the first virtual rope; `whileConnecting`
+ * runs once the rope is picked, before its connection is up.
+ */
 export async function connectFromDialog(
   page: Page,
   language: AppLanguage = 'en-GB',
+  whileConnecting?: () => Promise<void>,
 ): Promise<void> {
   await page
     .locator('ion-alert:not(.overlay-hidden)')
     .getByRole('button', { name: messageIn(language, 'ok') })
     .click();
   await page.getByTestId('scan-result').first().click();
+  await whileConnecting?.();
   await onRoute(page, 'ConnectPageState').waitFor({ state: 'detached' });
 }
 

@@ -4,8 +4,9 @@
  * crash in the middle of a run, and while the page before still holds the files as the new one
  * starts (and, held past the wait, the app says once that this session's jumps are not kept);
  * only one tab owns the database — a second one says so and
- * takes over on request, and the first then says it let go. The main screen is drawn before the
- * store has opened; jumps made before it has are kept.
+ * takes over on request, and the first then says it let go; handed back and forth while the rope
+ * jumps, the store keeps every jump the rope notified to either tab, once. The main screen is
+ * drawn before the store has opened; jumps made before it has are kept.
  */
 import type { Page } from 'playwright-core';
 import {
@@ -263,5 +264,87 @@ describe.runIf(run)('the store opening behind the first screen', () => {
       await app.close();
       await closeBrowser();
     }
-  });
+  }, 150_000);
+});
+
+describe.runIf(run)('the store handed back and forth between two tabs', () => {
+  /**
+   * What the store must hold: every jump the rope notified to a tab while that tab had it
+   * connected, each once, and nothing else. Each tab's virtual rope reports, as each of its
+   * links ends, the count fields of the first and the last frame it notified over that link; the
+   * first is what the rope had counted before (the tab's baseline), so the link stands for
+   * last − first jumps. Jumps the rope counts while no tab has it are not the app's to keep.
+   */
+  function notifiedJumps(lines: string[]): { links: number; jumps: number } {
+    let links = 0;
+    let jumps = 0;
+    for (const line of lines) {
+      const m = /^sim: KORVA-R1 link ended, counts notified (\d+) to (\d+)$/.exec(line);
+      if (m === null) continue;
+      links++;
+      jumps += Number(m[2]) - Number(m[1]);
+    }
+    return { links, jumps };
+  }
+
+  it('keeps every jump the rope notified to either tab over 50 hand-overs, and nothing runs on a closed database', async () => {
+    const app = await startApp();
+    const context = await (
+      await launchBrowser()
+    ).newContext({ locale: 'en-GB', viewport: { width: 390, height: 844 } });
+    try {
+      const url = `${app.url}?sim=quick`;
+      const tabs = [await context.newPage(), await context.newPage()] as const;
+      const lines: [string[], string[]] = [[], []];
+      tabs.forEach((p, i) => p.on('console', (m) => lines[i]!.push(m.text())));
+      await tabs[0].bringToFront();
+      await tabs[0].goto(url);
+      await agreeAndConnect(tabs[0]);
+      await tapSim(tabs[0], jumper);
+      await expect
+        .poll(() => mainFigure(tabs[0], 'jump-count'), { timeout: 5000 })
+        .toBeGreaterThan(0);
+      await tabs[1].goto(url);
+      const handOvers = 50;
+      for (let n = 1; n <= handOvers; n++) {
+        const [giving, taking] = n % 2 === 1 ? tabs : [tabs[1], tabs[0]];
+        // the user turns to the other tab (the one behind runs its timers slowly)
+        await taking.bringToFront();
+        await taking.getByTestId('tab-take-over').click();
+        await onRoute(taking, 'MainPageState').waitFor();
+        await expect(giving.getByTestId('tab-notice-text').textContent()).resolves.toBe(
+          text('tab_released'),
+        );
+        // the jumper starts as the rope is being connected (what it counts before is the
+        // baseline); handed over again once this tab has counted a jump, as the rope jumps on
+        await connectFromDialog(taking, 'en-GB', () => tapSim(taking, jumper));
+        await expect
+          .poll(() => mainFigure(taking, 'jump-count'), { timeout: 5000 })
+          .toBeGreaterThan(0);
+      }
+      // The last owner's rope goes off (its link ends), and the store is read anew.
+      const [owner, ownerLines] = [tabs[handOvers % 2]!, lines[handOvers % 2]!];
+      await tapSim(owner, 'sim-power-C8FD19000001');
+      await expect
+        .poll(() => notifiedJumps(ownerLines).links, { timeout: 5000 })
+        .toBe(handOvers / 2 + 1);
+      await owner.reload();
+      await onRoute(owner, 'MainPageState').waitFor();
+
+      const notified = [notifiedJumps(lines[0]), notifiedJumps(lines[1])];
+      expect(notified.map((n) => n.links)).toEqual([handOvers / 2 + 1, handOvers / 2]);
+      const expected = notified[0]!.jumps + notified[1]!.jumps;
+      expect(expected).toBeGreaterThanOrEqual(handOvers + 1);
+      await expect.poll(() => today(owner), { timeout: 15_000 }).toBe(expected);
+      // Nothing ran on a closed database, no jump or rope row was refused, and each tab let go
+      // in time. (An upload's reply that comes after the hand-over may find its mark of the day
+      // refused: the day's total is sent again by the tab that has the store.)
+      const faults = /database is closed|save failed|insertDevice failed|did not stop using/;
+      expect([...lines[0], ...lines[1]].filter((l) => faults.test(l))).toEqual([]);
+    } finally {
+      await context.close();
+      await app.close();
+      await closeBrowser();
+    }
+  }, 150_000);
 });

@@ -278,10 +278,12 @@ async function showTabNotice(
 /**
  * Makes this tab the owner of the database before anything opens it: while another tab owns
  * it, the notice waits for the user to take over. When another tab takes over later, the app
- * is replaced by the notice (which tears it down) and the database is released.
+ * stops using the database (rope disconnected, every frame applied and every row committed),
+ * is replaced by the notice (which tears it down), and the database is released.
  */
 async function ownDatabase(root: Root, ownership: TabOwnership): Promise<void> {
-  ownership.onLost(() => {
+  ownership.onLost(async () => {
+    await Global.letGoOfDatabase();
     debugPrint('sqlite: the app was opened in another tab; this tab released its database');
     void showTabNotice(
       root,

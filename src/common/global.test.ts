@@ -220,6 +220,29 @@ describe('init', () => {
     expect(stored.map((e) => e.count)).toEqual([5, 4, 3]);
   });
 
+  it("lets go of the database, when asked while today's total is read, only once the count changes held meanwhile are stored", async () => {
+    startUp(registerAs(9));
+    let rowsRead!: () => void;
+    vi.spyOn(DataDao, 'getCountByUserIdToday').mockImplementation(async () => {
+      await new Promise<void>((resolve) => (rowsRead = resolve));
+      return undefined;
+    });
+    const { done } = await Global.instance.begin();
+    Global.tempCount(5);
+    await vi.waitFor(() => expect(rowsRead).toBeDefined());
+    let gone = false;
+    const letGo = Global.letGoOfDatabase().then(() => (gone = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(gone).toBe(false);
+    rowsRead();
+    await done;
+    await letGo;
+    expect(stored.map((e) => [e.count, e.userId])).toEqual([[5, 1]]);
+    await expect((await Global.database!).query('users')).rejects.toThrow(
+      'the database was handed over to another tab',
+    );
+  });
+
   it('stores the held count changes even when a local step fails, so that each failure is logged', async () => {
     const { order } = startUp(registerAs(9));
     let fail!: () => void;

@@ -20,6 +20,7 @@ import type { UserViewModel } from '../page/user/user_view_model';
 import type { BuildContext } from '../base_framework/widget_state/build_context';
 import type { BleCentral } from '../platform/ble/ble_central';
 import type { Database } from '../platform/sqlite/database';
+import { HeldDatabase } from '../platform/sqlite/held_database';
 import { platform } from '../platform/registry';
 import { debugPrint, logAndGoOn } from './log';
 
@@ -85,6 +86,8 @@ interface GlobalState {
   sharing: Sharing;
   /** Count changes made while today's total is pending, stored once it is read. */
   heldRows: JumpDataEntity[];
+  /** Rows handed to the jump history whose insert has not settled yet. */
+  rowsUnderWay: Set<Promise<void>>;
   // Counters start at 0 each process run; today's total is rebuilt from the stored rows.
   _openVoice: boolean;
   _tempCount: number;
@@ -113,6 +116,7 @@ function initialState(): GlobalState {
     localStartUp: new LocalStartUp(),
     sharing: new Sharing(),
     heldRows: [],
+    rowsUnderWay: new Set(),
     _openVoice: true,
     _tempCount: 0,
     _addCount: 0,
@@ -364,7 +368,7 @@ export class Global {
       .open(path, { version: 1, onCreate: (db) => this._createDb(db) })
       .then(async (db) => {
         await prepareDayTotals(db);
-        return db;
+        return new HeldDatabase(db);
       });
     // Every DAO call sees a failed open; this keeps it on record even before the first call.
     pending.catch(logAndGoOn('initDB===========>'));
@@ -426,7 +430,58 @@ export class Global {
   }
 
   private static storeRow(entity: JumpDataEntity): void {
-    Global.jumpDataModel.addData(entity).catch(logAndGoOn('tempCount===========>save failed '));
+    const rows = Global._state.rowsUnderWay;
+    const row = Global.jumpDataModel
+      .addData(entity)
+      .catch(logAndGoOn('tempCount===========>save failed '))
+      .finally(() => rows.delete(row));
+    rows.add(row);
+  }
+
+  /**
+   * Takes `value`, the current workout's count as a newly connected rope reports it, as the
+   * baseline of the next increase without storing it: the rope counted those jumps before this
+   * app had it (another tab, or a page before this one, may have stored them already).
+   */
+  static takeBaseline(value: number): void {
+    Global._state._tempCount = value;
+    Global._state._addCount = 0;
+  }
+
+  /**
+   * Resolves once every count change made so far is committed: those held while today's total
+   * is read are stored after it, and every insert under way has settled.
+   */
+  static async rowsStored(): Promise<void> {
+    const startUp = Global.localStartUp;
+    if (startUp.todayTotalPending) {
+      await new Promise<void>((done) => {
+        const check = (): void => {
+          if (startUp.todayTotalPending) return;
+          startUp.removeListener(check);
+          done();
+        };
+        startUp.addListener(check);
+      });
+    }
+    const rows = Global._state.rowsUnderWay;
+    while (rows.size > 0) await Promise.all(rows);
+  }
+
+  /**
+   * Lets go of the database for another tab, losing nothing: the rope is disconnected first
+   * and every frame it sent is applied (no frame is taken after), then every row is
+   * committed, then every operation under way settles and the handle is closed. Whatever
+   * would use it afterwards is refused before it reaches the database.
+   */
+  static async letGoOfDatabase(): Promise<void> {
+    await Global._state.bleViewModel?.letGo();
+    await Global.rowsStored();
+    const pending = Global.database;
+    if (pending === undefined) return;
+    const db = await pending.catch(() => undefined);
+    if (db instanceof HeldDatabase) await db.letGo('the database was handed over to another tab');
+    else await db?.close();
   }
 
   /**

@@ -3,13 +3,17 @@
  * the Capacitor plugins answer natively). The BLE central is the real one in the phone shells,
  * and in the browser when the URL has `?ble=real` or the build sets `VITE_BLE=real`; otherwise
  * it is the simulated one with a few virtual ropes, each jumping at its own cadence once started,
- * behind a radio that takes a phone's time to connect.
+ * behind a radio that takes a phone's time to connect (`?sim=quick`: see `webSimulatedCentral`).
  */
 import { Capacitor } from '@capacitor/core';
 import { BrowserClipboard } from './clipboard/clipboard';
 import { CapacitorCentral } from './ble/capacitor/capacitor_central';
 import { CapacitorBleChooser } from './ble/capacitor/capacitor_chooser';
-import { createSimulatedCentral, realisticTiming } from './ble/sim/sim_central';
+import {
+  createSimulatedCentral,
+  realisticTiming,
+  type SimulatedCentral,
+} from './ble/sim/sim_central';
 import { installCapacitorIdentity } from './identity/capacitor_identity';
 import type { PlatformName } from './info/platform_info';
 import { CapacitorPaths } from './paths/capacitor_paths';
@@ -41,6 +45,25 @@ export const webVirtualRopes = [
   { id: 'C8:FD:19:00:00:02', name: 'KORVA-R2', rssi: -67, jumper: { cadence: 150, seed: 2 } },
   { id: 'C8:FD:19:00:00:03', name: 'KORVA-R3', rssi: -80, jumper: { cadence: 90, seed: 3 } },
 ];
+
+/** How fast a virtual jumper jumps with `?sim=quick`, against its own cadence. */
+const quickJumperSpeed = 3;
+
+/**
+ * The simulated central of the web build: with `?sim=quick` its radio answers within
+ * milliseconds and its jumpers jump three times as fast (long browser tests, quick demos).
+ */
+function webSimulatedCentral(): SimulatedCentral {
+  const quick =
+    typeof location !== 'undefined' && new URLSearchParams(location.search).get('sim') === 'quick';
+  if (!quick) return createSimulatedCentral({ ...realisticTiming, ropes: webVirtualRopes });
+  return createSimulatedCentral({
+    ropes: webVirtualRopes.map((r) => ({
+      ...r,
+      jumper: { ...r.jumper, cadence: r.jumper.cadence * quickJumperSpeed },
+    })),
+  });
+}
 
 function platformName(): PlatformName {
   const p = Capacitor.getPlatform();
@@ -86,12 +109,7 @@ export function installWebPlatform(): void {
   } else provide('sqlite', pluginSqlite());
   provide('tts', new CapacitorTts(name));
   provide('permissions', name === 'web' ? new WebPermissions() : new CapacitorPermissions());
-  provide(
-    'ble',
-    wantsRealBle()
-      ? new CapacitorCentral()
-      : createSimulatedCentral({ ...realisticTiming, ropes: webVirtualRopes }),
-  );
+  provide('ble', wantsRealBle() ? new CapacitorCentral() : webSimulatedCentral());
   provide('bleChooser', new CapacitorBleChooser());
   provide('capture', new DomScreenCapture());
   provide('files', name === 'web' ? new WebFileStore() : new CapacitorFileStore());

@@ -2,14 +2,16 @@
  * In-process stand-ins for what only exists on a device or in a browser, so that every
  * implementation's own code runs here on the real WASM engine:
  * a database worker reached through cloned messages, the Capacitor SQLite plugin, and the
- * browser's Web Locks.
+ * browser's Web Locks and broadcast channels.
  */
 import type { SqlValue } from '../entity/data_entity';
 import { loadSqlite3, WasmConnection } from '../platform/sqlite/wasm_engine';
+import { WebSqlite } from '../platform/sqlite/web_sqlite';
 import type { WorkerPort } from '../platform/sqlite/worker_channel';
 import { type Reply, type Request, WorkerHost } from '../platform/sqlite/worker_protocol';
 
 let files = 0;
+let origins = 0;
 
 /**
  * A worker on the engine's in-memory files; messages are cloned and delivered a task later.
@@ -143,4 +145,52 @@ export class InProcessLocks implements Pick<LockManager, 'request'> {
       this.waiting.get(name)?.shift()?.();
     }
   }
+}
+
+type MessageListener = (e: MessageEvent) => void;
+
+/**
+ * Broadcast channels of one origin: a message reaches every other open channel of its name a
+ * task later (on timers, so that fake timers drive it).
+ */
+export class InProcessBroadcasts {
+  private readonly open = new Map<string, Set<Set<MessageListener>>>();
+
+  channel(name: string): Pick<BroadcastChannel, 'postMessage' | 'addEventListener'> {
+    const own = new Set<MessageListener>();
+    const peers = this.open.get(name) ?? new Set();
+    this.open.set(name, peers);
+    peers.add(own);
+    return {
+      postMessage: (data: unknown) => {
+        const copy: unknown = structuredClone(data);
+        for (const other of peers) {
+          if (other === own) continue;
+          setTimeout(() => other.forEach((l) => l({ data: copy } as MessageEvent)), 0);
+        }
+      },
+      addEventListener: ((type: string, listener: MessageListener) => {
+        if (type === 'message') own.add(listener);
+      }) as BroadcastChannel['addEventListener'],
+    };
+  }
+}
+
+/**
+ * Tabs of one origin, each a `WebSqlite` as the app makes it, on in-process stand-ins for the
+ * worker (shared files), the locks and the broadcasts; the page is never hidden nor left.
+ */
+export function originTabs(
+  limits: { graceMs?: number; handOverMs?: number } = {},
+): () => WebSqlite {
+  const files = `origin${++origins}`;
+  const locks = new InProcessLocks();
+  const broadcasts = new InProcessBroadcasts();
+  return () =>
+    new WebSqlite({
+      makePort: () => inProcessWorkerPort(files),
+      whenHidden: () => undefined,
+      whenLeft: () => undefined,
+      tabs: { locks, openChannel: (name) => broadcasts.channel(name), graceMs: 20, ...limits },
+    });
 }

@@ -312,6 +312,90 @@ describe('workouts through the virtual rope', () => {
   });
 });
 
+describe('the today baseline', () => {
+  /** The rope counts `n` jumps by itself (linked or not): one frame, one row each, when linked. */
+  async function jumpsOn(sim: SimRope, n: number): Promise<void> {
+    for (let i = 0; i < n; i++) sim.rope.jump();
+    await vi.advanceTimersByTimeAsync(50);
+  }
+
+  async function disconnect(): Promise<void> {
+    await vm.disConnedBle();
+    await vi.advanceTimersByTimeAsync(200);
+  }
+
+  it.each([
+    [
+      'a rope new to the app: what it counted before is the baseline',
+      async () => {
+        await jumpsOn(ropeA, 40);
+        await connect(ropeA);
+        await jumpsOn(ropeA, 3);
+      },
+      [1, 1, 1],
+    ],
+    [
+      'the same rope connected again goes on from its last applied count',
+      async () => {
+        await connect(ropeA);
+        await jumpsOn(ropeA, 4);
+        await disconnect();
+        await jumpsOn(ropeA, 5);
+        await connect(ropeA);
+        await jumpsOn(ropeA, 1);
+      },
+      [1, 1, 1, 1, 5, 1],
+    ],
+    [
+      'another rope connected after one: its own count is its baseline',
+      async () => {
+        await jumpsOn(ropeB, 12);
+        await connect(ropeA);
+        await jumpsOn(ropeA, 4);
+        await disconnect();
+        await connect(ropeB);
+        await jumpsOn(ropeB, 2);
+      },
+      [1, 1, 1, 1, 1, 1],
+    ],
+  ])('%s', async (_name, run, rows) => {
+    const stored: number[] = [];
+    vi.spyOn(Global.jumpDataModel, 'addData').mockImplementation(async (e) => {
+      stored.push(e.count);
+    });
+    await run();
+    expect(stored).toEqual(rows);
+  });
+});
+
+describe('letting go', () => {
+  it('applies every frame the rope sent until its link ended, then none; nothing reconnects it', async () => {
+    await connect(ropeA);
+    ropeA.jumper.cadence = 600;
+    ropeA.jumper.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    const letGo = vm.letGo();
+    await vi.advanceTimersByTimeAsync(100);
+    await letGo;
+    expect(vm.lastRawCount).toBe(ropeA.device.notified?.last);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ropeA.rope.state.countField).toBeGreaterThan(vm.lastRawCount + 20);
+    expect([vm.device, ropeA.device.isConnected]).toEqual([undefined, false]);
+  });
+
+  it('ends a connection still being made: the rope never comes up', async () => {
+    await vm.conn2device(await scanResultOf(central, ropeA));
+    await vi.advanceTimersByTimeAsync(10);
+    await vm.letGo();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([vm.device, ropeA.device.isConnected, ropeA.device.connectionState]).toEqual([
+      undefined,
+      false,
+      'disconnected',
+    ]);
+  });
+});
+
 describe('a dropped link', () => {
   /** A count workout of `target` with the jumper at 10 jumps/s and every stored change recorded. */
   async function countWorkout(target: number): Promise<{ stored: number[]; done: () => number }> {

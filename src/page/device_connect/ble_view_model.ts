@@ -3,7 +3,7 @@
  * rope's characteristics, turns notification frames into the running workout's figures,
  * detects the end of count and time workouts, sends commands and keeps the rope's name.
  */
-import { from, map, merge, type Observable, type Subscription } from 'rxjs';
+import { filter, firstValueFrom, from, map, merge, type Observable, type Subscription } from 'rxjs';
 import { Global, nowMicros } from '../../common/global';
 import { debugPrint, logAndGoOn } from '../../common/log';
 import { deviceDao } from '../../dao/deviceDao';
@@ -59,6 +59,10 @@ export class BleViewModel extends RopeLinkModel {
   private _frameChain: Promise<void> = Promise.resolve();
   /** The rope, awaited back, that gets the start command once its link is bound again. */
   private _startWhenBack: string | undefined = undefined;
+  /** The rope whose count the today baseline follows (the last one whose count was applied). */
+  private _countedRope: string | undefined = undefined;
+  /** The next count applied is the baseline of a newly connected rope, not an increase. */
+  private _baselinePending = false;
 
   get kcal(): string {
     return this.kcalValue.toFixed(2);
@@ -122,6 +126,8 @@ export class BleViewModel extends RopeLinkModel {
     this.device = device;
     // a start held for this rope while it was away goes out once it is bound again
     if (this._startWhenBack !== device.id) this._startWhenBack = undefined;
+    // A rope this process has not counted yet reports what it counted before: the baseline.
+    this._baselinePending = device.id !== this._countedRope;
     debugPrint('connedBle ====> ');
     await this.initNickName(device.id);
     const noName = this.nickName === undefined || this.nickName === '';
@@ -245,20 +251,20 @@ export class BleViewModel extends RopeLinkModel {
   }
 
   async setCount(value: number): Promise<void> {
-    if (value === this.lastRawCount) return;
+    if (value === this.lastRawCount && !this._baselinePending) return;
     Global.speakCount(value);
     this.lastRawCount = value;
     const mode = this.deviceMode;
     if (mode === BleDeviceMode.free || mode === BleDeviceMode.time) {
       this.count = value;
-      Global.tempCount(this.count);
+      this._todayCount(this.count);
     } else if (mode === BleDeviceMode.count) {
       this.count = this.targetCount - value;
       const reachedTarget = this.count !== 0 && this.count === this.targetCount;
       if (reachedTarget && this.doneState) {
         this.doneState = false;
       } else {
-        Global.tempCount(this.count);
+        this._todayCount(this.count);
       }
       debugPrint('tempCount===========>-------33333');
       if (!this.doneState && reachedTarget) {
@@ -266,6 +272,44 @@ export class BleViewModel extends RopeLinkModel {
         await this.calculate();
         await this.done();
       }
+    }
+  }
+
+  /** Feeds today's total; the first count of a newly connected rope is its baseline. */
+  private _todayCount(count: number): void {
+    this._countedRope = this.device?.id;
+    if (!this._baselinePending) {
+      Global.tempCount(count);
+      return;
+    }
+    this._baselinePending = false;
+    debugPrint(`tempCount===========>baseline===>${count}`);
+    Global.takeBaseline(count);
+  }
+
+  /**
+   * Stops taking frames, for good, so that the database can be let go of: the rope (or the one
+   * being connected) is disconnected and nothing reconnects it; every frame it sent until its
+   * link ended is applied; no frame is applied after.
+   */
+  async letGo(): Promise<void> {
+    const devices = new Set([this.device, this._linkDevice].filter((d) => d !== undefined));
+    this._startWhenBack = undefined;
+    this.stateSubscription?.unsubscribe();
+    this.stateSubscription = undefined;
+    await this.disConnedBle();
+    this._linkDevice = undefined;
+    await Promise.all(
+      [...devices].map(async (d) => {
+        await d.disconnect().catch(() => undefined);
+        await firstValueFrom(d.connectionState$.pipe(filter((s) => s === 'disconnected')));
+      }),
+    );
+    this._valueSubscription?.unsubscribe();
+    this._valueSubscription = undefined;
+    for (let chain; chain !== this._frameChain;) {
+      chain = this._frameChain;
+      await chain;
     }
   }
 

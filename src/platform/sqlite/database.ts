@@ -76,10 +76,11 @@ export interface TabOwnership {
   /** Asks the owning tab to let go; resolves once this tab owns the database. */
   takeOver(): Promise<void>;
   /**
-   * `listener` runs when another tab takes over, so that this tab stops using the database;
-   * the database is released right after.
+   * `listener` runs when another tab takes over, so that this tab stops using the database
+   * (stops taking what it would store, commits what it holds); the database is released once
+   * every listener has settled, or after a few seconds at most, and only then handed on.
    */
-  onLost(listener: () => void): void;
+  onLost(listener: () => void | Promise<void>): void;
   readonly owned: boolean;
 }
 

@@ -1,8 +1,10 @@
 /**
  * One browser tab at a time owns the app's database: a Web Lock marks the owner, and a
- * broadcast message asks the owner to let go. The owner releases its database first and only
- * then the lock, so the tab that takes over finds the files free.
+ * broadcast message asks the owner to let go. The owner first lets its app stop using the
+ * database (the lost listeners, awaited), then releases the database and only then the lock,
+ * so the tab that takes over finds every row committed and the files free.
  */
+import { debugPrint } from '../../common/log';
 import type { TabOwnership } from './database';
 
 /** What the browser offers; replaceable for tests. */
@@ -11,6 +13,8 @@ export interface TabLockApi {
   openChannel(name: string): Pick<BroadcastChannel, 'postMessage' | 'addEventListener'>;
   /** How long a claim waits for a departing page (tests shorten it). */
   graceMs?: number;
+  /** How long the owner waits for its lost listeners before it releases anyway (tests shorten it). */
+  handOverMs?: number;
 }
 
 const takeOverMessage = 'take-over';
@@ -20,6 +24,12 @@ const takeOverMessage = 'take-over';
  * being reloaded or closed lets go of it a moment after the new page asks.
  */
 const departingPageGraceMs = 1500;
+
+/**
+ * How long the owner's app may take to stop using the database when another tab takes over
+ * (its rope disconnected, its rows committed); the other tab waits that long at most.
+ */
+const handOverLimitMs = 3000;
 
 /** The browser's locks and broadcast channels; undefined where either is missing. */
 export function browserTabLockApi(): TabLockApi | undefined {
@@ -31,7 +41,7 @@ export function browserTabLockApi(): TabLockApi | undefined {
 export class TabLock implements TabOwnership {
   private _letGo: (() => void) | undefined;
   private _handing = false;
-  private readonly _lostListeners: (() => void)[] = [];
+  private readonly _lostListeners: (() => void | Promise<void>)[] = [];
   private readonly _channel: Pick<BroadcastChannel, 'postMessage' | 'addEventListener'>;
 
   /**
@@ -109,8 +119,29 @@ export class TabLock implements TabOwnership {
     letGo?.();
   }
 
-  onLost(listener: () => void): void {
+  onLost(listener: () => void | Promise<void>): void {
     this._lostListeners.push(listener);
+  }
+
+  /** Runs every lost listener side by side; settles when all have, or at the limit. */
+  private async _stopUsing(): Promise<void> {
+    const limitMs = this._api.handOverMs ?? handOverLimitMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stopped = Promise.allSettled(this._lostListeners.map(async (l) => l())).then(
+      (outcomes) => {
+        for (const o of outcomes)
+          if (o.status === 'rejected')
+            debugPrint(`sqlite: hand-over step failed ${String(o.reason)}`);
+        return true;
+      },
+    );
+    const limit = new Promise<boolean>((r) => (timer = setTimeout(() => r(false), limitMs)));
+    const inTime = await Promise.race([stopped, limit]);
+    clearTimeout(timer);
+    if (!inTime)
+      debugPrint(
+        `sqlite: the app did not stop using the database within ${limitMs} ms; released anyway`,
+      );
   }
 
   private async _handOver(): Promise<void> {
@@ -118,7 +149,7 @@ export class TabLock implements TabOwnership {
     if (letGo === undefined || this._handing) return;
     this._handing = true;
     try {
-      for (const l of this._lostListeners) l();
+      await this._stopUsing();
       await this._release();
     } finally {
       this._letGo = undefined;

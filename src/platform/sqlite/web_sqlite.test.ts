@@ -1,5 +1,6 @@
 import { captureLog } from '../../testing/log';
 import type { OpenOptions } from './database';
+import { HeldDatabase } from './held_database';
 import { InProcessLocks, inProcessWorkerPort } from '../../testing/sqlite_ports';
 import type { WorkerPort } from './worker_channel';
 import type { Request } from './worker_protocol';
@@ -151,6 +152,7 @@ describe('WebSqlite in two tabs', () => {
         tabs: {
           locks,
           graceMs: 20,
+          handOverMs: 300,
           openChannel: (name) => {
             const c = new BroadcastChannel(name);
             opened.push(c);
@@ -193,6 +195,43 @@ describe('WebSqlite in two tabs', () => {
       { name: 'committed' },
       { name: 'waiting' },
     ]);
+  });
+
+  it('releases only once the owner has stopped using the database: what it writes while letting go is handed on', async () => {
+    const [first, second] = twoTabs();
+    await first.ownership!.claim();
+    const db1 = new HeldDatabase(await first.open('/db/hoplark.db', schema));
+    // frames still arriving while the owner's app lets go: one row each, then the handle closed
+    first.ownership!.onLost(async () => {
+      for (let i = 1; i <= 5; i++) {
+        void db1.insert('t', { name: `late ${i}` });
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await db1.letGo('the database was handed over to another tab');
+    });
+    await second.ownership!.takeOver();
+    await expect(db1.insert('t', { name: 'after' })).rejects.toThrow('handed over');
+    const db2 = await second.open('/db/hoplark.db', schema);
+    expect((await db2.query('t', { columns: ['name'] })).map((r) => r.name)).toEqual([
+      'late 1',
+      'late 2',
+      'late 3',
+      'late 4',
+      'late 5',
+    ]);
+    expect(logged.filter((l) => l.includes('database is closed'))).toEqual([]);
+  });
+
+  it('releases anyway when the owner takes longer than the hand-over limit, and says so', async () => {
+    const [first, second] = twoTabs();
+    await first.ownership!.claim();
+    await first.open('/db/hoplark.db', schema);
+    first.ownership!.onLost(() => new Promise<void>(() => undefined));
+    await second.ownership!.takeOver();
+    expect([first.ownership!.owned, second.ownership!.owned]).toEqual([false, true]);
+    expect(logged).toContain(
+      'sqlite: the app did not stop using the database within 300 ms; released anyway',
+    );
   });
 
   it('takes the files when the page before it (reloaded or closed) lets go during its claim', async () => {

@@ -24,8 +24,15 @@ import {
   SubjectDevice,
 } from '../subject_parts';
 import { SimulatedJumper, type JumperOptions } from './jumper';
-import { ropeCommandUuid, ropeNotifyUuid, ropeServiceUuid, VirtualRope } from './virtual_rope';
+import {
+  countFieldOf,
+  ropeCommandUuid,
+  ropeNotifyUuid,
+  ropeServiceUuid,
+  VirtualRope,
+} from './virtual_rope';
 import { sleep } from '../../../common/sleep';
+import { debugPrint } from '../../../common/log';
 
 export interface WriteRecord {
   deviceId: string;
@@ -35,6 +42,11 @@ export interface WriteRecord {
 }
 
 export interface SimRopeOptions {
+  /**
+   * A rope already in range of another central (a second phone or tab near the same rope): its
+   * id, name and power are its own, its jumper jumps through the first central's entry.
+   */
+  rope?: VirtualRope;
   id?: string;
   name?: string;
   powered?: boolean;
@@ -129,13 +141,26 @@ export class SimCharacteristic extends SubjectCharacteristic<SimDevice> {
     });
   }
 
-  /** A value notified by the peer. */
-  deliver(value: Uint8Array): void {
-    if (this.isNotifying) this.emit(value);
+  /** A value notified by the peer; true when it went out (notifications on). */
+  deliver(value: Uint8Array): boolean {
+    if (!this.isNotifying) return false;
+    this.emit(value);
+    return true;
   }
 }
 
+/** The count fields of the first and the last frame notified over one link. */
+export interface NotifiedCounts {
+  first: number;
+  last: number;
+}
+
 export class SimDevice extends SubjectDevice implements BleDevice {
+  /**
+   * What the rope notified over its current or last link (undefined before its first frame):
+   * the rope's own record of the jumps it told the phone about. Logged when the link ends.
+   */
+  notified: NotifiedCounts | undefined;
   private _link:
     { notify: SimCharacteristic; command: SimCharacteristic; frames: Subscription } | undefined;
   private _want = false;
@@ -283,7 +308,12 @@ export class SimDevice extends SubjectDevice implements BleDevice {
       write: true,
       writeWithoutResponse: true,
     });
-    const frames = this.rope.frames$.subscribe((f) => notify.deliver(f));
+    this.notified = undefined;
+    const frames = this.rope.frames$.subscribe((f) => {
+      if (!notify.deliver(f)) return;
+      const count = countFieldOf(f);
+      this.notified = { first: this.notified?.first ?? count, last: count };
+    });
     this._link = { notify, command, frames };
     const drops = this.central.linkDrops;
     if (drops !== undefined) {
@@ -337,6 +367,10 @@ export class SimDevice extends SubjectDevice implements BleDevice {
     link.frames.unsubscribe();
     link.notify.close();
     link.command.close();
+    const n = this.notified;
+    debugPrint(
+      `sim: ${this.name} link ended, ${n === undefined ? 'no frame notified' : `counts notified ${n.first} to ${n.last}`}`,
+    );
   }
 }
 
@@ -395,7 +429,7 @@ export class SimulatedCentral extends SubjectCentral implements BleCentral {
       options.id ??
       `C0:FF:EE:00:${(n >> 8).toString(16).padStart(2, '0')}:${(n & 0xff).toString(16).padStart(2, '0')}`.toUpperCase();
     const name = options.name ?? `KORVA-${id.replace(/:/g, '').slice(-4)}`;
-    const rope = new VirtualRope({ id, name, powered: options.powered ?? true });
+    const rope = options.rope ?? new VirtualRope({ id, name, powered: options.powered ?? true });
     const entry: SimRope = {
       rope,
       jumper: new SimulatedJumper(rope, { seed: n, ...options.jumper }),

@@ -64,6 +64,11 @@ export function encodeRopeState(s: Readonly<NotificationFigures>, seq = 0): Uint
   return bytes;
 }
 
+/** The count field of a frame made by `encodeRopeState`. */
+export function countFieldOf(frame: Uint8Array): number {
+  return new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getInt32(8, false);
+}
+
 export class VirtualRope {
   readonly id: string;
   readonly name: string;
