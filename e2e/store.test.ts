@@ -271,9 +271,8 @@ describe.runIf(run)('the store handed back and forth between two tabs', () => {
   /**
    * What the store must hold: every jump the rope notified to a tab while that tab had it
    * connected, each once, and nothing else. Each tab's virtual rope reports, as each of its
-   * links ends, the count fields of the first and the last frame it notified over that link; the
-   * first is what the rope had counted before (the tab's baseline), so the link stands for
-   * last − first jumps. Jumps the rope counts while no tab has it are not the app's to keep.
+   * links ends, the count fields of the first and the last frame it notified over that link, so
+   * the link stands for last − first jumps.
    */
   function notifiedJumps(lines: string[]): { links: number; jumps: number } {
     let links = 0;
@@ -315,9 +314,10 @@ describe.runIf(run)('the store handed back and forth between two tabs', () => {
         await expect(giving.getByTestId('tab-notice-text').textContent()).resolves.toBe(
           text('tab_released'),
         );
-        // the jumper starts as the rope is being connected (what it counts before is the
-        // baseline); handed over again once this tab has counted a jump, as the rope jumps on
-        await connectFromDialog(taking, 'en-GB', () => tapSim(taking, jumper));
+        // this tab's page starts anew, with a rope of its own at 0, whose jumper starts once it
+        // is connected; handed over again once this tab has counted a jump, as the rope jumps on
+        await connectFromDialog(taking, 'en-GB');
+        await tapSim(taking, jumper);
         await expect
           .poll(() => mainFigure(taking, 'jump-count'), { timeout: 5000 })
           .toBeGreaterThan(0);

@@ -11,6 +11,7 @@ import {
 } from '../platform/ble/sim/sim_central';
 import type { VirtualRope } from '../platform/ble/sim/virtual_rope';
 import type { WebSqlite } from '../platform/sqlite/web_sqlite';
+import { MemoryPreferences } from '../platform/prefs/prefs';
 import { captureLog } from '../testing/log';
 import { installFakePlatform } from '../testing/platform';
 import { connectRope } from '../testing/rope';
@@ -19,8 +20,11 @@ import { openStore } from '../testing/store';
 import { Global } from './global';
 
 let logs: string[];
+/** The origin's preferences, which both tabs share (as they share its local storage). */
+let prefs: MemoryPreferences;
 
 beforeEach(() => {
+  prefs = new MemoryPreferences();
   // The engine loads for real (files, WASM): only the clock's timers are fake.
   vi.useFakeTimers({
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
@@ -55,7 +59,7 @@ async function startTab(sqlite: WebSqlite, rope?: VirtualRope): Promise<SimRope>
     gattLatencyMs: 300,
     ropes: [rope === undefined ? { name: 'KORVA-0001' } : { rope }],
   });
-  installFakePlatform({ overrides: { ble: central, sqlite } });
+  installFakePlatform({ overrides: { ble: central, sqlite, prefs } });
   expect(await sqlite.ownership!.claim()).toBe(true);
   sqlite.ownership!.onLost(() => Global.letGoOfDatabase());
   await settled(openStore());
@@ -70,7 +74,7 @@ const faults = (): string[] =>
   logs.filter((l) => /database is closed|handed over|save failed|insertDevice failed/.test(l));
 
 describe('handing the database to another tab', () => {
-  it('stores once every jump the rope notified to either tab, and runs nothing on a closed database', async () => {
+  it('stores once every jump the rope counted, those made while neither tab had it too, and runs nothing on a closed database', async () => {
     const tab = originTabs();
     const [first, second] = [tab(), tab()];
     const inFirst = await startTab(first);
@@ -107,7 +111,9 @@ describe('handing the database to another tab', () => {
     )) as [{ sum: number }];
     expect(jumps(firstLink)).toBeGreaterThan(20);
     expect(jumps(secondLink)).toBeGreaterThan(20);
-    expect(sum).toBe(jumps(firstLink) + jumps(secondLink));
+    // The rope's own count from its first frame (0) to its last: nothing lost, nothing twice.
+    expect(firstLink!.first).toBe(0);
+    expect(sum).toBe(secondLink.last);
     expect(faults()).toEqual([]);
   });
 

@@ -18,7 +18,8 @@ import {
   scanResultOf,
 } from '../../testing/rope';
 import { LeaderboardApi } from '../leaderboard/leaderboard_api';
-import { BleDeviceMode, ropeServiceUuid } from './ble_device_mode';
+import { BleDeviceMode, fixedFrame, ropeServiceUuid } from './ble_device_mode';
+import { JumpDataModel } from '../chart/jump_data_model';
 import type { BleViewModel } from './ble_view_model';
 import { defaultReconnectWindowMs, reconnectWindowKey } from './rope_link_model';
 import { platform } from '../../platform/registry';
@@ -324,15 +325,21 @@ describe('the today baseline', () => {
     await vi.advanceTimersByTimeAsync(200);
   }
 
+  /** A new start of the app (or another tab): nothing in memory, the preferences kept. */
+  function restart(): void {
+    Global.resetForTest();
+    vm = Global.bleViewModel;
+  }
+
   it.each([
     [
-      'a rope new to the app: what it counted before is the baseline',
+      'a rope new to the app: what it counted before connecting is added once',
       async () => {
         await jumpsOn(ropeA, 40);
         await connect(ropeA);
         await jumpsOn(ropeA, 3);
       },
-      [1, 1, 1],
+      [40, 1, 1, 1],
     ],
     [
       'the same rope connected again goes on from its last applied count',
@@ -347,7 +354,33 @@ describe('the today baseline', () => {
       [1, 1, 1, 1, 5, 1],
     ],
     [
-      'another rope connected after one: its own count is its baseline',
+      'the same rope after a new start goes on from the count kept, nothing twice',
+      async () => {
+        await connect(ropeA);
+        await jumpsOn(ropeA, 4);
+        await disconnect();
+        restart();
+        await jumpsOn(ropeA, 5);
+        await connect(ropeA);
+        await jumpsOn(ropeA, 1);
+      },
+      [1, 1, 1, 1, 5, 1],
+    ],
+    [
+      'a rope that counted back below the kept count (reset meanwhile) is counted from 0',
+      async () => {
+        await connect(ropeA);
+        await jumpsOn(ropeA, 4);
+        await disconnect();
+        restart();
+        ropeA.rope.receive(fixedFrame(BleDeviceMode.reSet));
+        await jumpsOn(ropeA, 2);
+        await connect(ropeA);
+      },
+      [1, 1, 1, 1, 2],
+    ],
+    [
+      "another rope connected after one is measured from its own count, not the first one's",
       async () => {
         await jumpsOn(ropeB, 12);
         await connect(ropeA);
@@ -356,11 +389,12 @@ describe('the today baseline', () => {
         await connect(ropeB);
         await jumpsOn(ropeB, 2);
       },
-      [1, 1, 1, 1, 1, 1],
+      [1, 1, 1, 1, 12, 1, 1],
     ],
   ])('%s', async (_name, run, rows) => {
     const stored: number[] = [];
-    vi.spyOn(Global.jumpDataModel, 'addData').mockImplementation(async (e) => {
+    // on the prototype: a new start makes a new model
+    vi.spyOn(JumpDataModel.prototype, 'addData').mockImplementation(async (e) => {
       stored.push(e.count);
     });
     await run();

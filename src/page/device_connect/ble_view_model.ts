@@ -7,6 +7,7 @@ import { filter, firstValueFrom, from, map, merge, type Observable, type Subscri
 import { Global, nowMicros } from '../../common/global';
 import { debugPrint, logAndGoOn } from '../../common/log';
 import { deviceDao } from '../../dao/deviceDao';
+import { baselineFor, rememberCounted } from './counted_rope';
 import { DeviceEntity } from '../../entity/device_entity';
 import type { BleCharacteristic, BleDevice, ScanResult } from '../../platform/ble/ble_central';
 import { platform } from '../../platform/registry';
@@ -275,16 +276,23 @@ export class BleViewModel extends RopeLinkModel {
     }
   }
 
-  /** Feeds today's total; the first count of a newly connected rope is its baseline. */
+  /**
+   * Feeds today's total. The first count of a newly connected rope is taken up from where its
+   * jumps were last counted (`baselineFor`), so that what it counted meanwhile is added once.
+   */
   private _todayCount(count: number): void {
-    this._countedRope = this.device?.id;
-    if (!this._baselinePending) {
-      Global.tempCount(count);
-      return;
+    // frames still applied while the rope is let go of belong to the rope counted last
+    const id = this.device?.id ?? this._countedRope;
+    this._countedRope = id;
+    const mode = BleDeviceModeExtension.getValue(this.deviceMode);
+    if (this._baselinePending) {
+      this._baselinePending = false;
+      const baseline = id === undefined ? 0 : baselineFor(id, mode, count);
+      debugPrint(`tempCount===========>baseline===>${baseline}`);
+      Global.takeBaseline(baseline);
     }
-    this._baselinePending = false;
-    debugPrint(`tempCount===========>baseline===>${count}`);
-    Global.takeBaseline(count);
+    Global.tempCount(count);
+    if (id !== undefined) rememberCounted(id, mode, count);
   }
 
   /**
