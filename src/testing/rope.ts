@@ -99,6 +99,20 @@ export function notificationFrame(
   return encodeRopeState({ mode: modeCode, target, countField, timeField, status });
 }
 
+/** A copy of notification `frame` with its count field set to `count`. */
+export function withCountField(frame: Uint8Array, count: number): Uint8Array {
+  const out = new Uint8Array(frame);
+  new DataView(out.buffer).setInt32(8, count, false);
+  return out;
+}
+
+/** A copy of notification `frame` with bit `bit` (0 the lowest) of its mode byte flipped. */
+export function withModeBitFlipped(frame: Uint8Array, bit: number): Uint8Array {
+  const out = new Uint8Array(frame);
+  out[3]! ^= 1 << bit;
+  return out;
+}
+
 /**
  * Seeded bit flips in notification frames, as a noisy link makes them: `flip(frame, bits)`
  * flips `bits` random bits among the bytes the app reads (3 to 16) of a copy of `frame`;

@@ -17,6 +17,8 @@ import {
   notificationFrame,
   notifyValue,
   scanResultOf,
+  withCountField,
+  withModeBitFlipped,
 } from '../../testing/rope';
 import { LeaderboardApi } from '../leaderboard/leaderboard_api';
 import { BleDeviceMode, framePayload, modePayload, ropeServiceUuid } from './ble_device_mode';
@@ -593,23 +595,20 @@ describe('implausible frames', () => {
     }
   }
 
-  const withCount = (frame: Uint8Array, count: number): Uint8Array => {
-    const out = new Uint8Array(frame);
-    new DataView(out.buffer).setInt32(8, count, false);
-    return out;
-  };
-  const withModeBit = (frame: Uint8Array, bit: number): Uint8Array => {
-    const out = new Uint8Array(frame);
-    out[3]! ^= 1 << bit;
-    return out;
-  };
-
   it.each([
-    ['free', 'a flipped mode bit (free read as time)', (f: Uint8Array) => withModeBit(f, 0)],
-    ['free', 'a flipped mode bit (free read as code 11)', (f: Uint8Array) => withModeBit(f, 3)],
-    ['count', 'a flipped mode bit (count read as free)', (f: Uint8Array) => withModeBit(f, 1)],
-    ['free', 'a count field of 2^31-1', (f: Uint8Array) => withCount(f, 2 ** 31 - 1)],
-    ['count', 'a count field of -1', (f: Uint8Array) => withCount(f, -1)],
+    ['free', 'a flipped mode bit (free read as time)', (f: Uint8Array) => withModeBitFlipped(f, 0)],
+    [
+      'free',
+      'a flipped mode bit (free read as code 11)',
+      (f: Uint8Array) => withModeBitFlipped(f, 3),
+    ],
+    [
+      'count',
+      'a flipped mode bit (count read as free)',
+      (f: Uint8Array) => withModeBitFlipped(f, 1),
+    ],
+    ['free', 'a count field of 2^31-1', (f: Uint8Array) => withCountField(f, 2 ** 31 - 1)],
+    ['count', 'a count field of -1', (f: Uint8Array) => withCountField(f, -1)],
   ] as const)(
     'in a %s workout, %s adds no jump; the next frames go on from the last applied',
     async (mode, _case, corrupt) => {
