@@ -2,6 +2,7 @@
  * A fresh set of simulated platform services for one test (or the terminal demo).
  * Each service can be replaced through `overrides`.
  */
+import { storageKeeping } from '../base_framework/view_model/app_model/storage_keeping_model';
 import { Global } from '../common/global';
 import { composeApp, type AppScreens } from '../composition_root';
 import type { PlatformName } from '../platform/info/platform_info';
@@ -22,6 +23,7 @@ import { S } from '../generated/l10n';
 import { FakeNetworkStatus } from '../platform/network/network_status';
 import { NoAppUpdate } from '../platform/app_update/app_update';
 import { RecordingClipboard } from '../platform/clipboard/clipboard';
+import { FakeStoragePersistence } from '../platform/persistence/storage_persistence';
 
 export interface FakePlatformOptions {
   name?: PlatformName;
@@ -35,11 +37,13 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   composeApp({ resultPage: options.screens?.resultPage });
   Global.resetForTest();
   S.resetForTest();
+  storageKeeping.resetForTest();
   provide('info', { name: options.name ?? 'android' });
   provide('prefs', new MemoryPreferences());
   provide('paths', new FixedPaths());
   // Fresh in-memory databases on the real engine (loaded once per process).
   provide('sqlite', new WasmSqlite());
+  provide('storagePersistence', new FakeStoragePersistence());
   provide('tts', new RecordingTts());
   provide('permissions', new FakePermissions());
   provide('ble', createSimulatedCentral());
