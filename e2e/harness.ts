@@ -100,14 +100,55 @@ export interface OpenedPage {
   lines: string[];
 }
 
-/** A fresh browser profile with `locale` (e.g. "en-US", "zh-CN", "zh-TW"), one page in it. */
-export async function newPage(locale = 'en-US'): Promise<OpenedPage> {
+export interface PageOptions {
+  /**
+   * What the page answers when the app asks the browser to keep its stored jumps: 'kept' (the
+   * default: an init script answers that they are kept, so that no suite's screens carry the
+   * notice that the browser may clear them) or 'browser' (the browser's own answer; see
+   * `setStoragePermission`).
+   */
+  storage?: 'kept' | 'browser';
+}
+
+/** Answers `navigator.storage.persisted()` and `persist()` with true. */
+function storageKeptScript(): void {
+  const storage = navigator.storage as StorageManager | undefined;
+  if (storage === undefined) return;
+  for (const name of ['persisted', 'persist'] as const)
+    Object.defineProperty(storage, name, { configurable: true, value: async () => true });
+}
+
+/**
+ * A fresh browser profile with `locale` (e.g. "en-US", "zh-CN", "zh-TW"), one page in it.
+ */
+export async function newPage(locale = 'en-US', options: PageOptions = {}): Promise<OpenedPage> {
   const b = await launchBrowser();
   const context = await b.newContext({ locale, viewport: { width: 390, height: 844 } });
+  if ((options.storage ?? 'kept') === 'kept') await context.addInitScript(storageKeptScript);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   return { context, page, lines };
+}
+
+/**
+ * Sets the browser's own answer to the app's request that `origin` keep its storage
+ * ("persistent-storage"), for the profile of `page` (made with `storage: 'browser'`).
+ */
+export async function setStoragePermission(
+  page: Page,
+  origin: string,
+  setting: 'granted' | 'denied' | 'prompt',
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'persistent-storage' },
+    setting,
+    origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  // the setting lasts while the session does: it stays open with the page
 }
 
 export interface AppPage extends OpenedPage {
