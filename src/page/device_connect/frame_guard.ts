@@ -7,12 +7,13 @@
  * - every figure lies in the rope's range (`frameLimits.maxFigure`, never negative; in a count
  *   or time workout the count or time field never above the target);
  * - the same workout going on (same mode code, same target in a count or time workout, neither
- *   jumps nor seconds going down) adds at most `maxJumpsPerSecond` jumps a second since the last frame
- *   taken, plus `allowanceJumps`, and its clock at most that time plus `allowanceSeconds`;
- * - anything else (another mode, another target, figures gone down) is a new workout: its figures
- *   were cleared since the last frame taken, so they obey the same bounds counted from zero.
- *   In the first seconds of a free workout figures are too small to tell a corrupt mode code
- *   from a new workout; there it can add no more than the allowance.
+ *   jumps nor seconds going down) adds at most `maxJumpsPerSecond` jumps a second since the
+ *   last frame taken, plus `allowanceJumps`, and its clock at most that time plus
+ *   `allowanceSeconds`;
+ * - anything else (another mode, another target, figures gone down) is a new workout: its
+ *   figures were cleared since the last frame taken, so they obey the same bounds counted
+ *   from zero. In the first seconds of a free workout the figures are too small to tell a
+ *   corrupt mode code from a new workout; there it can add a few jumps at most.
  *
  * The bound runs from the last frame taken, not the last one received, so a rope that counted
  * on while its link was away may bring the jumps made meanwhile. The first frame of a
@@ -27,7 +28,10 @@ export const frameLimits = {
   allowanceJumps: 10,
   /** The rope's clock ticks in whole seconds, apart from ours. */
   allowanceSeconds: 2,
-  /** The rope's counter and clock never reach six digits (a count target is at most 5000). */
+  /**
+   * A count or clock of six digits is taken for corrupt: 99,999 jumps are 14 hours at 120 a
+   * minute, far beyond the largest target (5000), and stay within a day the server accepts.
+   */
   maxFigure: 99_999,
 } as const;
 
@@ -36,12 +40,12 @@ export type FrameFigures = Pick<
   'modeCode' | 'mode' | 'target' | 'countField' | 'timeField'
 >;
 
-/** Jumps done that a frame shows: target − count field in a count workout, else the count field. */
+/** Jumps done that a frame shows: target − count field in a count workout, else the count. */
 export function jumpsOf(frame: FrameFigures): number {
   return frame.mode === BleDeviceMode.count ? frame.target - frame.countField : frame.countField;
 }
 
-/** Seconds elapsed that a frame shows: target − time field in a time workout, else the time field. */
+/** Seconds that a frame shows gone: target − time field in a time workout, else the time. */
 export function secondsOf(frame: FrameFigures): number {
   return frame.mode === BleDeviceMode.time ? frame.target - frame.timeField : frame.timeField;
 }

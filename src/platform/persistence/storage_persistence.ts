@@ -5,9 +5,12 @@
  * which nothing but removing the app clears. A scriptable fake in tests.
  */
 export interface StoragePersistence {
-  /** True when the storage is kept, false when it may be cleared, undefined where no one can tell. */
+  /** True when the storage is kept, false when it may be cleared, undefined where none can tell. */
   persisted(): Promise<boolean | undefined>;
-  /** Asks for it to be kept: true when granted, false when refused, undefined where it cannot be asked. */
+  /**
+   * Asks for it to be kept: true when granted, false when refused, undefined where it cannot
+   * be asked.
+   */
   persist(): Promise<boolean | undefined>;
 }
 
