@@ -119,12 +119,21 @@ function storageKeptScript(): void {
 }
 
 /**
+ * The pages of `context` answer the app that the browser keeps its stored jumps, so that the
+ * notice that it may clear them (headless Chromium would not keep them) stays off the screens
+ * a test or benchmark drives. `newPage` does this unless asked for the browser's own answer.
+ */
+export async function answerStorageKept(context: BrowserContext): Promise<void> {
+  await context.addInitScript(storageKeptScript);
+}
+
+/**
  * A fresh browser profile with `locale` (e.g. "en-US", "zh-CN", "zh-TW"), one page in it.
  */
 export async function newPage(locale = 'en-US', options: PageOptions = {}): Promise<OpenedPage> {
   const b = await launchBrowser();
   const context = await b.newContext({ locale, viewport: { width: 390, height: 844 } });
-  if ((options.storage ?? 'kept') === 'kept') await context.addInitScript(storageKeptScript);
+  if ((options.storage ?? 'kept') === 'kept') await answerStorageKept(context);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium, repoRoot } from '../../e2e/harness';
+import { answerStorageKept, findChromium, repoRoot } from '../../e2e/harness';
 import { buildServer } from '../../server/app';
 
 const secondsArg = process.argv.indexOf('--seconds');
@@ -101,6 +101,7 @@ try {
       locale: 'en-US',
       viewport: { width: 390, height: 844 },
     });
+    await answerStorageKept(context);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
     await connectFirstRope(page, url);

@@ -21,7 +21,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { findChromium, repoRoot } from '../../e2e/harness';
+import { answerStorageKept, findChromium, repoRoot } from '../../e2e/harness';
 import { startSilentServer } from './silent_server';
 import { buildServer } from '../../server/app';
 
@@ -167,6 +167,7 @@ async function oneRun(
 ): Promise<RunResult> {
   const context = await browser.newContext(contextOptions);
   await context.addInitScript({ content: watchScreens });
+  await answerStorageKept(context);
   const bytes = countBytes(context);
   const page = await context.newPage();
   watchMarks(page);
@@ -237,6 +238,7 @@ interface Pairs {
 async function openContext(browser: Browser) {
   const context = await browser.newContext(contextOptions);
   await context.addInitScript({ content: watchScreens });
+  await answerStorageKept(context);
   const page = await context.newPage();
   watchMarks(page);
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
