@@ -6,10 +6,11 @@
  *
  * - every figure lies in the rope's range (`frameLimits.maxFigure`, never negative; in a count
  *   or time workout the count or time field never above the target);
- * - the same workout going on (same mode code, same target in a count or time workout, neither
- *   jumps nor seconds going down) adds at most `maxJumpsPerSecond` jumps a second since the
- *   last frame taken, plus `allowanceJumps`, and its clock at most that time plus
- *   `allowanceSeconds`;
+ * - the same workout going on (same mode code, same target in a count or time workout, jumps
+ *   and seconds not going back by more than the allowances, so that a frame taken a little
+ *   high is corrected by the next; none more once a count or time workout is finished) adds
+ *   at most `maxJumpsPerSecond` jumps a second since the last frame taken, plus
+ *   `allowanceJumps`, and its clock at most twice that time plus `allowanceSeconds`;
  * - anything else (another mode, another target, figures gone down) is a new workout: its
  *   figures were cleared since the last frame taken, so they obey the same bounds counted
  *   from zero. In the first seconds of a free workout the figures are too small to tell a
@@ -24,10 +25,10 @@ import { BleDeviceMode, type RopeNotification } from './ble_device_mode';
 export const frameLimits = {
   /** Well above the fastest speed jumping (about 8 turns a second). */
   maxJumpsPerSecond: 15,
-  /** Frames delayed and then delivered together. */
+  /** Frames delayed and delivered together; also how far a count may go back to correct one. */
   allowanceJumps: 10,
-  /** The rope's clock ticks in whole seconds, apart from ours. */
-  allowanceSeconds: 2,
+  /** The rope's clock ticks in whole seconds, apart from ours; also how far it may go back. */
+  allowanceSeconds: 3,
   /**
    * A count or clock of six digits is taken for corrupt: 99,999 jumps are 14 hours at 120 a
    * minute, far beyond the largest target (5000), and stay within a day the server accepts.
@@ -53,6 +54,11 @@ export function secondsOf(frame: FrameFigures): number {
 const hasTarget = (frame: FrameFigures): boolean =>
   frame.mode === BleDeviceMode.count || frame.mode === BleDeviceMode.time;
 
+/** A count workout at its target, or a time workout at its time. */
+const isFinished = (frame: FrameFigures): boolean =>
+  (frame.mode === BleDeviceMode.count && frame.countField === 0) ||
+  (frame.mode === BleDeviceMode.time && frame.timeField === 0);
+
 /** Why a frame's figures lie outside the rope's range, or undefined. */
 export function rangeFault(frame: FrameFigures): string | undefined {
   const inRange = (v: number): boolean => v >= 0 && v <= frameLimits.maxFigure;
@@ -77,6 +83,13 @@ export const maxJumpsIn = (seconds: number): number =>
   Math.floor(frameLimits.maxJumpsPerSecond * seconds) + frameLimits.allowanceJumps;
 
 /**
+ * The most the rope's clock can show gone in `seconds`: twice that, with the allowance, so that
+ * a clock taken a little behind (a corrupt frame within the bound) is caught up with again.
+ */
+export const maxSecondsIn = (seconds: number): number =>
+  Math.ceil(2 * seconds) + frameLimits.allowanceSeconds;
+
+/**
  * Why `frame`, arrived at `atMs`, is not plausible after `last` (undefined: the first frame of
  * a connection), or undefined when it is.
  */
@@ -92,12 +105,15 @@ export function frameFault(
   const goesOn =
     frame.modeCode === before.modeCode &&
     (!hasTarget(frame) || frame.target === before.target) &&
-    jumpsOf(frame) >= jumpsOf(before) &&
-    secondsOf(frame) >= secondsOf(before);
+    // a finished workout counts no more: the model has let go of its figures
+    (isFinished(before)
+      ? jumpsOf(frame) === jumpsOf(before)
+      : jumpsOf(frame) >= jumpsOf(before) - frameLimits.allowanceJumps) &&
+    secondsOf(frame) >= secondsOf(before) - frameLimits.allowanceSeconds;
   const jumps = goesOn ? jumpsOf(frame) - jumpsOf(before) : jumpsOf(frame);
   const seconds = goesOn ? secondsOf(frame) - secondsOf(before) : secondsOf(frame);
   const maxJumps = maxJumpsIn(gap);
-  const maxSeconds = Math.ceil(gap) + frameLimits.allowanceSeconds;
+  const maxSeconds = maxSecondsIn(gap);
   const what = goesOn ? '' : 'a new workout: ';
   if (jumps > maxJumps) return `${what}${jumps} jumps in ${gap.toFixed(1)} s, at most ${maxJumps}`;
   if (seconds > maxSeconds) return `${what}${seconds} s on the rope's clock in ${gap.toFixed(1)} s`;
