@@ -13,12 +13,12 @@ import {
   type Page,
 } from 'playwright-core';
 import { buildServer } from '../server/app';
-import { findChromium, launchChromium, repoRoot } from '../tools/browser';
+import { answerStorageKept, findChromium, launchChromium, repoRoot } from '../tools/browser';
 import { messages as enMessages } from '../src/generated/intl/messages_en';
 import { messages as zhMessages } from '../src/generated/intl/messages_zh';
 import { messages as zhHantMessages } from '../src/generated/intl/messages_zh_Hant';
 
-export { repoRoot };
+export { answerStorageKept, repoRoot };
 export const artifactsDir = resolve(repoRoot, 'e2e/artifacts');
 /** Names the directory of the build under test (set by the global set-up); dist/ without it. */
 export const appDirEnv = 'KORVA_E2E_APP_DIR';
@@ -106,24 +106,53 @@ export interface OpenedPage {
   lines: string[];
 }
 
+export interface PageOptions {
+  /**
+   * What the page answers when the app asks the browser to keep its stored jumps: 'kept' (the
+   * default: an init script answers that they are kept, so that no suite's screens carry the
+   * notice that the browser may clear them) or 'browser' (the browser's own answer; see
+   * `setStoragePermission`).
+   */
+  storage?: 'kept' | 'browser';
+  /** Added to the profile's settings (a time zone, say). */
+  context?: BrowserContextOptions;
+}
+
 /**
- * A fresh browser profile with `locale` (e.g. "en-US", "zh-CN", "zh-TW"), one page in it;
- * `options` adds to the profile's settings (a time zone, say).
+ * A fresh browser profile with `locale` (e.g. "en-US", "zh-CN", "zh-TW"), one page in it.
  */
-export async function newPage(
-  locale = 'en-US',
-  options: BrowserContextOptions = {},
-): Promise<OpenedPage> {
+export async function newPage(locale = 'en-US', options: PageOptions = {}): Promise<OpenedPage> {
   const b = await launchBrowser();
   const context = await b.newContext({
     locale,
     viewport: { width: 390, height: 844 },
-    ...options,
+    ...options.context,
   });
+  if ((options.storage ?? 'kept') === 'kept') await answerStorageKept(context);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   return { context, page, lines };
+}
+
+/**
+ * Sets the browser's own answer to the app's request that `origin` keep its storage
+ * ("persistent-storage"), for the profile of `page` (made with `storage: 'browser'`).
+ */
+export async function setStoragePermission(
+  page: Page,
+  origin: string,
+  setting: 'granted' | 'denied' | 'prompt',
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'persistent-storage' },
+    setting,
+    origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  // the setting lasts while the session does: it stays open with the page
 }
 
 export interface AppPage extends OpenedPage {

@@ -68,7 +68,7 @@ describe.runIf(run)('today where the user lives', () => {
 
   beforeEach(async () => {
     app = await startApp();
-    opened = await newPage('en-US', { timezoneId: 'Asia/Shanghai' });
+    opened = await newPage('en-US', { context: { timezoneId: 'Asia/Shanghai' } });
   });
 
   afterEach(async () => {

@@ -11,6 +11,7 @@
 import type { Page } from 'playwright-core';
 import {
   agreeAndConnect,
+  answerStorageKept,
   browserAvailable,
   closeBrowser,
   connectFromDialog,
@@ -222,6 +223,7 @@ describe.runIf(run)('the store opening behind the first screen', () => {
       viewport: { width: 390, height: 844 },
       serviceWorkers: 'block',
     });
+    await answerStorageKept(context);
     try {
       const page = await context.newPage();
       await page.goto(app.url);

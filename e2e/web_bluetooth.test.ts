@@ -16,6 +16,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { VirtualRope } from '../src/platform/ble/sim/virtual_rope';
 import {
   agreeAndGoConnect,
+  answerStorageKept,
   browserAvailable,
   chromiumPath,
   onRoute,
@@ -280,6 +281,7 @@ describe.runIf(run)('Web Bluetooth against an emulated rope', () => {
       viewport: { width: 390, height: 844 },
     });
     await context.addInitScript(keepNotifyingCharacteristics);
+    await answerStorageKept(context);
     // a short reconnect window, so that the adapter-off case ends soon
     await context.addInitScript(() =>
       localStorage.setItem('CapacitorStorage.reconnect_window_s', '4'),

@@ -32,6 +32,7 @@ import { NavigatorView } from './base_framework/widget_state/navigator_view';
 import { Consumer, ProviderScope, useModel } from './base_framework/widget_state/provider';
 import { listenSystemBack } from './base_framework/widget_state/system_back';
 import { LocaleModel } from './base_framework/view_model/app_model/locale_model';
+import { storageKeeping } from './base_framework/view_model/app_model/storage_keeping_model';
 import { Global } from './common/global';
 import { composeApp } from './composition_root';
 import { debugPrint, logAndGoOn } from './common/log';
@@ -130,6 +131,8 @@ export class _MyAppState implements AppLifecycleObserver {
 
   initState(): void {
     AppLifecycle.instance.addObserver(this);
+    // with consent given, the browser is asked to keep the stored jumps at each start
+    if (platform('prefs').getBool(keyAgreeXieyi) ?? false) void storageKeeping.ask();
     const home = homeScreen();
     void this.navigator.push(firstRoute(home.transformToPageWidget(), home.typeName));
     this.navigator.onExit = () => appExit.exit(0);

@@ -5,7 +5,7 @@
  */
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 
 /** The repository's root directory. */
 export const repoRoot = resolve(import.meta.dirname, '..');
@@ -31,4 +31,21 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
   if (executablePath === undefined) throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
   const args = [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...(options.args ?? [])];
   return chromium.launch({ headless: true, ...options, executablePath, args });
+}
+
+/** Answers `navigator.storage.persisted()` and `persist()` with true. */
+function storageKeptScript(): void {
+  const storage = navigator.storage as StorageManager | undefined;
+  if (storage === undefined) return;
+  for (const name of ['persisted', 'persist'] as const)
+    Object.defineProperty(storage, name, { configurable: true, value: async () => true });
+}
+
+/**
+ * The pages of `context` answer the app that the browser keeps its stored jumps, so that the
+ * notice that it may clear them (headless Chromium would not keep them) stays off the screens
+ * a test or benchmark drives.
+ */
+export async function answerStorageKept(context: BrowserContext): Promise<void> {
+  await context.addInitScript(storageKeptScript);
 }

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchChromium, repoRoot } from '../../tools/browser';
+import { answerStorageKept, launchChromium, repoRoot } from '../../tools/browser';
 import { buildServer } from '../../server/app';
 
 const secondsArg = process.argv.indexOf('--seconds');
@@ -98,6 +98,7 @@ try {
       locale: 'en-US',
       viewport: { width: 390, height: 844 },
     });
+    await answerStorageKept(context);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
     await connectFirstRope(page, url);

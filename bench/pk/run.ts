@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchChromium, repoRoot } from '../../tools/browser';
+import { answerStorageKept, launchChromium, repoRoot } from '../../tools/browser';
 import { buildServer } from '../../server/app';
 
 const secondsArg = process.argv.indexOf('--seconds');
@@ -79,6 +79,7 @@ async function newPage(browser: Browser): Promise<Page> {
     viewport: { width: 390, height: 844 },
   });
   await context.addInitScript({ content: watchLongTasks });
+  await answerStorageKept(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
   return page;

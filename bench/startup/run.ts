@@ -21,7 +21,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { launchChromium, repoRoot } from '../../tools/browser';
+import { answerStorageKept, launchChromium, repoRoot } from '../../tools/browser';
 import { median } from '../../tools/stats';
 import { startSilentServer } from './silent_server';
 import { buildServer } from '../../server/app';
@@ -168,6 +168,7 @@ async function oneRun(
 ): Promise<RunResult> {
   const context = await browser.newContext(contextOptions);
   await context.addInitScript({ content: watchScreens });
+  await answerStorageKept(context);
   const bytes = countBytes(context);
   const page = await context.newPage();
   watchMarks(page);
@@ -230,6 +231,7 @@ interface Pairs {
 async function openContext(browser: Browser) {
   const context = await browser.newContext(contextOptions);
   await context.addInitScript({ content: watchScreens });
+  await answerStorageKept(context);
   const page = await context.newPage();
   watchMarks(page);
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));

@@ -329,6 +329,13 @@ export class S {
     );
   }
 
+  get storage_not_kept_notice(): string {
+    return messageLookup.message(
+      'storage_not_kept_notice',
+      'This browser may clear the stored jumps when the device runs short of space. To keep your history, export it from the History screen.',
+    );
+  }
+
   get menu(): string {
     return messageLookup.message('menu', 'Menu');
   }

@@ -19,6 +19,7 @@ import type { PlatformName } from './info/platform_info';
 import { CapacitorPaths } from './paths/capacitor_paths';
 import { FixedPaths } from './paths/paths';
 import { CapacitorPermissions } from './permissions/capacitor_permissions';
+import { AppFilesPersistence, BrowserStoragePersistence } from './persistence/storage_persistence';
 import { WebPermissions } from './permissions/web_permissions';
 import { CapacitorPreferences } from './prefs/capacitor_prefs';
 import { provide } from './registry';
@@ -107,6 +108,10 @@ export function installWebPlatform(): void {
     provide('sqlite', sqlite);
     sqlite.start();
   } else provide('sqlite', pluginSqlite());
+  provide(
+    'storagePersistence',
+    name === 'web' ? new BrowserStoragePersistence() : new AppFilesPersistence(),
+  );
   provide('tts', new CapacitorTts(name));
   provide('permissions', name === 'web' ? new WebPermissions() : new CapacitorPermissions());
   provide('ble', wantsRealBle() ? new CapacitorCentral() : webSimulatedCentral());

@@ -2,6 +2,7 @@
  * A fresh set of simulated platform services for one test (or the terminal demo).
  * Each service can be replaced through `overrides`.
  */
+import { storageKeeping } from '../base_framework/view_model/app_model/storage_keeping_model';
 import { Global } from '../common/global';
 import { composeApp, type AppScreens } from '../composition_root';
 import type { PlatformName } from '../platform/info/platform_info';
@@ -24,6 +25,7 @@ import { FakeNetworkStatus } from '../platform/network/network_status';
 import { NoAppUpdate } from '../platform/app_update/app_update';
 import { RecordingClipboard } from '../platform/clipboard/clipboard';
 import { RecordingReminders } from '../platform/reminders/reminders';
+import { FakeStoragePersistence } from '../platform/persistence/storage_persistence';
 
 export interface FakePlatformOptions {
   name?: PlatformName;
@@ -38,11 +40,13 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   Global.resetForTest();
   LeaderboardApi.resetForTest();
   S.resetForTest();
+  storageKeeping.resetForTest();
   provide('info', { name: options.name ?? 'android' });
   provide('prefs', new MemoryPreferences());
   provide('paths', new FixedPaths());
   // Fresh in-memory databases on the real engine (loaded once per process).
   provide('sqlite', new WasmSqlite());
+  provide('storagePersistence', new FakeStoragePersistence());
   provide('tts', new RecordingTts());
   provide('permissions', new FakePermissions());
   provide('ble', createSimulatedCentral());

@@ -6,6 +6,7 @@
  */
 import { Global } from '../common/global';
 import type { ScanResult } from '../platform/ble/ble_central';
+import { seededRandom } from '../platform/ble/sim/jumper';
 import {
   createSimulatedCentral,
   type SimRope,
@@ -96,6 +97,43 @@ export function notificationFrame(
   status = 0,
 ): Uint8Array {
   return encodeRopeState({ mode: modeCode, target, countField, timeField, status });
+}
+
+/** A copy of notification `frame` with its count field set to `count`. */
+export function withCountField(frame: Uint8Array, count: number): Uint8Array {
+  const out = new Uint8Array(frame);
+  new DataView(out.buffer).setInt32(8, count, false);
+  return out;
+}
+
+/** A copy of notification `frame` with bit `bit` (0 the lowest) of its mode byte flipped. */
+export function withModeBitFlipped(frame: Uint8Array, bit: number): Uint8Array {
+  const out = new Uint8Array(frame);
+  out[3]! ^= 1 << bit;
+  return out;
+}
+
+/**
+ * Seeded bit flips in notification frames, as a noisy link makes them: `flip(frame, bits)`
+ * flips `bits` random bits among the bytes the app reads (3 to 16) of a copy of `frame`;
+ * `random` is the source, for the caller's own draws.
+ */
+export function bitFlipper(seed: number): {
+  random: () => number;
+  flip(frame: Uint8Array, bits?: number): Uint8Array;
+} {
+  const random = seededRandom(seed);
+  return {
+    random,
+    flip(frame, bits = 1) {
+      const out = new Uint8Array(frame);
+      for (let i = 0; i < bits; i++) {
+        const bit = Math.floor(random() * 14 * 8);
+        out[3 + (bit >> 3)]! ^= 1 << (bit & 7);
+      }
+      return out;
+    },
+  };
 }
 
 /** The bytes of every write `central` gets from now on, oldest first. */

@@ -5,6 +5,8 @@ import { BehaviorSubject } from 'rxjs';
 import type { DatabaseStorage, SqliteService } from '../platform/sqlite/database';
 import { WasmSqlite } from '../platform/sqlite/wasm_sqlite';
 import { installFakePlatform } from '../testing/platform';
+import { StorageKeepingModel } from '../base_framework/view_model/app_model/storage_keeping_model';
+import { FakeStoragePersistence } from '../platform/persistence/storage_persistence';
 import { AppNotices } from './app_notices';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
@@ -47,6 +49,33 @@ describe('the notice that the store keeps jumps in memory', () => {
     ['never falls back (no storage$)', undefined],
   ])('is not shown while the store %s', (_, storage) => {
     const { notice } = renderOver(storage);
+    expect(notice()).toBeNull();
+  });
+});
+
+describe('the notice that the browser may clear the history', () => {
+  it('goes up when the browser will not keep the stored jumps, and its button closes it', async () => {
+    const storagePersistence = Object.assign(new FakeStoragePersistence(), {
+      kept: false,
+      grants: false,
+    });
+    installFakePlatform({ overrides: { storagePersistence } });
+    const model = new StorageKeepingModel();
+    const view = render(<AppNotices storage={model} />);
+    const notice = () =>
+      view.baseElement.querySelector<HTMLIonToastElement>('[data-testid="storage-notice"]');
+    expect(notice()).toBeNull();
+
+    await act(() => model.ask());
+    const toast = notice()!;
+    expect(toast.message).toBe(
+      'This browser may clear the stored jumps when the device runs short of space. To keep your history, export it from the History screen.',
+    );
+    expect(toast.buttons).toEqual([{ text: 'OK', role: 'cancel' }]);
+    expect(toast.duration ?? 0).toBe(0);
+    await act(async () => {
+      toast.dispatchEvent(new CustomEvent('didDismiss', { detail: { role: 'cancel' } }));
+    });
     expect(notice()).toBeNull();
   });
 });

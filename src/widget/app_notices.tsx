@@ -1,12 +1,18 @@
 /**
  * Notices of the app shell about the app itself: the offline notice when the network goes
  * (jumps are kept locally meanwhile), the notice that the store keeps this session's jumps in
- * memory only, and the prompt that a newly deployed version is ready.
+ * memory only, the one that the browser may clear the stored jumps (it would not promise to
+ * keep them), and the prompt that a newly deployed version is ready.
  */
 import { IonToast } from '@ionic/react';
 import { useObservableState } from 'observable-hooks';
 import { useEffect, useState, type ReactNode } from 'react';
 import { of } from 'rxjs';
+import {
+  storageKeeping,
+  type StorageKeepingModel,
+} from '../base_framework/view_model/app_model/storage_keeping_model';
+import { useModel } from '../base_framework/widget_state/provider';
 import { S } from '../generated/l10n';
 import { platform } from '../platform/registry';
 import type { DatabaseStorage } from '../platform/sqlite/database';
@@ -56,6 +62,23 @@ function MemoryStoreNotice(): ReactNode {
   );
 }
 
+/** Shown once ever, until the user closes it, when the browser would not keep the stored jumps. */
+function StorageNotKeptNotice(props: { model: StorageKeepingModel }): ReactNode {
+  const model = useModel(props.model);
+  if (!model.noticeShown) return null;
+  return (
+    <IonToast
+      isOpen
+      cssClass="app-toast app-storage-notice"
+      data-testid="storage-notice"
+      message={S.current.storage_not_kept_notice}
+      position="middle"
+      buttons={[{ text: S.current.ok, role: 'cancel' }]}
+      onDidDismiss={() => model.closeNotice()}
+    />
+  );
+}
+
 function UpdatePrompt(): ReactNode {
   const update = platform('appUpdate');
   const ready = useObservableState(update.ready$, false);
@@ -77,11 +100,12 @@ function UpdatePrompt(): ReactNode {
   );
 }
 
-export function AppNotices(): ReactNode {
+export function AppNotices(props: { storage?: StorageKeepingModel }): ReactNode {
   return (
     <>
       <OfflineNotice />
       <MemoryStoreNotice />
+      <StorageNotKeptNotice model={props.storage ?? storageKeeping} />
       <UpdatePrompt />
     </>
   );

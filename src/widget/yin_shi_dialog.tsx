@@ -6,6 +6,7 @@ import { IonButton, IonFooter, IonHeader, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { sprintf } from 'sprintf-js';
 import { PlatformPageRoute } from '../base_framework/factory/page_animation_builder';
+import { storageKeeping } from '../base_framework/view_model/app_model/storage_keeping_model';
 import { ModalDialog, useRouteScope } from '../base_framework/ui/dialogs';
 import { appExit } from '../base_framework/widget_state/app_exit';
 import type { PageState } from '../base_framework/widget_state/base_state';
@@ -30,6 +31,7 @@ export function YinShiDialog(props: { makeHome: () => PageState }): ReactNode {
     void new WebViewPage(new WebEntity(title, agreementUrl(page))).open(navigator);
   const agree = (): void => {
     void platform('prefs').setBool(keyAgreeXieyi, true);
+    void storageKeeping.ask();
     replaceStackWith(navigator, props.makeHome());
   };
   // Real links (focusable, Enter follows them) that open the page inside the app.

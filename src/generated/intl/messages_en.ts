@@ -50,6 +50,8 @@ export const messages = new MessageLookup('en', {
   loading: 'Loading',
   memory_store_notice:
     "Storage is not available: this session's jumps will not be kept on this device",
+  storage_not_kept_notice:
+    'This browser may clear the stored jumps when the device runs short of space. To keep your history, export it from the History screen.',
   menu: 'Menu',
   msg_no_location_permission: 'Got no permission,Cant not scan/connect devices！',
   msg_no_net: 'No Internet!',

@@ -48,6 +48,8 @@ export const messages = new MessageLookup('zh', {
   left_count: '剩余数量',
   loading: '加载中',
   memory_store_notice: '存储不可用：本次的跳绳数据不会保存在本机',
+  storage_not_kept_notice:
+    '设备存储空间不足时，此浏览器可能会清除已保存的跳绳记录。如需保留，请在历史记录页面导出。',
   menu: '菜单',
   msg_no_location_permission: '未获得定位权限,无法搜索/连接蓝牙设备！',
   msg_no_net: '网络不可用!',

@@ -48,6 +48,8 @@ export const messages = new MessageLookup('zh_Hant', {
   left_count: '剩餘數量',
   loading: '載入中',
   memory_store_notice: '儲存空間不可用：本次的跳繩資料不會保存在本機',
+  storage_not_kept_notice:
+    '裝置儲存空間不足時，此瀏覽器可能會清除已儲存的跳繩記錄。如需保留，請在歷史記錄頁面匯出。',
   menu: '選單',
   msg_no_location_permission: '未獲得定位權限,無法搜索/連接藍牙設備！',
   msg_no_net: '網絡不可用!',

@@ -11,15 +11,25 @@ import {
 import { installFakePlatform } from '../../testing/platform';
 import { captureLog } from '../../testing/log';
 import {
+  bitFlipper,
   connectRope,
   installRopePlatform,
   notificationFrame,
   notifyValue,
   scanResultOf,
+  withCountField,
+  withModeBitFlipped,
 } from '../../testing/rope';
 import { LeaderboardApi } from '../leaderboard/leaderboard_api';
-import { BleDeviceMode, fixedFrame, ropeServiceUuid } from './ble_device_mode';
+import {
+  BleDeviceMode,
+  fixedFrame,
+  framePayload,
+  modePayload,
+  ropeServiceUuid,
+} from './ble_device_mode';
 import { JumpDataModel } from '../chart/jump_data_model';
+import { frameLimits, maxJumpsIn } from './frame_guard';
 import type { BleViewModel } from './ble_view_model';
 import { defaultReconnectWindowMs, reconnectWindowKey } from './rope_link_model';
 import { platform } from '../../platform/registry';
@@ -681,6 +691,9 @@ describe('a dropped link', () => {
 describe('frame handling', () => {
   beforeEach(async () => {
     await connect(ropeA);
+    // the frames given by hand come long after the connection's first one, so that their
+    // figures are plausible as a workout started since
+    await vi.advanceTimersByTimeAsync(600_000);
   });
 
   it('ignores values that are not 18 bytes long', async () => {
@@ -705,6 +718,7 @@ describe('frame handling', () => {
   it('in pause mode nothing is applied and the figures are zero', async () => {
     await notifyValue(ropeA, notificationFrame(3, 0, 100, 60));
     expect(vm.kcal).toBe('9.00');
+    await vi.advanceTimersByTimeAsync(70_000);
     await notifyValue(ropeA, notificationFrame(4, 0, 120, 70, 1));
     expect(vm.deviceMode).toBe(BleDeviceMode.pause);
     expect(vm.dataStatus).toBe(1);
@@ -715,6 +729,7 @@ describe('frame handling', () => {
     await notifyValue(ropeA, notificationFrame(1, 100, 40, 25));
     const tempCount = vi.spyOn(Global, 'tempCount');
     const speak = vi.spyOn(Global, 'speakCount');
+    await vi.advanceTimersByTimeAsync(5000);
     await notifyValue(ropeA, notificationFrame(1, 100, 40, 30));
     expect(tempCount).not.toHaveBeenCalled();
     expect(speak).not.toHaveBeenCalled();
@@ -723,9 +738,12 @@ describe('frame handling', () => {
 
   it('a count back at the target while done clears and sets done again without storing', async () => {
     await notifyValue(ropeA, notificationFrame(1, 10, 10, 0));
+    await vi.advanceTimersByTimeAsync(5000);
     await notifyValue(ropeA, notificationFrame(1, 10, 0, 5));
     expect(vm.doneState).toBe(true);
     const tempCount = vi.spyOn(Global, 'tempCount');
+    // a new count of the same target, started seconds ago
+    await vi.advanceTimersByTimeAsync(5000);
     await notifyValue(ropeA, notificationFrame(1, 10, 3, 6));
     await notifyValue(ropeA, notificationFrame(1, 10, 0, 7));
     expect(vm.doneState).toBe(true);
@@ -757,6 +775,120 @@ describe('frame handling', () => {
       );
       expect(vm.count).toBe(jumps);
       expect(vm.speed).toBe(speed);
+    },
+  );
+});
+
+describe('implausible frames', () => {
+  /** Every jump stored from now on, as the rows' counts. */
+  function storedRows(): number[] {
+    const stored: number[] = [];
+    vi.spyOn(Global.jumpDataModel, 'addData').mockImplementation(async (e) => {
+      stored.push(e.count);
+    });
+    return stored;
+  }
+
+  const sum = (xs: readonly number[]): number => xs.reduce((a, b) => a + b, 0);
+
+  /** `n` jumps on `rope`, one every 400 ms. */
+  async function jump(rope: SimRope, n: number): Promise<void> {
+    for (let i = 0; i < n; i++) {
+      rope.rope.jump();
+      await vi.advanceTimersByTimeAsync(400);
+    }
+  }
+
+  it.each([
+    ['free', 'a flipped mode bit (free read as time)', (f: Uint8Array) => withModeBitFlipped(f, 0)],
+    [
+      'free',
+      'a flipped mode bit (free read as code 11)',
+      (f: Uint8Array) => withModeBitFlipped(f, 3),
+    ],
+    [
+      'count',
+      'a flipped mode bit (count read as free)',
+      (f: Uint8Array) => withModeBitFlipped(f, 1),
+    ],
+    ['free', 'a count field of 2^31-1', (f: Uint8Array) => withCountField(f, 2 ** 31 - 1)],
+    ['count', 'a count field of -1', (f: Uint8Array) => withCountField(f, -1)],
+  ] as const)(
+    'in a %s workout, %s adds no jump; the next frames go on from the last applied',
+    async (mode, _case, corrupt) => {
+      const stored = storedRows();
+      await connect(ropeA);
+      if (mode === 'count') await settle(vm.setMode2Device(BleDeviceMode.count, 200));
+      await jump(ropeA, 101);
+      expect(sum(stored)).toBe(101);
+
+      await notifyValue(ropeA, corrupt(ropeA.rope.encode()));
+      expect(vm.count).toBe(101);
+      expect(logs.filter((l) => l.startsWith('frame dropped ====> '))).toHaveLength(1);
+      await jump(ropeA, 5);
+      expect([sum(stored), Global.count4today, vm.count]).toEqual([106, 106, 106]);
+      expect(vm.deviceMode).toBe(mode === 'count' ? BleDeviceMode.count : BleDeviceMode.free);
+    },
+  );
+
+  // Frames lost or taken a little high just before a workout changes cannot be corrected by a
+  // later frame, and in the first seconds of a free workout a corrupt mode code passes for a
+  // new one: there the stored sum may end a few jumps off the rope's own count.
+  const fewJumps = 3 * frameLimits.allowanceJumps;
+
+  it.each([2026, 7, 31337, 424242, 99991])(
+    'through a stream with random bit flips (seed %i), stores no more jumps than can be made in the time, and ends within a few of the rope’s count',
+    async (seed) => {
+      const stored = storedRows();
+      // the app connects to a rope that has counted 40 jumps: its first frame is the baseline
+      const rope = ropeA.rope;
+      for (let i = 0; i < 40; i++) rope.jump();
+      await connect(ropeA);
+      expect(sum(stored)).toBe(40);
+      // from now on the link flips bits in the rope's frames
+      const link = ropeA.device.link!.notify;
+      const deliver = link.deliver.bind(link);
+      const noise = bitFlipper(seed);
+      let flipping = true;
+      let flipped = 0;
+      link.deliver = (frame) => {
+        const bits = flipping && noise.random() < 0.3 ? 1 + Math.floor(noise.random() * 2) : 0;
+        if (bits > 0) flipped++;
+        return deliver(bits > 0 ? noise.flip(frame, bits) : frame);
+      };
+      const jumper = ropeA.jumper;
+      jumper.cadence = 150;
+      const t0 = performance.now();
+
+      /** Lets `ms` pass in steps, checking the bound at each. */
+      async function run(ms: number): Promise<void> {
+        for (let t = 0; t < ms; t += 100) {
+          await vi.advanceTimersByTimeAsync(100);
+          const seconds = (performance.now() - t0) / 1000;
+          expect(sum(stored) - 40).toBeLessThanOrEqual(maxJumpsIn(seconds));
+        }
+      }
+
+      jumper.start();
+      await run(40_000);
+      // the free workout's jumps, the 40 before the connection included
+      const free1 = rope.state.countField;
+      rope.receive(framePayload(modePayload(BleDeviceMode.count, 100)));
+      await run(50_000);
+      expect(rope.state.countField).toBe(0);
+      rope.receive(framePayload(modePayload(BleDeviceMode.free, 0)));
+      await run(30_000);
+      // the last seconds go clean, so that the next frames correct any taken a little off
+      flipping = false;
+      await run(10_000);
+      jumper.stop();
+      await vi.advanceTimersByTimeAsync(0);
+
+      const total = free1 + 100 + rope.state.countField;
+      expect(flipped).toBeGreaterThan(80);
+      expect(logs.filter((l) => l.startsWith('frame dropped ====> ')).length).toBeGreaterThan(40);
+      expect(Math.abs(sum(stored) - total)).toBeLessThanOrEqual(fewJumps);
+      expect(Global.count4today).toBe(sum(stored));
     },
   );
 });

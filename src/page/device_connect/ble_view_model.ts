@@ -24,6 +24,7 @@ import {
   writeWithoutResponse,
   type FrameKind,
 } from './ble_device_mode';
+import { FrameGuard } from './frame_guard';
 import { RopeLinkModel } from './rope_link_model';
 
 const kcalPerJump = 0.09;
@@ -58,6 +59,8 @@ export class BleViewModel extends RopeLinkModel {
   private _linkDevice: BleDevice | undefined = undefined;
   /** Frames are applied strictly one after another. */
   private _frameChain: Promise<void> = Promise.resolve();
+  /** Frames whose figures no rope could show are not applied. */
+  private readonly _frames = new FrameGuard();
   /** The rope, awaited back, that gets the start command once its link is bound again. */
   private _startWhenBack: string | undefined = undefined;
   /** The rope whose count the today baseline follows (the last one whose count was applied). */
@@ -129,6 +132,7 @@ export class BleViewModel extends RopeLinkModel {
     if (this._startWhenBack !== device.id) this._startWhenBack = undefined;
     // A rope this process has not counted yet reports what it counted before: the baseline.
     this._baselinePending = device.id !== this._countedRope;
+    this._frames.reset();
     debugPrint('connedBle ====> ');
     await this.initNickName(device.id);
     const noName = this.nickName === undefined || this.nickName === '';
@@ -180,8 +184,9 @@ export class BleViewModel extends RopeLinkModel {
     await characteristic.setNotifyValue(true);
     this._valueSubscription?.unsubscribe();
     this._valueSubscription = characteristic.value$.subscribe((value) => {
+      const atMs = performance.now();
       this._frameChain = this._frameChain
-        .then(() => this._onValue(value))
+        .then(() => this._onValue(value, atMs))
         .catch(logAndGoOn('frame failed '));
     });
     this.notifyListeners();
@@ -220,9 +225,15 @@ export class BleViewModel extends RopeLinkModel {
 
   // --- workout data -----------------------------------------------------------------------
 
-  private async _onValue(value: Uint8Array): Promise<void> {
+  /** Applies one notified value, arrived at `atMs` (monotonic milliseconds). */
+  private async _onValue(value: Uint8Array, atMs: number): Promise<void> {
     const frame = decodeNotification(value);
     if (frame === undefined) return;
+    const fault = this._frames.check(frame, atMs);
+    if (fault !== undefined) {
+      debugPrint(`frame dropped ====> ${fault} ${bytesText([...value])}`);
+      return;
+    }
     this.setDataStatus(frame.status);
     if (frame.modeCode !== BleDeviceModeExtension.getValue(this.deviceMode)) {
       await this.changeModel(frame.mode);

@@ -3,8 +3,7 @@ import { deviceDao } from '../../dao/deviceDao';
 import type { ScanResult } from '../../platform/ble/ble_central';
 import type { SimRope, SimulatedCentral } from '../../platform/ble/sim/sim_central';
 import { captureLog } from '../../testing/log';
-import { installRopePlatform, scanResults } from '../../testing/rope';
-import { notificationCountField } from '../device_connect/ble_device_mode';
+import { installRopePlatform, notifyValue, scanResults, withCountField } from '../../testing/rope';
 import { defaultReconnectWindowMs, reconnectWindowKey } from '../device_connect/rope_link_model';
 import { platform } from '../../platform/registry';
 import { PKBleViewModel } from './ble_model_4_pk';
@@ -33,11 +32,8 @@ afterEach(() => {
 
 const ids = (): string[] => pk.players.map((d) => d.id);
 
-/** What the PK screen shows for a player: the count field of the last 18-byte value. */
-function liveCount(m: PKBleViewModel | undefined): number | undefined {
-  const value = m?.notifyCharacteristic?.lastValue;
-  return value === undefined ? undefined : (notificationCountField(value) ?? 0);
-}
+/** What the PK screen shows for a player. */
+const liveCount = (m: PKBleViewModel | undefined): number | undefined => m?.liveCount;
 
 async function addPlayers(...indexes: number[]): Promise<void> {
   for (const i of indexes) await pk.addPlayer(results[i]!);
@@ -65,6 +61,22 @@ describe('PK players', () => {
     expect(models.map(liveCount)).toEqual([10, 20, 30]);
     // PK ropes never reach today's total
     expect(Global.count4today).toBe(0);
+  });
+
+  it.each([
+    ['a count field of 2^31-1', (f: Uint8Array) => withCountField(f, 2 ** 31 - 1)],
+    ['a flipped bit 12 in the count field', (f: Uint8Array) => withCountField(f, 40 + 4096)],
+  ])('a frame with %s leaves the count shown as it was; the next goes on', async (_, corrupt) => {
+    await addPlayers(0, 1);
+    const [a, b] = [pk.checkDevice(results[0]!)!, pk.checkDevice(results[1]!)!];
+    for (let i = 0; i < 40; i++) ropes[0]!.rope.jump();
+    await vi.advanceTimersByTimeAsync(1000);
+    await notifyValue(ropes[0]!, corrupt(ropes[0]!.rope.encode()));
+    expect(a.liveCount).toBe(40);
+    expect(logs.filter((l) => l.startsWith('frame dropped ====> '))).toHaveLength(1);
+    ropes[0]!.rope.jump();
+    ropes[1]!.rope.jump();
+    expect([a.liveCount, b.liveCount]).toEqual([41, 1]);
   });
 
   it.each([

@@ -1,13 +1,12 @@
 /**
  * What the PK screen does apart from drawing: its scan controller (process-wide flags, the
- * checks before a scan, the scan button, the found-devices line), the listed ropes, the live
- * count of a player and leaving (every player disconnected). The screen hands in a host
- * for the few things only it can do.
+ * checks before a scan, the scan button, the found-devices line), the listed ropes and
+ * leaving (every player disconnected). The screen hands in a host for the few things only it
+ * can do.
  */
 import { debugPrint } from '../../common/log';
 import type { BleDevice, ScanResult } from '../../platform/ble/ble_central';
 import { platform } from '../../platform/registry';
-import { notificationCountField } from '../device_connect/ble_device_mode';
 import * as flow from '../device_connect/scan_flow';
 import { PkScanController } from '../device_connect/scan_controller';
 import type { PKTogetherViewModel } from './pk_together_model';
@@ -42,11 +41,6 @@ export function listedResults(
   }
   for (const r of results) seen.set(r.device.id, r);
   return flow.sortByRssi([...seen.values()]);
-}
-
-/** What a player's tile shows for a notify value: its count field, 0 for other lengths. */
-export function liveCount(value: Uint8Array): number {
-  return notificationCountField(value) ?? 0;
 }
 
 /**

@@ -6,20 +6,20 @@
  */
 import { IonButton, IonCard, IonCardContent, IonInput } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { distinctUntilChanged, filter, map } from 'rxjs';
+import { distinctUntilChanged, map, skip } from 'rxjs';
 import { ModalDialog, showDialog, useRouteScope } from '../../base_framework/ui/dialogs';
 import {
   addPostFrameCallback,
   type BuildContext,
 } from '../../base_framework/widget_state/build_context';
 import { S } from '../../generated/l10n';
-import type { BleCharacteristic, ScanResult } from '../../platform/ble/ble_central';
+import type { ScanResult } from '../../platform/ble/ble_central';
 import { ReconnectingNote } from '../../widget/reconnecting_note';
 import { RopeInfo, useDeviceNickName } from '../../widget/rope_info';
 import type { StatefulTextState } from '../../widget/stateful_text';
 import { longPressKeys, useLongPress } from '../../widget/use_long_press';
 import { BatchedText } from './batched_text';
-import { liveCount } from './pk_together_page_logic';
+import type { PKBleViewModel } from './ble_model_4_pk';
 import type { PKTogetherViewModel } from './pk_together_model';
 
 /** How often the players' counts are redrawn at most: all changed counts together. */
@@ -30,38 +30,23 @@ const counts = new BatchedText(countRedrawMs);
  * A player's count. Ropes notify far more often than a screen needs redrawing: the count is
  * written straight into its own text node when it changes, with no render of the tile and no
  * layout read, and the counts of all players go out together, at most every `countRedrawMs`.
- * The characteristic of a link that came back has no value until the rope's next frame: the
- * count shown so far stays until then.
  */
-function LiveCount(props: { characteristic: BleCharacteristic }): ReactNode {
-  const { characteristic } = props;
+function LiveCount(props: { player: PKBleViewModel }): ReactNode {
+  const { player } = props;
   const box = useRef<HTMLDivElement>(null);
-  const shown = useRef<string | undefined>(undefined);
   useLayoutEffect(() => {
     const el = box.current;
     if (el === null) return undefined;
-    const last = characteristic.lastValue;
-    const first =
-      last.length === 0 && shown.current !== undefined ? shown.current : String(liveCount(last));
-    shown.current = first;
-    const text = document.createTextNode(first);
+    const text = document.createTextNode(String(player.liveCount));
     el.replaceChildren(text);
-    const sub = characteristic.value$
-      .pipe(
-        filter((v) => v.length > 0),
-        map(liveCount),
-        distinctUntilChanged(),
-        map(String),
-      )
-      .subscribe((count) => {
-        shown.current = count;
-        counts.write(text, count);
-      });
+    const sub = player.count$
+      .pipe(skip(1), distinctUntilChanged(), map(String))
+      .subscribe((count) => counts.write(text, count));
     return () => {
       sub.unsubscribe();
       counts.forget(text);
     };
-  }, [characteristic]);
+  }, [player]);
   return <div ref={box} className="pk-live-count" data-testid="pk-live-count" />;
 }
 
@@ -158,7 +143,7 @@ export function ScanResultTile(props: {
   );
 
   const player = pk.checkDevice(result);
-  const characteristic = player?.device !== undefined ? player.notifyCharacteristic : undefined;
+  const playing = player?.device !== undefined && player.notifyCharacteristic !== undefined;
   return (
     <IonCard
       className="pk-scan-result-tile"
@@ -184,9 +169,9 @@ export function ScanResultTile(props: {
         >
           {S.current.bind_device}
         </button>
-        {characteristic !== undefined && (
+        {player !== undefined && playing && (
           <div className="pk-tile-player">
-            <LiveCount characteristic={characteristic} />
+            <LiveCount player={player} />
             <IonButton
               size="small"
               data-testid="pk-detach"

@@ -434,6 +434,8 @@ describe('under the rope connection model', () => {
     expect(client.called('connect')).toHaveLength(2);
     expect(vm.reconnecting).toBe(false);
     expect(client.called('startNotifications').length).toBeGreaterThan(1);
+    // the count workout 9 s on: 40 jumps made in that time
+    await vi.advanceTimersByTimeAsync(8000);
     client.notify('AA:01', NOTIFY, [0, 0, 0, 1, 0, 0, 0, 100, 0, 0, 0, 60, 0, 0, 0, 9, 0, 0]);
     await vi.advanceTimersByTimeAsync(0);
     expect(vm.count).toBe(40);

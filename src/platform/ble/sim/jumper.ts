@@ -11,7 +11,7 @@ export interface JumperOptions {
 }
 
 /** Small seeded PRNG (mulberry32): values in [0, 1). */
-function seededRandom(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
