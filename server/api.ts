@@ -7,9 +7,13 @@ import { dayKey, isRealDay, latestAcceptedDay, monthKey } from './dates';
 import { ApiError, ErrorCode, success } from './envelope';
 import { apiRouteOptions } from './hardening';
 import { identityKinds, type InitBody, type ServerStore } from './store';
+import { presentedToken, tokenDigest } from './tokens';
 
-/** The highest day total accepted: a full day of non-stop jumping stays well below it. */
-export const maxDayJumps = 500_000;
+/**
+ * The highest day total accepted: 24 hours without a pause at 140 jumps a minute. Rope
+ * marathons of a whole day stay well below it; a higher total is no person's.
+ */
+export const maxDayJumps = 200_000;
 
 /** Uploads of days before this one are refused: phones with a clock that was never set send 1970. */
 export const defaultFirstDay = '20200101';
@@ -64,7 +68,8 @@ const uploadSchema = {
     required: ['userId', 'ropeNum', 'ropeDate'],
     properties: {
       userId,
-      ropeNum: { type: 'integer', minimum: 0, maximum: maxDayJumps },
+      // Totals above maxDayJumps are refused by the route with their own code.
+      ropeNum: { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
       ropeDate: { type: 'string', pattern: '^[0-9]{8}$' },
       deviceId,
     },
@@ -95,18 +100,43 @@ function channelOf(req: FastifyRequest): string | undefined {
 export function registerApi(
   app: FastifyInstance,
   store: ServerStore,
-  { now, firstDay }: { now: () => Date; firstDay: string },
+  { now, firstDay, requireToken }: { now: () => Date; firstDay: string; requireToken: boolean },
 ): void {
+  /**
+   * Whether the request holds the token of user `id`. A wrong token is always refused; none at
+   * all only where tokens are required (else the call goes on as from a client without them).
+   */
+  async function authorize(req: FastifyRequest, id: number): Promise<void> {
+    const token = presentedToken(req);
+    if (token === undefined) {
+      if (!requireToken) return;
+      throw new ApiError(ErrorCode.badToken, "this call needs the install's token");
+    }
+    const owner = token === '' ? undefined : await store.tokenUser(tokenDigest(token));
+    if (owner !== id)
+      throw new ApiError(ErrorCode.badToken, `the token sent is not one of user ${id}`);
+  }
+
   app.post<{ Body: InitBody }>(
     '/core/init/app',
     { ...apiRouteOptions, schema: initSchema },
-    async (req) => success(await store.initUser(req.body, channelOf(req))),
+    async (req) => {
+      const token = presentedToken(req);
+      const { user, token: issued } = await store.initUser(req.body, channelOf(req), {
+        digest: token ? tokenDigest(token) : undefined,
+        requireToken,
+      });
+      return success(issued === undefined ? user : { ...user, token: issued });
+    },
   );
 
   app.post<{ Body: InitBody & { id: number } }>(
     '/user/update/app',
     { ...apiRouteOptions, schema: updateSchema },
-    async (req) => success(await store.updateUser(req.body.id, req.body, channelOf(req))),
+    async (req) => {
+      await authorize(req, req.body.id);
+      return success(await store.updateUser(req.body.id, req.body, channelOf(req)));
+    },
   );
 
   app.post<{ Body: { userId: number; deviceId: string } }>(
@@ -114,6 +144,7 @@ export function registerApi(
     { ...apiRouteOptions, schema: ropeNameSchema },
     async (req) => {
       const { userId: id, deviceId: rope } = req.body;
+      await authorize(req, id);
       const name = await store.getRopeName(id, rope);
       return success(
         name === undefined
@@ -128,6 +159,7 @@ export function registerApi(
     { ...apiRouteOptions, schema: setRopeNameSchema },
     async (req) => {
       const { userId: id, deviceId: rope, deviceName } = req.body;
+      await authorize(req, id);
       await store.setRopeName(id, rope, deviceName);
       return success({ userId: id, deviceId: rope, deviceName });
     },
@@ -153,6 +185,13 @@ export function registerApi(
       if (ropeDate > latestAcceptedDay(now())) {
         throw new ApiError(ErrorCode.invalidField, `ropeDate ${ropeDate} lies in the future`);
       }
+      if (ropeNum > maxDayJumps) {
+        throw new ApiError(
+          ErrorCode.implausibleTotal,
+          `ropeNum ${ropeNum} is more than a person can jump in a day (at most ${maxDayJumps})`,
+        );
+      }
+      await authorize(req, id);
       const entry =
         rope === undefined
           ? { userId: id, ropeNum, ropeDate }

@@ -56,6 +56,11 @@ export interface ServerOptions {
   trustProxy?: boolean | string;
   /** The service's first day (yyyyMMdd): uploads of earlier days are refused. */
   firstDay?: string;
+  /**
+   * Whether a user's calls need the token of one of its installs; default env
+   * KORVA_REQUIRE_TOKEN, else true. False also serves clients that send none.
+   */
+  requireToken?: boolean;
 }
 
 /** The Vite dev server and the origins of the app inside the phone shells. */
@@ -89,6 +94,14 @@ function resolveTrustProxy(opts: ServerOptions): boolean | string {
   if (!env || env === 'false') return false;
   if (env === 'true') return true;
   return env;
+}
+
+function resolveRequireToken(opts: ServerOptions): boolean {
+  if (opts.requireToken !== undefined) return opts.requireToken;
+  const env = process.env.KORVA_REQUIRE_TOKEN?.trim();
+  if (!env) return true;
+  if (env === 'true' || env === 'false') return env === 'true';
+  throw new Error(`KORVA_REQUIRE_TOKEN must be true or false, not ${env}`);
 }
 
 function listFromEnv(name: string): string[] | undefined {
@@ -140,6 +153,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(fastifyCors, {
     origin: corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['content-type', 'channel', 'authorization'],
   });
 
   // Refusals of the caller's input are answered 200 with a non-zero envelope
@@ -187,6 +201,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerApi(app, new ServerStore(db), {
     now: opts.now ?? (() => new Date()),
     firstDay: opts.firstDay ?? defaultFirstDay,
+    requireToken: resolveRequireToken(opts),
   });
   registerPages(app, corsOrigins);
   return app;

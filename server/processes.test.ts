@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import { TokenBook } from '../src/testing/server_tokens';
 import { dayKey } from './dates';
 import { postgresEngines, testEngines } from './test_engines';
 
@@ -48,14 +49,24 @@ function stop(p: Process): Promise<void> {
   });
 }
 
-async function call(p: Process, path: string, body: unknown): Promise<unknown> {
+let tokens = new TokenBook();
+beforeEach(() => {
+  tokens = new TokenBook();
+});
+
+/** A call that must succeed, with the token of the user it names (or of `as`). */
+async function call(p: Process, path: string, body: unknown, as?: number): Promise<unknown> {
   const res = await fetch(`${p.url}/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: {
+      'content-type': 'application/json',
+      ...(as === undefined ? tokens.headerFor(body) : tokens.header(as)),
+    },
     body: JSON.stringify(body),
   });
   const reply = (await res.json()) as { code: number; data?: unknown };
   expect(reply.code, `${path} ${JSON.stringify(body)}`).toBe(0);
+  tokens.record(reply);
   return reply.data;
 }
 
@@ -80,14 +91,17 @@ describe.skipIf(postgresEngines.length === 0)('two server processes on one Postg
 
     const ropeDate = dayKey(new Date());
 
-    // The same phone through either process is the same user.
+    // The same install through either process is the same user.
     const ids: number[] = [];
     for (let i = 0; i < 6; i++) {
-      const [first, again] = await Promise.all(
-        both.map((p) => call(p, 'core/init/app', { uuid: `phone-${i}`, nickName: `P${i}` })),
-      );
-      expect(again).toEqual(first);
-      ids.push((first as { id: number }).id);
+      const phone = { uuid: `phone-${i}`, nickName: `P${i}` };
+      const { id } = (await call(both[i % 2]!, 'core/init/app', phone)) as { id: number };
+      const again = await Promise.all(both.map((p) => call(p, 'core/init/app', phone, id)));
+      expect(again).toEqual([
+        { id, nickName: `P${i}` },
+        { id, nickName: `P${i}` },
+      ]);
+      ids.push(id);
     }
     expect(new Set(ids).size).toBe(6);
 

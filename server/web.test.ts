@@ -158,10 +158,11 @@ describe('database file', () => {
         headers: { 'content-type': 'application/json', channel: 'Vivo' },
         body: JSON.stringify({ table_id: 1, androidId: 'and-1', gender: 1 }),
       }).then((r) => r.json());
-    expect(await init()).toEqual({
+    const reply = (await init()) as { data: { token: string } };
+    expect(reply).toEqual({
       code: 0,
       msg: 'ok',
-      data: { id: 1, gender: 1 },
+      data: { id: 1, gender: 1, token: expect.any(String) },
     });
     await first.close();
 
@@ -169,12 +170,12 @@ describe('database file', () => {
     const res = await second.inject({
       method: 'POST',
       url: '/core/init/app',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${reply.data.token}` },
       payload: { androidId: 'and-1' },
     });
     expect(res.json()).toMatchObject({ code: 0, data: { id: 1 } });
     expect(await second.serverDb.all('SELECT version FROM schema_version')).toEqual([
-      { version: 2 },
+      { version: 3 },
     ]);
   });
 
