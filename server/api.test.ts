@@ -239,7 +239,7 @@ describe.each(testEngines)('on $name', (engine) => {
       expect(text).not.toContain(b.token);
     });
 
-    it.each<[string, (other: string) => Record<string, string>]>([
+    it.each<[string, (other: string) => Record<string, string | undefined>]>([
       ['no token', () => ({ authorization: undefined })],
       ["another user's token", (other) => ({ authorization: `Bearer ${other}` })],
       ['a made-up token', () => ({ authorization: `Bearer ${'A'.repeat(43)}` })],

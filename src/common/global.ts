@@ -17,7 +17,7 @@ import type { UserViewModel } from '../page/user/user_view_model';
 import type { BuildContext } from '../base_framework/widget_state/build_context';
 import type { BleCentral } from '../platform/ble/ble_central';
 import type { Database } from '../platform/sqlite/database';
-import { platform } from '../platform/registry';
+import { hasPlatform, platform } from '../platform/registry';
 import { debugPrint, logAndGoOn } from './log';
 
 /**
@@ -162,6 +162,8 @@ export class Global {
   }
 
   static readonly keyOpenVoice = 'open_voice';
+  /** The install's token, answered by the server's registration. */
+  static readonly keyServerToken = 'server_token';
   static readonly keyTempData = 'tem_data';
   static readonly tempData = '{"c": %d,"d": %d}';
 
@@ -292,6 +294,7 @@ export class Global {
       connectTimeout: 60000,
       sendTimeout: 60000,
       receiveTimeout: 60000,
+      token: Global.serverToken,
     };
     Global.httpClient = new HttpClient(new AppDio(config));
     Global._state._openVoice = platform('prefs').getBool(Global.keyOpenVoice) ?? true;
@@ -413,6 +416,11 @@ export class Global {
       Global.speakYeah = value;
       void Global.ttsViewModel.speak(String(value));
     }
+  }
+
+  /** The install's token as stored; none before the first registration, or once lost. */
+  static serverToken(this: void): string | undefined {
+    return hasPlatform('prefs') ? platform('prefs').getString(Global.keyServerToken) : undefined;
   }
 
   static setOpenVoice(value: boolean): void {
