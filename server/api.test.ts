@@ -645,6 +645,36 @@ describe.each(testEngines)('on $name', (engine) => {
       ],
       ['malformed JSON', '/core/init/app', '{"uuid":', 1001, /not valid JSON/],
       [
+        'nesting 2,000 levels deep',
+        '/log/rank/app',
+        `{"userId":1,"x":${'['.repeat(2000)}${']'.repeat(2000)}}`,
+        1002,
+        /nested/,
+      ],
+      [
+        'nesting 33 objects deep',
+        '/core/init/app',
+        `{"uuid":"new","x":${'{"a":'.repeat(33)}1${'}'.repeat(33)}}`,
+        1002,
+        /nested/,
+      ],
+      ['a NUL in an identifier', '/core/init/app', '{"uuid":"new\\u0000"}', 1002, /NUL/],
+      [
+        'a NUL in a nickname',
+        '/user/update/app',
+        '{"id":1,"uuid":"seed","nickName":"Ann\\u0000"}',
+        1002,
+        /NUL/,
+      ],
+      [
+        'a NUL in a rope id',
+        '/user/update/device/app',
+        '{"userId":1,"deviceId":"AA:01\\u0000","deviceName":"Red"}',
+        1002,
+        /NUL/,
+      ],
+      ['a NUL in a key', '/log/rank/app', '{"userId":1,"\\u0000":1}', 1002, /NUL/],
+      [
         'a day before the first day',
         '/log/rope/app',
         { userId: 1, ropeNum: 5, ropeDate: '20191231' },
@@ -653,6 +683,31 @@ describe.each(testEngines)('on $name', (engine) => {
       ],
     ])('%s is refused for what it is, and nothing stored', async (_name, path, body, code, msg) => {
       expect(await expectRefused(path, body)).toEqual({ code, msg: expect.stringMatching(msg) });
+    });
+
+    it.each([
+      ['Chinese and an emoji sequence', '小明 🏃‍♀️'],
+      ['a combining accent', 'Zoe\u0301'],
+      ['control characters and a line separator', 'a\u0001\t\n\u2028b'],
+      ['quotes, backslashes and LIKE wildcards', `O'Brien "\\" %_`],
+      ['256 characters', 'n'.repeat(256)],
+      ['256 characters outside the BMP', '🏃'.repeat(256)],
+      ['surrounding spaces', '  x  '],
+    ])('%s are stored and answered as sent', async (_name, text) => {
+      const id = await register({ uuid: 'u' });
+      await data('/user/update/app', { id, uuid: 'u', nickName: text, age: text });
+      await data('/user/update/device/app', { userId: id, deviceId: 'AA:01', deviceName: text });
+      await data('/log/rope/app', { userId: id, ropeNum: 5, ropeDate: today });
+      const again = await data('/core/init/app', { uuid: 'u' }, tokens.header(id));
+      expect(again).toEqual({ id, gender: 1, nickName: text, age: text });
+      expect(await data('/user/device/app', { userId: id, deviceId: 'AA:01' })).toEqual({
+        userId: id,
+        deviceId: 'AA:01',
+        deviceName: text,
+      });
+      expect(await data('/log/rank/day/app', { userId: id })).toEqual([
+        { rankNo: 1, nickName: text, ropeNum: 5, userId: id },
+      ]);
     });
 
     it("accepts the service's first day and the latest day a phone ahead of the server can have", async () => {

@@ -8,10 +8,17 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { apiPrefixes, defaultFirstDay, registerApi } from './api';
-import { type Db, openDatabase } from './db';
-import { ApiError, ErrorCode } from './envelope';
-import { type Limits, registerHardening, resolveLimits, socketOptions } from './hardening';
+import { type Db, isUnavailable, openDatabase, retryAfterSeconds } from './db';
+import { ApiError, ErrorCode, success } from './envelope';
+import {
+  apiRouteOptions,
+  type Limits,
+  registerHardening,
+  resolveLimits,
+  socketOptions,
+} from './hardening';
 import { registerJsonBody } from './json_body';
 import { registerPages } from './pages';
 import { ServerStore } from './store';
@@ -126,6 +133,49 @@ function isAppRoute(url: string): boolean {
   return !(segments.at(-1) ?? '').includes('.');
 }
 
+/**
+ * Answers a request Node's parser could not read (malformed framing, headers too large, too
+ * slow) in the envelope, then closes the connection.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, text] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
+  const body = JSON.stringify({ code: status, msg: `unreadable request: ${text.toLowerCase()}` });
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * Routes for load balancers: `/healthz` answers while the process serves requests, `/readyz`
+ * only while the database answers too (else 503 with Retry-After).
+ */
+function registerHealth(app: FastifyInstance, db: Db): void {
+  const options = { ...apiRouteOptions, config: { rateLimit: false } } as const;
+  app.get('/healthz', options, async () => success());
+  app.get('/readyz', options, async (req, reply) => {
+    try {
+      await db.get('SELECT 1 AS ok');
+      return success();
+    } catch (err) {
+      req.log.warn({ err: { message: (err as Error).message } }, 'database not ready');
+      return reply
+        .code(503)
+        .header('Retry-After', String(retryAfterSeconds))
+        .send({ code: ErrorCode.unavailable, msg: 'the database does not answer' });
+    }
+  });
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const limits = resolveLimits(opts.limits);
   const corsOrigins = opts.corsOrigins ?? listFromEnv('KORVA_CORS_ORIGINS') ?? defaultCorsOrigins;
@@ -135,6 +185,23 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: opts.logger ?? false,
     bodyLimit: opts.bodyLimit ?? defaultBodyLimit,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    clientErrorHandler: answerClientError,
+    // A URL that cannot be decoded never reaches a route.
+    frameworkErrors: (err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ code: 400, msg: err.message });
+    },
+  });
+
+  // A preflight without its headers is no browser's: refused in the envelope, not as text.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (
+      req.method === 'OPTIONS' &&
+      (!req.headers.origin || !req.headers['access-control-request-method'])
+    ) {
+      void reply.code(400).send({ code: 400, msg: 'not a preflight request of a browser' });
+      return;
+    }
+    done();
   });
 
   registerJsonBody(app);
@@ -165,10 +232,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return reply.code(err.statusCode).send({ code: err.code, msg: err.message });
     if (err.validation)
       return reply.code(200).send({ code: ErrorCode.invalidField, msg: err.message });
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(200).send({ code: ErrorCode.badRequest, msg: err.message });
+    if (isUnavailable(err)) {
+      req.log.warn({ err: { message: err.message, code: err.code } }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', String(retryAfterSeconds))
+        .send({ code: ErrorCode.unavailable, msg: 'the service is unavailable: retry later' });
     }
+    const status = err.statusCode ?? 500;
+    // A body that cannot be read is the caller's input: refused like the others.
+    if (err.code?.startsWith('FST_ERR_CTP_') || status === 413 || status === 415)
+      return reply.code(200).send({ code: ErrorCode.badRequest, msg: err.message });
+    // Anything else Fastify or a plugin refuses (a bad URL, a file it will not serve) keeps its status.
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ code: status, msg: err.message });
     req.log.error(err);
     return reply.code(500).send({ code: ErrorCode.internal, msg: 'internal server error' });
   });
@@ -204,5 +281,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     requireToken: resolveRequireToken(opts),
   });
   registerPages(app, corsOrigins);
+  registerHealth(app, db);
   return app;
 }
