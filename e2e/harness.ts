@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import axe from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { unlimited } from '../server/hardening';
 import { messages as enMessages } from '../src/generated/intl/messages_en';
 import { messages as zhMessages } from '../src/generated/intl/messages_zh';
 import { messages as zhHantMessages } from '../src/generated/intl/messages_zh_Hant';
@@ -67,7 +68,8 @@ export async function startApp(staticDir = builtAppDir()): Promise<RunningApp> {
   if (!existsSync(join(staticDir, 'index.html')))
     throw new Error(`${staticDir} has no build of the app`);
   const dataDir = mkdtempSync(join(tmpdir(), 'korva-e2e-'));
-  const server = await buildServer({ dataDir, staticDir });
+  // Every page of a test file talks to it from one address, each start sending its history.
+  const server = await buildServer({ dataDir, staticDir, limits: unlimited });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: `${address}/`,

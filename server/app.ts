@@ -22,6 +22,7 @@ import {
 import { registerJsonBody } from './json_body';
 import { registerPages } from './pages';
 import { ServerStore } from './store';
+import { presentedToken } from './tokens';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -178,10 +179,11 @@ function registerHealth(app: FastifyInstance, db: Db): void {
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const limits = resolveLimits(opts.limits);
+  const trustProxy = resolveTrustProxy(opts);
   const corsOrigins = opts.corsOrigins ?? listFromEnv('KORVA_CORS_ORIGINS') ?? defaultCorsOrigins;
   const app = Fastify({
     ...socketOptions(limits),
-    trustProxy: resolveTrustProxy(opts),
+    trustProxy,
     logger: opts.logger ?? false,
     bodyLimit: opts.bodyLimit ?? defaultBodyLimit,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -216,6 +218,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   await registerHardening(app, limits, {
     apiOrigins: opts.apiOrigins ?? listFromEnv('KORVA_API_ORIGINS') ?? [],
+    trustProxy,
+    installOf: (req) => {
+      const token = presentedToken(req);
+      return token ? `install ${token}` : undefined;
+    },
   });
   await app.register(fastifyCors, {
     origin: corsOrigins,

@@ -5,6 +5,7 @@
  */
 import Fastify from 'fastify';
 import { buildServer } from '../../server/app';
+import { unlimited } from '../../server/hardening';
 import { seed } from './seed';
 
 export interface ServeConfig {
@@ -24,6 +25,8 @@ async function serve(config: ServeConfig): Promise<void> {
   }
   const app = await buildServer({
     staticDir: false,
+    // The load comes from one address: it measures the server, not its limits.
+    limits: unlimited,
     ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : { dbFile: config.dbFile }),
   });
   await seed(app.serverDb, config.users ?? 1000);
