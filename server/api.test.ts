@@ -328,6 +328,49 @@ describe.each(testEngines)('on $name', (engine) => {
     });
   });
 
+  describe('request log', () => {
+    it('is JSON lines at the level set, naming no identifier, token or body', async () => {
+      const lines: string[] = [];
+      const stream = { write: (line: string) => void lines.push(line) };
+      await restart({ logger: { level: 'info', stream } });
+      const secrets = { advertisingId: 'ad-secret-1', uuid: 'uuid-secret-2' };
+      const r = await post('/core/init/app', { ...secrets, nickName: 'nick-secret-3' });
+      const { id, token } = r.body.data as { id: number; token: string };
+      await data('/log/rope/app', { userId: id, ropeNum: 7, ropeDate: today });
+      await data('/user/update/app', { id, ...secrets, age: 'age-secret-4' });
+      await post(
+        '/log/rope/app',
+        { userId: id, ropeNum: 8, ropeDate: today },
+        {
+          authorization: 'Bearer wrong-token-secret-5',
+        },
+      );
+      await app.serverDb.close();
+      expect((await post('/log/rank/app', { userId: id })).status).toBe(500);
+
+      const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+      expect(entries).toContainEqual(
+        expect.objectContaining({ req: expect.objectContaining({ url: '/log/rope/app' }) }),
+      );
+      expect(entries).toContainEqual(
+        expect.objectContaining({
+          level: 50,
+          err: expect.objectContaining({ message: expect.any(String) }),
+        }),
+      );
+      const text = lines.join('');
+      for (const secret of [...Object.values(secrets), token, 'secret-3', 'secret-4', 'secret-5'])
+        expect(text).not.toContain(secret);
+    });
+
+    it('leaves out the requests below its level', async () => {
+      const lines: string[] = [];
+      await restart({ logger: { level: 'warn', stream: { write: (l) => void lines.push(l) } } });
+      await register({ uuid: 'u' });
+      expect(lines).toEqual([]);
+    });
+  });
+
   describe('day totals', () => {
     it('never go down: an older, smaller total arriving later leaves the larger one', async () => {
       const id = await register({ uuid: 'u' });

@@ -43,7 +43,11 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Built web app to serve; default ./dist when it exists; false serves none. */
   staticDir?: string | false;
-  logger?: boolean;
+  /**
+   * The request log: false (none), true or a level ('info', 'warn', …), or a level with the
+   * stream to write to. Lines are JSON; they carry no identifier, token or body.
+   */
+  logger?: boolean | string | { level: string; stream: { write(line: string): void } };
   /** Origins allowed to call from a browser; default env KORVA_CORS_ORIGINS (comma-separated), else `defaultCorsOrigins`. */
   corsOrigins?: string[];
   /** Largest accepted request body in bytes. */
@@ -102,6 +106,40 @@ function resolveTrustProxy(opts: ServerOptions): boolean | string {
   if (!env || env === 'false') return false;
   if (env === 'true') return true;
   return env;
+}
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip: string;
+}
+
+/** Fastify's logger with serializers that keep bodies, headers, query strings and error details out. */
+function loggerOptions(logger: ServerOptions['logger']) {
+  if (logger === undefined || logger === false || logger === '') return false;
+  const { level, stream } =
+    typeof logger === 'object'
+      ? logger
+      : { level: logger === true ? 'info' : logger, stream: undefined };
+  return {
+    level,
+    ...(stream && { stream }),
+    serializers: {
+      req: (req: LoggedRequest) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        remoteAddress: req.ip,
+      }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      // A database error's detail names the values of the row: left out.
+      err: (err: Error & { code?: unknown }) => ({
+        type: err.name,
+        message: err.message,
+        code: err.code,
+        stack: err.stack ?? '',
+      }),
+    },
+  };
 }
 
 function resolveRequireToken(opts: ServerOptions): boolean {
@@ -184,7 +222,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const app = Fastify({
     ...socketOptions(limits),
     trustProxy,
-    logger: opts.logger ?? false,
+    logger: loggerOptions(opts.logger),
     bodyLimit: opts.bodyLimit ?? defaultBodyLimit,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     clientErrorHandler: answerClientError,
