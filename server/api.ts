@@ -42,10 +42,19 @@ const identityProps = Object.fromEntries(
   identityKinds.map((k) => [k, { type: 'string', maxLength: 128 }]),
 );
 
+/** What the description of each route adds for readers of the OpenAPI document. */
+const userCall = { tags: ['user'], security: [{ installToken: [] }] };
+
 const initSchema = {
+  tags: ['user'],
+  summary: 'Registers an install: the user of its token, else of its first known identifier',
+  description:
+    'Sends the token of the install, if it has one. A reply without a token keeps the one sent; a new token is answered as data.token.',
   body: { type: 'object', properties: { ...identityProps, ...profileProps } },
 };
 const updateSchema = {
+  ...userCall,
+  summary: "Changes the user's profile; the body names one of its identifiers",
   body: {
     type: 'object',
     required: ['id'],
@@ -53,9 +62,13 @@ const updateSchema = {
   },
 };
 const ropeNameSchema = {
+  ...userCall,
+  summary: "The user's name of a rope, when it has one",
   body: { type: 'object', required: ['userId', 'deviceId'], properties: { userId, deviceId } },
 };
 const setRopeNameSchema = {
+  ...userCall,
+  summary: "Stores the user's name of a rope",
   body: {
     type: 'object',
     required: ['userId', 'deviceId', 'deviceName'],
@@ -63,6 +76,9 @@ const setRopeNameSchema = {
   },
 };
 const uploadSchema = {
+  ...userCall,
+  tags: ['jumps'],
+  summary: "Files a day's total; the larger of the stored and the sent one is kept",
   body: {
     type: 'object',
     required: ['userId', 'ropeNum', 'ropeDate'],
@@ -76,7 +92,13 @@ const uploadSchema = {
   },
 };
 const rankSchema = {
+  tags: ['jumps'],
   body: { type: 'object', required: ['userId'], properties: { userId } },
+};
+const dayRankSchema = { ...rankSchema, summary: "Today's ranking, best first (100 rows at most)" };
+const monthRankSchema = {
+  ...rankSchema,
+  summary: "This month's ranking, best first (100 rows at most)",
 };
 
 /** The success envelope around a ranking that is JSON text already. */
@@ -203,7 +225,7 @@ export function registerApi(
 
   app.post<{ Body: { userId: number } }>(
     '/log/rank/day/app',
-    { ...apiRouteOptions, schema: rankSchema },
+    { ...apiRouteOptions, schema: dayRankSchema },
     async (req, reply) => {
       return rankingReply(reply, await store.dayRanking(req.body.userId, dayKey(now())));
     },
@@ -211,7 +233,7 @@ export function registerApi(
 
   app.post<{ Body: { userId: number } }>(
     '/log/rank/app',
-    { ...apiRouteOptions, schema: rankSchema },
+    { ...apiRouteOptions, schema: monthRankSchema },
     async (req, reply) =>
       rankingReply(reply, await store.monthRanking(req.body.userId, monthKey(now()))),
   );

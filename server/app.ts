@@ -5,10 +5,12 @@
 import fastifyCors from '@fastify/cors';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { version } from '../package.json';
 import { apiPrefixes, defaultFirstDay, registerApi } from './api';
 import { type Db, isUnavailable, openDatabase, retryAfterSeconds } from './db';
 import { ApiError, ErrorCode, success } from './envelope';
@@ -195,13 +197,49 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex): void
 }
 
 /**
+ * The OpenAPI description of the routes, made from their schemas as they are registered and
+ * served at /openapi.json.
+ */
+async function registerOpenApi(app: FastifyInstance): Promise<void> {
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'KORVA Rope reference server',
+        version,
+        description:
+          'Every API call is a POST of a JSON object; every reply is the envelope {code, msg, data}, code 0 on success. Refusals of the input answer HTTP 200 with a non-zero code (see the README).',
+      },
+      components: {
+        securitySchemes: {
+          installToken: {
+            type: 'http',
+            scheme: 'bearer',
+            description: 'The token core/init/app answered to this install',
+          },
+        },
+      },
+    },
+  });
+  app.get('/openapi.json', { ...apiRouteOptions, schema: { hide: true } }, async () =>
+    app.swagger(),
+  );
+}
+
+/**
  * Routes for load balancers: `/healthz` answers while the process serves requests, `/readyz`
  * only while the database answers too (else 503 with Retry-After).
  */
 function registerHealth(app: FastifyInstance, db: Db): void {
   const options = { ...apiRouteOptions, config: { rateLimit: false } } as const;
-  app.get('/healthz', options, async () => success());
-  app.get('/readyz', options, async (req, reply) => {
+  const schema = (summary: string) => ({ tags: ['health'], summary });
+  app.get(
+    '/healthz',
+    { ...options, schema: schema('Answers while the process serves') },
+    async () => success(),
+  );
+  const ready = schema('Answers 200 while the database answers, else 503 with Retry-After');
+  app.get('/readyz', { ...options, schema: ready }, async (req, reply) => {
     try {
       await db.get('SELECT 1 AS ok');
       return success();
@@ -245,6 +283,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   registerJsonBody(app);
+  await registerOpenApi(app);
 
   const db = await openDatabase(
     opts.databaseUrl ? { postgresUrl: opts.databaseUrl } : { sqliteFile: resolveDbFile(opts) },
