@@ -213,12 +213,14 @@ export function registerApi(
           `ropeNum ${ropeNum} is more than a person can jump in a day (at most ${maxDayJumps})`,
         );
       }
-      await authorize(req, id);
       const entry =
         rope === undefined
           ? { userId: id, ropeNum, ropeDate }
           : { userId: id, ropeNum, ropeDate, deviceId: rope };
-      await store.saveDay(entry, channelOf(req));
+      // The token is checked by the upload's own statement: no look-up of its own.
+      const token = presentedToken(req);
+      if (token === undefined || token === '') await authorize(req, id);
+      await store.saveDay(entry, channelOf(req), token ? tokenDigest(token) : undefined);
       return success({ userId: id, ropeNum, ropeDate });
     },
   );

@@ -39,7 +39,7 @@ export interface Db extends Queries {
 /** Where the data lives: a SQLite file (or ':memory:') or a PostgreSQL connection URL. */
 export type DbTarget = { sqliteFile: string } | { postgresUrl: string; waits?: Partial<DbWaits> };
 
-/** How long a request may wait on PostgreSQL before it is answered 503 (ms). */
+/** How long a request may wait on PostgreSQL before it is answered 503 (ms; 0: no bound). */
 export interface DbWaits {
   /** For a connection: a free one of the pool, or a new one to the server. */
   connectMs: number;

@@ -128,6 +128,16 @@ const sql = {
                 device_id = COALESCE(excluded.device_id, rope_days.device_id),
                 channel = COALESCE(excluded.channel, rope_days.channel),
                 updated_at = CURRENT_TIMESTAMP`,
+  // The same, only for the holder of a token of the user: one statement checks and writes.
+  upsertDayWithToken: `INSERT INTO rope_days (user_id, rope_date, rope_num, device_id, channel)
+              SELECT CAST(? AS INTEGER), ?, CAST(? AS INTEGER), ?, ?
+              WHERE EXISTS (SELECT 1 FROM install_tokens WHERE token_digest = ? AND user_id = ?)
+              ON CONFLICT (user_id, rope_date) DO UPDATE SET
+                rope_num = CASE WHEN excluded.rope_num > rope_days.rope_num
+                                THEN excluded.rope_num ELSE rope_days.rope_num END,
+                device_id = COALESCE(excluded.device_id, rope_days.device_id),
+                channel = COALESCE(excluded.channel, rope_days.channel),
+                updated_at = CURRENT_TIMESTAMP`,
   rankDay: rankQuery('rope_days', 'rope_date'),
   rankMonth: rankQuery('rope_months', 'rope_month'),
 };
@@ -330,22 +340,30 @@ export class ServerStore {
   async saveDay(
     entry: { userId: number; ropeDate: string; ropeNum: number; deviceId?: string },
     channel: string | undefined,
+    /** The digest of the token sent: the upload is stored only if it is one of the user's. */
+    digest?: string,
   ): Promise<void> {
-    // The user's existence is checked by the row's foreign key: one statement per upload,
-    // committed together with the uploads that arrive beside it.
-    await this.db
-      .runGrouped(sql.upsertDay, [
-        entry.userId,
-        entry.ropeDate,
-        entry.ropeNum,
-        entry.deviceId ?? null,
-        channel ?? null,
-      ])
+    // The user's existence is checked by the row's foreign key, the token in the same
+    // statement: one statement per upload, committed together with those beside it.
+    const row = [
+      entry.userId,
+      entry.ropeDate,
+      entry.ropeNum,
+      entry.deviceId ?? null,
+      channel ?? null,
+    ];
+    const changed = await this.db
+      .runGrouped(
+        digest === undefined ? sql.upsertDay : sql.upsertDayWithToken,
+        digest === undefined ? row : [...row, digest, entry.userId],
+      )
       .catch((err: unknown) => {
         if (isUnknownUser(err))
           throw new ApiError(ErrorCode.unknownUser, `unknown user id ${entry.userId}`);
         throw err;
       });
+    if (changed === 0)
+      throw new ApiError(ErrorCode.badToken, `the token sent is not one of user ${entry.userId}`);
   }
 
   /** The JSON text of the users ranked by their total of the day `day` (yyyyMMdd), best first. */
