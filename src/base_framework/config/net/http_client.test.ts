@@ -61,11 +61,11 @@ describe('HttpClient over HTTP', () => {
   });
 
   it("sends the install's token as a bearer header, read for every request, and none without one", async () => {
-    let token: string | undefined;
-    const withToken = new HttpClient(new AppDio({ ...config(base), token: () => token }));
+    const stored: { token?: string } = {};
+    const withToken = new HttpClient(new AppDio({ ...config(base), token: () => stored.token }));
     seen.length = 0;
     await withToken.post('list', '{}');
-    token = 'tok-1';
+    stored.token = 'tok-1';
     await withToken.post('list', '{}');
     expect(seen.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer tok-1']);
     expect(seen[1]?.headers.channel).toBe('Vivo');
