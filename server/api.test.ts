@@ -386,6 +386,22 @@ describe.each(testEngines)('on $name', (engine) => {
       ]);
     });
 
+    it('keep the largest of uploads of one day sent side by side, in any order', async () => {
+      const id = await register({ uuid: 'u' });
+      const totals = Array.from({ length: 40 }, (_, i) => ((i * 17) % 40) * 25);
+      const replies = await Promise.all(
+        totals.map((ropeNum) => post('/log/rope/app', { userId: id, ropeNum, ropeDate: today })),
+      );
+      expect(replies.every((r) => r.body.code === 0)).toBe(true);
+      const best = Math.max(...totals);
+      expect(await app.serverDb.all('SELECT rope_num FROM rope_days')).toEqual([
+        { rope_num: best },
+      ]);
+      expect(await app.serverDb.all('SELECT rope_num FROM rope_months')).toEqual([
+        { rope_num: best },
+      ]);
+    });
+
     it('above what a person can jump in a day are refused with their own code', async () => {
       const id = await register({ uuid: 'u' });
       await data('/log/rope/app', { userId: id, ropeNum: 200_000, ropeDate: today });
