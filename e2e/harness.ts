@@ -14,6 +14,7 @@ import {
 } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { answerStorageKept, findChromium, launchChromium, repoRoot } from '../tools/browser';
+import { unlimited } from '../server/hardening';
 import { messages as enMessages } from '../src/generated/intl/messages_en';
 import { messages as zhMessages } from '../src/generated/intl/messages_zh';
 import { messages as zhHantMessages } from '../src/generated/intl/messages_zh_Hant';
@@ -61,10 +62,9 @@ export async function startApp(staticDir = builtAppDir()): Promise<RunningApp> {
   if (!existsSync(join(staticDir, 'index.html')))
     throw new Error(`${staticDir} has no build of the app`);
   const dataDir = mkdtempSync(join(tmpdir(), 'korva-e2e-'));
-  let server: Awaited<ReturnType<typeof buildServer>> | undefined = await buildServer({
-    dataDir,
-    staticDir,
-  });
+  // Every page of a test file talks to it from one address, each start sending its history.
+  const options = { dataDir, staticDir, limits: unlimited };
+  let server: Awaited<ReturnType<typeof buildServer>> | undefined = await buildServer(options);
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   const port = Number(new URL(address).port);
   const stop = async () => {
@@ -77,7 +77,7 @@ export async function startApp(staticDir = builtAppDir()): Promise<RunningApp> {
     stop,
     restart: async () => {
       await stop();
-      server = await buildServer({ dataDir, staticDir });
+      server = await buildServer(options);
       await server.listen({ host: '127.0.0.1', port });
     },
     close: async () => {

@@ -4,6 +4,7 @@
  */
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
+import { TokenBook } from '../src/testing/server_tokens';
 import {
   appLanguages,
   type AppPage,
@@ -19,14 +20,18 @@ import {
 
 const run = browserAvailable();
 
+const tokens = new TokenBook();
+
+/** A call of another phone, with the token its registration answered. */
 async function post(app: RunningApp, path: string, body: unknown): Promise<unknown> {
   const res = await fetch(`${app.url}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', channel: 'Vivo' },
+    headers: { 'content-type': 'application/json', channel: 'Vivo', ...tokens.headerFor(body) },
     body: JSON.stringify(body),
   });
   const reply = (await res.json()) as { code: number; data: unknown };
   if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
+  tokens.record(reply);
   return reply.data;
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app';
+import { TokenBook } from '../src/testing/server_tokens';
+import { buildServer, type ServerOptions } from './app';
 import { testEngines } from './test_engines';
 
 // 31 January 2024, noon, server local time.
@@ -8,10 +9,18 @@ const today = '20240131';
 
 describe.each(testEngines)('on $name', (engine) => {
   let app: FastifyInstance;
+  let tokens: TokenBook;
 
   beforeEach(async () => {
     app = await buildServer({ ...(await engine.fresh()), staticDir: false, now });
+    tokens = new TokenBook();
   });
+
+  /** Replaces the server by one on a fresh database with options `extra`. */
+  async function restart(extra: ServerOptions): Promise<void> {
+    await app.close();
+    app = await buildServer({ ...(await engine.fresh()), staticDir: false, now, ...extra });
+  }
 
   afterEach(async () => {
     await app.close();
@@ -23,24 +32,32 @@ describe.each(testEngines)('on $name', (engine) => {
     body: { code: unknown; msg: unknown; data?: unknown };
   }
 
+  /**
+   * POSTs `body`, with the token of the user it names when one is known and `headers` name no
+   * `authorization` (`authorization: undefined` sends none).
+   */
   async function post(
     path: string,
     body: unknown,
-    headers: Record<string, string> = {},
+    headers: Record<string, string | undefined> = {},
   ): Promise<Reply> {
+    const auth = 'authorization' in headers ? {} : tokens.headerFor(body);
+    const sent = Object.entries({ ...auth, ...headers }).filter(([, v]) => v !== undefined);
     const res = await app.inject({
       method: 'POST',
       url: path,
-      headers: { 'content-type': 'application/json', ...headers },
+      headers: { 'content-type': 'application/json', ...Object.fromEntries(sent) },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     });
-    return { status: res.statusCode, body: res.json() };
+    const reply = { status: res.statusCode, body: res.json<Reply['body']>() };
+    if (path === '/core/init/app') tokens.record(reply.body);
+    return reply;
   }
 
   async function data<T>(
     path: string,
     body: unknown,
-    headers?: Record<string, string>,
+    headers?: Record<string, string | undefined>,
   ): Promise<T> {
     const r = await post(path, body, headers);
     expect(r.body, `${path} ${JSON.stringify(body)}`).toMatchObject({ code: 0 });
@@ -81,13 +98,14 @@ describe.each(testEngines)('on $name', (engine) => {
           [kind]: 'phone-1',
           gender: 1,
         });
-        expect(first).toEqual({ id: 1, gender: 1 });
-        const again = await data<Record<string, unknown>>('/core/init/app', {
-          table_id: 1,
-          [kind]: 'phone-1',
-          gender: 1,
-        });
-        expect(again).toEqual(first);
+        expect(first).toEqual({ id: 1, gender: 1, token: expect.stringMatching(/^[\w-]{43}$/) });
+        // The next start sends the install's token; it keeps its user and its token.
+        const again = await data<Record<string, unknown>>(
+          '/core/init/app',
+          { table_id: 1, [kind]: 'phone-1', gender: 1 },
+          tokens.header(1),
+        );
+        expect(again).toEqual({ id: 1, gender: 1 });
         // The same text as another kind of identifier is another phone.
         const other = kind === 'uuid' ? 'imei' : 'uuid';
         expect(await register({ [other]: 'phone-1' })).toBe(2);
@@ -97,16 +115,17 @@ describe.each(testEngines)('on $name', (engine) => {
     it('answers the profile kept on the server, not the one the phone sends', async () => {
       const id = await register({ oaid: 'o-1' });
       await data('/user/update/app', { id, oaid: 'o-1', nickName: 'Mia', gender: 2, age: '31' });
-      const rec = await data<Record<string, unknown>>('/core/init/app', {
-        table_id: 1,
-        oaid: 'o-1',
-        gender: 1,
-        nickName: 'x',
-      });
+      const rec = await data<Record<string, unknown>>(
+        '/core/init/app',
+        { table_id: 1, oaid: 'o-1', gender: 1, nickName: 'x' },
+        tokens.header(id),
+      );
       expect(rec).toEqual({ id, nickName: 'Mia', gender: 2, age: '31' });
     });
 
     it('finds the user by the first identifier it knows and binds all identifiers of a new user', async () => {
+      // Found by identifier: users of clients without tokens.
+      await restart({ requireToken: false });
       const a = await register({ imei: 'imei-a', uuid: 'uuid-a' });
       const b = await register({ uuid: 'uuid-b' });
       expect(await register({ uuid: 'uuid-a' })).toBe(a);
@@ -116,8 +135,8 @@ describe.each(testEngines)('on $name', (engine) => {
     });
 
     it('records the channel header', async () => {
-      await register({ uuid: 'u' });
-      await data('/core/init/app', { uuid: 'u' }, { channel: 'Vivo' });
+      const id = await register({ uuid: 'u' });
+      await data('/core/init/app', { uuid: 'u' }, { channel: 'Vivo', ...tokens.header(id) });
       expect(await app.serverDb.get('SELECT channel FROM users')).toEqual({ channel: 'Vivo' });
     });
   });
@@ -194,6 +213,234 @@ describe.each(testEngines)('on $name', (engine) => {
     });
   });
 
+  describe('install tokens', () => {
+    /** Registers a phone by `uuid`; its id and the token its registration answered. */
+    async function install(uuid: string, headers: Record<string, string> = {}) {
+      const r = await post('/core/init/app', { table_id: 1, uuid, gender: 1 }, headers);
+      const { id, token } = r.body.data as { id: number; token: string };
+      return { id, token, auth: { authorization: `Bearer ${token}` } };
+    }
+
+    /** One call of each kind that needs the token, for user `id`. */
+    const guarded = (id: number): [string, Record<string, unknown>][] => [
+      ['/log/rope/app', { userId: id, ropeNum: 40, ropeDate: today }],
+      ['/user/update/device/app', { userId: id, deviceId: 'AA:01', deviceName: 'Stolen' }],
+      ['/user/device/app', { userId: id, deviceId: 'AA:01' }],
+      ['/user/update/app', { id, uuid: 'victim', nickName: 'Mallory' }],
+    ];
+
+    it('are random, distinct and stored only as digests', async () => {
+      const a = await install('pa');
+      const b = await install('pb');
+      expect(Buffer.from(a.token, 'base64url')).toHaveLength(32);
+      expect(a.token).not.toBe(b.token);
+      const text = JSON.stringify(await app.serverDb.all('SELECT * FROM install_tokens'));
+      expect(text).not.toContain(a.token);
+      expect(text).not.toContain(b.token);
+    });
+
+    it.each<[string, (other: string) => Record<string, string | undefined>]>([
+      ['no token', () => ({ authorization: undefined })],
+      ["another user's token", (other) => ({ authorization: `Bearer ${other}` })],
+      ['a made-up token', () => ({ authorization: `Bearer ${'A'.repeat(43)}` })],
+      ['a header that is no bearer token', () => ({ authorization: 'Basic dXNlcjpwdw==' })],
+    ])('refuse the calls of a user sent with %s (1007) and store nothing', async (_n, auth) => {
+      const victim = await install('victim');
+      const other = await install('other');
+      for (const [path, body] of guarded(victim.id)) await data(path, body, victim.auth);
+      const before = await dump();
+      for (const [path, body] of guarded(victim.id)) {
+        const r = await post(path, body, auth(other.token));
+        expect(r, path).toEqual({ status: 200, body: { code: 1007, msg: expect.any(String) } });
+      }
+      expect(await dump()).toEqual(before);
+      // The rankings show every user anyway: they need no token.
+      expect(
+        await post('/log/rank/app', { userId: victim.id }, { authorization: undefined }),
+      ).toMatchObject({
+        body: { code: 0 },
+      });
+    });
+
+    it('give an install that lost its token a new one, never an account whose install holds one', async () => {
+      // Claimed in advance: someone registers the identifier a phone will send.
+      const squatter = await install('victim');
+      const phone = await install('victim');
+      expect(phone.id).not.toBe(squatter.id);
+      expect(phone.token).toEqual(expect.any(String));
+      // The phone's token works for its own account; the squatter's does not reach it.
+      await data('/log/rope/app', { userId: phone.id, ropeNum: 40, ropeDate: today }, phone.auth);
+      for (const [path, body] of guarded(phone.id))
+        expect((await post(path, body, squatter.auth)).body.code, path).toBe(1007);
+      // Registering again with its token, the phone keeps its account and its token.
+      const again = await post('/core/init/app', { uuid: 'victim' }, phone.auth);
+      expect(again.body.data).toEqual({ id: phone.id, gender: 1 });
+    });
+
+    it('are optional where they are not required, yet a wrong one is still refused', async () => {
+      await restart({ requireToken: false });
+      // An account made by a client without tokens.
+      const old = await post('/core/init/app', { uuid: 'old' }, {});
+      const id = (old.body.data as { id: number }).id;
+      for (const [path, body] of guarded(id)) {
+        const b = path === '/user/update/app' ? { ...body, uuid: 'old' } : body;
+        expect((await post(path, b, { authorization: undefined })).body.code, path).toBe(0);
+        const wrong = { authorization: `Bearer ${'B'.repeat(43)}` };
+        expect((await post(path, b, wrong)).body.code, path).toBe(1007);
+      }
+      // A client with tokens on the same phone finds the account and gets a token for it.
+      const claimed = await install('old');
+      expect(claimed.id).toBe(id);
+      await data('/log/rope/app', { userId: id, ropeNum: 41, ropeDate: today }, claimed.auth);
+    });
+
+    it('are required by default and switched off by KORVA_REQUIRE_TOKEN=false', async () => {
+      vi.stubEnv('KORVA_REQUIRE_TOKEN', 'false');
+      try {
+        await restart({});
+        const id = (await post('/core/init/app', { uuid: 'u' }, {})).body.data as { id: number };
+        const upload = { userId: id.id, ropeNum: 1, ropeDate: today };
+        const bare = { authorization: undefined };
+        expect((await post('/log/rope/app', upload, bare)).body.code).toBe(0);
+        vi.stubEnv('KORVA_REQUIRE_TOKEN', '');
+        await restart({});
+        await post('/core/init/app', { uuid: 'u' });
+        expect((await post('/log/rope/app', upload, bare)).body.code).toBe(1007);
+      } finally {
+        vi.unstubAllEnvs();
+      }
+    });
+
+    it('may be sent from the app origins', async () => {
+      const res = await app.inject({
+        method: 'OPTIONS',
+        url: '/log/rope/app',
+        headers: {
+          origin: 'capacitor://localhost',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,channel,content-type',
+        },
+      });
+      expect(res.statusCode).toBe(204);
+      expect(String(res.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(
+        expect.arrayContaining(['authorization', 'channel', 'content-type']),
+      );
+    });
+  });
+
+  describe('request log', () => {
+    it('is JSON lines at the level set, naming no identifier, token or body', async () => {
+      const lines: string[] = [];
+      const stream = { write: (line: string) => void lines.push(line) };
+      await restart({ logger: { level: 'info', stream } });
+      const secrets = { advertisingId: 'ad-secret-1', uuid: 'uuid-secret-2' };
+      const r = await post('/core/init/app', { ...secrets, nickName: 'nick-secret-3' });
+      const { id, token } = r.body.data as { id: number; token: string };
+      await data('/log/rope/app', { userId: id, ropeNum: 7, ropeDate: today });
+      await data('/user/update/app', { id, ...secrets, age: 'age-secret-4' });
+      await post(
+        '/log/rope/app',
+        { userId: id, ropeNum: 8, ropeDate: today },
+        {
+          authorization: 'Bearer wrong-token-secret-5',
+        },
+      );
+      await app.serverDb.close();
+      expect((await post('/log/rank/app', { userId: id })).status).toBe(500);
+
+      const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+      expect(entries).toContainEqual(
+        expect.objectContaining({ req: expect.objectContaining({ url: '/log/rope/app' }) }),
+      );
+      expect(entries).toContainEqual(
+        expect.objectContaining({
+          level: 50,
+          err: expect.objectContaining({ message: expect.any(String) }),
+        }),
+      );
+      const text = lines.join('');
+      for (const secret of [...Object.values(secrets), token, 'secret-3', 'secret-4', 'secret-5'])
+        expect(text).not.toContain(secret);
+    });
+
+    it('leaves out the requests below its level', async () => {
+      const lines: string[] = [];
+      await restart({ logger: { level: 'warn', stream: { write: (l) => void lines.push(l) } } });
+      await register({ uuid: 'u' });
+      expect(lines).toEqual([]);
+    });
+  });
+
+  describe('day totals', () => {
+    it('never go down: an older, smaller total arriving later leaves the larger one', async () => {
+      const id = await register({ uuid: 'u' });
+      await data('/log/rope/app', { userId: id, ropeNum: 250, ropeDate: today });
+      await data('/log/rope/app', { userId: id, ropeNum: 100, ropeDate: today });
+      await data('/log/rope/app', { userId: id, ropeNum: 0, ropeDate: today });
+      expect(await app.serverDb.all('SELECT rope_num FROM rope_days')).toEqual([{ rope_num: 250 }]);
+      expect(await app.serverDb.all('SELECT rope_num FROM rope_months')).toEqual([
+        { rope_num: 250 },
+      ]);
+      expect(await data('/log/rank/day/app', { userId: id })).toEqual([
+        { rankNo: 1, ropeNum: 250, userId: id },
+      ]);
+    });
+
+    it('keep the largest of uploads of one day sent side by side, in any order', async () => {
+      const id = await register({ uuid: 'u' });
+      const totals = Array.from({ length: 40 }, (_, i) => ((i * 17) % 40) * 25);
+      const replies = await Promise.all(
+        totals.map((ropeNum) => post('/log/rope/app', { userId: id, ropeNum, ropeDate: today })),
+      );
+      expect(replies.every((r) => r.body.code === 0)).toBe(true);
+      const best = Math.max(...totals);
+      expect(await app.serverDb.all('SELECT rope_num FROM rope_days')).toEqual([
+        { rope_num: best },
+      ]);
+      expect(await app.serverDb.all('SELECT rope_num FROM rope_months')).toEqual([
+        { rope_num: best },
+      ]);
+    });
+
+    it('above what a person can jump in a day are refused with their own code', async () => {
+      const id = await register({ uuid: 'u' });
+      await data('/log/rope/app', { userId: id, ropeNum: 200_000, ropeDate: today });
+      const r = await post('/log/rope/app', { userId: id, ropeNum: 200_001, ropeDate: today });
+      expect(r.body).toEqual({ code: 1008, msg: expect.stringMatching(/more than a person/) });
+      expect(await app.serverDb.all('SELECT rope_num FROM rope_days')).toEqual([
+        { rope_num: 200_000 },
+      ]);
+    });
+  });
+
+  describe('placeholder identifiers', () => {
+    it.each([
+      ['advertisingId', '00000000-0000-0000-0000-000000000000'],
+      ['Idfv', '00000000-0000-0000-0000-000000000000'],
+      ['imei', '000000000000000'],
+      ['oaid', 'ffffffff-ffff-ffff-ffff-ffffffffffff'],
+      ['androidId', '9774d56d682e549c'],
+      ['uuid', 'unknown'],
+      ['uuid', 'NULL'],
+      ['oaid', '   '],
+    ])('%s %j names no phone: alone it is refused (1004)', async (kind, value) => {
+      const r = await post('/core/init/app', { table_id: 1, [kind]: value, gender: 1 });
+      expect(r.body).toEqual({ code: 1004, msg: expect.any(String) });
+      expect(await app.serverDb.all('SELECT * FROM users')).toEqual([]);
+    });
+
+    it('never make two phones one user', async () => {
+      const zero = '00000000-0000-0000-0000-000000000000';
+      const a = await register({ advertisingId: zero, uuid: 'phone-a' });
+      const b = await register({ advertisingId: zero, uuid: 'phone-b' });
+      expect(b).not.toBe(a);
+      expect(await app.serverDb.all('SELECT kind FROM user_identities ORDER BY kind')).toEqual([
+        { kind: 'uuid' },
+        { kind: 'uuid' },
+      ]);
+    });
+  });
+
   describe('replies', () => {
     it('never carry the identifiers of the phone', async () => {
       const ids = {
@@ -216,7 +463,7 @@ describe.each(testEngines)('on $name', (engine) => {
         ['/log/rank/app', { userId: id }],
       ];
       for (const [path, body] of calls) {
-        const r = await post(path, body);
+        const r = await post(path, body, tokens.header(id));
         expect(r.body.code, path).toBe(0);
         const text = JSON.stringify(r.body);
         for (const value of Object.values(ids)) expect(text, path).not.toContain(value);
@@ -301,9 +548,9 @@ describe.each(testEngines)('on $name', (engine) => {
       bodies.splice(13, 0, { userId: ids[3], ropeNum: 8, ropeDate: '20240132' });
       const replies = await Promise.all(bodies.map((b) => post('/log/rope/app', b)));
       expect(replies.map((r) => r.body.code)).toEqual(
-        bodies.map((_, i) => (i === 7 ? 1003 : i === 13 ? 1002 : 0)),
+        bodies.map((_, i) => (i === 7 ? 1007 : i === 13 ? 1002 : 0)),
       );
-      expect(replies[7]!.body.msg).toBe('unknown user id 9999');
+      expect(replies[7]!.body.msg).toBe("this call needs the install's token");
       expect(
         await app.serverDb.all('SELECT user_id, rope_num FROM rope_days ORDER BY user_id'),
       ).toEqual(ids.map((id, i) => ({ user_id: id, rope_num: 10 * i })));
@@ -457,6 +704,36 @@ describe.each(testEngines)('on $name', (engine) => {
       ],
       ['malformed JSON', '/core/init/app', '{"uuid":', 1001, /not valid JSON/],
       [
+        'nesting 2,000 levels deep',
+        '/log/rank/app',
+        `{"userId":1,"x":${'['.repeat(2000)}${']'.repeat(2000)}}`,
+        1002,
+        /nested/,
+      ],
+      [
+        'nesting 33 objects deep',
+        '/core/init/app',
+        `{"uuid":"new","x":${'{"a":'.repeat(33)}1${'}'.repeat(33)}}`,
+        1002,
+        /nested/,
+      ],
+      ['a NUL in an identifier', '/core/init/app', '{"uuid":"new\\u0000"}', 1002, /NUL/],
+      [
+        'a NUL in a nickname',
+        '/user/update/app',
+        '{"id":1,"uuid":"seed","nickName":"Ann\\u0000"}',
+        1002,
+        /NUL/,
+      ],
+      [
+        'a NUL in a rope id',
+        '/user/update/device/app',
+        '{"userId":1,"deviceId":"AA:01\\u0000","deviceName":"Red"}',
+        1002,
+        /NUL/,
+      ],
+      ['a NUL in a key', '/log/rank/app', '{"userId":1,"\\u0000":1}', 1002, /NUL/],
+      [
         'a day before the first day',
         '/log/rope/app',
         { userId: 1, ropeNum: 5, ropeDate: '20191231' },
@@ -465,6 +742,31 @@ describe.each(testEngines)('on $name', (engine) => {
       ],
     ])('%s is refused for what it is, and nothing stored', async (_name, path, body, code, msg) => {
       expect(await expectRefused(path, body)).toEqual({ code, msg: expect.stringMatching(msg) });
+    });
+
+    it.each([
+      ['Chinese and an emoji sequence', '小明 🏃‍♀️'],
+      ['a combining accent', 'Zoe\u0301'],
+      ['control characters and a line separator', 'a\u0001\t\n\u2028b'],
+      ['quotes, backslashes and LIKE wildcards', `O'Brien "\\" %_`],
+      ['256 characters', 'n'.repeat(256)],
+      ['256 characters outside the BMP', '🏃'.repeat(256)],
+      ['surrounding spaces', '  x  '],
+    ])('%s are stored and answered as sent', async (_name, text) => {
+      const id = await register({ uuid: 'u' });
+      await data('/user/update/app', { id, uuid: 'u', nickName: text, age: text });
+      await data('/user/update/device/app', { userId: id, deviceId: 'AA:01', deviceName: text });
+      await data('/log/rope/app', { userId: id, ropeNum: 5, ropeDate: today });
+      const again = await data('/core/init/app', { uuid: 'u' }, tokens.header(id));
+      expect(again).toEqual({ id, gender: 1, nickName: text, age: text });
+      expect(await data('/user/device/app', { userId: id, deviceId: 'AA:01' })).toEqual({
+        userId: id,
+        deviceId: 'AA:01',
+        deviceName: text,
+      });
+      expect(await data('/log/rank/day/app', { userId: id })).toEqual([
+        { rankNo: 1, nickName: text, ropeNum: 5, userId: id },
+      ]);
     });
 
     it("accepts the service's first day and the latest day a phone ahead of the server can have", async () => {

@@ -7,9 +7,13 @@ import { dayKey, isRealDay, latestAcceptedDay, monthKey } from './dates';
 import { ApiError, ErrorCode, success } from './envelope';
 import { apiRouteOptions } from './hardening';
 import { identityKinds, type InitBody, type ServerStore } from './store';
+import { presentedToken, tokenDigest } from './tokens';
 
-/** The highest day total accepted: a full day of non-stop jumping stays well below it. */
-export const maxDayJumps = 500_000;
+/**
+ * The highest day total accepted: 24 hours without a pause at 140 jumps a minute. Rope
+ * marathons of a whole day stay well below it; a higher total is no person's.
+ */
+export const maxDayJumps = 200_000;
 
 /** Uploads of days before this one are refused: phones with a clock that was never set send 1970. */
 export const defaultFirstDay = '20200101';
@@ -38,10 +42,19 @@ const identityProps = Object.fromEntries(
   identityKinds.map((k) => [k, { type: 'string', maxLength: 128 }]),
 );
 
+/** What the description of each route adds for readers of the OpenAPI document. */
+const userCall = { tags: ['user'], security: [{ installToken: [] }] };
+
 const initSchema = {
+  tags: ['user'],
+  summary: 'Registers an install: the user of its token, else of its first known identifier',
+  description:
+    'Sends the token of the install, if it has one. A reply without a token keeps the one sent; a new token is answered as data.token.',
   body: { type: 'object', properties: { ...identityProps, ...profileProps } },
 };
 const updateSchema = {
+  ...userCall,
+  summary: "Changes the user's profile; the body names one of its identifiers",
   body: {
     type: 'object',
     required: ['id'],
@@ -49,9 +62,13 @@ const updateSchema = {
   },
 };
 const ropeNameSchema = {
+  ...userCall,
+  summary: "The user's name of a rope, when it has one",
   body: { type: 'object', required: ['userId', 'deviceId'], properties: { userId, deviceId } },
 };
 const setRopeNameSchema = {
+  ...userCall,
+  summary: "Stores the user's name of a rope",
   body: {
     type: 'object',
     required: ['userId', 'deviceId', 'deviceName'],
@@ -59,19 +76,29 @@ const setRopeNameSchema = {
   },
 };
 const uploadSchema = {
+  ...userCall,
+  tags: ['jumps'],
+  summary: "Files a day's total; the larger of the stored and the sent one is kept",
   body: {
     type: 'object',
     required: ['userId', 'ropeNum', 'ropeDate'],
     properties: {
       userId,
-      ropeNum: { type: 'integer', minimum: 0, maximum: maxDayJumps },
+      // Totals above maxDayJumps are refused by the route with their own code.
+      ropeNum: { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
       ropeDate: { type: 'string', pattern: '^[0-9]{8}$' },
       deviceId,
     },
   },
 };
 const rankSchema = {
+  tags: ['jumps'],
   body: { type: 'object', required: ['userId'], properties: { userId } },
+};
+const dayRankSchema = { ...rankSchema, summary: "Today's ranking, best first (100 rows at most)" };
+const monthRankSchema = {
+  ...rankSchema,
+  summary: "This month's ranking, best first (100 rows at most)",
 };
 
 /** The success envelope around a ranking that is JSON text already. */
@@ -95,18 +122,43 @@ function channelOf(req: FastifyRequest): string | undefined {
 export function registerApi(
   app: FastifyInstance,
   store: ServerStore,
-  { now, firstDay }: { now: () => Date; firstDay: string },
+  { now, firstDay, requireToken }: { now: () => Date; firstDay: string; requireToken: boolean },
 ): void {
+  /**
+   * Whether the request holds the token of user `id`. A wrong token is always refused; none at
+   * all only where tokens are required (else the call goes on as from a client without them).
+   */
+  async function authorize(req: FastifyRequest, id: number): Promise<void> {
+    const token = presentedToken(req);
+    if (token === undefined) {
+      if (!requireToken) return;
+      throw new ApiError(ErrorCode.badToken, "this call needs the install's token");
+    }
+    const owner = token === '' ? undefined : await store.tokenUser(tokenDigest(token));
+    if (owner !== id)
+      throw new ApiError(ErrorCode.badToken, `the token sent is not one of user ${id}`);
+  }
+
   app.post<{ Body: InitBody }>(
     '/core/init/app',
     { ...apiRouteOptions, schema: initSchema },
-    async (req) => success(await store.initUser(req.body, channelOf(req))),
+    async (req) => {
+      const token = presentedToken(req);
+      const { user, token: issued } = await store.initUser(req.body, channelOf(req), {
+        digest: token ? tokenDigest(token) : undefined,
+        requireToken,
+      });
+      return success(issued === undefined ? user : { ...user, token: issued });
+    },
   );
 
   app.post<{ Body: InitBody & { id: number } }>(
     '/user/update/app',
     { ...apiRouteOptions, schema: updateSchema },
-    async (req) => success(await store.updateUser(req.body.id, req.body, channelOf(req))),
+    async (req) => {
+      await authorize(req, req.body.id);
+      return success(await store.updateUser(req.body.id, req.body, channelOf(req)));
+    },
   );
 
   app.post<{ Body: { userId: number; deviceId: string } }>(
@@ -114,6 +166,7 @@ export function registerApi(
     { ...apiRouteOptions, schema: ropeNameSchema },
     async (req) => {
       const { userId: id, deviceId: rope } = req.body;
+      await authorize(req, id);
       const name = await store.getRopeName(id, rope);
       return success(
         name === undefined
@@ -128,6 +181,7 @@ export function registerApi(
     { ...apiRouteOptions, schema: setRopeNameSchema },
     async (req) => {
       const { userId: id, deviceId: rope, deviceName } = req.body;
+      await authorize(req, id);
       await store.setRopeName(id, rope, deviceName);
       return success({ userId: id, deviceId: rope, deviceName });
     },
@@ -153,18 +207,27 @@ export function registerApi(
       if (ropeDate > latestAcceptedDay(now())) {
         throw new ApiError(ErrorCode.invalidField, `ropeDate ${ropeDate} lies in the future`);
       }
+      if (ropeNum > maxDayJumps) {
+        throw new ApiError(
+          ErrorCode.implausibleTotal,
+          `ropeNum ${ropeNum} is more than a person can jump in a day (at most ${maxDayJumps})`,
+        );
+      }
       const entry =
         rope === undefined
           ? { userId: id, ropeNum, ropeDate }
           : { userId: id, ropeNum, ropeDate, deviceId: rope };
-      await store.saveDay(entry, channelOf(req));
+      // The token is checked by the upload's own statement: no look-up of its own.
+      const token = presentedToken(req);
+      if (token === undefined || token === '') await authorize(req, id);
+      await store.saveDay(entry, channelOf(req), token ? tokenDigest(token) : undefined);
       return success({ userId: id, ropeNum, ropeDate });
     },
   );
 
   app.post<{ Body: { userId: number } }>(
     '/log/rank/day/app',
-    { ...apiRouteOptions, schema: rankSchema },
+    { ...apiRouteOptions, schema: dayRankSchema },
     async (req, reply) => {
       return rankingReply(reply, await store.dayRanking(req.body.userId, dayKey(now())));
     },
@@ -172,7 +235,7 @@ export function registerApi(
 
   app.post<{ Body: { userId: number } }>(
     '/log/rank/app',
-    { ...apiRouteOptions, schema: rankSchema },
+    { ...apiRouteOptions, schema: monthRankSchema },
     async (req, reply) =>
       rankingReply(reply, await store.monthRanking(req.body.userId, monthKey(now()))),
   );

@@ -5,16 +5,26 @@
 import fastifyCors from '@fastify/cors';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { version } from '../package.json';
 import { apiPrefixes, defaultFirstDay, registerApi } from './api';
-import { type Db, openDatabase } from './db';
-import { ApiError, ErrorCode } from './envelope';
-import { type Limits, registerHardening, resolveLimits, socketOptions } from './hardening';
+import { type Db, isUnavailable, openDatabase, retryAfterSeconds } from './db';
+import { ApiError, ErrorCode, success } from './envelope';
+import {
+  apiRouteOptions,
+  type Limits,
+  registerHardening,
+  resolveLimits,
+  socketOptions,
+} from './hardening';
 import { registerJsonBody } from './json_body';
 import { registerPages } from './pages';
 import { ServerStore } from './store';
+import { presentedToken } from './tokens';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,7 +45,11 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Built web app to serve; default ./dist when it exists; false serves none. */
   staticDir?: string | false;
-  logger?: boolean;
+  /**
+   * The request log: false (none), true or a level ('info', 'warn', …), or a level with the
+   * stream to write to. Lines are JSON; they carry no identifier, token or body.
+   */
+  logger?: boolean | string | { level: string; stream: { write(line: string): void } };
   /** Origins allowed to call from a browser; default env KORVA_CORS_ORIGINS (comma-separated), else `defaultCorsOrigins`. */
   corsOrigins?: string[];
   /** Largest accepted request body in bytes. */
@@ -56,6 +70,11 @@ export interface ServerOptions {
   trustProxy?: boolean | string;
   /** The service's first day (yyyyMMdd): uploads of earlier days are refused. */
   firstDay?: string;
+  /**
+   * Whether a user's calls need the token of one of its installs; default env
+   * KORVA_REQUIRE_TOKEN, else true. False also serves clients that send none.
+   */
+  requireToken?: boolean;
 }
 
 /** The Vite dev server and the origins of the app inside the phone shells. */
@@ -91,6 +110,48 @@ function resolveTrustProxy(opts: ServerOptions): boolean | string {
   return env;
 }
 
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip: string;
+}
+
+/** Fastify's logger with serializers that keep bodies, headers, query strings and error details out. */
+function loggerOptions(logger: ServerOptions['logger']) {
+  if (logger === undefined || logger === false || logger === '') return false;
+  const { level, stream } =
+    typeof logger === 'object'
+      ? logger
+      : { level: logger === true ? 'info' : logger, stream: undefined };
+  return {
+    level,
+    ...(stream && { stream }),
+    serializers: {
+      req: (req: LoggedRequest) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        remoteAddress: req.ip,
+      }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      // A database error's detail names the values of the row: left out.
+      err: (err: Error & { code?: unknown }) => ({
+        type: err.name,
+        message: err.message,
+        code: err.code,
+        stack: err.stack ?? '',
+      }),
+    },
+  };
+}
+
+function resolveRequireToken(opts: ServerOptions): boolean {
+  if (opts.requireToken !== undefined) return opts.requireToken;
+  const env = process.env.KORVA_REQUIRE_TOKEN?.trim();
+  if (!env) return true;
+  if (env === 'true' || env === 'false') return env === 'true';
+  throw new Error(`KORVA_REQUIRE_TOKEN must be true or false, not ${env}`);
+}
+
 function listFromEnv(name: string): string[] | undefined {
   const env = process.env[name];
   if (!env) return undefined;
@@ -113,18 +174,116 @@ function isAppRoute(url: string): boolean {
   return !(segments.at(-1) ?? '').includes('.');
 }
 
+/**
+ * Answers a request Node's parser could not read (malformed framing, headers too large, too
+ * slow) in the envelope, then closes the connection.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, text] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
+  const body = JSON.stringify({ code: status, msg: `unreadable request: ${text.toLowerCase()}` });
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * The OpenAPI description of the routes, made from their schemas as they are registered and
+ * served at /openapi.json.
+ */
+async function registerOpenApi(app: FastifyInstance): Promise<void> {
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'KORVA Rope reference server',
+        version,
+        description:
+          'Every API call is a POST of a JSON object; every reply is the envelope {code, msg, data}, code 0 on success. Refusals of the input answer HTTP 200 with a non-zero code (see the README).',
+      },
+      components: {
+        securitySchemes: {
+          installToken: {
+            type: 'http',
+            scheme: 'bearer',
+            description: 'The token core/init/app answered to this install',
+          },
+        },
+      },
+    },
+  });
+  app.get('/openapi.json', { ...apiRouteOptions, schema: { hide: true } }, async () =>
+    app.swagger(),
+  );
+}
+
+/**
+ * Routes for load balancers: `/healthz` answers while the process serves requests, `/readyz`
+ * only while the database answers too (else 503 with Retry-After).
+ */
+function registerHealth(app: FastifyInstance, db: Db): void {
+  const options = { ...apiRouteOptions, config: { rateLimit: false } } as const;
+  const schema = (summary: string) => ({ tags: ['health'], summary });
+  app.get(
+    '/healthz',
+    { ...options, schema: schema('Answers while the process serves') },
+    async () => success(),
+  );
+  const ready = schema('Answers 200 while the database answers, else 503 with Retry-After');
+  app.get('/readyz', { ...options, schema: ready }, async (req, reply) => {
+    try {
+      await db.get('SELECT 1 AS ok');
+      return success();
+    } catch (err) {
+      req.log.warn({ err: { message: (err as Error).message } }, 'database not ready');
+      return reply
+        .code(503)
+        .header('Retry-After', String(retryAfterSeconds))
+        .send({ code: ErrorCode.unavailable, msg: 'the database does not answer' });
+    }
+  });
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const limits = resolveLimits(opts.limits);
+  const trustProxy = resolveTrustProxy(opts);
   const corsOrigins = opts.corsOrigins ?? listFromEnv('KORVA_CORS_ORIGINS') ?? defaultCorsOrigins;
   const app = Fastify({
     ...socketOptions(limits),
-    trustProxy: resolveTrustProxy(opts),
-    logger: opts.logger ?? false,
+    trustProxy,
+    logger: loggerOptions(opts.logger),
     bodyLimit: opts.bodyLimit ?? defaultBodyLimit,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    clientErrorHandler: answerClientError,
+    // A URL that cannot be decoded never reaches a route.
+    frameworkErrors: (err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ code: 400, msg: err.message });
+    },
+  });
+
+  // A preflight without its headers is no browser's: refused in the envelope, not as text.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (
+      req.method === 'OPTIONS' &&
+      (!req.headers.origin || !req.headers['access-control-request-method'])
+    ) {
+      void reply.code(400).send({ code: 400, msg: 'not a preflight request of a browser' });
+      return;
+    }
+    done();
   });
 
   registerJsonBody(app);
+  await registerOpenApi(app);
 
   const db = await openDatabase(
     opts.databaseUrl ? { postgresUrl: opts.databaseUrl } : { sqliteFile: resolveDbFile(opts) },
@@ -136,10 +295,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   await registerHardening(app, limits, {
     apiOrigins: opts.apiOrigins ?? listFromEnv('KORVA_API_ORIGINS') ?? [],
+    trustProxy,
+    installOf: (req) => {
+      const token = presentedToken(req);
+      return token ? `install ${token}` : undefined;
+    },
   });
   await app.register(fastifyCors, {
     origin: corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['content-type', 'channel', 'authorization'],
   });
 
   // Refusals of the caller's input are answered 200 with a non-zero envelope
@@ -151,10 +316,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return reply.code(err.statusCode).send({ code: err.code, msg: err.message });
     if (err.validation)
       return reply.code(200).send({ code: ErrorCode.invalidField, msg: err.message });
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(200).send({ code: ErrorCode.badRequest, msg: err.message });
+    if (isUnavailable(err)) {
+      req.log.warn({ err: { message: err.message, code: err.code } }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', String(retryAfterSeconds))
+        .send({ code: ErrorCode.unavailable, msg: 'the service is unavailable: retry later' });
     }
+    const status = err.statusCode ?? 500;
+    // A body that cannot be read is the caller's input: refused like the others.
+    if (err.code?.startsWith('FST_ERR_CTP_') || status === 413 || status === 415)
+      return reply.code(200).send({ code: ErrorCode.badRequest, msg: err.message });
+    // Anything else Fastify or a plugin refuses (a bad URL, a file it will not serve) keeps its status.
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ code: status, msg: err.message });
     req.log.error(err);
     return reply.code(500).send({ code: ErrorCode.internal, msg: 'internal server error' });
   });
@@ -187,7 +362,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerApi(app, new ServerStore(db), {
     now: opts.now ?? (() => new Date()),
     firstDay: opts.firstDay ?? defaultFirstDay,
+    requireToken: resolveRequireToken(opts),
   });
   registerPages(app, corsOrigins);
+  registerHealth(app, db);
   return app;
 }

@@ -37,7 +37,52 @@ export interface Db extends Queries {
 }
 
 /** Where the data lives: a SQLite file (or ':memory:') or a PostgreSQL connection URL. */
-export type DbTarget = { sqliteFile: string } | { postgresUrl: string };
+export type DbTarget = { sqliteFile: string } | { postgresUrl: string; waits?: Partial<DbWaits> };
+
+/** How long a request may wait on PostgreSQL before it is answered 503 (ms; 0: no bound). */
+export interface DbWaits {
+  /** For a connection: a free one of the pool, or a new one to the server. */
+  connectMs: number;
+  /** For one statement's answer; PostgreSQL also cancels the statement then. */
+  statementMs: number;
+}
+
+/** Both together stay below a second, so a request on an unreachable database is answered within one. */
+export const defaultDbWaits: DbWaits = { connectMs: 400, statementMs: 500 };
+
+/** The Retry-After of a reply while the database cannot be reached. */
+export const retryAfterSeconds = 2;
+
+/** PostgreSQL's error classes of a lost or refused connection, a cancelled statement, a shutdown. */
+const unavailableStates = /^(08|53|57)/;
+const unavailableCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'SQLITE_BUSY',
+]);
+
+/**
+ * True for an error that says the database cannot be reached or did not answer in time (not
+ * that the request is wrong): the request may succeed when tried again.
+ */
+export function isUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (unavailableCodes.has(code)) return true;
+    if (/^[0-9A-Z]{5}$/.test(code)) return unavailableStates.test(code);
+  }
+  // pg's own time-outs and lost connections carry no code, only their message.
+  return /timeout exceeded when trying to connect|Query read timeout|Connection terminated|connection timeout/i.test(
+    err.message,
+  );
+}
 
 /** The PostgreSQL `url` with every connection working in `schema` (its search_path). */
 export function withSchema(url: string, schema: string): string {
@@ -48,15 +93,24 @@ export function withSchema(url: string, schema: string): string {
 
 /** Opens the database and applies the schema steps it lacks. */
 export async function openDatabase(target: DbTarget): Promise<Db> {
-  const db =
-    'sqliteFile' in target ? openSqlite(target.sqliteFile) : openPostgres(target.postgresUrl);
-  try {
-    await migrate(db);
-  } catch (err) {
-    await db.close();
-    throw err;
+  if ('sqliteFile' in target) {
+    const db = openSqlite(target.sqliteFile);
+    try {
+      await migrate(db);
+    } catch (err) {
+      await db.close();
+      throw err;
+    }
+    return db;
   }
-  return db;
+  // The schema steps may take long on a large database: they run without the requests' bounds.
+  const migrator = openPostgres(target.postgresUrl, undefined);
+  try {
+    await migrate(migrator);
+  } finally {
+    await migrator.close();
+  }
+  return openPostgres(target.postgresUrl, { ...defaultDbWaits, ...target.waits });
 }
 
 function openSqlite(file: string): Db {
@@ -69,7 +123,9 @@ function openSqlite(file: string): Db {
     // loses nothing; only a crash of the machine itself can lose the last ones. Waiting for
     // the disk at each commit instead costs 0.5 ms per upload.
     handle.pragma('synchronous = NORMAL');
-    handle.pragma('busy_timeout = 5000');
+    // Another process holding the file (a backup, a second server) is waited for briefly; then
+    // the request is answered 503 and the phone tries again.
+    handle.pragma('busy_timeout = 800');
     // 64 MiB of pages in memory (the default is 2 MiB): the indexes of 100,000 users' days.
     handle.pragma('cache_size = -65536');
     // Copy the log back into the file every 10,000 pages rather than 1,000: fewer, larger
@@ -253,8 +309,17 @@ function pgQueries(client: pg.Pool | pg.PoolClient): Queries {
   };
 }
 
-function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+function openPostgres(url: string, waits: DbWaits | undefined): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    keepAlive: true,
+    ...(waits && {
+      connectionTimeoutMillis: waits.connectMs,
+      query_timeout: waits.statementMs,
+      statement_timeout: waits.statementMs,
+    }),
+  });
   // An idle connection the database drops must not take the process down.
   pool.on('error', () => {});
   let closed = false;
@@ -267,16 +332,19 @@ function openPostgres(url: string): Db {
     runGrouped: (sql, params) => queries.run(sql, params),
     async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
       const client = await pool.connect();
+      let failed: unknown;
       try {
         await client.query('BEGIN');
         const out = await fn(pgQueries(client));
         await client.query('COMMIT');
         return out;
       } catch (err) {
+        failed = err;
         await client.query('ROLLBACK').catch(() => undefined);
         throw err;
       } finally {
-        client.release();
+        // A connection whose statement timed out may still be busy with it: never reused.
+        client.release(isUnavailable(failed) ? (failed as Error) : undefined);
       }
     },
     async close() {

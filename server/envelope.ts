@@ -19,10 +19,16 @@ export const ErrorCode = {
   identityMismatch: 1005,
   /** The body holds a key that would reach an object's prototype ("__proto__", "constructor"). */
   forbiddenKey: 1006,
+  /** The call needs the install's token (header `Authorization: Bearer …`), or the one sent is not this user's. */
+  badToken: 1007,
+  /** A day total above what a person can jump in one day. */
+  implausibleTotal: 1008,
   notFound: 404,
   /** The client went over its request rate; answered with HTTP 429 and Retry-After. */
   tooManyRequests: 429,
   internal: 500,
+  /** The database cannot be reached or is too slow; answered with HTTP 503 and Retry-After. */
+  unavailable: 503,
 } as const;
 
 export function success(data?: unknown): Envelope {

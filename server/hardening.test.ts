@@ -3,7 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { TokenBook } from '../src/testing/server_tokens';
 import { buildServer, type ServerOptions } from './app';
+import { defaultLimits } from './hardening';
 
 let app: FastifyInstance;
 let dir: string;
@@ -106,6 +108,40 @@ describe('rate limit', () => {
   });
 });
 
+describe('per-install rate limit', () => {
+  it('answers an install over its rate 429, while other installs at the same address go on', async () => {
+    await start({ limits: { userRateLimitMax: 2, rateLimitWindowMs: 60_000 } });
+    const tokens = new TokenBook();
+    const install = async (uuid: string) => {
+      const res = await app.inject({ method: 'POST', url: '/core/init/app', payload: { uuid } });
+      tokens.record(res.json());
+      return res.json<{ data: { id: number } }>().data.id;
+    };
+    const [a, b] = [await install('pa'), await install('pb')];
+    const rename = (userId: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/user/update/device/app',
+        headers: tokens.header(userId),
+        payload: { userId, deviceId: 'AA:01', deviceName: 'Red' },
+      });
+    expect((await rename(a)).json()).toMatchObject({ code: 0 });
+    expect((await rename(a)).json()).toMatchObject({ code: 0 });
+    const over = await rename(a);
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ code: 429, msg: expect.stringMatching(/too many requests/) });
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await rename(b)).json()).toMatchObject({ code: 0 });
+  });
+
+  it('is on by default, as is the limit per address', async () => {
+    await start();
+    const rank = () => app.inject({ method: 'POST', url: '/log/rank/app', payload: { userId: 1 } });
+    for (let i = 0; i < defaultLimits.rateLimitMax; i++) await rank();
+    expect((await rank()).statusCode).toBe(429);
+  });
+});
+
 describe('connections', () => {
   async function listen(opts: ServerOptions): Promise<number> {
     await start(opts);
@@ -138,6 +174,43 @@ describe('connections', () => {
       body: '{"userId":1}',
     });
     expect(await res.json()).toMatchObject({ code: 1003 });
+  });
+
+  /** A connection from the loopback address `from`, once the server has accepted it. */
+  async function connection(port: number, from: string): Promise<Socket> {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+    socket.on('error', () => {});
+    await new Promise((ok) => socket.once('connect', ok));
+    return socket;
+  }
+
+  /** Whether a request on a fresh connection from `from` is answered. */
+  async function served(port: number, from: string): Promise<boolean> {
+    const socket = await connection(port, from);
+    let received = '';
+    socket.on('data', (d) => (received += d.toString()));
+    socket.write('POST /log/rank/app HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    await new Promise((done) => socket.on('close', done));
+    return received.startsWith('HTTP/1.1');
+  }
+
+  it('bound the connections of one address, and not those of others or of trusted proxies', async () => {
+    const port = await listen({ limits: { maxConnectionsPerAddress: 2 }, trustProxy: '127.0.0.3' });
+    const greedy = await Promise.all([
+      connection(port, '127.0.0.2'),
+      connection(port, '127.0.0.2'),
+    ]);
+    const proxy = await Promise.all([1, 2, 3].map(() => connection(port, '127.0.0.3')));
+    // Let the server count them before the next ones arrive.
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(await served(port, '127.0.0.2')).toBe(false);
+    expect(await served(port, '127.0.0.4')).toBe(true);
+    expect(await served(port, '127.0.0.3')).toBe(true);
+    // A closed connection frees its place.
+    greedy[0]!.destroy();
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(await served(port, '127.0.0.2')).toBe(true);
+    for (const s of [...greedy, ...proxy]) s.destroy();
   });
 
   it('closes connections beyond the bound at once', async () => {

@@ -1,7 +1,8 @@
 /**
  * The API's JSON body parser. Beyond well-formed JSON it refuses what a plain parse lets
- * through: keys that would reach an object's prototype, and texts holding lone UTF-16
- * surrogates (escaped as "\ud800" they parse, but no database stores them as sent).
+ * through: keys that would reach an object's prototype, texts holding lone UTF-16 surrogates
+ * (escaped as "\ud800" they parse, but no database stores them as sent) or NUL characters,
+ * and nesting deeper than any body of the API.
  */
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ErrorCode } from './envelope';
@@ -9,26 +10,46 @@ import { ApiError, ErrorCode } from './envelope';
 const forbiddenKeys = new Set(['__proto__', 'constructor']);
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-function check(value: unknown, path: string): void {
-  if (typeof value === 'string') {
-    if (loneSurrogate.test(value))
+/** Nesting deeper than this is refused: the API's bodies are flat objects. */
+export const maxDepth = 32;
+
+function checkText(text: string, where: string): void {
+  if (loneSurrogate.test(text))
+    throw new ApiError(
+      ErrorCode.invalidField,
+      `${where} holds a lone surrogate: not valid Unicode text`,
+    );
+  // SQLite would keep it, PostgreSQL refuses it: neither store gets it.
+  if (text.includes('\0'))
+    throw new ApiError(ErrorCode.invalidField, `${where} holds a NUL character`);
+}
+
+/** Walks the parsed body without recursion, so no depth of nesting can exhaust the stack. */
+function check(body: unknown): void {
+  const stack: [unknown, string, number][] = [[body, '', 0]];
+  while (stack.length > 0) {
+    const [value, path, depth] = stack.pop()!;
+    if (typeof value === 'string') {
+      checkText(value, path || 'the body');
+      continue;
+    }
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth >= maxDepth)
       throw new ApiError(
         ErrorCode.invalidField,
-        `${path || 'the body'} holds a lone surrogate: not valid Unicode text`,
+        `the body is nested more than ${maxDepth} levels deep`,
       );
-    return;
-  }
-  if (typeof value !== 'object' || value === null) return;
-  if (Array.isArray(value)) {
-    value.forEach((v, i) => check(v, `${path}[${i}]`));
-    return;
-  }
-  for (const [key, v] of Object.entries(value)) {
-    const at = path ? `${path}.${key}` : key;
-    if (forbiddenKeys.has(key))
-      throw new ApiError(ErrorCode.forbiddenKey, `the key "${key}" is not allowed (at ${at})`);
-    check(key, `a key at ${at}`);
-    check(v, at);
+    if (Array.isArray(value)) {
+      value.forEach((v, i) => stack.push([v, `${path}[${i}]`, depth + 1]));
+      continue;
+    }
+    for (const [key, v] of Object.entries(value)) {
+      const at = path ? `${path}.${key}` : key;
+      if (forbiddenKeys.has(key))
+        throw new ApiError(ErrorCode.forbiddenKey, `the key "${key}" is not allowed (at ${at})`);
+      checkText(key, `a key at ${at}`);
+      stack.push([v, at, depth + 1]);
+    }
   }
 }
 
@@ -44,7 +65,7 @@ export function registerJsonBody(app: FastifyInstance): void {
       return;
     }
     try {
-      check(parsed, '');
+      check(parsed);
     } catch (err) {
       done(err as Error, undefined);
       return;

@@ -62,7 +62,7 @@ export function registerPages(app: FastifyInstance, appOrigins: string[]): void 
     app.get<{ Querystring: { channel?: string; pkg?: string } }>(
       `/page/${name}`,
       {
-        schema: querySchema,
+        schema: { ...querySchema, hide: true },
         // frame-ancestors names the app's origins; X-Frame-Options could only say one.
         helmet: { contentSecurityPolicy: pagePolicy(appOrigins), frameguard: false },
       },

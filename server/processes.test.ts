@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import { TokenBook } from '../src/testing/server_tokens';
 import { dayKey } from './dates';
 import { postgresEngines, testEngines } from './test_engines';
 
@@ -48,14 +49,24 @@ function stop(p: Process): Promise<void> {
   });
 }
 
-async function call(p: Process, path: string, body: unknown): Promise<unknown> {
+let tokens = new TokenBook();
+beforeEach(() => {
+  tokens = new TokenBook();
+});
+
+/** A call that must succeed, with the token of the user it names (or of `as`). */
+async function call(p: Process, path: string, body: unknown, as?: number): Promise<unknown> {
   const res = await fetch(`${p.url}/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: {
+      'content-type': 'application/json',
+      ...(as === undefined ? tokens.headerFor(body) : tokens.header(as)),
+    },
     body: JSON.stringify(body),
   });
   const reply = (await res.json()) as { code: number; data?: unknown };
   expect(reply.code, `${path} ${JSON.stringify(body)}`).toBe(0);
+  tokens.record(reply);
   return reply.data;
 }
 
@@ -80,14 +91,17 @@ describe.skipIf(postgresEngines.length === 0)('two server processes on one Postg
 
     const ropeDate = dayKey(new Date());
 
-    // The same phone through either process is the same user.
+    // The same install through either process is the same user.
     const ids: number[] = [];
     for (let i = 0; i < 6; i++) {
-      const [first, again] = await Promise.all(
-        both.map((p) => call(p, 'core/init/app', { uuid: `phone-${i}`, nickName: `P${i}` })),
-      );
-      expect(again).toEqual(first);
-      ids.push((first as { id: number }).id);
+      const phone = { uuid: `phone-${i}`, nickName: `P${i}` };
+      const { id } = (await call(both[i % 2]!, 'core/init/app', phone)) as { id: number };
+      const again = await Promise.all(both.map((p) => call(p, 'core/init/app', phone, id)));
+      expect(again).toEqual([
+        { id, nickName: `P${i}` },
+        { id, nickName: `P${i}` },
+      ]);
+      ids.push(id);
     }
     expect(new Set(ids).size).toBe(6);
 
@@ -147,60 +161,66 @@ describe.each(testEngines)('a server process on $name', (engine) => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('loses no acknowledged upload when it is killed in the middle of a burst', async () => {
-    const { databaseUrl } = await engine.fresh();
-    running = await startProcess(databaseUrl ? { databaseUrl } : { dataDir: dir });
-    const server = running;
-    const ropeDate = dayKey(new Date());
-    const ids: number[] = [];
-    for (let i = 0; i < 20; i++)
-      ids.push(
-        ((await call(server, 'core/init/app', { uuid: `phone-${i}` })) as { id: number }).id,
-      );
+  it.each(['SIGKILL', 'SIGTERM'] as const)(
+    'loses no acknowledged upload when it gets %s in the middle of a burst',
+    async (signal) => {
+      const { databaseUrl } = await engine.fresh();
+      running = await startProcess(databaseUrl ? { databaseUrl } : { dataDir: dir });
+      const server = running;
+      const ropeDate = dayKey(new Date());
+      const ids: number[] = [];
+      for (let i = 0; i < 20; i++)
+        ids.push(
+          ((await call(server, 'core/init/app', { uuid: `phone-${i}` })) as { id: number }).id,
+        );
 
-    // Each user uploads a growing total, one request after the other, all users side by side;
-    // the process is killed once 400 uploads are acknowledged, with more in flight.
-    const acked = new Map<number, number>();
-    let count = 0;
-    let killed = false;
-    const kill = () => {
-      killed = true;
-      server.child.kill('SIGKILL');
-    };
-    await Promise.all(
-      ids.map(async (userId) => {
-        for (let ropeNum = 1; !killed; ropeNum++) {
-          try {
-            await call(server, 'log/rope/app', { userId, ropeNum, ropeDate });
-          } catch {
-            return; // the reply did not come: the process is gone
+      // Each user uploads a growing total, one request after the other, all users side by side;
+      // the process is killed once 400 uploads are acknowledged, with more in flight.
+      const acked = new Map<number, number>();
+      let count = 0;
+      let killed = false;
+      const kill = () => {
+        killed = true;
+        server.child.kill(signal);
+      };
+      await Promise.all(
+        ids.map(async (userId) => {
+          for (let ropeNum = 1; !killed; ropeNum++) {
+            try {
+              await call(server, 'log/rope/app', { userId, ropeNum, ropeDate });
+            } catch {
+              return; // the reply did not come: the process is gone
+            }
+            acked.set(userId, ropeNum);
+            if (++count === 400) kill();
           }
-          acked.set(userId, ropeNum);
-          if (++count === 400) kill();
-        }
-      }),
-    );
-    if (!ended(server)) await new Promise((done) => server.child.once('exit', done));
+        }),
+      );
+      if (!ended(server)) await new Promise((done) => server.child.once('exit', done));
+      // Asked to stop, it finished the requests under way and closed the database itself.
+      if (signal === 'SIGTERM') expect(server.child.exitCode).toBe(0);
 
-    const query =
-      'SELECT d.user_id, d.rope_num AS day, m.rope_num AS month FROM rope_days d JOIN rope_months m ON m.user_id = d.user_id';
-    let rows: { user_id: number; day: number; month: number }[];
-    if (databaseUrl) {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      rows = (await client.query(query)).rows;
-      await client.end();
-    } else {
-      const file = new Database(join(dir, 'server.db'));
-      rows = file.prepare(query).all() as typeof rows;
-      file.close();
-    }
-    const stored = new Map(rows.map((r) => [r.user_id, r]));
-    expect(acked.size).toBe(ids.length);
-    for (const [userId, ropeNum] of acked) {
-      // The acknowledged total, or the one sent after it when that was written but not answered.
-      expect([ropeNum, ropeNum + 1]).toContain(stored.get(userId)?.day);
-      expect(stored.get(userId)?.month).toBe(stored.get(userId)?.day);
-    }
-  }, 30_000);
+      const query =
+        'SELECT d.user_id, d.rope_num AS day, m.rope_num AS month FROM rope_days d JOIN rope_months m ON m.user_id = d.user_id';
+      let rows: { user_id: number; day: number; month: number }[];
+      if (databaseUrl) {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        rows = (await client.query(query)).rows;
+        await client.end();
+      } else {
+        const file = new Database(join(dir, 'server.db'));
+        rows = file.prepare(query).all() as typeof rows;
+        file.close();
+      }
+      const stored = new Map(rows.map((r) => [r.user_id, r]));
+      expect(acked.size).toBe(ids.length);
+      for (const [userId, ropeNum] of acked) {
+        // The acknowledged total, or the one sent after it when that was written but not answered.
+        expect([ropeNum, ropeNum + 1]).toContain(stored.get(userId)?.day);
+        expect(stored.get(userId)?.month).toBe(stored.get(userId)?.day);
+      }
+    },
+    30_000,
+  );
 });

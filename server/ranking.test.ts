@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { TokenBook } from '../src/testing/server_tokens';
 import { buildServer } from './app';
 import { migrations } from './schema';
 import { testEngines } from './test_engines';
@@ -41,12 +42,22 @@ describe.each(testEngines)('rankings on $name', (engine) => {
     await engine.cleanUp();
   });
 
+  let tokens = new TokenBook();
+  beforeEach(() => {
+    tokens = new TokenBook();
+  });
+
   async function post(path: string, body: unknown): Promise<unknown> {
-    const res = (await app.inject({ method: 'POST', url: path, payload: body as object })).json<{
-      code: number;
-      data: unknown;
-    }>();
+    const res = (
+      await app.inject({
+        method: 'POST',
+        url: path,
+        payload: body as object,
+        headers: tokens.headerFor(body),
+      })
+    ).json<{ code: number; data: unknown }>();
     expect(res.code, `${path} ${JSON.stringify(body)}`).toBe(0);
+    tokens.record(res);
     return res.data;
   }
 
@@ -156,14 +167,15 @@ describe.each(testEngines)('rankings on $name', (engine) => {
         db.close();
         opts.dbFile = file;
       }
-      app = await buildServer({ ...opts, staticDir: false, now });
+      // Users of clients from before the tokens.
+      app = await buildServer({ ...opts, staticDir: false, now, requireToken: false });
       expect(await post('/log/rank/app', { userId: 1 })).toEqual([
         { rankNo: 1, nickName: 'Ann', ropeNum: 500, userId: 1 },
         { rankNo: 1, ropeNum: 500, userId: 3 },
         { rankNo: 3, nickName: 'Bob', ropeNum: 450, userId: 2 },
       ]);
       // Uploads after the step move the totals built by it.
-      await post('/log/rope/app', { userId: 3, ropeNum: 100, ropeDate: '20240302' });
+      await post('/log/rope/app', { userId: 3, ropeNum: 700, ropeDate: '20240302' });
       expect(await post('/log/rank/app', { userId: 1 })).toEqual(
         await plain('20240301', '20240331'),
       );

@@ -76,6 +76,15 @@ const rankState = (counter: 'INTEGER' | 'BIGINT') => `
     PRIMARY KEY (rank_key, shard)
   );`;
 
+const installTokens = `
+  CREATE TABLE install_tokens (
+    token_digest TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  CREATE INDEX install_tokens_user ON install_tokens(user_id);
+  `;
+
 export const migrations: readonly { sqlite: string; postgres: string }[] = [
   { sqlite: firstStep, postgres: postgresTypes(firstStep) },
   // Ranking state, kept up to date by the database itself as day totals arrive or are replaced:
@@ -132,4 +141,6 @@ export const migrations: readonly { sqlite: string; postgres: string }[] = [
     EXECUTE FUNCTION users_rank_names();
   `,
   },
+  // Per-install tokens, by their digest; a user may hold several (one per install).
+  { sqlite: installTokens, postgres: postgresTypes(installTokens) },
 ];

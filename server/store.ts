@@ -2,6 +2,7 @@
 import type { Db, Queries } from './db';
 import { ApiError, ErrorCode } from './envelope';
 import { SharedCheck } from './shared_check';
+import { newToken, tokenDigest } from './tokens';
 
 /**
  * The identifier fields a phone may send, in the order they are looked up.
@@ -52,12 +53,29 @@ interface UserRow {
 
 const rankLimit = 100;
 
-/** The non-empty identifiers of `body`, in lookup order. */
+/** Words phones and their libraries send where an identifier is missing. */
+const placeholderWords = new Set(['unknown', 'null', 'undefined', 'none', 'nil', '(null)', 'n/a']);
+
+/**
+ * True for values that name no phone of their own: blank, one character repeated (the all-zero
+ * advertising id of every opted-out phone, `ffff…`), a placeholder word, or the Android ID that
+ * a whole series of early phones shared.
+ */
+export function isPlaceholderIdentifier(value: string): boolean {
+  const text = value.trim().toLowerCase();
+  const bare = text.replace(/[-:\s]/g, '');
+  if (bare.length === 0 || placeholderWords.has(text)) return true;
+  if (bare.length >= 2 && /^(.)\1*$/.test(bare)) return true;
+  return bare === '9774d56d682e549c';
+}
+
+/** The identifiers of `body` that name a phone, in lookup order. */
 function sentIdentities(body: InitBody): (readonly [IdentityKind, string])[] {
   return identityKinds
     .map((kind) => [kind, body[kind]] as const)
     .filter(
-      (e): e is readonly [IdentityKind, string] => typeof e[1] === 'string' && e[1].length > 0,
+      (e): e is readonly [IdentityKind, string] =>
+        typeof e[1] === 'string' && !isPlaceholderIdentifier(e[1]),
     );
 }
 
@@ -81,6 +99,12 @@ const sql = {
   insertUser: `INSERT INTO users (nick_name, gender, age, height, weight, channel)
                VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
   insertIdentity: 'INSERT INTO user_identities (kind, value, user_id) VALUES (?, ?, ?)',
+  // An identifier a new account takes over from an account whose install holds its token.
+  bindIdentity: `INSERT INTO user_identities (kind, value, user_id) VALUES (?, ?, ?)
+                 ON CONFLICT (kind, value) DO UPDATE SET user_id = excluded.user_id`,
+  insertToken: 'INSERT INTO install_tokens (token_digest, user_id) VALUES (?, ?)',
+  tokenUser: 'SELECT user_id FROM install_tokens WHERE token_digest = ?',
+  userHasToken: 'SELECT 1 AS found FROM install_tokens WHERE user_id = ? LIMIT 1',
   touchUser:
     'UPDATE users SET channel = COALESCE(?, channel), updated_at = CURRENT_TIMESTAMP WHERE id = ?',
   updateProfile: `UPDATE users SET
@@ -99,7 +123,18 @@ const sql = {
   upsertDay: `INSERT INTO rope_days (user_id, rope_date, rope_num, device_id, channel)
               VALUES (?, ?, ?, ?, ?)
               ON CONFLICT (user_id, rope_date) DO UPDATE SET
-                rope_num = excluded.rope_num,
+                rope_num = CASE WHEN excluded.rope_num > rope_days.rope_num
+                                THEN excluded.rope_num ELSE rope_days.rope_num END,
+                device_id = COALESCE(excluded.device_id, rope_days.device_id),
+                channel = COALESCE(excluded.channel, rope_days.channel),
+                updated_at = CURRENT_TIMESTAMP`,
+  // The same, only for the holder of a token of the user: one statement checks and writes.
+  upsertDayWithToken: `INSERT INTO rope_days (user_id, rope_date, rope_num, device_id, channel)
+              SELECT CAST(? AS INTEGER), ?, CAST(? AS INTEGER), ?, ?
+              WHERE EXISTS (SELECT 1 FROM install_tokens WHERE token_digest = ? AND user_id = ?)
+              ON CONFLICT (user_id, rope_date) DO UPDATE SET
+                rope_num = CASE WHEN excluded.rope_num > rope_days.rope_num
+                                THEN excluded.rope_num ELSE rope_days.rope_num END,
                 device_id = COALESCE(excluded.device_id, rope_days.device_id),
                 channel = COALESCE(excluded.channel, rope_days.channel),
                 updated_at = CURRENT_TIMESTAMP`,
@@ -171,34 +206,60 @@ export class ServerStore {
    * in it is looked up in the database on every request, since another process may create it.
    */
   private readonly knownUsers = new Set<number>();
+  /** Users of the token digests seen to be valid. */
+  private readonly tokens = new Map<string, number>();
 
   constructor(private readonly db: Db) {}
 
-  /** Finds the user owning the first known identifier of `body`, or creates one bound to all of them. */
-  async initUser(body: InitBody, channel: string | undefined): Promise<UserRecord> {
+  /**
+   * Registers an install. With a valid token it is that token's user. Otherwise the user owning
+   * the first known identifier of `body`, or a new one bound to all of them; a fresh token is
+   * issued for it. An account whose install already holds a token is not handed over to a
+   * request without it when tokens are required: the request gets a new account, which takes
+   * over its identifiers.
+   */
+  async initUser(
+    body: InitBody,
+    channel: string | undefined,
+    auth: { digest: string | undefined; requireToken: boolean },
+  ): Promise<{ user: UserRecord; token?: string }> {
+    const byToken = auth.digest === undefined ? undefined : await this.tokenUser(auth.digest);
+    if (byToken !== undefined) {
+      await this.db.run(sql.touchUser, [channel ?? null, byToken]);
+      return { user: await this.userRecord(this.db, byToken) };
+    }
     const sent = sentIdentities(body);
     if (sent.length === 0)
       throw new ApiError(ErrorCode.noIdentifier, 'no identifier of the phone was sent');
+    const token = newToken();
     const attempt = () =>
       this.db.transaction(async (tx) => {
+        let id: number | undefined;
+        let takeOver = false;
         for (const [kind, value] of sent) {
           const found = await tx.get<{ user_id: number }>(sql.userByIdentity, [kind, value]);
-          if (found) {
-            await tx.run(sql.touchUser, [channel ?? null, found.user_id]);
-            return found.user_id;
-          }
+          if (!found) continue;
+          takeOver = auth.requireToken && !!(await tx.get(sql.userHasToken, [found.user_id]));
+          if (takeOver) break;
+          id = found.user_id;
+          await tx.run(sql.touchUser, [channel ?? null, id]);
+          break;
         }
-        const created = await tx.get<{ id: number }>(sql.insertUser, [
-          body.nickName ?? null,
-          body.gender ?? null,
-          body.age ?? null,
-          body.height ?? null,
-          body.weight ?? null,
-          channel ?? null,
-        ]);
-        const newId = created!.id;
-        for (const [kind, value] of sent) await tx.run(sql.insertIdentity, [kind, value, newId]);
-        return newId;
+        if (id === undefined) {
+          const created = await tx.get<{ id: number }>(sql.insertUser, [
+            body.nickName ?? null,
+            body.gender ?? null,
+            body.age ?? null,
+            body.height ?? null,
+            body.weight ?? null,
+            channel ?? null,
+          ]);
+          id = created!.id;
+          const bind = takeOver ? sql.bindIdentity : sql.insertIdentity;
+          for (const [kind, value] of sent) await tx.run(bind, [kind, value, id]);
+        }
+        await tx.run(sql.insertToken, [tokenDigest(token), id]);
+        return id;
       });
     let id: number;
     try {
@@ -208,7 +269,21 @@ export class ServerStore {
       if (!isUniqueViolation(err)) throw err;
       id = await attempt();
     }
-    return this.userRecord(this.db, id);
+    return { user: await this.userRecord(this.db, id), token };
+  }
+
+  /**
+   * The user whose install holds the token of `digest`, or undefined. Tokens are never
+   * withdrawn, so one found is remembered.
+   */
+  async tokenUser(digest: string): Promise<number | undefined> {
+    const known = this.tokens.get(digest);
+    if (known !== undefined) return known;
+    const row = await this.db.get<{ user_id: number }>(sql.tokenUser, [digest]);
+    if (!row) return undefined;
+    if (this.tokens.size >= 1_000_000) this.tokens.clear();
+    this.tokens.set(digest, Number(row.user_id));
+    return Number(row.user_id);
   }
 
   /**
@@ -258,28 +333,37 @@ export class ServerStore {
   }
 
   /**
-   * Stores the day's full total for the user, replacing an earlier upload of the same day; the
-   * database moves the month's total with it.
+   * Stores the day's full total for the user. Jumps are only ever added, so a total below the
+   * one stored (an older upload arriving late) leaves it as it is; the database moves the
+   * month's total with it.
    */
   async saveDay(
     entry: { userId: number; ropeDate: string; ropeNum: number; deviceId?: string },
     channel: string | undefined,
+    /** The digest of the token sent: the upload is stored only if it is one of the user's. */
+    digest?: string,
   ): Promise<void> {
-    // The user's existence is checked by the row's foreign key: one statement per upload,
-    // committed together with the uploads that arrive beside it.
-    await this.db
-      .runGrouped(sql.upsertDay, [
-        entry.userId,
-        entry.ropeDate,
-        entry.ropeNum,
-        entry.deviceId ?? null,
-        channel ?? null,
-      ])
+    // The user's existence is checked by the row's foreign key, the token in the same
+    // statement: one statement per upload, committed together with those beside it.
+    const row = [
+      entry.userId,
+      entry.ropeDate,
+      entry.ropeNum,
+      entry.deviceId ?? null,
+      channel ?? null,
+    ];
+    const changed = await this.db
+      .runGrouped(
+        digest === undefined ? sql.upsertDay : sql.upsertDayWithToken,
+        digest === undefined ? row : [...row, digest, entry.userId],
+      )
       .catch((err: unknown) => {
         if (isUnknownUser(err))
           throw new ApiError(ErrorCode.unknownUser, `unknown user id ${entry.userId}`);
         throw err;
       });
+    if (changed === 0)
+      throw new ApiError(ErrorCode.badToken, `the token sent is not one of user ${entry.userId}`);
   }
 
   /** The JSON text of the users ranked by their total of the day `day` (yyyyMMdd), best first. */

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, defaultCorsOrigins } from './app';
@@ -40,6 +41,49 @@ describe('agreement pages', () => {
       expect(res.body).not.toContain('<script>');
     },
   );
+});
+
+describe('requests Fastify itself refuses', () => {
+  it.each([
+    ['an undecodable URL', { method: 'GET', url: '/%zz' }, 400],
+    ['an undecodable API path', { method: 'POST', url: '/log/%zz', payload: {} }, 400],
+    ['a preflight without Origin', { method: 'OPTIONS', url: '/log/rank/app' }, 400],
+    ['a file name with a NUL', { method: 'GET', url: '/assets/main.js%00' }, 403],
+    ['another method on an API path', { method: 'PUT', url: '/log/rank/app', payload: {} }, 404],
+  ] as const)('answer %s in the envelope with its status', async (_name, request, status) => {
+    const root = join(dir, 'dist');
+    mkdirSync(join(root, 'assets'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<!doctype html>');
+    writeFileSync(join(root, 'assets', 'main.js'), '');
+    const app = await start({ dbFile: ':memory:', staticDir: root });
+    const res = await app.inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: status, msg: expect.stringMatching(/\S/) });
+  });
+
+  it.each([
+    [
+      'a Content-Length that is no number',
+      'GET / HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+    ],
+    ['no HTTP at all', 'BLAH\r\n\r\n'],
+    [
+      'a broken chunk',
+      'POST /log/rank/app HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+    ],
+  ])('answer a request with %s 400 in the envelope', async (_name, raw) => {
+    const app = await start({ dbFile: ':memory:', staticDir: false });
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const socket = connect(Number(new URL(address).port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (d: Buffer) => (received += d.toString()));
+    const closed = new Promise((done) => socket.on('close', done));
+    socket.write(raw);
+    await closed;
+    const [head, body] = received.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 400 .*content-type: application\/json/is);
+    expect(JSON.parse(body!)).toEqual({ code: 400, msg: expect.stringMatching(/\S/) });
+  });
 });
 
 describe('web app', () => {
@@ -158,10 +202,11 @@ describe('database file', () => {
         headers: { 'content-type': 'application/json', channel: 'Vivo' },
         body: JSON.stringify({ table_id: 1, androidId: 'and-1', gender: 1 }),
       }).then((r) => r.json());
-    expect(await init()).toEqual({
+    const reply = (await init()) as { data: { token: string } };
+    expect(reply).toEqual({
       code: 0,
       msg: 'ok',
-      data: { id: 1, gender: 1 },
+      data: { id: 1, gender: 1, token: expect.any(String) },
     });
     await first.close();
 
@@ -169,12 +214,12 @@ describe('database file', () => {
     const res = await second.inject({
       method: 'POST',
       url: '/core/init/app',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${reply.data.token}` },
       payload: { androidId: 'and-1' },
     });
     expect(res.json()).toMatchObject({ code: 0, data: { id: 1 } });
     expect(await second.serverDb.all('SELECT version FROM schema_version')).toEqual([
-      { version: 2 },
+      { version: 3 },
     ]);
   });
 

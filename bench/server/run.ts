@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { withSchema } from '../../server/db';
 import type { ServeConfig } from './serve';
-import { seedDays } from './seed';
+import { benchToken, seedDays } from './seed';
 
 const durationArg = process.argv.indexOf('--duration');
 const duration = durationArg > 0 ? Number(process.argv[durationArg + 1]) : 5;
@@ -69,7 +69,12 @@ interface Figures {
   failed: number;
 }
 
-async function load(port: number, path: string, body: () => string): Promise<Figures> {
+/** Loads `path` with the bodies `body` makes, each with the headers `headers` adds (a token). */
+async function load(
+  port: number,
+  path: string,
+  body: () => { text: string; headers?: Record<string, string> },
+): Promise<Figures> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections,
@@ -79,7 +84,10 @@ async function load(port: number, path: string, body: () => string): Promise<Fig
         method: 'POST',
         path,
         headers: { 'content-type': 'application/json', channel: 'Vivo' },
-        setupRequest: (req) => ({ ...req, body: body() }),
+        setupRequest: (req) => {
+          const { text, headers } = body();
+          return { ...req, body: text, headers: { ...req.headers, ...headers } };
+        },
       },
     ],
   });
@@ -121,15 +129,28 @@ async function benchServer(engine: string, config: ServeConfig, users: number): 
     const today = seedDays(new Date())[0]!;
     const someone = () => 1 + Math.floor(Math.random() * users);
     console.log(`${engine}, ${users} users (seeded and started in ${seeded} ms)`);
-    const rank = () => JSON.stringify({ userId: someone() });
+    const rank = () => ({ text: JSON.stringify({ userId: someone() }) });
     console.log(line('  log/rank/day/app', await load(server.port, '/log/rank/day/app', rank)));
     console.log(line('  log/rank/app', await load(server.port, '/log/rank/app', rank)));
-    const upload = () =>
-      JSON.stringify({
-        ropeNum: Math.floor(Math.random() * 5000),
-        userId: someone(),
-        ropeDate: today,
-      });
+    // Each upload with its user's token: the server checks it as it would a phone's.
+    const upload = () => {
+      const userId = someone();
+      return {
+        text: JSON.stringify({
+          ropeNum: Math.floor(Math.random() * 5000),
+          userId,
+          ropeDate: today,
+        }),
+        headers: { authorization: `Bearer ${benchToken(userId)}` },
+      };
+    };
+    const check = upload();
+    const accepted = await fetch(`http://127.0.0.1:${server.port}/log/rope/app`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...check.headers },
+      body: check.text,
+    }).then((r) => r.json() as Promise<{ code: number }>);
+    if (accepted.code !== 0) throw new Error(`upload refused: ${JSON.stringify(accepted)}`);
     console.log(line('  log/rope/app', await load(server.port, '/log/rope/app', upload)));
   } finally {
     await server.stop();
@@ -145,7 +166,9 @@ async function main(): Promise<void> {
   console.log(`before: ${machineLoad()}`);
   process.once('beforeExit', () => console.log(`after: ${machineLoad()}`));
   const floor = await start({ kind: 'floor' });
-  console.log(line('bare Fastify hello world', await load(floor.port, '/hello', () => '{}')));
+  console.log(
+    line('bare Fastify hello world', await load(floor.port, '/hello', () => ({ text: '{}' }))),
+  );
   await floor.stop();
 
   const dir = mkdtempSync(join(tmpdir(), 'korva-bench-server-'));

@@ -1,6 +1,12 @@
 /** The data of the load benchmark: many users jumping on several days of this month. */
 import type { Db } from '../../server/db';
 import { dayKey } from '../../server/dates';
+import { tokenDigest } from '../../server/tokens';
+
+/** The install token of seeded user `id`, as its phone would send it. */
+export function benchToken(id: number): string {
+  return `bench-token-${String(id).padStart(10, '0')}`;
+}
 
 /** Today and up to four earlier days of this month. */
 export function seedDays(now: Date): string[] {
@@ -12,7 +18,8 @@ export function seedDays(now: Date): string[] {
 }
 
 /**
- * Users 1..`users`, each with a total on every day of `seedDays`, in one statement per table.
+ * Users 1..`users`, each with a total on every day of `seedDays` and an install token
+ * (`benchToken`), in one statement per table and day (and per thousand tokens).
  * On PostgreSQL the month totals are built after the load, as the schema step does: its
  * trigger, made for one upload per transaction, would update each month counter row
  * thousands of times within one transaction.
@@ -37,7 +44,15 @@ export async function seed(db: Db, users: number): Promise<void> {
       INSERT INTO rope_months (user_id, rope_month, rope_num)
         SELECT user_id, substr(rope_date, 1, 6), SUM(rope_num) FROM rope_days
         GROUP BY user_id, substr(rope_date, 1, 6)`);
-    // Done now rather than by autovacuum during the first load.
-    await db.exec('VACUUM ANALYZE');
   }
+  // One install token each; the digests are made here, as neither engine's SQL has SHA-256 alike.
+  for (let from = 1; from <= users; from += 1000) {
+    const ids = Array.from({ length: Math.min(1000, users - from + 1) }, (_, k) => from + k);
+    await db.run(
+      `INSERT INTO install_tokens (token_digest, user_id) VALUES ${ids.map(() => '(?, ?)').join(', ')}`,
+      ids.flatMap((id) => [tokenDigest(benchToken(id)), id]),
+    );
+  }
+  // Done now rather than by autovacuum during the first load.
+  if (pg) await db.exec('VACUUM ANALYZE');
 }

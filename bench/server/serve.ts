@@ -5,6 +5,8 @@
  */
 import Fastify from 'fastify';
 import { buildServer } from '../../server/app';
+import { openDatabase } from '../../server/db';
+import { unlimited } from '../../server/hardening';
 import { seed } from './seed';
 
 export interface ServeConfig {
@@ -22,11 +24,20 @@ async function serve(config: ServeConfig): Promise<void> {
     console.log(`ready ${new URL(address).port}`);
     return;
   }
+  // Seeded first, on a connection without the requests' time bounds (the bulk inserts are long).
+  const seeding = await openDatabase(
+    config.databaseUrl
+      ? { postgresUrl: config.databaseUrl, waits: { connectMs: 0, statementMs: 0 } }
+      : { sqliteFile: config.dbFile! },
+  );
+  await seed(seeding, config.users ?? 1000);
+  await seeding.close();
   const app = await buildServer({
     staticDir: false,
+    // The load comes from one address: it measures the server, not its limits.
+    limits: unlimited,
     ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : { dbFile: config.dbFile }),
   });
-  await seed(app.serverDb, config.users ?? 1000);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   console.log(`ready ${new URL(address).port}`);
 }

@@ -25,6 +25,7 @@ import { answerStorageKept, launchChromium, repoRoot } from '../../tools/browser
 import { median } from '../../tools/stats';
 import { startSilentServer } from './silent_server';
 import { buildServer } from '../../server/app';
+import { unlimited } from '../../server/hardening';
 
 const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
@@ -452,7 +453,8 @@ try {
   // The fill page goes beside the app, on its origin, so that it reaches the app's own store.
   await benchBuild(join(import.meta.dirname, 'fill'), join(outDir, 'bench-fill'));
   await benchBuild(join(import.meta.dirname, 'floor'), floorDir);
-  const server = await buildServer({ dataDir, staticDir: outDir });
+  // Every page start comes from one address, each sending its history: no rate limits.
+  const server = await buildServer({ dataDir, staticDir: outDir, limits: unlimited });
   const url = `${await server.listen({ host: '127.0.0.1', port: 0 })}/`;
   const floorServer = await buildServer({ dataDir: floorDataDir, staticDir: floorDir });
   const floorUrl = `${await floorServer.listen({ host: '127.0.0.1', port: 0 })}/`;

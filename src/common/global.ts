@@ -21,7 +21,7 @@ import type { BuildContext } from '../base_framework/widget_state/build_context'
 import type { BleCentral } from '../platform/ble/ble_central';
 import type { Database } from '../platform/sqlite/database';
 import { HeldDatabase } from '../platform/sqlite/held_database';
-import { platform } from '../platform/registry';
+import { hasPlatform, platform } from '../platform/registry';
 import { debugPrint, logAndGoOn } from './log';
 
 /**
@@ -179,6 +179,8 @@ export class Global {
   }
 
   static readonly keyOpenVoice = 'open_voice';
+  /** The install's token, answered by the server's registration. */
+  static readonly keyServerToken = 'server_token';
   static readonly keyTempData = 'tem_data';
   static readonly tempData = '{"c": %d,"d": %d}';
 
@@ -328,6 +330,7 @@ export class Global {
       connectTimeout: 60000,
       sendTimeout: 60000,
       receiveTimeout: 60000,
+      token: Global.serverToken,
     };
     Global.httpClient = new HttpClient(new AppDio(config));
     Global._state._openVoice = platform('prefs').getBool(Global.keyOpenVoice) ?? true;
@@ -519,6 +522,11 @@ export class Global {
       Global.speakYeah = value;
       void Global.ttsViewModel.speak(String(value));
     }
+  }
+
+  /** The install's token as stored; none before the first registration, or once lost. */
+  static serverToken(this: void): string | undefined {
+    return hasPlatform('prefs') ? platform('prefs').getString(Global.keyServerToken) : undefined;
   }
 
   static setOpenVoice(value: boolean): void {

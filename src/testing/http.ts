@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { AppDio } from '../base_framework/config/net/app_dio';
 import type { HttpConfig } from '../base_framework/config/net/http_config';
 import { HttpClient } from '../base_framework/config/net/http_client';
+import { Global } from '../common/global';
 
 export interface ScriptedReply {
   status?: number;
@@ -77,6 +78,7 @@ export function testConfig(baseUrl: string, timeout = 60000): HttpConfig {
     connectTimeout: timeout,
     sendTimeout: timeout,
     receiveTimeout: timeout,
+    token: Global.serverToken,
   };
 }
 

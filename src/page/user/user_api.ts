@@ -1,6 +1,8 @@
 import { isProgrammingFault } from '../../base_framework/config/net/http_exception';
 import { isMap } from '../../base_framework/config/net/http_transformer';
 import { Global } from '../../common/global';
+import { logAndGoOn } from '../../common/log';
+import { platform } from '../../platform/registry';
 import { deviceDao } from '../../dao/deviceDao';
 import { UserEntity } from '../../entity/user_entity';
 
@@ -12,11 +14,21 @@ export class UserApi {
     return (UserApi._singleton ??= new UserApi());
   }
 
-  /** Registers the user by its identifiers; the server's record, or absent. */
+  /**
+   * Registers the user by its identifiers (and the install's token, sent by the client); the
+   * server's record, or absent. A token in the reply (a first registration, or one whose token
+   * was lost) is stored for the later calls.
+   */
   async initUser(user: UserEntity): Promise<UserEntity | undefined> {
     try {
       const res = await Global.http().post('core/init/app', JSON.stringify(user.toJson()));
-      return res.ok && isMap(res.data) ? UserEntity.fromMap(res.data) : undefined;
+      if (!res.ok || !isMap(res.data)) return undefined;
+      const token = res.data.token;
+      if (typeof token === 'string' && token !== '')
+        await platform('prefs')
+          .setString(Global.keyServerToken, token)
+          .catch(logAndGoOn('serverToken====>'));
+      return UserEntity.fromMap(res.data);
     } catch (e) {
       if (isProgrammingFault(e)) throw e;
       return undefined;

@@ -14,6 +14,7 @@ import {
   installFakeIdentity,
   type FakeIdentityOptions,
 } from '../../platform/identity/fake_identity';
+import { platform } from '../../platform/registry';
 import { installFakePlatform } from '../../testing/platform';
 import { LeaderboardApi } from '../leaderboard/leaderboard_api';
 import { UserApi } from './user_api';
@@ -88,6 +89,34 @@ describe('UserViewModel.initUser against the reference server', () => {
     expect(identify).not.toHaveBeenCalled();
     expect(next.user?.table_id).toBe(1);
     expect(next.user?.id).toBe(first.user?.id);
+  });
+
+  it("stores the install's token and sends it; an install that lost it registers again", async () => {
+    await freshPhone(server.base, { advertisingId: 'ad-token' });
+    const prefs = platform('prefs');
+    const first = new UserViewModel();
+    await first.initUser();
+    const token = prefs.getString(Global.keyServerToken);
+    expect(token).toMatch(/^[\w-]{43}$/);
+    const seen = await startScriptedServer({ 'user/device/app': { body: { code: 0, data: {} } } });
+    try {
+      await testClient(seen.base).post('user/device/app', '{}');
+      expect(seen.seen[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    } finally {
+      await seen.close();
+    }
+
+    await prefs.remove(Global.keyServerToken);
+    const next = new UserViewModel();
+    await next.initUser();
+    const renewed = prefs.getString(Global.keyServerToken);
+    expect(renewed).toMatch(/^[\w-]{43}$/);
+    expect(renewed).not.toBe(token);
+    // The new token is the one the server takes for the user's calls.
+    next.updateDeviceName('AA:09', 'Blue rope');
+    await vi.waitFor(async () =>
+      expect(await next.getDeviceNameByDeviceId('AA:09')).toBe('Blue rope'),
+    );
   });
 
   it('keeps the identity but no server id when the server cannot be reached', async () => {

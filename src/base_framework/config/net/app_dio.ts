@@ -45,9 +45,13 @@ export class AppDio {
     });
   }
 
-  /** POSTs a JSON text to `path` (relative to the base URL). */
+  /** POSTs a JSON text to `path` (relative to the base URL), with the install's token if any. */
   post(path: string, data: string | undefined, signal?: AbortSignal): Promise<AxiosResponse> {
-    return this.engine.post(path, data, signal === undefined ? {} : { signal });
+    const token = this.config.token?.();
+    return this.engine.post(path, data, {
+      ...(signal === undefined ? {} : { signal }),
+      ...(token ? { headers: { Authorization: `Bearer ${token}` } } : {}),
+    });
   }
 }
 

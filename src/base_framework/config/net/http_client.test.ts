@@ -60,6 +60,17 @@ describe('HttpClient over HTTP', () => {
     expect(req?.body).toBe('{"userId":7}');
   });
 
+  it("sends the install's token as a bearer header, read for every request, and none without one", async () => {
+    const stored: { token?: string } = {};
+    const withToken = new HttpClient(new AppDio({ ...config(base), token: () => stored.token }));
+    seen.length = 0;
+    await withToken.post('list', '{}');
+    stored.token = 'tok-1';
+    await withToken.post('list', '{}');
+    expect(seen.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer tok-1']);
+    expect(seen[1]?.headers.channel).toBe('Vivo');
+  });
+
   it.each([
     ['code 0 with a list', 'list', true, [{ rankNo: 1 }, { rankNo: 2 }]],
     ['code 0 without data', 'no-data', true, undefined],

@@ -7,4 +7,6 @@ export interface HttpConfig {
   connectTimeout: number;
   sendTimeout: number;
   receiveTimeout: number;
+  /** The install's token from the server, read for every request and sent as `Authorization: Bearer …`. */
+  token?: () => string | undefined;
 }
