@@ -3,8 +3,8 @@
  * Each service can be replaced through `overrides`.
  */
 import { storageKeeping } from '../base_framework/view_model/app_model/storage_keeping_model';
-import { Global } from '../common/global';
 import { composeApp, type AppScreens } from '../composition_root';
+import { resetProcessState } from '../process_state';
 import type { PlatformName } from '../platform/info/platform_info';
 import { installFakeIdentity } from '../platform/identity/fake_identity';
 import { FixedPaths } from '../platform/paths/paths';
@@ -19,8 +19,6 @@ import { RecordingScreenCapture } from '../platform/capture/recording_capture';
 import { MemoryFileStore } from '../platform/files/file_store';
 import { RecordingShareSheet } from '../platform/share/recording_share';
 import { FakeWakeEngine, ScreenWakeLock } from '../platform/wake_lock/wake_lock';
-import { S } from '../generated/l10n';
-import { LeaderboardApi } from '../page/leaderboard/leaderboard_api';
 import { FakeNetworkStatus } from '../platform/network/network_status';
 import { NoAppUpdate } from '../platform/app_update/app_update';
 import { RecordingClipboard } from '../platform/clipboard/clipboard';
@@ -37,9 +35,7 @@ export interface FakePlatformOptions {
 export function installFakePlatform(options: FakePlatformOptions = {}): void {
   clearPlatform();
   composeApp({ resultPage: options.screens?.resultPage });
-  Global.resetForTest();
-  LeaderboardApi.resetForTest();
-  S.resetForTest();
+  resetProcessState();
   storageKeeping.resetForTest();
   provide('info', { name: options.name ?? 'android' });
   provide('prefs', new MemoryPreferences());

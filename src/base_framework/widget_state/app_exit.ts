@@ -10,6 +10,11 @@ import { debugPrint } from '../../common/log';
 class AppExit extends ObservableModel {
   exited = false;
 
+  /** Not exited, as at start (tests). */
+  reset(): void {
+    this.exited = false;
+  }
+
   exit(code = 0): void {
     debugPrint(`exit====>${code}`);
     this.exited = true;

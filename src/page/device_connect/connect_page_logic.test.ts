@@ -32,7 +32,6 @@ describe('starting a scan', () => {
     central = installRopePlatform();
     perms = new FakePermissions();
     provide('permissions', perms);
-    connectScan.reset();
     lines = [];
     captureLog(lines);
     return () => {

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
+import { installFakePlatform } from '../../testing/platform';
 import { captureLog } from '../../testing/log';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
-import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { mountStack } from '../../testing/stack';
 import { showToast } from '../../util/toast';
@@ -19,8 +18,7 @@ class HomePageState extends PageState {
 }
 
 beforeEach(() => {
-  resetRouteObserverForTest();
-  AppLifecycle.resetForTest();
+  installFakePlatform();
   vi.mocked(showToast).mockClear();
   captureLog();
   return () => {

@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { subDays } from 'date-fns';
-import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
-import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { mountStack } from '../../testing/stack';
 import { Global } from '../../common/global';
 import { setLogSink } from '../../common/log';
@@ -33,8 +31,6 @@ let share: RecordingShareSheet;
 beforeEach(async () => {
   share = new RecordingShareSheet();
   installFakePlatform({ overrides: { share } });
-  resetRouteObserverForTest();
-  AppLifecycle.resetForTest();
   const previous = setLogSink(() => undefined);
   await openStore();
   const user = new UserEntity();

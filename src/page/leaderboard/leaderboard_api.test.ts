@@ -26,7 +26,6 @@ beforeEach(async () => {
   installFakePlatform({ name: 'android' });
   await Global.instance.initDB();
   Global.httpClient = testClient(server.base);
-  LeaderboardApi.lastUploadData = 0;
   logged = [];
   captureLog(logged);
 });

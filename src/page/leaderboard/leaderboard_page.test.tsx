@@ -7,8 +7,6 @@ import {
   Registration,
 } from '../../base_framework/config/global_provider_manager';
 import type { HttpClient } from '../../base_framework/config/net/http_client';
-import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
-import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { mountStack } from '../../testing/stack';
 import { Global } from '../../common/global';
@@ -36,8 +34,6 @@ let model: LeaderBoardModel;
 
 beforeEach(() => {
   installFakePlatform();
-  resetRouteObserverForTest();
-  AppLifecycle.resetForTest();
   captureLog();
   const user = new UserEntity();
   user.id = 7;

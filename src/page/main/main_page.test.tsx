@@ -2,7 +2,6 @@
 import { captureLog } from '../../testing/log';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
 import { NotificationHandler } from '../../base_framework/ui/notification_handler';
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { pageBuilder } from '../../base_framework/factory/page_animation_builder';
@@ -27,8 +26,6 @@ beforeAll(() => setupUi());
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetRouteObserverForTest();
-  AppLifecycle.resetForTest();
   MainPageState.isVisible = false;
   captureLog();
   return () => {

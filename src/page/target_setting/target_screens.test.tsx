@@ -5,7 +5,6 @@ import {
   ProviderRegistry,
   Registration,
 } from '../../base_framework/config/global_provider_manager';
-import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import type { BuildContext } from '../../base_framework/widget_state/build_context';
 import { mountStack, type MountedStack } from '../../testing/stack';
@@ -40,8 +39,6 @@ interface Rig extends MountedStack {
 
 async function setUp(options: { connect?: boolean } = {}): Promise<Rig> {
   vi.useFakeTimers();
-  resetRouteObserverForTest();
-  AppLifecycle.resetForTest();
   captureLog();
   onTestFinished(() => {
     cleanup();

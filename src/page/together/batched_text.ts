@@ -27,6 +27,14 @@ export class BatchedText {
     this.pending.delete(node);
   }
 
+  /** Drops everything pending, as at start. */
+  reset(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.pending.clear();
+    this.lastFlush = -Infinity;
+  }
+
   private flush(): void {
     this.timer = undefined;
     this.lastFlush = Date.now();
@@ -34,3 +42,8 @@ export class BatchedText {
     this.pending.clear();
   }
 }
+
+/** How often the PK players' counts are redrawn at most: all changed counts together. */
+export const countRedrawMs = 250;
+/** The PK players' counts, written together. */
+export const playerCounts = new BatchedText(countRedrawMs);

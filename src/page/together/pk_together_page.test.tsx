@@ -6,8 +6,6 @@ import {
   ProviderRegistry,
   Registration,
 } from '../../base_framework/config/global_provider_manager';
-import { resetRouteObserverForTest } from '../../base_framework/config/router_manager';
-import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { loadingLayerRouteName } from '../../base_framework/widget_state/loading_controller';
 import { mountStack } from '../../testing/stack';
@@ -42,9 +40,6 @@ beforeEach(() => {
     ],
   });
   installFakePlatform({ overrides: { ble: central } });
-  resetRouteObserverForTest();
-  AppLifecycle.resetForTest();
-  pkScan.reset();
   pk = new PKTogetherViewModel();
   captureLog();
   return () => {

@@ -29,7 +29,6 @@ describe('starting a PK scan', () => {
     installFakePlatform({ overrides: { ble: central } });
     perms = new FakePermissions();
     provide('permissions', perms);
-    pkScan.reset();
     captureLog();
     return () => {
       void central.stopScan();

@@ -18,13 +18,12 @@ import { ReconnectingNote } from '../../widget/reconnecting_note';
 import { RopeInfo, useDeviceNickName } from '../../widget/rope_info';
 import type { StatefulTextState } from '../../widget/stateful_text';
 import { longPressKeys, useLongPress } from '../../widget/use_long_press';
-import { BatchedText } from './batched_text';
+import { countRedrawMs, playerCounts } from './batched_text';
 import type { PKBleViewModel } from './ble_model_4_pk';
 import type { PKTogetherViewModel } from './pk_together_model';
 
-/** How often the players' counts are redrawn at most: all changed counts together. */
-export const countRedrawMs = 250;
-const counts = new BatchedText(countRedrawMs);
+export { countRedrawMs };
+const counts = playerCounts;
 
 /**
  * A player's count. Ropes notify far more often than a screen needs redrawing: the count is
