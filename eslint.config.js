@@ -38,6 +38,50 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
+      // The layers, each importing only from those below it; the debug log and the sleep of
+      // common/ serve every layer. docs/ARCHITECTURE.md lists the edges upward the design needs.
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/platform',
+              from: [
+                './src/entity',
+                './src/dao',
+                './src/page',
+                './src/base_framework',
+                './src/generated',
+                './src/widget',
+              ],
+              message: 'The platform layer is the bottom one.',
+            },
+            {
+              target: ['./src/platform', './src/entity'],
+              from: './src/common',
+              except: ['./log.ts', './sleep.ts'],
+              message: 'Below the state object, only its log and sleep helpers.',
+            },
+            {
+              // the store reaches the shared handle through the state object
+              target: './src/dao',
+              from: './src/common',
+              except: ['./log.ts', './sleep.ts', './global.ts'],
+              message: 'The store uses the state object for its handle only.',
+            },
+            {
+              target: './src/entity',
+              from: ['./src/dao', './src/page', './src/base_framework', './src/widget'],
+              message: 'Records import only the platform layer.',
+            },
+            {
+              target: './src/dao',
+              from: ['./src/page', './src/base_framework', './src/widget'],
+              message: 'The store imports records and the platform layer.',
+            },
+          ],
+        },
+      ],
       'no-restricted-imports': [
         'error',
         {

@@ -1,7 +1,8 @@
-/** One stored batch of jumps: a `jump_data` row, or one aggregated result row. */
-export type SqlValue = string | number | null;
-export type Row = Record<string, SqlValue>;
+import type { Row, SqlValue } from '../platform/sqlite/sql_types';
 
+export type { Row, SqlValue };
+
+/** One stored batch of jumps: a `jump_data` row, or one aggregated result row. */
 export class JumpDataEntity {
   id: number | undefined = undefined;
   /** Microseconds since the epoch. */

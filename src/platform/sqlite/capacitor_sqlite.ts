@@ -9,7 +9,7 @@ import {
   SQLiteConnection,
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
-import type { Row } from '../../entity/data_entity';
+import type { Row } from './sql_types';
 import { openVersioned, type SqlChannel, type SqlOp, type SqlResult } from './channel';
 import type { Database, OpenOptions, SqliteService } from './database';
 

@@ -2,7 +2,7 @@
  * The one SQL pipe every implementation provides, and the `Database` built on it.
  * `write` statements may be group-committed; everything else runs after all earlier writes.
  */
-import type { Row, SqlValue } from '../../entity/data_entity';
+import type { Row, SqlValue } from './sql_types';
 import type { ConflictRule, Database, OpenOptions, QueryOptions } from './database';
 import { insertSql, selectSql, updateSql } from './sql_text';
 

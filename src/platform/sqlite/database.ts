@@ -10,7 +10,7 @@
  * write fails alone.
  */
 import type { Observable } from 'rxjs';
-import type { Row, SqlValue } from '../../entity/data_entity';
+import type { Row, SqlValue } from './sql_types';
 
 export interface QueryOptions {
   /** Column entries, joined with ", " in this order; all columns when absent. */

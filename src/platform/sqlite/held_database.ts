@@ -4,7 +4,7 @@
  * started after that is refused before it reaches the database, so nothing ever runs on a
  * closed one.
  */
-import type { Row, SqlValue } from '../../entity/data_entity';
+import type { Row, SqlValue } from './sql_types';
 import type { ConflictRule, Database, QueryOptions } from './database';
 import { nextTask } from './direct_channel';
 

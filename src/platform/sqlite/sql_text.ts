@@ -1,5 +1,5 @@
 /** SQL text built from parts; values are always left to "?" placeholders. */
-import type { Row, SqlValue } from '../../entity/data_entity';
+import type { Row, SqlValue } from './sql_types';
 import type { ConflictRule, QueryOptions } from './database';
 
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;

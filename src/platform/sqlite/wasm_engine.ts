@@ -4,7 +4,7 @@
  * main thread when no worker can be had.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlValue } from '../../entity/data_entity';
+import type { Row, SqlValue } from './sql_types';
 import type { SqlOp, SqlResult } from './channel';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
