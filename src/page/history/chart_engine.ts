@@ -71,7 +71,9 @@ export function createBarChart(
       shown = [view, selected];
       const c = colours(canvas);
       const dataset = chart.data.datasets[0]!;
-      chart.data.labels = view.bars.map((b) => b.label);
+      chart.data.labels = view.bars.map((b) =>
+        b.label.includes('\n') ? b.label.split('\n') : b.label,
+      );
       dataset.data = view.bars.map((b) => b.value);
       dataset.backgroundColor = view.bars.map((_, i) => (i === selected ? c.selected : c.bar));
       const { x, y } = chart.options.scales as {

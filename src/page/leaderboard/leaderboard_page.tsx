@@ -50,7 +50,14 @@ function RankingPage(props: {
     };
   }, [shown, version, index, model]);
   return (
-    <div className="leaderboard-page" data-testid={`ranking-page-${index}`}>
+    // It scrolls on its own: focusable, so that keys scroll it, and named for screen readers.
+    <div
+      className="leaderboard-page"
+      data-testid={`ranking-page-${index}`}
+      role="region"
+      aria-label={index === dayPage ? S.current.leader_day : S.current.leader_month}
+      tabIndex={shown ? 0 : -1}
+    >
       {answer === undefined ? <div className="ranking-list" /> : handleData(answer.list)}
     </div>
   );
