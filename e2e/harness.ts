@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import axe from 'axe-core';
+import { format } from 'date-fns';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { messages as enMessages } from '../src/generated/intl/messages_en';
@@ -130,6 +131,35 @@ export async function openApp(
   await preparePage?.(opened.page);
   await opened.page.goto(app.url);
   return { app, ...opened };
+}
+
+/** Posts `body` to the app's server API as the app does; resolves with the reply's data. */
+export async function postApi(app: RunningApp, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${app.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', channel: 'Vivo' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await res.json()) as { code: number; data: unknown };
+  if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
+  return reply.data;
+}
+
+/** Registers other people on the server, each with the jumps given for today. */
+export async function seedJumpers(
+  app: RunningApp,
+  people: readonly (readonly [uuid: string, nickName: string, ropeNum: number])[],
+): Promise<void> {
+  const today = format(new Date(), 'yyyyMMdd');
+  for (const [uuid, nickName, ropeNum] of people) {
+    const { id } = (await postApi(app, 'core/init/app', {
+      table_id: 1,
+      uuid,
+      gender: 1,
+      nickName,
+    })) as { id: number };
+    await postApi(app, 'log/rope/app', { userId: id, ropeNum, ropeDate: today });
+  }
 }
 
 /** Closes what `openApp` opened, then the browser. */

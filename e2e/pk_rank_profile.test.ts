@@ -2,7 +2,6 @@
  * The PK, leaderboard, profile and feedback screens as a person uses them, against the
  * reference server and the virtual ropes of the web build.
  */
-import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import {
   appLanguages,
@@ -11,6 +10,7 @@ import {
   messageIn,
   openApp,
   screenshot,
+  seedJumpers,
   type AppPage,
   type RunningApp,
 } from './harness';
@@ -19,33 +19,12 @@ const run = browserAvailable();
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
-async function post(app: RunningApp, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${app.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', channel: 'Vivo' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { code: number; data: unknown };
-  if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
-  return reply.data;
-}
-
 /** Other people on the server who jumped today. */
-async function seedRanking(app: RunningApp): Promise<void> {
-  const today = format(new Date(), 'yyyyMMdd');
-  for (const [uuid, nickName, ropeNum] of [
+const seedRanking = (app: RunningApp): Promise<void> =>
+  seedJumpers(app, [
     ['e2e-ann', 'Ann', 300],
     ['e2e-bob', 'Bob', 500],
-  ] as const) {
-    const { id } = (await post(app, 'core/init/app', {
-      table_id: 1,
-      uuid,
-      gender: 1,
-      nickName,
-    })) as { id: number };
-    await post(app, 'log/rope/app', { userId: id, ropeNum, ropeDate: today });
-  }
-}
+  ]);
 
 async function back(page: Page, from: string): Promise<void> {
   await route(page, from).locator('.common-app-bar ion-buttons ion-button').first().click();

@@ -56,7 +56,7 @@ function RankingPage(props: {
       data-testid={`ranking-page-${index}`}
       role="region"
       aria-label={index === dayPage ? S.current.leader_day : S.current.leader_month}
-      tabIndex={shown ? 0 : -1}
+      tabIndex={0}
     >
       {answer === undefined ? <div className="ranking-list" /> : handleData(answer.list)}
     </div>
