@@ -189,7 +189,7 @@ describe.runIf(run)('look and fit on a phone', () => {
     const large = await page.addStyleTag({ content: 'html { font-size: 200% }' });
     await settle(page);
     expect(await tileFonts()).toEqual(fonts.map((f) => f * 2));
-    await large.evaluate((e) => e.remove());
+    await large.evaluate((e) => (e as HTMLElement).remove());
     await history.locator('.app-bar-back').click();
     await history.waitFor({ state: 'detached' });
   });
@@ -212,14 +212,15 @@ describe.runIf(run)('look and fit on a phone', () => {
 });
 
 /** Sets the page's text size before the app is drawn, as the browser's text size would. */
-const textSize = (percent: number) => (page: Page) =>
-  page.addInitScript((size) => {
+const textSize = (percent: number) => async (page: Page) => {
+  await page.addInitScript((size) => {
     document.addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style');
       style.textContent = `html { font-size: ${size}% }`;
       document.head.append(style);
     });
   }, percent);
+};
 
 describe.runIf(run).each([100, 200])('every screen and dialog with text at %s per cent', (size) => {
   let session: AppPage | undefined;

@@ -271,6 +271,20 @@ export class S {
     return messageLookup.message('leader_month', 'Month ranking');
   }
 
+  get leader_offline(): string {
+    return messageLookup.message(
+      'leader_offline',
+      'The phone is offline: the ranking loads once it is back online',
+    );
+  }
+
+  get leader_unreachable(): string {
+    return messageLookup.message(
+      'leader_unreachable',
+      'The server cannot be reached: please try again later',
+    );
+  }
+
   get leaderboard(): string {
     return messageLookup.message('leaderboard', 'Leaderboard');
   }

@@ -45,6 +45,8 @@ export const messages = new MessageLookup('en', {
   jump_count: 'Jump Count',
   leader_day: 'Daily ranking',
   leader_month: 'Month ranking',
+  leader_offline: 'The phone is offline: the ranking loads once it is back online',
+  leader_unreachable: 'The server cannot be reached: please try again later',
   leaderboard: 'Leaderboard',
   left_count: 'Left Count',
   loading: 'Loading',

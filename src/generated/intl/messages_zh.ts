@@ -44,6 +44,8 @@ export const messages = new MessageLookup('zh', {
   jump_count: '跳绳记数',
   leader_day: '日排行',
   leader_month: '月排行',
+  leader_offline: '手机未联网，联网后即可加载排行',
+  leader_unreachable: '无法连接服务器，请稍后再试',
   leaderboard: '排行榜',
   left_count: '剩余数量',
   loading: '加载中',

@@ -44,6 +44,8 @@ export const messages = new MessageLookup('zh_Hant', {
   jump_count: '跳繩記數',
   leader_day: '日排行',
   leader_month: '月排行',
+  leader_offline: '手機未連網，連網後即可載入排行',
+  leader_unreachable: '無法連線伺服器，請稍後再試',
   leaderboard: '排行榜',
   left_count: '剩餘數量',
   loading: '載入中',

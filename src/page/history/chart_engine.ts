@@ -38,7 +38,7 @@ export function createBarChart(
   canvas: HTMLCanvasElement,
   onSelect: (index: number) => void,
 ): BarChart {
-  const config: ChartConfiguration<'bar', number[], string> = {
+  const config: ChartConfiguration<'bar', number[], string | string[]> = {
     type: 'bar',
     data: { labels: [], datasets: [{ data: [], borderRadius: 3 }] },
     options: {
