@@ -124,7 +124,7 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     const tile = (name: string) => pk.getByTestId('pk-scan-result').filter({ hasText: name });
     await tile('KORVA-R3').waitFor();
     await expect(pk.getByTestId('pk-found-devices').textContent()).resolves.toBe(
-      'Found 3 devices:',
+      'Found 8 devices:',
     );
     await tile('KORVA-R1').click();
     await tile('KORVA-R2').click();
@@ -185,6 +185,18 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     await expect(tile('KORVA-R3').getByTestId('pk-user-name').textContent()).resolves.toBe(
       'Blue team',
     );
+    await back(page, 'PKTogetherPageState');
+  });
+
+  it('takes more than two players: five ropes at once, each with its live count', async () => {
+    await page.getByTestId('row-pk').click();
+    const pk = route(page, 'PKTogetherPageState');
+    const tile = (name: string) => pk.getByTestId('pk-scan-result').filter({ hasText: name });
+    const players = ['KORVA-R1', 'KORVA-R4', 'KORVA-R5', 'KORVA-R6', 'KORVA-R8'];
+    await tile('KORVA-R8').waitFor();
+    for (const name of players) await tile(name).click();
+    for (const name of players) await tile(name).getByTestId('pk-live-count').waitFor();
+    expect(await pk.getByTestId('pk-live-count').count()).toBe(players.length);
     await back(page, 'PKTogetherPageState');
   });
 

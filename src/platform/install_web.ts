@@ -2,7 +2,7 @@
  * Installs the app's real platform services in the web build (and in the phone shells, where
  * the Capacitor plugins answer natively). The BLE central is the real one in the phone shells,
  * and in the browser when the URL has `?ble=real` or the build sets `VITE_BLE=real`; otherwise
- * it is the simulated one with a few virtual ropes, each jumping at its own cadence once started,
+ * it is the simulated one with virtual ropes (`ble/sim/web_ropes.ts`), each jumping at its own cadence once started,
  * behind a radio that takes a phone's time to connect.
  */
 import { Capacitor } from '@capacitor/core';
@@ -10,6 +10,7 @@ import { BrowserClipboard } from './clipboard/clipboard';
 import { CapacitorCentral } from './ble/capacitor/capacitor_central';
 import { CapacitorBleChooser } from './ble/capacitor/capacitor_chooser';
 import { createSimulatedCentral, realisticTiming } from './ble/sim/sim_central';
+import { virtualRopeCount, virtualRopes } from './ble/sim/web_ropes';
 import { installCapacitorIdentity } from './identity/capacitor_identity';
 import type { PlatformName } from './info/platform_info';
 import { CapacitorPaths } from './paths/capacitor_paths';
@@ -33,21 +34,17 @@ import { BrowserWakeEngine } from './wake_lock/browser_wake_lock';
 import { CapacitorWakeEngine } from './wake_lock/capacitor_wake_lock';
 import { ScreenWakeLock } from './wake_lock/wake_lock';
 
-/** The virtual ropes in range of the web build's simulated central. */
-export const webVirtualRopes = [
-  { id: 'C8:FD:19:00:00:01', name: 'KORVA-R1', rssi: -55, jumper: { cadence: 120, seed: 1 } },
-  { id: 'C8:FD:19:00:00:02', name: 'KORVA-R2', rssi: -67, jumper: { cadence: 150, seed: 2 } },
-  { id: 'C8:FD:19:00:00:03', name: 'KORVA-R3', rssi: -80, jumper: { cadence: 90, seed: 3 } },
-];
-
 function platformName(): PlatformName {
   const p = Capacitor.getPlatform();
   return p === 'android' || p === 'ios' ? p : 'web';
 }
 
+const buildEnv = (): Record<string, string | undefined> | undefined =>
+  (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env;
+
 function wantsRealBle(): boolean {
   if (Capacitor.isNativePlatform()) return true;
-  const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env;
+  const env = buildEnv();
   if (env?.VITE_BLE === 'real') return true;
   return (
     typeof location !== 'undefined' && new URLSearchParams(location.search).get('ble') === 'real'
@@ -88,7 +85,15 @@ export function installWebPlatform(): void {
     'ble',
     wantsRealBle()
       ? new CapacitorCentral()
-      : createSimulatedCentral({ ...realisticTiming, ropes: webVirtualRopes }),
+      : createSimulatedCentral({
+          ...realisticTiming,
+          ropes: virtualRopes(
+            virtualRopeCount(
+              typeof location === 'undefined' ? '' : location.search,
+              buildEnv()?.VITE_VIRTUAL_ROPES,
+            ),
+          ),
+        }),
   );
   provide('bleChooser', new CapacitorBleChooser());
   provide('capture', new DomScreenCapture());
