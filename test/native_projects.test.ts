@@ -121,6 +121,52 @@ describe('AndroidManifest.xml', () => {
   });
 });
 
+describe('the app on the launcher', () => {
+  const info = parsePlist(read('ios/App/App/Info.plist')) as Record<string, unknown>;
+  /** The app's name on the iOS home screen in one language. */
+  const iosName = (lproj: string): string | undefined =>
+    (
+      parseOpenStep(`{${read(`ios/App/App/${lproj}.lproj/InfoPlist.strings`)}}`) as Record<
+        string,
+        string
+      >
+    ).CFBundleDisplayName;
+  const androidStrings = (values: string): Record<string, unknown> => {
+    const resources = parseXml(`${androidMain}/res/${values}/strings.xml`).resources as Node;
+    const list = ([] as Node[]).concat(resources.string as Node[]);
+    return Object.fromEntries(list.map((s) => [s['@name'], s['#text']]));
+  };
+
+  it.each([
+    ['values', 'en'],
+    ['values-zh-rCN', 'zh-Hans'],
+    ['values-zh-rTW', 'zh-Hant'],
+  ])('Android (%s) names the app as iOS does in %s', (values, lproj) => {
+    const strings = androidStrings(values);
+    expect(strings.app_name).toBe(iosName(lproj));
+    expect(strings.title_activity_main).toBe(strings.app_name);
+  });
+
+  it('the names differ by language', () => {
+    const names = ['values', 'values-zh-rCN', 'values-zh-rTW'].map(
+      (v) => androidStrings(v).app_name,
+    );
+    expect(new Set(names).size).toBe(3);
+  });
+
+  it('runs in portrait only, on Android, iPhone and iPad', () => {
+    const activity = application.activity as Node;
+    expect(activity['@android:screenOrientation']).toBe('portrait');
+    expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+    expect(info['UISupportedInterfaceOrientations~ipad']).toEqual([
+      'UIInterfaceOrientationPortrait',
+      'UIInterfaceOrientationPortraitUpsideDown',
+    ]);
+    // An iPad app that turns with the device only is one that never shares the screen.
+    expect(info.UIRequiresFullScreen).toBe(true);
+  });
+});
+
 describe('Info.plist', () => {
   const appDir = 'ios/App/App';
   const info = parsePlist(read(`${appDir}/Info.plist`)) as Record<string, unknown>;
