@@ -105,6 +105,7 @@ describe('AndroidManifest.xml', () => {
 
   // The JS side reaches these channels by name (src/platform/identity/capacitor_identity.ts).
   it.each([
+    ['KorvaAdvertisingId', ['getAdvertisingId']],
     ['Imei', ['getImei']],
     ['MsaSdk', ['isSupport', 'getOAID']],
   ])('registers the %s plugin with its methods', (name, methods) => {
