@@ -16,7 +16,10 @@ type Node = Record<string, unknown>;
 const xml = new XMLParser({
   ignoreAttributes: false,
   attributeNamePrefix: '@',
-  isArray: (name) => ['uses-permission', 'uses-feature', 'exclude', 'provider'].includes(name),
+  isArray: (name) =>
+    ['uses-permission', 'uses-feature', 'exclude', 'provider', 'service', 'receiver'].includes(
+      name,
+    ),
 });
 const parseXml = (path: string): Node => xml.parse(read(path)) as Node;
 
@@ -45,10 +48,29 @@ describe('AndroidManifest.xml', () => {
     ['READ_EXTERNAL_STORAGE', '32'],
     ['WRITE_EXTERNAL_STORAGE', '29'],
     ['com.google.android.gms.permission.AD_ID', undefined],
+    ['FOREGROUND_SERVICE', undefined],
+    ['FOREGROUND_SERVICE_CONNECTED_DEVICE', undefined],
+    ['POST_NOTIFICATIONS', undefined],
   ])('asks for %s (up to SDK %s)', (name, maxSdk) => {
     const p = permissions.get(name.includes('.') ? name : `android.permission.${name}`);
     expect(p).toBeDefined();
     expect(p?.['@android:maxSdkVersion']).toBe(maxSdk);
+  });
+
+  it('declares the foreground service as connected-device, and the notification icon it names', () => {
+    const service = (application.service as Node[]).find((s) =>
+      String(s['@android:name']).endsWith('.AndroidForegroundService'),
+    );
+    expect(service?.['@android:foregroundServiceType']).toBe('connectedDevice');
+    expect(
+      (application.receiver as Node[]).some((r) =>
+        String(r['@android:name']).endsWith('.NotificationActionBroadcastReceiver'),
+      ),
+    ).toBe(true);
+    const icon = /smallIcon = '(\w+)'/.exec(
+      read('src/platform/foreground/android_foreground.ts'),
+    )?.[1];
+    expect(parseXml(`${androidMain}/res/drawable/${icon}.xml`)).toHaveProperty('vector');
   });
 
   it('scans for ropes together with location, so BLUETOOTH_SCAN claims no neverForLocation', () => {

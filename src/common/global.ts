@@ -376,6 +376,7 @@ export class Global {
     debugPrint(`tempCount===========>${Global._state._addCount}===>${value}`);
     Global._state._count4today += Global._state._addCount;
     Global._state._tempCount = value;
+    platform('ongoingWork').setCount(Global._state._count4today);
     Global._saveTempCount2DB();
   }
 

@@ -147,9 +147,9 @@ describe('loading texts', () => {
 describe('catalogues', () => {
   const sKeys = Object.getOwnPropertyNames(S.prototype).filter((k) => k !== 'constructor');
 
-  it('hold the same keys as S (110, 23 of the history screen, 7 of the debug lines and 2 of the leaderboard failures), none with an empty text', () => {
+  it('hold the same keys as S (110, 23 of the history screen, 7 of the debug lines, 2 of the leaderboard failures and 3 of the ongoing notification), none with an empty text', () => {
     const en = Object.keys(catalogues.en!.messages).sort();
-    expect(en).toHaveLength(110 + 23 + 7 + 2);
+    expect(en).toHaveLength(110 + 23 + 7 + 2 + 3);
     expect([...sKeys].sort()).toEqual(en);
     for (const [name, c] of Object.entries(catalogues)) {
       expect(Object.keys(c.messages).sort(), name).toEqual(en);

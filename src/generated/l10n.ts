@@ -379,6 +379,18 @@ export class S {
     return messageLookup.message('ok', 'OK');
   }
 
+  get ongoing_connected(): string {
+    return messageLookup.message('ongoing_connected', 'Rope connected');
+  }
+
+  get ongoing_count(): string {
+    return messageLookup.message('ongoing_count', '%d jumps today');
+  }
+
+  get ongoing_workout(): string {
+    return messageLookup.message('ongoing_workout', 'Workout running');
+  }
+
   get opened(): string {
     return messageLookup.message('opened', 'Opened');
   }

@@ -33,6 +33,8 @@ import { WorkboxAppUpdate } from './app_update/workbox_app_update';
 import { BrowserWakeEngine } from './wake_lock/browser_wake_lock';
 import { CapacitorWakeEngine } from './wake_lock/capacitor_wake_lock';
 import { ScreenWakeLock } from './wake_lock/wake_lock';
+import { AndroidForegroundEngine } from './foreground/android_foreground';
+import { NoForegroundEngine, OngoingWork } from './foreground/ongoing_work';
 
 function platformName(): PlatformName {
   const p = Capacitor.getPlatform();
@@ -100,6 +102,10 @@ export function installWebPlatform(): void {
   provide('files', name === 'web' ? new WebFileStore() : new CapacitorFileStore());
   provide('share', name === 'web' ? new WebShareSheet() : new CapacitorShareSheet());
   provide('network', new BrowserNetworkStatus());
+  provide(
+    'ongoingWork',
+    new OngoingWork(name === 'android' ? new AndroidForegroundEngine() : new NoForegroundEngine()),
+  );
   provide('clipboard', new BrowserClipboard());
   // Only the built web app has a service worker (its page links the manifest); the
   // development server serves live sources.

@@ -2,6 +2,7 @@
  * A fresh set of simulated platform services for one test (or the terminal demo).
  * Each service can be replaced through `overrides`.
  */
+import { OngoingWork, RecordingForegroundEngine } from '../platform/foreground/ongoing_work';
 import { Global } from '../common/global';
 import { composeApp, type AppScreens } from '../composition_root';
 import type { PlatformName } from '../platform/info/platform_info';
@@ -51,6 +52,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('clipboard', new RecordingClipboard());
   provide('appUpdate', new NoAppUpdate());
   provide('wakeLock', new ScreenWakeLock(new FakeWakeEngine()));
+  provide('ongoingWork', new OngoingWork(new RecordingForegroundEngine()));
   installFakeIdentity();
   for (const [key, impl] of Object.entries(options.overrides ?? {})) {
     provide(key as keyof PlatformServices, impl as never);

@@ -91,6 +91,7 @@ export class TargetModel extends ObservableModel {
     this.status = TargetStatus.idle;
     this._lastDataStatus = 0;
     void platform('wakeLock').hold(wakeReason);
+    platform('ongoingWork').setWorking(true);
     void Global.ttsViewModel.speak(`${this._modeName()} ${S.current.start}`);
     const ble = Global.bleViewModel;
     try {
@@ -103,6 +104,7 @@ export class TargetModel extends ObservableModel {
       await sleep(commandGapMs);
     } catch (e) {
       void platform('wakeLock').release(wakeReason);
+      platform('ongoingWork').setWorking(false);
       throw e;
     }
     this.status = TargetStatus.running;
@@ -127,6 +129,7 @@ export class TargetModel extends ObservableModel {
     if (this.status === TargetStatus.idle) return;
     this.status = TargetStatus.idle;
     void platform('wakeLock').release(wakeReason);
+    platform('ongoingWork').setWorking(false);
     await Global.bleViewModel.start();
     await sleep(commandGapMs);
     this.notifyListeners();
@@ -146,6 +149,7 @@ export class TargetModel extends ObservableModel {
     debugPrint(`getData=======>222reset${Global.tempCountBaseline}`);
     debugPrint('getData=======>2resettrue');
     void platform('wakeLock').release(wakeReason);
+    platform('ongoingWork').setWorking(false);
     this.status = TargetStatus.idle;
     this._lastDataStatus = 0;
     this.mode = BleDeviceMode.free;
@@ -199,6 +203,7 @@ export class TargetModel extends ObservableModel {
 
   override dispose(): void {
     void platform('wakeLock').release(wakeReason);
+    platform('ongoingWork').setWorking(false);
     super.dispose();
   }
 
