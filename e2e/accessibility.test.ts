@@ -12,6 +12,7 @@ import {
   messageIn,
   noToastShown,
   openApp,
+  seedJumpers,
   tapSim,
   type AppPage,
 } from './harness';
@@ -75,7 +76,12 @@ describe.runIf(run).each(appLanguages)('screens in $name', ({ name, locale }) =>
   }
 
   beforeAll(async () => {
-    session = await openApp(locale);
+    // Enough people today that both rankings scroll.
+    const people = Array.from(
+      { length: 40 },
+      (_, i) => [`e2e-a11y-${i}`, `Jumper ${i + 1}`, 1000 - i * 10] as const,
+    );
+    session = await openApp(locale, (app) => seedJumpers(app, people));
     page = session.page;
   });
 
@@ -116,9 +122,20 @@ describe.runIf(run).each(appLanguages)('screens in $name', ({ name, locale }) =>
     await back(page, 'UserPageState');
     await page.getByTestId('row-leaderboard').click();
     await route(page, 'LeaderboardPage').waitFor();
-    await check('leaderboard, day');
-    await page.getByTestId('segment-month').click();
-    await check('leaderboard, month');
+    for (const [index, segment] of [
+      [0, 'day'],
+      [1, 'month'],
+    ] as const) {
+      await page.getByTestId(`segment-${segment}`).click();
+      const ranking = page.getByTestId(`ranking-page-${index}`);
+      await ranking.getByTestId('ranking-row').nth(39).waitFor({ state: 'attached' });
+      expect(await ranking.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await check(`leaderboard, ${segment}, long enough to scroll, ${scheme}`);
+      }
+      await page.emulateMedia({ colorScheme: null });
+    }
     await back(page, 'LeaderboardPage');
 
     await page.getByTestId('rope-picture').click();

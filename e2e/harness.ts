@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import axe from 'axe-core';
+import { format } from 'date-fns';
 import {
   type Browser,
   type BrowserContext,
@@ -175,6 +176,35 @@ export async function openApp(
   await preparePage?.(opened.page);
   await opened.page.goto(app.url);
   return { app, ...opened };
+}
+
+/** Posts `body` to the app's server API as the app does; resolves with the reply's data. */
+export async function postApi(app: RunningApp, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${app.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', channel: 'Vivo' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await res.json()) as { code: number; data: unknown };
+  if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
+  return reply.data;
+}
+
+/** Registers other people on the server, each with the jumps given for today. */
+export async function seedJumpers(
+  app: RunningApp,
+  people: readonly (readonly [uuid: string, nickName: string, ropeNum: number])[],
+): Promise<void> {
+  const today = format(new Date(), 'yyyyMMdd');
+  for (const [uuid, nickName, ropeNum] of people) {
+    const { id } = (await postApi(app, 'core/init/app', {
+      table_id: 1,
+      uuid,
+      gender: 1,
+      nickName,
+    })) as { id: number };
+    await postApi(app, 'log/rope/app', { userId: id, ropeNum, ropeDate: today });
+  }
 }
 
 /** Closes what `openApp` opened, then the browser. */
@@ -392,4 +422,136 @@ export async function axeViolations(
       nodes: v.nodes.map((n) => ({ target: String(n.target), summary: n.failureSummary ?? '' })),
     }));
   }, options);
+}
+
+/** The controls a finger taps: native and toolkit controls, links and roles. */
+const controlSelector = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'textarea',
+  'select',
+  'ion-button',
+  'ion-segment-button',
+  'ion-checkbox',
+  'ion-radio',
+  'ion-toggle',
+  'ion-select',
+  'ion-input',
+  'ion-textarea',
+  'ion-item[button]',
+  '[role="button"]',
+  '[role="radio"]',
+  '[role="tab"]',
+  '[role="switch"]',
+  '[role="checkbox"]',
+].join(', ');
+
+/**
+ * What keeps a finger from the controls shown now (the top screen and open dialogs): a control
+ * smaller than `min` × `min` CSS pixels, one that cannot be scrolled into the window or is
+ * covered or cut off there, anything wider than the window, and a cut-off screen title. Each
+ * finding names the control by its test id or text. Scrolls the controls into view one by one.
+ */
+export function tapFaults(page: Page, min = 44): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, min }) => {
+      const faults: string[] = [];
+      const name = (e: Element): string => {
+        const id = e.closest('[data-testid]')?.getAttribute('data-testid');
+        const text = (e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 30);
+        return `${e.tagName.toLowerCase()}${id ? `[${id}]` : ''} "${text}"`;
+      };
+      const shown = (e: Element): boolean => {
+        if (e.closest('[inert], .overlay-hidden, .app-dialog-covered')) return false;
+        const style = getComputedStyle(e);
+        if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
+        const r = e.getBoundingClientRect();
+        // A 1 × 1 clipped control is for the keyboard and screen readers, not for fingers.
+        const visuallyHidden = r.width <= 1 && r.height <= 1 && style.clipPath !== 'none';
+        return r.width > 0 && r.height > 0 && !visuallyHidden;
+      };
+      // A checkbox inside its label is tapped on the label too.
+      const target = (c: Element): Element =>
+        c.matches('input[type="checkbox"], input[type="radio"]') ? (c.closest('label') ?? c) : c;
+      // Inside a box that scrolls sideways (a pager), content beyond the window is reached.
+      const scrolledSideways = (e: Element): boolean => {
+        for (let a = e.parentElement; a !== null; a = a.parentElement)
+          if (['auto', 'scroll'].includes(getComputedStyle(a).overflowX)) return true;
+        return false;
+      };
+      // The top screen, and above it the open overlays (dialogs, pickers, menus).
+      const routes = [...document.querySelectorAll<HTMLElement>('.app-route')].filter(
+        (r) => r.style.display !== 'none' && !r.inert,
+      );
+      const overlays = [
+        ...document.querySelectorAll('ion-modal, ion-alert, ion-popover, ion-action-sheet'),
+      ].filter((o) => !o.classList.contains('overlay-hidden') && shown(o));
+      // The simulation panel, when open, lies over the app like a dialog.
+      const sim = document.querySelector('.sim-panel-host');
+      const simOpen = sim?.querySelector('.sim-panel') !== null && sim !== null;
+      const scopes: Element[] = simOpen ? [] : overlays.length > 0 ? overlays : routes.slice(-1);
+      if (sim !== null) scopes.push(sim);
+      const controls = scopes
+        .flatMap((s) => [...s.querySelectorAll(selector)])
+        .filter((c) => shown(c) && c.parentElement?.closest(selector) === null);
+      for (const s of scopes)
+        for (const e of [s, ...s.querySelectorAll('*')])
+          if (shown(e) && e.getBoundingClientRect().right > innerWidth + 1 && !scrolledSideways(e))
+            faults.push(`${name(e)} is wider than the window`);
+      for (const c of controls) {
+        const t = target(c);
+        const size = t.getBoundingClientRect();
+        // The simulation handle (web build only) is as tall, but narrow: it lies in the
+        // screens' side padding, where it covers nothing.
+        const narrowAllowed = c.matches('[data-testid="sim-open"]');
+        if ((size.width < min - 0.5 && !narrowAllowed) || size.height < min - 0.5)
+          faults.push(`${name(c)} is ${Math.round(size.width)}×${Math.round(size.height)}`);
+        // Points well inside the control, clear of rounded corners; the first one covered.
+        const covered = (): readonly [number, number] | undefined => {
+          const r = c.getBoundingClientRect();
+          return [
+            [0.5, 0.5],
+            [0.2, 0.5],
+            [0.8, 0.5],
+            [0.5, 0.2],
+            [0.5, 0.8],
+          ]
+            .map(([fx, fy]) => [r.left + r.width * fx!, r.top + r.height * fy!] as const)
+            .find(([x, y]) => {
+              if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return true;
+              const hit = document.elementFromPoint(x, y);
+              // A point of the control's own (its shadow content reports the control).
+              return hit === null || !c.contains(hit);
+            });
+        };
+        // Where it is first (something fixed may cover it), else once scrolled into view.
+        let blocked = covered();
+        if (blocked !== undefined) {
+          // Only what a finger can scroll: a box that hides its overflow is put back.
+          const clipping: [Element, number, number][] = [];
+          for (let a = c.parentElement; a !== null; a = a.parentElement) {
+            const { overflowX, overflowY } = getComputedStyle(a);
+            if ([overflowX, overflowY].some((o) => o === 'hidden' || o === 'clip'))
+              clipping.push([a, a.scrollLeft, a.scrollTop]);
+          }
+          c.scrollIntoView({ block: 'center', inline: 'center' });
+          for (const [a, left, top] of clipping) a.scrollTo(left, top);
+          blocked = covered();
+        }
+        if (blocked !== undefined) {
+          const hit = document.elementFromPoint(blocked[0], blocked[1]);
+          faults.push(`${name(c)} cannot be reached (${hit === null ? 'outside' : name(hit)})`);
+        }
+      }
+      for (const s of scopes)
+        for (const t of s.querySelectorAll('ion-title')) {
+          const inner = t.shadowRoot?.querySelector('.toolbar-title');
+          if (inner !== null && inner !== undefined && inner.scrollWidth > inner.clientWidth + 1)
+            faults.push(`title "${t.textContent}" is cut`);
+        }
+      return [...new Set(faults)];
+    },
+    { selector: controlSelector, min },
+  );
 }

@@ -129,14 +129,17 @@ describe.runIf(run)('history screen', () => {
     const file = await download;
     const day = new Date().toLocaleDateString('sv-SE');
     expect(file.suggestedFilename()).toBe(`korva-rope-changes_${day}_${day}.csv`);
-    const parsed = Papa.parse<Record<string, string>>(readFileSync((await file.path())!, 'utf8'), {
-      header: true,
-      skipEmptyLines: true,
-    });
-    expect(parsed.meta.fields).toEqual(['time', 'count', 'userId']);
+    const text = readFileSync((await file.path())!, 'utf8');
+    // The byte order mark tells spreadsheets the text is UTF-8.
+    expect(text.startsWith('\uFEFF')).toBe(true);
+    const parsed = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true });
+    expect(parsed.meta.fields).toEqual(['time', 'count', 'userId', 'localDate', 'localTime']);
     expect(parsed.data.length).toBeGreaterThan(1);
-    for (const r of parsed.data)
+    for (const r of parsed.data) {
       expect(r.time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}[+-]\d\d:\d\d$/);
+      expect(r.localDate).toBe(day);
+      expect(r.localTime).toMatch(/^\d\d:\d\d:\d\d$/);
+    }
     expect(parsed.data.reduce((sum, r) => sum + Number(r.count), 0)).toBe(await todayCount(page));
     await expect(history(page).getByTestId('export-status').textContent()).resolves.toBe(
       `Exported ${file.suggestedFilename()}`,

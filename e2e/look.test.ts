@@ -1,8 +1,9 @@
 /**
  * How the app looks and fits: screens fill the phone, the app is a centred column on a wide
  * window, captions as written, tap targets of 44 × 44, the simulation handle clear of the
- * app's controls, no missing favicon, usable at 200 % text, and the dark theme (screenshots
- * of both themes in e2e/artifacts/, contrast checked by axe).
+ * app's controls, no missing favicon, every screen and dialog usable at 100 % and 200 % text
+ * from the first start, and the dark theme (screenshots of both themes in e2e/artifacts/,
+ * contrast checked by axe).
  */
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -13,6 +14,7 @@ import {
   noToastShown,
   openApp,
   screenshot,
+  tapFaults,
   type AppPage,
 } from './harness';
 
@@ -167,6 +169,31 @@ describe.runIf(run)('look and fit on a phone', () => {
     await target.waitFor({ state: 'detached' });
   });
 
+  it('draws the history screen with its periods in one row, tiles that grow with the text, its icon as the pictures beside it', async () => {
+    const icon = page.getByTestId('open-history').locator('ion-icon');
+    // The line colour of the feedback and profile pictures beside it.
+    expect(await icon.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(33, 150, 243)');
+    await page.getByTestId('open-history').click();
+    const history = route(page, 'HistoryPage');
+    const tile = history.getByTestId('history-tile-today');
+    await tile.waitFor();
+    const tops = [];
+    for (const kind of ['today', 'week', 'month', 'year'])
+      tops.push((await box(history.getByTestId(`history-kind-${kind}`))).y);
+    expect(new Set(tops).size).toBe(1);
+    const tileFonts = () =>
+      tile.evaluate((t) =>
+        [...t.querySelectorAll('dt, dd')].map((e) => parseFloat(getComputedStyle(e).fontSize)),
+      );
+    const fonts = await tileFonts();
+    const large = await page.addStyleTag({ content: 'html { font-size: 200% }' });
+    await settle(page);
+    expect(await tileFonts()).toEqual(fonts.map((f) => f * 2));
+    await large.evaluate((e) => (e as HTMLElement).remove());
+    await history.locator('.app-bar-back').click();
+    await history.waitFor({ state: 'detached' });
+  });
+
   it('stays usable at 200 % text: nothing wider than the phone, the last row reachable', async () => {
     await page.addStyleTag({ content: 'html { font-size: 200% }' });
     await settle(page);
@@ -181,6 +208,130 @@ describe.runIf(run)('look and fit on a phone', () => {
     await route(page, 'LeaderboardPage').getByTestId('segment-month').click();
     await route(page, 'LeaderboardPage').locator('.app-bar-back').click();
     await route(page, 'LeaderboardPage').waitFor({ state: 'detached' });
+  });
+});
+
+/** Sets the page's text size before the app is drawn, as the browser's text size would. */
+const textSize = (percent: number) => async (page: Page) => {
+  await page.addInitScript((size) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = `html { font-size: ${size}% }`;
+      document.head.append(style);
+    });
+  }, percent);
+};
+
+describe.runIf(run).each([100, 200])('every screen and dialog with text at %s per cent', (size) => {
+  let session: AppPage | undefined;
+  let page: Page;
+  const faults: string[] = [];
+
+  /** Records what keeps a finger from the state's controls, and saves its picture. */
+  async function check(state: string): Promise<void> {
+    await settle(page);
+    await noToastShown(page);
+    await screenshot(page, `walk-${size}-${state.replace(/[^a-z0-9]+/gi, '-')}`);
+    faults.push(...(await tapFaults(page)).map((f) => `${state}: ${f}`));
+  }
+
+  beforeAll(async () => {
+    session = await openApp('en-US', undefined, textSize(size));
+    page = session.page;
+  });
+
+  afterAll(() => closeApp(session));
+
+  it('gives every control 44 × 44 within reach, nothing wider than the phone, from the first start', async () => {
+    const consent = page.locator('ion-modal.yin-shi-dialog');
+    await consent.getByText('Agree', { exact: true }).waitFor();
+    await check('consent');
+    await consent.getByRole('link', { name: 'Service Agreement' }).click();
+    await route(page, 'WebViewPageState').waitFor();
+    await check('agreement page');
+    await route(page, 'WebViewPageState').locator('.app-bar-back').click();
+    await route(page, 'WebViewPageState').waitFor({ state: 'detached' });
+    await consent.getByText('Agree', { exact: true }).click();
+
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+    await dialog.waitFor();
+    await check('connect dialog');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await check('main');
+    await page.getByTestId('main-menu').click();
+    await page.getByTestId('menu-A').waitFor();
+    await check('main menu');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('menu-A').waitFor({ state: 'detached' });
+    await page.getByTestId('sim-open').click();
+    await check('simulation panel');
+    await page.getByTestId('sim-close').click();
+
+    for (const [testId, screen] of [
+      ['open-feedback', 'FeedbackPage'],
+      ['open-profile', 'UserPageState'],
+      ['open-history', 'HistoryPage'],
+      ['row-leaderboard', 'LeaderboardPage'],
+    ] as const) {
+      await page.getByTestId(testId).click();
+      await route(page, screen).waitFor();
+      await check(screen);
+      await route(page, screen).locator('.app-bar-back').click();
+      await route(page, screen).waitFor({ state: 'detached' });
+    }
+
+    // Jump Clear without a rope asks to connect.
+    await page.getByTestId('row-clear').click();
+    await dialog.waitFor();
+    await check('clear dialog');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('rope-picture').click();
+    await page.getByTestId('scan-result').nth(2).waitFor();
+    await check('connection, results');
+    await page.getByTestId('scan-result').first().click();
+    await route(page, 'ConnectPageState').waitFor({ state: 'detached' });
+    await page.getByTestId('rope-picture').click();
+    await page.getByTestId('connected-panel').waitFor();
+    await check('connection, connected rope');
+    await route(page, 'ConnectPageState').locator('.app-bar-back').click();
+
+    await page.getByTestId('row-target').click();
+    const target = route(page, 'TargetPage');
+    await target.getByTestId('figures-area').waitFor();
+    await check('target, free');
+    for (const mode of ['count', 'time']) {
+      await target.getByTestId(`mode-${mode}`).click();
+      await target.getByTestId('setup').click();
+      await page.getByTestId('wheel-picker').waitFor();
+      await check(`target, ${mode} picker`);
+      await page.getByTestId('picker-cancel').click();
+      await page.getByTestId('wheel-picker').waitFor({ state: 'detached' });
+    }
+    await target.getByTestId('mode-count').click();
+    await target.getByTestId('start-pause').click();
+    await expect.poll(() => target.getByTestId('start-pause').textContent()).toBe('Pause');
+    await check('target, running');
+    await target.getByTestId('start-pause').click();
+    await target.getByTestId('finish').waitFor();
+    await check('target, paused');
+    await target.getByTestId('finish').click();
+    await route(page, 'TargetResultPage').waitFor();
+    await check('result');
+    await route(page, 'TargetResultPage').locator('.app-bar-back').click();
+    await route(page, 'TargetResultPage').waitFor({ state: 'detached' });
+    await target.locator('.app-bar-back').click();
+    await target.waitFor({ state: 'detached' });
+
+    await page.getByTestId('row-pk').click();
+    await page.getByTestId('pk-scan-result').nth(1).waitFor();
+    await check('PK, ropes found');
+    await page.getByTestId('pk-scan-result').nth(1).click();
+    await page.getByTestId('pk-detach').waitFor();
+    await check('PK, player connected');
+
+    expect(faults).toEqual([]);
   });
 });
 

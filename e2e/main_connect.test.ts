@@ -74,11 +74,11 @@ describe.runIf(run)('main and connection screens', () => {
     const rssi = await page
       .getByTestId('scan-result')
       .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-rssi'))));
-    expect(rssi).toHaveLength(3);
+    expect(rssi).toHaveLength(8);
     expect([...rssi].sort((a, b) => b - a)).toEqual(rssi);
     const texts = await page.locator('.scan-result-rssi').allTextContents();
     for (const t of texts) expect(t).toMatch(/^Rssi Lvl: -\d+ dBm$/);
-    await expect(page.getByTestId('found-devices').textContent()).resolves.toBe('Found 3 devices:');
+    await expect(page.getByTestId('found-devices').textContent()).resolves.toBe('Found 8 devices:');
     await settle(page);
     await screenshot(page, 'connect-en');
     await connectFirst(page);

@@ -2,7 +2,6 @@
  * The PK, leaderboard, profile and feedback screens as a person uses them, against the
  * reference server and the virtual ropes of the web build.
  */
-import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { TokenBook } from '../src/testing/server_tokens';
 import {
@@ -13,6 +12,8 @@ import {
   messageIn,
   onRoute,
   openApp,
+  screenshot,
+  seedJumpers,
   type RunningApp,
   screenshot,
   tapSim,
@@ -36,21 +37,11 @@ async function post(app: RunningApp, path: string, body: unknown): Promise<unkno
 }
 
 /** Other people on the server who jumped today. */
-async function seedRanking(app: RunningApp): Promise<void> {
-  const today = format(new Date(), 'yyyyMMdd');
-  for (const [uuid, nickName, ropeNum] of [
+const seedRanking = (app: RunningApp): Promise<void> =>
+  seedJumpers(app, [
     ['e2e-ann', 'Ann', 300],
     ['e2e-bob', 'Bob', 500],
-  ] as const) {
-    const { id } = (await post(app, 'core/init/app', {
-      table_id: 1,
-      uuid,
-      gender: 1,
-      nickName,
-    })) as { id: number };
-    await post(app, 'log/rope/app', { userId: id, ropeNum, ropeDate: today });
-  }
-}
+  ]);
 
 async function back(page: Page, from: string): Promise<void> {
   await onRoute(page, from).locator('.common-app-bar ion-buttons ion-button').first().click();
@@ -143,7 +134,7 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     const tile = (name: string) => pk.getByTestId('pk-scan-result').filter({ hasText: name });
     await tile('KORVA-R3').waitFor();
     await expect(pk.getByTestId('pk-found-devices').textContent()).resolves.toBe(
-      'Found 3 devices:',
+      'Found 8 devices:',
     );
     await tile('KORVA-R1').click();
     await tile('KORVA-R2').click();
@@ -204,6 +195,18 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     await expect(tile('KORVA-R3').getByTestId('pk-user-name').textContent()).resolves.toBe(
       'Blue team',
     );
+    await back(page, 'PKTogetherPageState');
+  });
+
+  it('takes more than two players: five ropes at once, each with its live count', async () => {
+    await page.getByTestId('row-pk').click();
+    const pk = route(page, 'PKTogetherPageState');
+    const tile = (name: string) => pk.getByTestId('pk-scan-result').filter({ hasText: name });
+    const players = ['KORVA-R1', 'KORVA-R4', 'KORVA-R5', 'KORVA-R6', 'KORVA-R8'];
+    await tile('KORVA-R8').waitFor();
+    for (const name of players) await tile(name).click();
+    for (const name of players) await tile(name).getByTestId('pk-live-count').waitFor();
+    expect(await pk.getByTestId('pk-live-count').count()).toBe(players.length);
     await back(page, 'PKTogetherPageState');
   });
 

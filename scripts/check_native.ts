@@ -1,5 +1,7 @@
 /**
- * Fails when the committed phone projects are out of date: runs `cap sync` for Android and iOS
+ * Fails when a Capacitor plugin is not made for the Capacitor in use (`plugin_ranges.ts`: its
+ * peer ranges and the Swift package its Package.swift asks for), and when the committed phone
+ * projects are out of date: runs `cap sync` for Android and iOS
  * (offline: the plugins come from node_modules) and then asks git whether anything under
  * android/ or ios/ changed or appeared. Builds the web app first when there is no build.
  */
@@ -7,8 +9,15 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { runCap } from './cap';
+import { pluginRangeFaults } from './plugin_ranges';
 
 const root = resolve(import.meta.dirname, '..');
+
+const rangeFaults = pluginRangeFaults(root);
+if (rangeFaults.length > 0) {
+  console.error(`Plugins not made for the Capacitor in use:\n${rangeFaults.join('\n')}`);
+  process.exit(1);
+}
 
 if (!existsSync(resolve(root, 'dist/index.html'))) {
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {

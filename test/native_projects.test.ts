@@ -16,7 +16,10 @@ type Node = Record<string, unknown>;
 const xml = new XMLParser({
   ignoreAttributes: false,
   attributeNamePrefix: '@',
-  isArray: (name) => ['uses-permission', 'uses-feature', 'exclude', 'provider'].includes(name),
+  isArray: (name) =>
+    ['uses-permission', 'uses-feature', 'exclude', 'provider', 'service', 'receiver'].includes(
+      name,
+    ),
 });
 const parseXml = (path: string): Node => xml.parse(read(path)) as Node;
 
@@ -45,10 +48,29 @@ describe('AndroidManifest.xml', () => {
     ['READ_EXTERNAL_STORAGE', '32'],
     ['WRITE_EXTERNAL_STORAGE', '29'],
     ['com.google.android.gms.permission.AD_ID', undefined],
+    ['FOREGROUND_SERVICE', undefined],
+    ['FOREGROUND_SERVICE_CONNECTED_DEVICE', undefined],
+    ['POST_NOTIFICATIONS', undefined],
   ])('asks for %s (up to SDK %s)', (name, maxSdk) => {
     const p = permissions.get(name.includes('.') ? name : `android.permission.${name}`);
     expect(p).toBeDefined();
     expect(p?.['@android:maxSdkVersion']).toBe(maxSdk);
+  });
+
+  it('declares the foreground service as connected-device, and the notification icon it names', () => {
+    const service = (application.service as Node[]).find((s) =>
+      String(s['@android:name']).endsWith('.AndroidForegroundService'),
+    );
+    expect(service?.['@android:foregroundServiceType']).toBe('connectedDevice');
+    expect(
+      (application.receiver as Node[]).some((r) =>
+        String(r['@android:name']).endsWith('.NotificationActionBroadcastReceiver'),
+      ),
+    ).toBe(true);
+    const icon = /smallIcon = '(\w+)'/.exec(
+      read('src/platform/foreground/android_foreground.ts'),
+    )?.[1];
+    expect(parseXml(`${androidMain}/res/drawable/${icon}.xml`)).toHaveProperty('vector');
   });
 
   it('scans for ropes together with location, so BLUETOOTH_SCAN claims no neverForLocation', () => {
@@ -105,6 +127,7 @@ describe('AndroidManifest.xml', () => {
 
   // The JS side reaches these channels by name (src/platform/identity/capacitor_identity.ts).
   it.each([
+    ['KorvaAdvertisingId', ['getAdvertisingId']],
     ['Imei', ['getImei']],
     ['MsaSdk', ['isSupport', 'getOAID']],
   ])('registers the %s plugin with its methods', (name, methods) => {
@@ -118,6 +141,52 @@ describe('AndroidManifest.xml', () => {
     expect(read('src/platform/identity/capacitor_identity.ts')).toContain(
       `registerPlugin<${name}Plugin>('${name}')`,
     );
+  });
+});
+
+describe('the app on the launcher', () => {
+  const info = parsePlist(read('ios/App/App/Info.plist')) as Record<string, unknown>;
+  /** The app's name on the iOS home screen in one language. */
+  const iosName = (lproj: string): string | undefined =>
+    (
+      parseOpenStep(`{${read(`ios/App/App/${lproj}.lproj/InfoPlist.strings`)}}`) as Record<
+        string,
+        string
+      >
+    ).CFBundleDisplayName;
+  const androidStrings = (values: string): Record<string, unknown> => {
+    const resources = parseXml(`${androidMain}/res/${values}/strings.xml`).resources as Node;
+    const list = ([] as Node[]).concat(resources.string as Node[]);
+    return Object.fromEntries(list.map((s) => [s['@name'], s['#text']]));
+  };
+
+  it.each([
+    ['values', 'en'],
+    ['values-zh-rCN', 'zh-Hans'],
+    ['values-zh-rTW', 'zh-Hant'],
+  ])('Android (%s) names the app as iOS does in %s', (values, lproj) => {
+    const strings = androidStrings(values);
+    expect(strings.app_name).toBe(iosName(lproj));
+    expect(strings.title_activity_main).toBe(strings.app_name);
+  });
+
+  it('the names differ by language', () => {
+    const names = ['values', 'values-zh-rCN', 'values-zh-rTW'].map(
+      (v) => androidStrings(v).app_name,
+    );
+    expect(new Set(names).size).toBe(3);
+  });
+
+  it('runs in portrait only, on Android, iPhone and iPad', () => {
+    const activity = application.activity as Node;
+    expect(activity['@android:screenOrientation']).toBe('portrait');
+    expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+    expect(info['UISupportedInterfaceOrientations~ipad']).toEqual([
+      'UIInterfaceOrientationPortrait',
+      'UIInterfaceOrientationPortraitUpsideDown',
+    ]);
+    // An iPad app that turns with the device only is one that never shares the screen.
+    expect(info.UIRequiresFullScreen).toBe(true);
   });
 });
 

@@ -419,6 +419,7 @@ export class Global {
     Global.rollDay();
     Global._state._count4today += Global._state._addCount;
     Global._state._tempCount = value;
+    platform('ongoingWork').setCount(Global._state._count4today);
     Global._saveTempCount2DB();
     // Until today's total is read it is not whole, so the goal is not judged on it.
     if (Global._state._addCount > 0 && !Global.localStartUp.todayTotalPending)

@@ -310,6 +310,20 @@ export class S {
     return messageLookup.message('leader_month', 'Month ranking');
   }
 
+  get leader_offline(): string {
+    return messageLookup.message(
+      'leader_offline',
+      'The phone is offline: the ranking loads once it is back online',
+    );
+  }
+
+  get leader_unreachable(): string {
+    return messageLookup.message(
+      'leader_unreachable',
+      'The server cannot be reached: please try again later',
+    );
+  }
+
   get leaderboard(): string {
     return messageLookup.message('leaderboard', 'Leaderboard');
   }
@@ -409,6 +423,18 @@ export class S {
 
   get ok(): string {
     return messageLookup.message('ok', 'OK');
+  }
+
+  get ongoing_connected(): string {
+    return messageLookup.message('ongoing_connected', 'Rope connected');
+  }
+
+  get ongoing_count(): string {
+    return messageLookup.message('ongoing_count', '%d jumps today');
+  }
+
+  get ongoing_workout(): string {
+    return messageLookup.message('ongoing_workout', 'Workout running');
   }
 
   get opened(): string {

@@ -2,8 +2,9 @@
  * Installs the app's real platform services in the web build (and in the phone shells, where
  * the Capacitor plugins answer natively). The BLE central is the real one in the phone shells,
  * and in the browser when the URL has `?ble=real` or the build sets `VITE_BLE=real`; otherwise
- * it is the simulated one with a few virtual ropes, each jumping at its own cadence once started,
- * behind a radio that takes a phone's time to connect (`?sim=quick`: see `webSimulatedCentral`).
+ * it is the simulated one with virtual ropes (`ble/sim/web_ropes.ts`), each jumping at its own
+ * cadence once started, behind a radio that takes a phone's time to connect (`?sim=quick`: see
+ * `webSimulatedCentral`).
  */
 import { Capacitor } from '@capacitor/core';
 import { BrowserClipboard } from './clipboard/clipboard';
@@ -14,6 +15,7 @@ import {
   realisticTiming,
   type SimulatedCentral,
 } from './ble/sim/sim_central';
+import { virtualRopeCount, virtualRopes } from './ble/sim/web_ropes';
 import { installCapacitorIdentity } from './identity/capacitor_identity';
 import type { PlatformName } from './info/platform_info';
 import { CapacitorPaths } from './paths/capacitor_paths';
@@ -39,13 +41,8 @@ import { CapacitorWakeEngine } from './wake_lock/capacitor_wake_lock';
 import { ScreenWakeLock } from './wake_lock/wake_lock';
 import { CapacitorReminders } from './reminders/capacitor_reminders';
 import { WebReminders } from './reminders/web_reminders';
-
-/** The virtual ropes in range of the web build's simulated central. */
-export const webVirtualRopes = [
-  { id: 'C8:FD:19:00:00:01', name: 'KORVA-R1', rssi: -55, jumper: { cadence: 120, seed: 1 } },
-  { id: 'C8:FD:19:00:00:02', name: 'KORVA-R2', rssi: -67, jumper: { cadence: 150, seed: 2 } },
-  { id: 'C8:FD:19:00:00:03', name: 'KORVA-R3', rssi: -80, jumper: { cadence: 90, seed: 3 } },
-];
+import { AndroidForegroundEngine } from './foreground/android_foreground';
+import { NoForegroundEngine, OngoingWork } from './foreground/ongoing_work';
 
 /** How fast a virtual jumper jumps with `?sim=quick`, against its own cadence. */
 const quickJumperSpeed = 3;
@@ -55,13 +52,14 @@ const quickJumperSpeed = 3;
  * milliseconds and its jumpers jump three times as fast (long browser tests, quick demos).
  */
 function webSimulatedCentral(): SimulatedCentral {
-  const quick =
-    typeof location !== 'undefined' && new URLSearchParams(location.search).get('sim') === 'quick';
-  if (!quick) return createSimulatedCentral({ ...realisticTiming, ropes: webVirtualRopes });
+  const search = typeof location === 'undefined' ? '' : location.search;
+  const ropes = virtualRopes(virtualRopeCount(search, buildEnv()?.VITE_VIRTUAL_ROPES));
+  const quick = new URLSearchParams(search).get('sim') === 'quick';
+  if (!quick) return createSimulatedCentral({ ...realisticTiming, ropes });
   return createSimulatedCentral({
-    ropes: webVirtualRopes.map((r) => ({
+    ropes: ropes.map((r) => ({
       ...r,
-      jumper: { ...r.jumper, cadence: r.jumper.cadence * quickJumperSpeed },
+      jumper: { ...r.jumper, cadence: (r.jumper?.cadence ?? 120) * quickJumperSpeed },
     })),
   });
 }
@@ -71,9 +69,12 @@ function platformName(): PlatformName {
   return p === 'android' || p === 'ios' ? p : 'web';
 }
 
+const buildEnv = (): Record<string, string | undefined> | undefined =>
+  (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env;
+
 function wantsRealBle(): boolean {
   if (Capacitor.isNativePlatform()) return true;
-  const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env;
+  const env = buildEnv();
   if (env?.VITE_BLE === 'real') return true;
   return (
     typeof location !== 'undefined' && new URLSearchParams(location.search).get('ble') === 'real'
@@ -120,6 +121,10 @@ export function installWebPlatform(): void {
   provide('files', name === 'web' ? new WebFileStore() : new CapacitorFileStore());
   provide('share', name === 'web' ? new WebShareSheet() : new CapacitorShareSheet());
   provide('network', new BrowserNetworkStatus());
+  provide(
+    'ongoingWork',
+    new OngoingWork(name === 'android' ? new AndroidForegroundEngine() : new NoForegroundEngine()),
+  );
   provide('clipboard', new BrowserClipboard());
   // Only the built web app has a service worker (its page links the manifest); the
   // development server serves live sources.

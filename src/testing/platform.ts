@@ -3,6 +3,7 @@
  * Each service can be replaced through `overrides`.
  */
 import { storageKeeping } from '../base_framework/view_model/app_model/storage_keeping_model';
+import { OngoingWork, RecordingForegroundEngine } from '../platform/foreground/ongoing_work';
 import { composeApp, type AppScreens } from '../composition_root';
 import { resetProcessState } from '../process_state';
 import type { PlatformName } from '../platform/info/platform_info';
@@ -55,6 +56,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('appUpdate', new NoAppUpdate());
   provide('wakeLock', new ScreenWakeLock(new FakeWakeEngine()));
   provide('reminders', new RecordingReminders());
+  provide('ongoingWork', new OngoingWork(new RecordingForegroundEngine()));
   installFakeIdentity();
   for (const [key, impl] of Object.entries(options.overrides ?? {})) {
     provide(key as keyof PlatformServices, impl as never);

@@ -58,7 +58,8 @@ export function YinShiDialog(props: { makeHome: () => PageState }): ReactNode {
           {s.privacy_title}
         </h2>
       </IonHeader>
-      <div className="ion-padding yin-shi-body">
+      {/* Scrolls when the text is large; focusable so that keys scroll it too. */}
+      <div className="ion-padding yin-shi-body app-dialog-body" tabIndex={0}>
         <div style={{ textAlign: 'left', fontSize: '0.875rem' }}>
           <p className="privacy-gist" style={{ margin: 0 }}>
             {sprintf(s.privacy_gist, s.app_ame)}

@@ -29,7 +29,10 @@ export function commonAppBar(options: AppBarOptions, onBack: () => void): ReactE
             </span>
           )}
         </IonButtons>
-        <IonTitle>{options.title ?? ''}</IonTitle>
+        <IonTitle>
+          {/* Wraps onto a second line rather than being cut with large text. */}
+          <span className="app-bar-title">{options.title ?? ''}</span>
+        </IonTitle>
         {options.rightWidget !== undefined && (
           <IonButtons slot="end">{options.rightWidget}</IonButtons>
         )}

@@ -134,6 +134,9 @@ export class BleViewModel extends RopeLinkModel {
     this._baselinePending = device.id !== this._countedRope;
     this._frames.reset();
     debugPrint('connedBle ====> ');
+    const ongoing = platform('ongoingWork');
+    ongoing.setCount(Global.count4today);
+    ongoing.setConnected(true);
     await this.initNickName(device.id);
     const noName = this.nickName === undefined || this.nickName === '';
     if (this.deviceEntity === undefined || this.deviceEntity.id !== device.id) {
@@ -174,9 +177,11 @@ export class BleViewModel extends RopeLinkModel {
     await this._writeQuietly(this.startOrder);
   }
 
+  /** Gives up the current rope; the ongoing notification ends unless a workout runs. */
   override async disConnedBle(): Promise<void> {
     this._startWhenBack = undefined;
     await super.disConnedBle();
+    platform('ongoingWork').setConnected(false);
   }
 
   async setCharacteristic(characteristic: BleCharacteristic): Promise<void> {

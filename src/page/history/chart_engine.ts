@@ -39,7 +39,7 @@ export function createBarChart(
   canvas: HTMLCanvasElement,
   onSelect: (index: number) => void,
 ): BarChart {
-  const config: ChartConfiguration<'bar', number[], string> = {
+  const config: ChartConfiguration<'bar', number[], string | string[]> = {
     type: 'bar',
     data: { labels: [], datasets: [{ data: [], borderRadius: 3 }] },
     options: {
@@ -72,7 +72,9 @@ export function createBarChart(
       shown = [view, selected];
       const c = colours(canvas);
       const dataset = chart.data.datasets[0]!;
-      chart.data.labels = view.bars.map((b) => b.label);
+      chart.data.labels = view.bars.map((b) =>
+        b.label.includes('\n') ? b.label.split('\n') : b.label,
+      );
       dataset.data = view.bars.map((b) => b.value);
       dataset.backgroundColor = view.bars.map((b, i) =>
         i === selected ? c.selected : b.goalMet === true ? c.goalMet : c.bar,

@@ -1,4 +1,5 @@
 // Export in a zone 5.5 hours east of UTC, so offsets and local days are not those of UTC.
+import { format } from 'date-fns';
 import Papa from 'papaparse';
 import { sharedDatabase } from '../../dao/DataDao';
 import { micros, openStore, storeBatches, inTimeZone } from '../../testing/store';
@@ -28,7 +29,10 @@ function parseIso(iso: string): number {
   return Date.parse(`${m[1]}${m[3]}`) * 1000 + Number(m[2]);
 }
 
-const sharedText = (i = 0): string => new TextDecoder().decode(share.shares[i]!.contents[0]);
+const sharedBytes = (i = 0): Uint8Array => share.shares[i]!.contents[0] as Uint8Array;
+/** The shared file's text, a byte order mark left out. */
+const sharedText = (i = 0): string => new TextDecoder().decode(sharedBytes(i));
+const utf8Bom = [0xef, 0xbb, 0xbf];
 
 async function storedChanges() {
   return (await sharedDatabase()).rawQuery('SELECT date, count, userId FROM jump_data ORDER BY id');
@@ -75,13 +79,22 @@ describe('exportHistory', () => {
       skipEmptyLines: true,
     });
     expect(parsed.errors).toEqual([]);
-    expect(parsed.meta.fields).toEqual(['time', 'count', 'userId']);
+    expect([...sharedBytes().slice(0, 3)]).toEqual(utf8Bom);
+    expect(parsed.meta.fields).toEqual(['time', 'count', 'userId', 'localDate', 'localTime']);
+    const stored = await storedChanges();
     const back = parsed.data.map((r) => ({
       date: parseIso(r.time!),
       count: Number(r.count),
       userId: Number(r.userId),
     }));
-    expect(back).toEqual(await storedChanges());
+    expect(back).toEqual(stored);
+    // The local date and time as spreadsheets read them: no fraction, no offset.
+    expect(parsed.data.map((r) => [r.localDate, r.localTime])).toEqual(
+      stored.map((c) => {
+        const at = new Date(Math.floor(Number(c.date) / 1000));
+        return [format(at, 'yyyy-MM-dd'), format(at, 'HH:mm:ss')];
+      }),
+    );
   });
 
   it('writes the same rows as JSON, and the per-day totals in either format', async () => {
@@ -108,7 +121,9 @@ describe('exportHistory', () => {
     const daysJson = await run('days', 'json');
     expect(daysJson.name).toBe('korva-rope-days_2026-03-01_2026-03-02.json');
     expect(JSON.parse(daysJson.text)).toEqual(days);
+    expect(sharedBytes(share.shares.length - 1)[0]).toBe('['.charCodeAt(0));
     const daysCsv = await run('days', 'csv');
+    expect([...sharedBytes(share.shares.length - 1).slice(0, 3)]).toEqual(utf8Bom);
     expect(
       Papa.parse(daysCsv.text, { header: true, dynamicTyping: true, skipEmptyLines: true }).data,
     ).toEqual(days);

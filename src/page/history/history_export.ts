@@ -1,6 +1,8 @@
 /**
  * Export of the stored history: every change of the count (time in ISO 8601 with the local
- * offset and microseconds, count, user id) or the per-day totals, as CSV or JSON. Rows are read
+ * offset and microseconds, count, user id; in CSV also the local date and time as spreadsheets
+ * read them) or the per-day totals, as CSV (UTF-8 with a byte order mark, which spreadsheets
+ * need to tell the encoding) or JSON. Rows are read
  * and encoded a page at a time, with a pause between pages so the screen keeps drawing, and
  * progress reported after each page. The file goes to the documents directory and from there to
  * the share sheet (a download in browsers).
@@ -17,7 +19,12 @@ export type ExportFormat = 'csv' | 'json';
 const exportPageSize = 5000;
 
 const changeFields = ['time', 'count', 'userId'] as const;
+/** CSV adds the local date (yyyy-MM-dd) and time (HH:mm:ss), after the columns of before. */
+const changeCsvFields = [...changeFields, 'localDate', 'localTime'] as const;
 const dayFields = ['day', 'count', 'userId'] as const;
+
+/** Starts a CSV text: spreadsheets take UTF-8 only with it. */
+const byteOrderMark = '\uFEFF';
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
@@ -70,14 +77,19 @@ class Encoder {
 
   finish(): string {
     if (this.fmt === 'csv') {
-      if (this.first) return Papa.unparse({ fields: [...this.fields], data: [] });
-      return this.parts.join('') + '\r\n';
+      if (this.first) return byteOrderMark + Papa.unparse({ fields: [...this.fields], data: [] });
+      return byteOrderMark + this.parts.join('') + '\r\n';
     }
     return this.first ? '[]\n' : `${this.parts.join('')}\n]\n`;
   }
 }
 
 const changeRow = (c: StoredChange): Cell[] => [isoWithOffset(c.date), c.count, c.userId];
+/** The ISO text's local date and its time to the second. */
+const changeCsvRow = (c: StoredChange): Cell[] => {
+  const iso = isoWithOffset(c.date);
+  return [iso, c.count, c.userId, iso.slice(0, 10), iso.slice(11, 19)];
+};
 const dayRow = (d: StoredDayTotal): Cell[] => [isoDay(d.day), d.count, d.userId];
 
 export interface ExportResult {
@@ -116,7 +128,8 @@ export async function encodeHistory(
   // The rows stored when the export starts; later ones wait for the next export.
   const range = await HistoryDao.changesRange();
   if (range === undefined) return undefined;
-  const enc = new Encoder(fmt, changeFields);
+  const enc = new Encoder(fmt, fmt === 'csv' ? changeCsvFields : changeFields);
+  const row = fmt === 'csv' ? changeCsvRow : changeRow;
   let done = 0;
   let afterId = 0;
   let first = Infinity;
@@ -124,7 +137,7 @@ export async function encodeHistory(
   for (;;) {
     const page = await HistoryDao.changesAfter(afterId, range.lastId, exportPageSize);
     if (page.length === 0) break;
-    enc.add(page.map(changeRow));
+    enc.add(page.map(row));
     for (const c of page) {
       if (c.date < first) first = c.date;
       if (c.date > last) last = c.date;

@@ -13,7 +13,7 @@ export type ChartKind = 'today' | 'week' | 'month' | 'year';
 export const chartKinds: readonly ChartKind[] = ['today', 'week', 'month', 'year'];
 
 export interface Bar {
-  /** Axis label. */
+  /** Axis label; its lines apart by "\n". */
   label: string;
   value: number;
   valueText: string;
@@ -179,9 +179,12 @@ export class HistoryTexts {
       const label = this.date(hourOf(h), { hour: 'numeric' });
       return this.bar(label, label, v);
     });
-    const week = f.week.map((t) =>
-      this.bar(this.date(parseDay(t.key), { weekday: 'short' }), this.day(t.key), t.count, f.goal),
-    );
+    // The weekday and its date: the seven days straddle two weeks and may straddle two months.
+    const week = f.week.map((t) => {
+      const d = parseDay(t.key);
+      const label = `${this.date(d, { weekday: 'short' })}\n${this.date(d, { month: 'numeric', day: 'numeric' })}`;
+      return this.bar(label, this.day(t.key), t.count, f.goal);
+    });
     const month = f.month.map((t) =>
       this.bar(this.date(parseDay(t.key), { day: 'numeric' }), this.day(t.key), t.count, f.goal),
     );

@@ -78,19 +78,19 @@ describe('figures', () => {
     [
       'en',
       Locale.fromSubtags({ languageCode: 'en' }),
-      ['Tue', '10', 'Mar'],
+      ['Tue\n3/10', '10', 'Mar'],
       'Tue, Mar 10, 2026: 55 jumps',
     ],
     [
       'zh',
       Locale.fromSubtags({ languageCode: 'zh' }),
-      ['周二', '10日', '3月'],
+      ['周二\n3/10', '10日', '3月'],
       '2026年3月10日周二：55 个',
     ],
     [
       'zh_Hant',
       Locale.fromSubtags({ languageCode: 'zh', scriptCode: 'Hant' }),
-      ['週二', '10日', '3月'],
+      ['週二\n3/10', '10日', '3月'],
       '2026年3月10日週二：55 個',
     ],
   ])('labels the axes and bars in %s', async (_name, locale, [weekday, day, month], tapped) => {

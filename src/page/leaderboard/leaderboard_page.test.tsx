@@ -12,6 +12,8 @@ import { mountStack } from '../../testing/stack';
 import { Global } from '../../common/global';
 import { LeaderboardEntity } from '../../entity/leaderboard_entity';
 import { UserEntity } from '../../entity/user_entity';
+import type { FakeNetworkStatus } from '../../platform/network/network_status';
+import { platform } from '../../platform/registry';
 import { installFakePlatform } from '../../testing/platform';
 import { LeaderBoardModel } from './leader_board_model';
 import { LeaderboardApi } from './leaderboard_api';
@@ -167,6 +169,51 @@ describe('leaderboard screen', () => {
     expect(selected()).toEqual(['segment-day']);
     expect(navigator.routes).toHaveLength(2);
   });
+
+  it("sends today's newer total before asking for a ranking, so that the user's row counts the jumps shown on the main screen", async () => {
+    const api = LeaderboardApi.getSingleton();
+    const calls: string[] = [];
+    vi.spyOn(api, 'uploadToday').mockImplementation(async (id) => {
+      await new Promise((r) => setTimeout(r, 5));
+      calls.push(`upload ${id}`);
+      return true;
+    });
+    vi.spyOn(api, 'getDayByList').mockImplementation(async () => {
+      calls.push('day ranking');
+      return [row(1, 'Ann', 64, 7)];
+    });
+    vi.spyOn(api, 'getMonthByList').mockImplementation(async () => {
+      calls.push('month ranking');
+      return [row(1, 'Ann', 640, 7)];
+    });
+    await open();
+    await press('segment-month');
+    expect(calls).toEqual(['upload 7', 'day ranking', 'upload 7', 'month ranking']);
+  });
+
+  it.each([
+    ['offline', false, 'The phone is offline: the ranking loads once it is back online'],
+    ['with the server unreachable', true, 'The server cannot be reached: please try again later'],
+  ])(
+    'says beside the empty state why a ranking could not be had: %s',
+    async (_case, online, line) => {
+      (platform('network') as FakeNetworkStatus).set(online);
+      const api = LeaderboardApi.getSingleton();
+      vi.spyOn(api, 'uploadToday').mockResolvedValue(false);
+      const day = vi.spyOn(api, 'getDayByList').mockResolvedValue(undefined);
+      await open();
+      const page = within(screen.getByTestId('ranking-page-0'));
+      expect(emptyShown(0)).toBe(true);
+      expect(page.getByRole('status').textContent).toBe(line);
+      // Once it loads, the line is gone.
+      (platform('network') as FakeNetworkStatus).set(true);
+      day.mockResolvedValue([row(1, 'Ann', 3)]);
+      await press('segment-month');
+      await press('segment-day');
+      expect(rowsOf(0)).toEqual([['1', 'Ann', '3']]);
+      expect(page.queryByRole('status')).toBeNull();
+    },
+  );
 
   it('without a server id sends nothing and shows the empty state on both pages', async () => {
     Global.userModel.user = new UserEntity();

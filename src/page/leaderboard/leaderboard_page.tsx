@@ -12,7 +12,7 @@ import type { LeaderboardEntity } from '../../entity/leaderboard_entity';
 import { S } from '../../generated/l10n';
 import { Global } from '../../common/global';
 import { LoadState, LoadStateLayout } from '../load_state/load_state_layout';
-import { LeaderBoardModel } from './leader_board_model';
+import { LeaderBoardModel, type RankingFailure } from './leader_board_model';
 import { PageController } from './page_controller';
 import { rankingRowTexts } from './ranking_row';
 
@@ -22,6 +22,7 @@ const monthPage = 1;
 /** The answer shown by a ranking page; absent until the first answer arrives. */
 interface Answer {
   list: LeaderboardEntity[] | undefined;
+  failure: RankingFailure | undefined;
 }
 
 /**
@@ -33,7 +34,7 @@ function RankingPage(props: {
   index: number;
   shown: boolean;
   model: LeaderBoardModel;
-  handleData: (list: LeaderboardEntity[] | undefined) => ReactNode;
+  handleData: (list: LeaderboardEntity[] | undefined, failure?: RankingFailure) => ReactNode;
 }): ReactNode {
   const { index, shown, handleData } = props;
   const model = useModel(props.model);
@@ -44,15 +45,26 @@ function RankingPage(props: {
     let live = true;
     const ask = index === dayPage ? model.getData4Day() : model.getData4Month();
     void ask.then((list) => {
-      if (live) setAnswer({ list });
+      if (live) setAnswer({ list, failure: model.failures[index === dayPage ? 0 : 1] });
     });
     return () => {
       live = false;
     };
   }, [shown, version, index, model]);
   return (
-    <div className="leaderboard-page" data-testid={`ranking-page-${index}`}>
-      {answer === undefined ? <div className="ranking-list" /> : handleData(answer.list)}
+    // It scrolls on its own: focusable, so that keys scroll it, and named for screen readers.
+    <div
+      className="leaderboard-page"
+      data-testid={`ranking-page-${index}`}
+      role="region"
+      aria-label={index === dayPage ? S.current.leader_day : S.current.leader_month}
+      tabIndex={0}
+    >
+      {answer === undefined ? (
+        <div className="ranking-list" />
+      ) : (
+        handleData(answer.list, answer.failure)
+      )}
     </div>
   );
 }
@@ -110,11 +122,19 @@ export class LeaderboardPage extends PageState {
     );
   }
 
-  handleData(list: LeaderboardEntity[] | undefined): ReactNode {
+  handleData(list: LeaderboardEntity[] | undefined, failure?: RankingFailure): ReactNode {
     const state = list === undefined ? LoadState.State_Empty : LoadState.State_Success;
+    const s = S.current;
     return (
       <LoadStateLayout
         state={state}
+        detail={
+          failure === undefined
+            ? undefined
+            : failure === 'offline'
+              ? s.leader_offline
+              : s.leader_unreachable
+        }
         onRetry={() => undefined}
         successView={
           <div className="ranking-list">{list?.map((e, i) => this.buildItem(e, i))}</div>
@@ -140,7 +160,8 @@ export class LeaderboardPage extends PageState {
 
   build(): ReactNode {
     const model = this.read(LeaderBoardModel);
-    const handleData = (list: LeaderboardEntity[] | undefined): ReactNode => this.handleData(list);
+    const handleData = (list: LeaderboardEntity[] | undefined, failure?: RankingFailure) =>
+      this.handleData(list, failure);
     return (
       <div className="page-surface" data-testid="leaderboard-page">
         {this.commonAppBar({ title: S.current.leaderboard })}

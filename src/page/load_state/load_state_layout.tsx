@@ -26,6 +26,8 @@ export function LoadStateLayout(props: {
   state: LoadState;
   successView: ReactNode;
   onRetry?: () => void;
+  /** A line under the empty state's text, saying why there is nothing. */
+  detail?: string;
 }): ReactNode {
   switch (props.state) {
     case LoadState.State_Success:
@@ -63,6 +65,15 @@ export function LoadStateLayout(props: {
             style={{ fontSize: '2.25rem', color: 'var(--app-accent)' }}
           />
           <span style={{ marginTop: '0.625rem' }}>暂无数据</span>
+          {props.detail !== undefined && (
+            <span
+              className="load-state-detail"
+              role="status"
+              style={{ marginTop: '0.5rem', padding: '0 1rem', textAlign: 'center' }}
+            >
+              {props.detail}
+            </span>
+          )}
         </div>
       );
     case LoadState.State_Error:

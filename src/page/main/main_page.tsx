@@ -199,7 +199,12 @@ export class MainPageState extends PageState {
         aria-label={S.current.history}
         onClick={() => void this._open(screens.history)}
       >
-        <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
+        <IonIcon
+          slot="icon-only"
+          className="app-bar-picture-icon"
+          icon={barChartOutline}
+          aria-hidden="true"
+        />
       </IonButton>,
       <IonButton
         key="feedback"

@@ -12,6 +12,7 @@ import {
 import { platform } from '../../platform/registry';
 import { installFakePlatform } from '../../testing/platform';
 import type { FakeWakeEngine } from '../../platform/wake_lock/wake_lock';
+import type { RecordingForegroundEngine } from '../../platform/foreground/ongoing_work';
 import { recordingTts } from '../../platform/tts/recording_tts';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
 import { setTargetResultPageFactory } from './navigation';
@@ -158,6 +159,36 @@ describe('TargetModel workouts on a virtual rope', () => {
       expect(resultRoutes(navigator)).toHaveLength(1);
     },
   );
+
+  it('keeps the foreground service from the connection through the workout, the count in its notice, until the rope is given up', async () => {
+    const rig = await setUp();
+    const engine = platform('ongoingWork').engine as RecordingForegroundEngine;
+    const shown = () => engine.calls.map((c) => ('notice' in c ? c.notice.title : c.op)).at(-1);
+    expect(shown()).toBe('Rope connected');
+    const started = rig.model.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    await started;
+    expect(engine.calls.map((c) => c.op)).toContain('requestPermission');
+    expect(shown()).toBe('Workout running');
+    for (let i = 0; i < 5; i++) {
+      rig.sim.rope.jump();
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    const last = engine.calls.at(-1);
+    expect(last).toEqual({
+      op: 'update',
+      notice: { title: 'Workout running', body: `${Global.count4today} jumps today` },
+    });
+    expect(Global.count4today).toBeGreaterThanOrEqual(5);
+    const done = rig.model.done();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(shown()).toBe('Rope connected');
+    await Global.bleViewModel.disConnedBle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toBe('stop');
+    expect(engine.running).toBe(false);
+  });
 
   it('turns to paused once when the rope reports its pause, and resumes', async () => {
     const rig = await setUp();

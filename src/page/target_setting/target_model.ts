@@ -94,6 +94,7 @@ export class TargetModel extends ObservableModel {
     this._lastDataStatus = 0;
     this.waitingForRope = false;
     void platform('wakeLock').hold(wakeReason);
+    platform('ongoingWork').setWorking(true);
     void Global.ttsViewModel.speak(`${this._modeName()} ${S.current.start}`);
     const ble = Global.bleViewModel;
     try {
@@ -106,6 +107,7 @@ export class TargetModel extends ObservableModel {
       await sleep(commandGapMs);
     } catch (e) {
       void platform('wakeLock').release(wakeReason);
+      platform('ongoingWork').setWorking(false);
       throw e;
     }
     this.status = TargetStatus.running;
@@ -131,6 +133,7 @@ export class TargetModel extends ObservableModel {
     this.status = TargetStatus.idle;
     this.waitingForRope = false;
     void platform('wakeLock').release(wakeReason);
+    platform('ongoingWork').setWorking(false);
     await Global.bleViewModel.start();
     await sleep(commandGapMs);
     this.notifyListeners();
@@ -150,6 +153,7 @@ export class TargetModel extends ObservableModel {
     debugPrint(`getData=======>222reset${Global.tempCountBaseline}`);
     debugPrint('getData=======>2resettrue');
     void platform('wakeLock').release(wakeReason);
+    platform('ongoingWork').setWorking(false);
     this.status = TargetStatus.idle;
     this._lastDataStatus = 0;
     this.waitingForRope = false;
@@ -210,6 +214,7 @@ export class TargetModel extends ObservableModel {
 
   override dispose(): void {
     void platform('wakeLock').release(wakeReason);
+    platform('ongoingWork').setWorking(false);
     super.dispose();
   }
 

@@ -1,4 +1,4 @@
-import { AdvertisingId } from '@capacitor-community/advertising-id';
+import type * as CapacitorCore from '@capacitor/core';
 import { version } from '../../../package.json';
 import {
   CapacitorAdvertisingId,
@@ -7,9 +7,19 @@ import {
   CryptoUuid,
 } from './capacitor_identity';
 
-vi.mock('@capacitor-community/advertising-id', () => ({
-  AdvertisingId: { getAdvertisingId: vi.fn() },
-}));
+const advertisingId = vi.hoisted(() => ({ getAdvertisingId: vi.fn() }));
+
+// The app's advertising-id channel answers as its Android side would; the others stay real.
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const core = await importOriginal<typeof CapacitorCore>();
+  return {
+    ...core,
+    registerPlugin: ((name: string, impl?: never) =>
+      name === 'KorvaAdvertisingId'
+        ? advertisingId
+        : core.registerPlugin(name, impl)) as typeof core.registerPlugin,
+  };
+});
 
 describe('Capacitor identity services outside a native shell', () => {
   it('reads a missing MsaSdk native side as "not supported"', async () => {
@@ -39,7 +49,7 @@ describe('CapacitorAdvertisingId', () => {
     ['the all-zero id of an opted-out user', '00000000-0000-0000-0000-000000000000', undefined],
     ['an empty id', '', undefined],
   ])('maps %s', async (_name, id, expected) => {
-    vi.mocked(AdvertisingId.getAdvertisingId).mockResolvedValue({ id, status: 'Authorized' });
+    advertisingId.getAdvertisingId.mockResolvedValue({ id });
     expect(await new CapacitorAdvertisingId().getAdvertisingId()).toBe(expected);
   });
 });

@@ -1,4 +1,3 @@
-import { AdvertisingId } from '@capacitor-community/advertising-id';
 import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
@@ -20,10 +19,19 @@ import type {
 // An opted-out user's advertising id is all zeros: shared by every such phone, so no identifier.
 const zeroId = /^[0-]+$/;
 
-/** Advertising id through the community plugin; never asks for tracking permission. */
+interface KorvaAdvertisingIdPlugin {
+  getAdvertisingId(): Promise<{ id: string }>;
+}
+
+/**
+ * Advertising id through the app's native plugin "KorvaAdvertisingId" (Android, from Play
+ * services); never asks for tracking permission. iOS does not ask this channel.
+ */
 export class CapacitorAdvertisingId implements AdvertisingIdService {
+  private readonly plugin = registerPlugin<KorvaAdvertisingIdPlugin>('KorvaAdvertisingId');
+
   async getAdvertisingId(): Promise<string | undefined> {
-    const { id } = await AdvertisingId.getAdvertisingId();
+    const { id } = await this.plugin.getAdvertisingId();
     return id === '' || zeroId.test(id) ? undefined : id;
   }
 }
