@@ -14,6 +14,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { TokenBook } from '../src/testing/server_tokens';
 import { answerStorageKept, findChromium, launchChromium, repoRoot } from '../tools/browser';
 import { unlimited } from '../server/hardening';
 import { messages as enMessages } from '../src/generated/intl/messages_en';
@@ -182,13 +183,17 @@ export async function openApp(
 export async function postApi(app: RunningApp, path: string, body: unknown): Promise<unknown> {
   const res = await fetch(`${app.url}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', channel: 'Vivo' },
+    headers: { 'content-type': 'application/json', channel: 'Vivo', ...tokens.headerFor(body) },
     body: JSON.stringify(body),
   });
   const reply = (await res.json()) as { code: number; data: unknown };
   if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
+  tokens.record(reply);
   return reply.data;
 }
+
+/** The install tokens of the phones `postApi` registered, sent along with their calls. */
+const tokens = new TokenBook();
 
 /** Registers other people on the server, each with the jumps given for today. */
 export async function seedJumpers(

@@ -3,7 +3,6 @@
  * reference server and the virtual ropes of the web build.
  */
 import type { Page } from 'playwright-core';
-import { TokenBook } from '../src/testing/server_tokens';
 import {
   appLanguages,
   type AppPage,
@@ -15,26 +14,10 @@ import {
   screenshot,
   seedJumpers,
   type RunningApp,
-  screenshot,
   tapSim,
 } from './harness';
 
 const run = browserAvailable();
-
-const tokens = new TokenBook();
-
-/** A call of another phone, with the token its registration answered. */
-async function post(app: RunningApp, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${app.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', channel: 'Vivo', ...tokens.headerFor(body) },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { code: number; data: unknown };
-  if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
-  tokens.record(reply);
-  return reply.data;
-}
 
 /** Other people on the server who jumped today. */
 const seedRanking = (app: RunningApp): Promise<void> =>
@@ -200,7 +183,7 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
 
   it('takes more than two players: five ropes at once, each with its live count', async () => {
     await page.getByTestId('row-pk').click();
-    const pk = route(page, 'PKTogetherPageState');
+    const pk = onRoute(page, 'PKTogetherPageState');
     const tile = (name: string) => pk.getByTestId('pk-scan-result').filter({ hasText: name });
     const players = ['KORVA-R1', 'KORVA-R4', 'KORVA-R5', 'KORVA-R6', 'KORVA-R8'];
     await tile('KORVA-R8').waitFor();

@@ -1,10 +1,12 @@
 /**
  * Every piece of process-wide state, put back as at start in one place: the state object, the
  * upload API, the texts, the lifecycle and route observers, the scan screens' flags, the PK
- * players' count batch and the exit flag. The test kit calls it before every test, so that no
+ * players' count batch, the exit flag and
+ * whether the browser was asked to keep the storage. The test kit calls it before every test, so that no
  * test resets statics by hand.
  */
 import { resetRouteObserverForTest } from './base_framework/config/router_manager';
+import { storageKeeping } from './base_framework/view_model/app_model/storage_keeping_model';
 import { appExit } from './base_framework/widget_state/app_exit';
 import { AppLifecycle } from './base_framework/widget_state/app_lifecycle';
 import { Global } from './common/global';
@@ -24,4 +26,5 @@ export function resetProcessState(): void {
   pkScan.reset();
   playerCounts.reset();
   appExit.reset();
+  storageKeeping.resetForTest();
 }

@@ -43,6 +43,8 @@ import { CapacitorReminders } from './reminders/capacitor_reminders';
 import { WebReminders } from './reminders/web_reminders';
 import { AndroidForegroundEngine } from './foreground/android_foreground';
 import { NoForegroundEngine, OngoingWork } from './foreground/ongoing_work';
+// eslint-disable-next-line import-x/no-restricted-paths -- puts the platform together with the app's texts
+import { ongoingTexts } from '../generated/ongoing_texts';
 
 /** How fast a virtual jumper jumps with `?sim=quick`, against its own cadence. */
 const quickJumperSpeed = 3;
@@ -123,7 +125,10 @@ export function installWebPlatform(): void {
   provide('network', new BrowserNetworkStatus());
   provide(
     'ongoingWork',
-    new OngoingWork(name === 'android' ? new AndroidForegroundEngine() : new NoForegroundEngine()),
+    new OngoingWork(
+      name === 'android' ? new AndroidForegroundEngine() : new NoForegroundEngine(),
+      ongoingTexts,
+    ),
   );
   provide('clipboard', new BrowserClipboard());
   // Only the built web app has a service worker (its page links the manifest); the

@@ -2,8 +2,8 @@
  * A fresh set of simulated platform services for one test (or the terminal demo).
  * Each service can be replaced through `overrides`.
  */
-import { storageKeeping } from '../base_framework/view_model/app_model/storage_keeping_model';
 import { OngoingWork, RecordingForegroundEngine } from '../platform/foreground/ongoing_work';
+import { ongoingTexts } from '../generated/ongoing_texts';
 import { composeApp, type AppScreens } from '../composition_root';
 import { resetProcessState } from '../process_state';
 import type { PlatformName } from '../platform/info/platform_info';
@@ -37,7 +37,6 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   clearPlatform();
   composeApp({ resultPage: options.screens?.resultPage });
   resetProcessState();
-  storageKeeping.resetForTest();
   provide('info', { name: options.name ?? 'android' });
   provide('prefs', new MemoryPreferences());
   provide('paths', new FixedPaths());
@@ -56,7 +55,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): void {
   provide('appUpdate', new NoAppUpdate());
   provide('wakeLock', new ScreenWakeLock(new FakeWakeEngine()));
   provide('reminders', new RecordingReminders());
-  provide('ongoingWork', new OngoingWork(new RecordingForegroundEngine()));
+  provide('ongoingWork', new OngoingWork(new RecordingForegroundEngine(), ongoingTexts));
   installFakeIdentity();
   for (const [key, impl] of Object.entries(options.overrides ?? {})) {
     provide(key as keyof PlatformServices, impl as never);

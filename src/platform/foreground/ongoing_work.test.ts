@@ -1,3 +1,4 @@
+import { ongoingTexts } from '../../generated/ongoing_texts';
 import { captureLog } from '../../testing/log';
 import { OngoingWork, RecordingForegroundEngine, type ForegroundEngine } from './ongoing_work';
 
@@ -10,7 +11,7 @@ describe('OngoingWork', () => {
 
   it('runs while a rope is connected or a workout runs, its notice following the count, and stops when both end', async () => {
     const engine = new RecordingForegroundEngine();
-    const work = new OngoingWork(engine);
+    const work = new OngoingWork(engine, ongoingTexts);
     work.setCount(12);
     await flush();
     expect(engine.calls).toEqual([]);
@@ -37,7 +38,7 @@ describe('OngoingWork', () => {
 
   it('asks for notifications at the first workout only, and a workout alone starts the service', async () => {
     const engine = new RecordingForegroundEngine();
-    const work = new OngoingWork(engine);
+    const work = new OngoingWork(engine, ongoingTexts);
     work.setWorking(true);
     work.setWorking(false);
     work.setWorking(true);
@@ -56,7 +57,7 @@ describe('OngoingWork', () => {
       await start(notice);
       await slowStart;
     };
-    const work = new OngoingWork(engine);
+    const work = new OngoingWork(engine, ongoingTexts);
     work.setConnected(true);
     for (let n = 1; n <= 50; n++) work.setCount(n);
     release();
@@ -80,7 +81,7 @@ describe('OngoingWork', () => {
       stop: async () => void calls.push('stop'),
       requestPermission: async () => undefined,
     };
-    const work = new OngoingWork(engine);
+    const work = new OngoingWork(engine, ongoingTexts);
     work.setConnected(true);
     await flush();
     work.setConnected(false);

@@ -6,7 +6,6 @@
  */
 import { sprintf } from 'sprintf-js';
 import { logAndGoOn } from '../../common/log';
-import { S } from '../../generated/l10n';
 
 export interface ForegroundNotice {
   title: string;
@@ -35,6 +34,13 @@ declare module '../registry' {
 const same = (a: ForegroundNotice | undefined, b: ForegroundNotice | undefined): boolean =>
   a?.title === b?.title && a?.body === b?.body;
 
+/** The notification's texts in the language of the app; `count` has a "%d" for today's count. */
+export interface OngoingTexts {
+  workout: string;
+  connected: string;
+  count: string;
+}
+
 export class OngoingWork {
   private _connected = false;
   private _working = false;
@@ -44,7 +50,11 @@ export class OngoingWork {
   private _shown: ForegroundNotice | undefined;
   private _busy = false;
 
-  constructor(readonly engine: ForegroundEngine) {}
+  /** `texts` is read at each change, so that the notification follows the app's language. */
+  constructor(
+    readonly engine: ForegroundEngine,
+    private readonly texts: () => OngoingTexts,
+  ) {}
 
   /** Whether the service runs (or is being started). */
   get running(): boolean {
@@ -75,10 +85,10 @@ export class OngoingWork {
 
   private _wanted(): ForegroundNotice | undefined {
     if (!this._connected && !this._working) return undefined;
-    const s = S.current;
+    const t = this.texts();
     return {
-      title: this._working ? s.ongoing_workout : s.ongoing_connected,
-      body: sprintf(s.ongoing_count, this._count),
+      title: this._working ? t.workout : t.connected,
+      body: sprintf(t.count, this._count),
     };
   }
 
