@@ -293,6 +293,7 @@ describe.runIf(run)('the store handed back and forth between two tabs', () => {
     const context = await (
       await launchBrowser()
     ).newContext({ locale: 'en-GB', viewport: { width: 390, height: 844 } });
+    await answerStorageKept(context);
     try {
       const url = `${app.url}?sim=quick`;
       const tabs = [await context.newPage(), await context.newPage()] as const;
