@@ -306,8 +306,9 @@ export class ServerStore {
   }
 
   /**
-   * The user whose install holds the token of `digest`, or undefined. Tokens are never
-   * withdrawn, so one found is remembered.
+   * The user whose install holds the token of `digest`, or undefined. Tokens go only with
+   * their user, so one found is remembered; a process that did not delete the user may still
+   * name it, and the calls then find no user row.
    */
   async tokenUser(digest: string): Promise<number | undefined> {
     const known = this.tokens.get(digest);
