@@ -51,22 +51,25 @@ describe.runIf(run)("the user's data on the server", () => {
     ({ page } = session);
     await agreeAndConnect(page);
     await tapSim(page, `sim-jump-${rope}`);
-    await expect
-      .poll(() => mainFigure(page, 'today-count'), { timeout: 20_000 })
-      .toBeGreaterThanOrEqual(8);
+    await vi.waitFor(
+      async () => expect(await mainFigure(page, 'today-count')).toBeGreaterThanOrEqual(8),
+      { timeout: 20_000, interval: 200 },
+    );
     await tapSim(page, `sim-jump-${rope}`, { fold: true });
     // The next start sends the day's full total.
     await page.reload();
     await dismissConnectDialog(page);
     total = await mainFigure(page, 'today-count');
     userId = await profileUserId(page);
-    await expect
-      .poll(() => serverDayRanking(session!.app, ann), { timeout: 15_000 })
-      .toEqual([
-        { rankNo: 1, nickName: 'Ann', ropeNum: 5000, userId: ann },
-        { rankNo: 2, ropeNum: total, userId },
-        { rankNo: 3, nickName: 'Bob', ropeNum: 1, userId: bob },
-      ]);
+    await vi.waitFor(
+      async () =>
+        expect(await serverDayRanking(session!.app, ann)).toEqual([
+          { rankNo: 1, nickName: 'Ann', ropeNum: 5000, userId: ann },
+          { rankNo: 2, ropeNum: total, userId },
+          { rankNo: 3, nickName: 'Bob', ropeNum: 1, userId: bob },
+        ]),
+      { timeout: 15_000, interval: 200 },
+    );
   });
 
   afterAll(() => closeApp(session));

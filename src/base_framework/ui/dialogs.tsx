@@ -75,7 +75,7 @@ export function AlertDialog(props: {
       cssClass={['app-dialog', covered].filter((c) => c !== undefined)}
       header={props.header}
       message={props.message}
-      inputs={props.inputs}
+      inputs={props.inputs ?? []}
       backdropDismiss={route.barrierDismissible}
       buttons={props.buttons.map((b) => ({
         text: b.text,
