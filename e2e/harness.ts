@@ -219,6 +219,54 @@ export async function closeApp(session: AppPage | undefined): Promise<void> {
   await closeBrowser();
 }
 
+/** A row of a ranking as the server answers it. */
+export interface ServerRankRow {
+  rankNo: number;
+  nickName?: string;
+  ropeNum: number;
+  userId: number;
+}
+
+/** POSTs `body` to the app's server as a phone would (with `token`); the reply's data. */
+export async function postToServer(
+  app: RunningApp,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<unknown> {
+  const res = await fetch(`${app.url}${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      channel: 'Vivo',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+  const reply = (await res.json()) as { code: number; data?: unknown };
+  if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`);
+  return reply.data;
+}
+
+/** Another phone on the app's server, registered as `nickName` with `jumps` today; its id. */
+export async function seedServerPhone(
+  app: RunningApp,
+  nickName: string,
+  jumps: number,
+): Promise<number> {
+  const { id, token } = (await postToServer(app, 'core/init/app', {
+    uuid: `e2e-${nickName}`,
+    nickName,
+  })) as { id: number; token: string };
+  const today = new Date().toLocaleDateString('sv-SE').replaceAll('-', '');
+  await postToServer(app, 'log/rope/app', { userId: id, ropeNum: jumps, ropeDate: today }, token);
+  return id;
+}
+
+/** Today's ranking on the app's server, asked as user `userId`. */
+export const serverDayRanking = async (app: RunningApp, userId: number) =>
+  (await postToServer(app, 'log/rank/day/app', { userId })) as ServerRankRow[];
+
 /** Saves a screenshot under e2e/artifacts/ (not kept in the repository). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });

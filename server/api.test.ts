@@ -328,6 +328,178 @@ describe.each(testEngines)('on $name', (engine) => {
     });
   });
 
+  describe("a user's own data", () => {
+    type Row = { rankNo: number; nickName?: string; ropeNum: number; userId: number };
+    const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+    /** Registers a phone by `uuid`; its id and token. */
+    async function install(uuid: string, nickName: string) {
+      const r = await post('/core/init/app', { table_id: 1, uuid, gender: 1, nickName });
+      return r.body.data as { id: number; token: string };
+    }
+    /** Three users with days of this month (today and before) and rope names. */
+    async function seed() {
+      const ann = await install('ann', 'Ann');
+      const bob = await install('bob', 'Bob');
+      const cy = await install('cy', 'Cy');
+      const days: [number, number, string][] = [
+        [ann.id, 300, today],
+        [bob.id, 500, today],
+        [cy.id, 200, today],
+        [bob.id, 900, '20240110'],
+        [cy.id, 150, '20240105'],
+        [bob.id, 70, '20231231'],
+      ];
+      for (const [userId, ropeNum, ropeDate] of days)
+        await data('/log/rope/app', { userId, ropeNum, ropeDate, deviceId: 'AA:01' });
+      for (const { id } of [ann, bob, cy])
+        await data('/user/update/device/app', { userId: id, deviceId: 'AA:01', deviceName: 'Red' });
+      return { ann, bob, cy };
+    }
+    const rankings = async (userId: number) => ({
+      day: await data<Row[]>('/log/rank/day/app', { userId }),
+      month: await data<Row[]>('/log/rank/app', { userId }),
+    });
+    /** The rows of every table that belong to user `id`. */
+    async function rowsOf(id: number): Promise<unknown[]> {
+      const rows: unknown[] = [];
+      for (const t of [
+        'rope_names',
+        'rope_days',
+        'rope_months',
+        'install_tokens',
+        'user_identities',
+      ])
+        rows.push(...(await app.serverDb.all(`SELECT * FROM ${t} WHERE user_id = ?`, [id])));
+      rows.push(...(await app.serverDb.all('SELECT * FROM users WHERE id = ?', [id])));
+      return rows;
+    }
+
+    it('deletion takes the user out of every table and of the rankings at once; the others keep theirs', async () => {
+      const { ann, bob, cy } = await seed();
+      // Answered once, so that the rankings are kept by the process.
+      expect((await rankings(ann.id)).day.map((r) => r.userId)).toEqual([bob.id, ann.id, cy.id]);
+      const others = [...(await rowsOf(ann.id)), ...(await rowsOf(cy.id))];
+
+      expect(await data('/user/delete/app', { userId: bob.id }, bearer(bob.token))).toEqual({
+        userId: bob.id,
+      });
+
+      expect(await rowsOf(bob.id)).toEqual([]);
+      expect([...(await rowsOf(ann.id)), ...(await rowsOf(cy.id))]).toEqual(others);
+      expect(await rankings(ann.id)).toEqual({
+        day: [
+          { rankNo: 1, nickName: 'Ann', ropeNum: 300, userId: ann.id },
+          { rankNo: 2, nickName: 'Cy', ropeNum: 200, userId: cy.id },
+        ],
+        month: [
+          { rankNo: 1, nickName: 'Cy', ropeNum: 350, userId: cy.id },
+          { rankNo: 2, nickName: 'Ann', ropeNum: 300, userId: ann.id },
+        ],
+      });
+      // The deleted user's id and token reach nothing; asked again, the user is unknown.
+      expect((await post('/log/rank/day/app', { userId: bob.id })).body.code).toBe(1003);
+      const again = { userId: bob.id };
+      expect((await post('/user/delete/app', again, bearer(bob.token))).body.code).toBe(1003);
+      expect((await post('/user/data/app', again, bearer(bob.token))).body.code).toBe(1003);
+      // The phone registers as a new user, with or without its old token.
+      const fresh = await post('/core/init/app', { uuid: 'bob' }, bearer(bob.token));
+      expect(fresh.body.data).toEqual({ id: cy.id + 1, token: expect.any(String) });
+    });
+
+    it('deletion and download go by an identifier of the user where tokens are not required', async () => {
+      await restart({ requireToken: false });
+      const { ann, bob } = await seed();
+      const bare = { authorization: undefined };
+      const own = { userId: bob.id, uuid: 'bob' };
+      expect(await data<{ user: unknown }>('/user/data/app', own, bare)).toMatchObject({
+        user: { id: bob.id, nickName: 'Bob' },
+      });
+      await data('/user/delete/app', own, bare);
+      expect(await rowsOf(bob.id)).toEqual([]);
+      expect((await rankings(ann.id)).day.map((r) => r.userId)).toEqual([ann.id, bob.id + 1]);
+    });
+
+    describe.each(['/user/delete/app', '/user/data/app'])('%s', (path) => {
+      it.each<
+        [string, ServerOptions, (ids: { bob: number; ann: string }) => [unknown, object], number]
+      >([
+        [
+          'no token',
+          {},
+          ({ bob }) => [{ userId: bob, uuid: 'bob' }, { authorization: undefined }],
+          1007,
+        ],
+        ["another user's token", {}, ({ bob, ann }) => [{ userId: bob }, bearer(ann)], 1007],
+        ['a made-up token', {}, ({ bob }) => [{ userId: bob }, bearer('A'.repeat(43))], 1007],
+        [
+          'no token and no identifier, tokens not required',
+          { requireToken: false },
+          ({ bob }) => [{ userId: bob }, { authorization: undefined }],
+          1005,
+        ],
+        [
+          "no token and another user's identifier, tokens not required",
+          { requireToken: false },
+          ({ bob }) => [{ userId: bob, uuid: 'ann' }, { authorization: undefined }],
+          1005,
+        ],
+        [
+          "another user's token, tokens not required",
+          { requireToken: false },
+          ({ bob, ann }) => [{ userId: bob, uuid: 'bob' }, bearer(ann)],
+          1007,
+        ],
+        ['an unknown user', {}, ({ ann }) => [{ userId: 99 }, bearer(ann)], 1003],
+      ])('refuses a call with %s and changes nothing', async (_n, options, request, code) => {
+        await restart(options);
+        const { ann, bob } = await seed();
+        const before = await dump();
+        const [body, headers] = request({ bob: bob.id, ann: ann.token });
+        const r = await post(path, body, headers as Record<string, string | undefined>);
+        expect(r).toEqual({ status: 200, body: { code, msg: expect.any(String) } });
+        expect(await dump()).toEqual(before);
+      });
+    });
+
+    it("download answers the user's profile, identifier kinds, day totals and rope names, nothing else", async () => {
+      const { bob } = await seed();
+      await data('/user/update/app', { id: bob.id, uuid: 'bob', oaid: 'o-bob', age: '41' });
+      await data('/user/update/device/app', {
+        userId: bob.id,
+        deviceId: 'AA:02',
+        deviceName: 'Blue',
+      });
+      await data('/log/rope/app', { userId: bob.id, ropeNum: 12, ropeDate: '20240111' });
+      await post('/core/init/app', { uuid: 'bob' }, { channel: 'Vivo', ...bearer(bob.token) });
+
+      const r = await post('/user/data/app', { userId: bob.id }, bearer(bob.token));
+      expect(r.body).toEqual({
+        code: 0,
+        msg: 'ok',
+        data: {
+          user: { id: bob.id, nickName: 'Bob', gender: 1, age: '41' },
+          channel: 'Vivo',
+          identifiers: ['uuid'],
+          days: [
+            { ropeDate: '20231231', ropeNum: 70, deviceId: 'AA:01' },
+            { ropeDate: '20240110', ropeNum: 900, deviceId: 'AA:01' },
+            { ropeDate: '20240111', ropeNum: 12 },
+            { ropeDate: today, ropeNum: 500, deviceId: 'AA:01' },
+          ],
+          ropes: [
+            { deviceId: 'AA:01', deviceName: 'Red' },
+            { deviceId: 'AA:02', deviceName: 'Blue' },
+          ],
+        },
+      });
+      const digests = await app.serverDb.all<{ token_digest: string }>(
+        'SELECT token_digest FROM install_tokens',
+      );
+      for (const secret of [bob.token, 'o-bob', ...digests.map((d) => d.token_digest)])
+        expect(JSON.stringify(r.body)).not.toContain(secret);
+    });
+  });
+
   describe('request log', () => {
     it('is JSON lines at the level set, naming no identifier, token or body', async () => {
       const lines: string[] = [];

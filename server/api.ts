@@ -91,6 +91,29 @@ const uploadSchema = {
     },
   },
 };
+/** The calls on all a user's data: its token, or where none is required an identifier of it. */
+const ownDataBody = {
+  type: 'object',
+  required: ['userId'],
+  properties: { userId, ...identityProps },
+} as const;
+const ownDataCall = {
+  ...userCall,
+  description:
+    "Authorised by the install's token; where tokens are not required and none is sent, the body names an identifier bound to the user (else 1005). An unknown user id is refused with 1003.",
+};
+const deleteSchema = {
+  ...ownDataCall,
+  summary:
+    'Deletes the user: its identities, install tokens, day totals (and so its places in the rankings) and rope names',
+  body: ownDataBody,
+};
+const userDataSchema = {
+  ...ownDataCall,
+  summary:
+    'Everything the server holds about the user: profile, identifier kinds, day totals, rope names',
+  body: ownDataBody,
+};
 const rankSchema = {
   tags: ['jumps'],
   body: { type: 'object', required: ['userId'], properties: { userId } },
@@ -137,6 +160,22 @@ export function registerApi(
     const owner = token === '' ? undefined : await store.tokenUser(tokenDigest(token));
     if (owner !== id)
       throw new ApiError(ErrorCode.badToken, `the token sent is not one of user ${id}`);
+  }
+
+  /**
+   * Whether the request may act on all of user `id`'s data: the user's token; where tokens are
+   * not required and none is sent, an identifier bound to the user in the body. An unknown user
+   * is refused as such first, so that a phone that deleted its user and did not hear the answer
+   * learns that it is gone.
+   */
+  async function authorizeOwner(req: FastifyRequest, id: number, body: InitBody): Promise<void> {
+    if (presentedToken(req) !== undefined || requireToken) {
+      await store.requireUserExists(id);
+      await authorize(req, id);
+      return;
+    }
+    if (!(await store.ownsIdentifier(id, body)))
+      throw new ApiError(ErrorCode.identityMismatch, `no identifier of user ${id} was sent`);
   }
 
   app.post<{ Body: InitBody }>(
@@ -222,6 +261,25 @@ export function registerApi(
       if (token === undefined || token === '') await authorize(req, id);
       await store.saveDay(entry, channelOf(req), token ? tokenDigest(token) : undefined);
       return success({ userId: id, ropeNum, ropeDate });
+    },
+  );
+
+  app.post<{ Body: InitBody & { userId: number } }>(
+    '/user/delete/app',
+    { ...apiRouteOptions, schema: deleteSchema },
+    async (req) => {
+      await authorizeOwner(req, req.body.userId, req.body);
+      await store.deleteUser(req.body.userId);
+      return success({ userId: req.body.userId });
+    },
+  );
+
+  app.post<{ Body: InitBody & { userId: number } }>(
+    '/user/data/app',
+    { ...apiRouteOptions, schema: userDataSchema },
+    async (req) => {
+      await authorizeOwner(req, req.body.userId, req.body);
+      return success(await store.userData(req.body.userId));
     },
   );
 

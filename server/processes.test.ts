@@ -145,6 +145,38 @@ describe.skipIf(postgresEngines.length === 0)('two server processes on one Postg
     });
     expect(dayA2).toContainEqual({ rankNo: 6, nickName: 'Renamed', ropeNum: 200, userId: ids[1] });
   }, 60_000);
+
+  it('forget a user deleted through the other: its rankings, its token', async () => {
+    const { databaseUrl } = await engine.fresh();
+    const [a, b] = await Promise.all([
+      startProcess({ databaseUrl }),
+      startProcess({ databaseUrl }),
+    ]);
+    running.push(a!, b!);
+    const ropeDate = dayKey(new Date());
+    const ann = (
+      (await call(a!, 'core/init/app', { uuid: 'ann', nickName: 'Ann' })) as { id: number }
+    ).id;
+    const bob = (
+      (await call(a!, 'core/init/app', { uuid: 'bob', nickName: 'Bob' })) as { id: number }
+    ).id;
+    await call(a!, 'log/rope/app', { userId: ann, ropeNum: 100, ropeDate });
+    await call(a!, 'log/rope/app', { userId: bob, ropeNum: 200, ropeDate });
+    // Process b learns bob's token, id and rankings.
+    await call(b!, 'core/init/app', { uuid: 'bob' }, bob);
+    expect(await call(b!, 'log/rank/day/app', { userId: ann })).toHaveLength(2);
+    expect(await call(b!, 'log/rank/app', { userId: ann })).toHaveLength(2);
+
+    await call(a!, 'user/delete/app', { userId: bob }, bob);
+
+    const alone = [{ rankNo: 1, nickName: 'Ann', ropeNum: 100, userId: ann }];
+    expect(await call(b!, 'log/rank/day/app', { userId: ann })).toEqual(alone);
+    expect(await call(b!, 'log/rank/app', { userId: ann })).toEqual(alone);
+    // The phone's old token, sent to b, registers it as a new user.
+    const fresh = (await call(b!, 'core/init/app', { uuid: 'bob' }, bob)) as { id: number };
+    expect(fresh).toEqual({ id: expect.any(Number), token: expect.any(String) });
+    expect(fresh.id).not.toBe(bob);
+  }, 60_000);
 });
 
 describe.each(testEngines)('a server process on $name', (engine) => {

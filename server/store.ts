@@ -35,6 +35,17 @@ export type InitBody = Profile & Partial<Record<IdentityKind, string>>;
  */
 export type UserRecord = { id: number } & Profile;
 
+/** Everything the server holds about a user, as the user downloads it. */
+export interface UserData {
+  user: UserRecord;
+  /** The header `channel` last recorded with the user's calls, when any was. */
+  channel?: string;
+  /** The kinds of the phone identifiers bound to the user; their values never leave the server. */
+  identifiers: string[];
+  days: { ropeDate: string; ropeNum: number; deviceId?: string }[];
+  ropes: { deviceId: string; deviceName: string }[];
+}
+
 export interface RankRow {
   rankNo: number;
   nickName?: string;
@@ -138,6 +149,25 @@ const sql = {
                 device_id = COALESCE(excluded.device_id, rope_days.device_id),
                 channel = COALESCE(excluded.channel, rope_days.channel),
                 updated_at = CURRENT_TIMESTAMP`,
+  // A user's deletion counts for every month it had jumps in, so no ranking is served stale.
+  bumpUserMonths: `INSERT INTO rank_versions (rank_key, shard, version)
+                   SELECT rope_month, user_id % 16, 1 FROM rope_months WHERE user_id = ?
+                   ON CONFLICT (rank_key, shard) DO UPDATE SET version = rank_versions.version + 1`,
+  userTokens: 'SELECT token_digest FROM install_tokens WHERE user_id = ?',
+  // In the order of the foreign keys: the user's row last.
+  deleteUser: [
+    'DELETE FROM rope_names WHERE user_id = ?',
+    'DELETE FROM rope_days WHERE user_id = ?',
+    'DELETE FROM rope_months WHERE user_id = ?',
+    'DELETE FROM install_tokens WHERE user_id = ?',
+    'DELETE FROM user_identities WHERE user_id = ?',
+    'DELETE FROM users WHERE id = ?',
+  ],
+  userChannel: 'SELECT channel FROM users WHERE id = ?',
+  userIdentityKinds: 'SELECT kind FROM user_identities WHERE user_id = ? ORDER BY kind',
+  userDays: `SELECT rope_date, rope_num, device_id FROM rope_days WHERE user_id = ?
+             ORDER BY rope_date`,
+  userRopes: 'SELECT device_id, device_name FROM rope_names WHERE user_id = ? ORDER BY device_id',
   rankDay: rankQuery('rope_days', 'rope_date'),
   rankMonth: rankQuery('rope_months', 'rope_month'),
 };
@@ -202,8 +232,9 @@ export class ServerStore {
   /** The shared check of each month's change counters. */
   private readonly checks = new Map<string, SharedCheck<RankCheck>>();
   /**
-   * Users seen to exist. Users are never deleted, so this only ever saves a look-up; an id not
-   * in it is looked up in the database on every request, since another process may create it.
+   * Users seen to exist; this only ever saves a look-up. An id not in it is looked up in the
+   * database on every request, since another process may create it. A user deleted here is
+   * forgotten; another process may still answer rankings (public anyway) to its id.
    */
   private readonly knownUsers = new Set<number>();
   /** Users of the token digests seen to be valid. */
@@ -225,8 +256,10 @@ export class ServerStore {
   ): Promise<{ user: UserRecord; token?: string }> {
     const byToken = auth.digest === undefined ? undefined : await this.tokenUser(auth.digest);
     if (byToken !== undefined) {
-      await this.db.run(sql.touchUser, [channel ?? null, byToken]);
-      return { user: await this.userRecord(this.db, byToken) };
+      const touched = await this.db.run(sql.touchUser, [channel ?? null, byToken]);
+      if (touched > 0) return { user: await this.userRecord(this.db, byToken) };
+      // The user was deleted (by another process, which this one's memory missed).
+      this.tokens.delete(auth.digest!);
     }
     const sent = sentIdentities(body);
     if (sent.length === 0)
@@ -273,8 +306,9 @@ export class ServerStore {
   }
 
   /**
-   * The user whose install holds the token of `digest`, or undefined. Tokens are never
-   * withdrawn, so one found is remembered.
+   * The user whose install holds the token of `digest`, or undefined. Tokens go only with
+   * their user, so one found is remembered; a process that did not delete the user may still
+   * name it, and the calls then find no user row.
    */
   async tokenUser(digest: string): Promise<number | undefined> {
     const known = this.tokens.get(digest);
@@ -298,12 +332,7 @@ export class ServerStore {
   ): Promise<UserRecord> {
     return this.db.transaction(async (tx) => {
       await this.requireUser(tx, id);
-      let owned = false;
-      for (const [kind, value] of sentIdentities(profile)) {
-        const found = await tx.get<{ user_id: number }>(sql.userByIdentity, [kind, value]);
-        if (found?.user_id === id) owned = true;
-      }
-      if (!owned)
+      if (!(await this.boundIdentifier(tx, id, profile)))
         throw new ApiError(
           ErrorCode.identityMismatch,
           `no identifier of user ${id} was sent: the profile stays as it is`,
@@ -319,6 +348,67 @@ export class ServerStore {
       ]);
       return this.userRecord(tx, id);
     });
+  }
+
+  /** Refuses an unknown user id (1003). */
+  async requireUserExists(id: number): Promise<void> {
+    await this.requireUser(this.db, id);
+  }
+
+  /** Whether `body` names an identifier bound to user `id` (1003 for an unknown user). */
+  async ownsIdentifier(id: number, body: InitBody): Promise<boolean> {
+    await this.requireUser(this.db, id);
+    return this.boundIdentifier(this.db, id, body);
+  }
+
+  private async boundIdentifier(q: Queries, id: number, body: InitBody): Promise<boolean> {
+    for (const [kind, value] of sentIdentities(body)) {
+      const found = await q.get<{ user_id: number }>(sql.userByIdentity, [kind, value]);
+      if (found?.user_id === id) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Removes user `id` and all it holds: identities, install tokens, day totals and month sums
+   * (so its place in every ranking, whose counters move in the same transaction) and rope
+   * names. Its identifiers are free afterwards: the phone registers as a new user.
+   */
+  async deleteUser(id: number): Promise<void> {
+    const digests = await this.db.transaction(async (tx) => {
+      await this.requireUser(tx, id);
+      const tokens = await tx.all<{ token_digest: string }>(sql.userTokens, [id]);
+      await tx.run(sql.bumpUserMonths, [id]);
+      for (const statement of sql.deleteUser) await tx.run(statement, [id]);
+      return tokens.map((t) => t.token_digest);
+    });
+    this.knownUsers.delete(id);
+    for (const digest of digests) this.tokens.delete(digest);
+  }
+
+  /** What the server holds about user `id`: profile, identifier kinds, day totals, rope names. */
+  async userData(id: number): Promise<UserData> {
+    const user = await this.userRecord(this.db, id);
+    const [channel, kinds, days, ropes] = await Promise.all([
+      this.db.get<{ channel: string | null }>(sql.userChannel, [id]),
+      this.db.all<{ kind: string }>(sql.userIdentityKinds, [id]),
+      this.db.all<{ rope_date: string; rope_num: number; device_id: string | null }>(sql.userDays, [
+        id,
+      ]),
+      this.db.all<{ device_id: string; device_name: string }>(sql.userRopes, [id]),
+    ]);
+    const data: UserData = {
+      user,
+      identifiers: kinds.map((k) => k.kind),
+      days: days.map((d) =>
+        d.device_id === null
+          ? { ropeDate: d.rope_date, ropeNum: Number(d.rope_num) }
+          : { ropeDate: d.rope_date, ropeNum: Number(d.rope_num), deviceId: d.device_id },
+      ),
+      ropes: ropes.map((r) => ({ deviceId: r.device_id, deviceName: r.device_name })),
+    };
+    if (channel?.channel != null) data.channel = channel.channel;
+    return data;
   }
 
   async getRopeName(userId: number, deviceId: string): Promise<string | undefined> {

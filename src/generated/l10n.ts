@@ -866,6 +866,42 @@ export class S {
     return messageLookup.message('delete', 'Delete');
   }
 
+  get delete_data_confirm_server(): string {
+    return messageLookup.message(
+      'delete_data_confirm_server',
+      'This removes from this device every stored jump, every day total and the names you gave your ropes; the app then starts as new. Ticked below, the server deletes what it holds too: your profile, your day totals and places in the rankings, and your rope names.',
+    );
+  }
+
+  get delete_data_server(): string {
+    return messageLookup.message('delete_data_server', 'Delete from the server too');
+  }
+
+  get delete_data_server_failed(): string {
+    return messageLookup.message(
+      'delete_data_server_failed',
+      'The server did not delete your data (%s). Nothing was deleted, on the server or on this device; try again when the server can be reached.',
+    );
+  }
+
+  get download_server_data(): string {
+    return messageLookup.message('download_server_data', 'Download my server data');
+  }
+
+  get download_server_data_failed(): string {
+    return messageLookup.message(
+      'download_server_data_failed',
+      'Could not download your server data: %s',
+    );
+  }
+
+  get download_server_data_none(): string {
+    return messageLookup.message(
+      'download_server_data_none',
+      'The server holds nothing of yours that the app can ask for: this phone is not registered with it, or you keep your jumps on this device only.',
+    );
+  }
+
   get exception_details(): string {
     return messageLookup.message('exception_details', 'Details');
   }

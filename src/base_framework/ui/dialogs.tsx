@@ -3,7 +3,7 @@
  * Ionic's alert and modal. A dialog stays until its route is closed: buttons do not close
  * it by themselves.
  */
-import { IonAlert, IonModal } from '@ionic/react';
+import { type AlertInput, IonAlert, IonModal } from '@ionic/react';
 import { useContext, type ReactNode } from 'react';
 import { AppRoute, type NavigatorState } from '../widget_state/navigator';
 import { useModel } from '../widget_state/provider';
@@ -55,13 +55,16 @@ export interface DialogButton {
   text: string;
   /** Ionic colour name ("danger" for red). */
   color?: string;
-  onClick: () => void;
+  /** Told the values of the dialog's inputs: for check boxes, those of the boxes ticked. */
+  onClick: (values?: unknown) => void;
 }
 
 /** A dialog with a title, a text and buttons, in the order given. */
 export function AlertDialog(props: {
   header?: string;
   message?: string;
+  /** Inputs between the text and the buttons (check boxes, say). */
+  inputs?: AlertInput[];
   buttons: DialogButton[];
 }): ReactNode {
   const { navigator, route } = useRouteScope();
@@ -72,12 +75,13 @@ export function AlertDialog(props: {
       cssClass={['app-dialog', covered].filter((c) => c !== undefined)}
       header={props.header}
       message={props.message}
+      inputs={props.inputs ?? []}
       backdropDismiss={route.barrierDismissible}
       buttons={props.buttons.map((b) => ({
         text: b.text,
         cssClass: b.color === undefined ? undefined : `ion-color-${b.color}`,
-        handler: () => {
-          b.onClick();
+        handler: (values: unknown) => {
+          b.onClick(values);
           return false;
         },
       }))}

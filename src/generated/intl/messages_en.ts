@@ -186,6 +186,15 @@ export const messages = new MessageLookup('en', {
     'This removes from this device every stored jump, every day total and the names you gave your ropes. The app then starts as new; the server keeps what it has.',
   delete_data_failed: 'Could not delete: %s',
   delete: 'Delete',
+  delete_data_confirm_server:
+    'This removes from this device every stored jump, every day total and the names you gave your ropes; the app then starts as new. Ticked below, the server deletes what it holds too: your profile, your day totals and places in the rankings, and your rope names.',
+  delete_data_server: 'Delete from the server too',
+  delete_data_server_failed:
+    'The server did not delete your data (%s). Nothing was deleted, on the server or on this device; try again when the server can be reached.',
+  download_server_data: 'Download my server data',
+  download_server_data_failed: 'Could not download your server data: %s',
+  download_server_data_none:
+    'The server holds nothing of yours that the app can ask for: this phone is not registered with it, or you keep your jumps on this device only.',
   exception_details: 'Details',
   debug_lines: 'Recent debug lines',
   debug_lines_none: 'No debug lines yet',

@@ -179,6 +179,15 @@ export const messages = new MessageLookup('zh', {
     '这会从本机删除所有已存的跳绳记录、每日总数和你为跳绳起的名字。之后应用将重新开始；服务器上的数据保持不变。',
   delete_data_failed: '无法删除：%s',
   delete: '删除',
+  delete_data_confirm_server:
+    '这会从本机删除所有已存的跳绳记录、每日总数和你为跳绳起的名字；之后应用将重新开始。勾选下面一项，服务器也会删除它保存的：你的资料、每日总数和排行榜中的名次，以及跳绳的名字。',
+  delete_data_server: '同时从服务器删除',
+  delete_data_server_failed:
+    '服务器未能删除你的数据（%s）。服务器和本机上都没有删除任何内容；请在能连上服务器时再试。',
+  download_server_data: '下载我在服务器上的数据',
+  download_server_data_failed: '无法下载你在服务器上的数据：%s',
+  download_server_data_none:
+    '服务器上没有应用可以取回的你的数据：本机未在服务器注册，或你选择了只在本机保存跳绳记录。',
   exception_details: '详细信息',
   debug_lines: '最近的调试记录',
   debug_lines_none: '还没有调试记录',

@@ -179,6 +179,15 @@ export const messages = new MessageLookup('zh_Hant', {
     '這會從本機刪除所有已存的跳繩記錄、每日總數和你為跳繩取的名字。之後應用程式將重新開始；伺服器上的資料保持不變。',
   delete_data_failed: '無法刪除：%s',
   delete: '刪除',
+  delete_data_confirm_server:
+    '這會從本機刪除所有已存的跳繩記錄、每日總數和你為跳繩取的名字；之後應用程式將重新開始。勾選下面一項，伺服器也會刪除它保存的：你的資料、每日總數和排行榜中的名次，以及跳繩的名字。',
+  delete_data_server: '同時從伺服器刪除',
+  delete_data_server_failed:
+    '伺服器未能刪除你的資料（%s）。伺服器和本機上都沒有刪除任何內容；請在能連上伺服器時再試。',
+  download_server_data: '下載我在伺服器上的資料',
+  download_server_data_failed: '無法下載你在伺服器上的資料：%s',
+  download_server_data_none:
+    '伺服器上沒有應用程式可以取回的你的資料：本機未在伺服器註冊，或你選擇了只在本機保存跳繩記錄。',
   exception_details: '詳細資訊',
   debug_lines: '最近的偵錯記錄',
   debug_lines_none: '還沒有偵錯記錄',

@@ -10,7 +10,7 @@
 import Papa from 'papaparse';
 import { sleep } from '../../common/sleep';
 import { HistoryDao, type StoredChange, type StoredDayTotal } from '../../dao/DataDao';
-import { platform } from '../../platform/registry';
+import { shareTextFile } from '../../common/share_file';
 
 export type ExportWhat = 'changes' | 'days';
 export type ExportFormat = 'csv' | 'json';
@@ -160,9 +160,6 @@ export async function exportHistory(
 ): Promise<ExportResult | undefined> {
   const encoded = await encodeHistory(what, fmt, onProgress);
   if (encoded === undefined) return undefined;
-  const dir = (await platform('paths').documentsDirectory()).replace(/\/+$/, '');
-  const path = `${dir}/${encoded.name}`;
-  await platform('files').writeBytes(path, new TextEncoder().encode(encoded.text));
-  await platform('share').shareFiles([path], { download: true });
+  const path = await shareTextFile(encoded.name, encoded.text);
   return { name: encoded.name, path, rows: encoded.rows };
 }

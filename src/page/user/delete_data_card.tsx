@@ -1,6 +1,7 @@
 /**
- * The profile's "Delete my data": a confirmation that says what goes, then the deletion and a
- * fresh start of the app.
+ * The profile's "Delete my data": a confirmation that says what goes (with the choice to delete
+ * the server's copy too, where the app may reach it), then the deletion and a fresh start of
+ * the app. A server that did not delete is said plainly, and nothing is deleted.
  */
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
@@ -10,30 +11,58 @@ import type { NavigatorState } from '../../base_framework/widget_state/navigator
 import { debugPrint } from '../../common/log';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../util/toast';
-import { deleteLocalData } from './delete_data';
+import { deleteMyData, serverUserId } from './delete_data';
+import { ServerCallFailed } from './user_api';
 
 /** Starts the app anew (the web view reloads its page on phones too). */
 export type Restart = () => void;
 
 const reloadPage: Restart = () => window.location.reload();
 
+/** The value of the check box "Delete from the server too". */
+const serverChoice = 'server';
+
+function sayServerFailed(navigator: NavigatorState, reason: string): void {
+  const s = S.current;
+  void showDialog(
+    navigator,
+    <AlertDialog
+      header={s.delete_data}
+      message={sprintf(s.delete_data_server_failed, reason)}
+      buttons={[{ text: s.ok, onClick: () => navigator.pop() }]}
+    />,
+    { name: 'deleteDataFailed' },
+  );
+}
+
 async function confirmAndDelete(navigator: NavigatorState, restart: Restart): Promise<void> {
   const s = S.current;
+  const offerServer = serverUserId() !== undefined;
   await showDialog(
     navigator,
     <AlertDialog
       header={s.delete_data}
-      message={s.delete_data_confirm}
+      message={offerServer ? s.delete_data_confirm_server : s.delete_data_confirm}
+      inputs={
+        offerServer
+          ? [{ type: 'checkbox', label: s.delete_data_server, value: serverChoice }]
+          : undefined
+      }
       buttons={[
         { text: s.cancel, onClick: () => navigator.pop() },
         {
           text: s.delete,
           color: 'danger',
-          onClick: () => {
+          onClick: (values) => {
             navigator.pop();
-            deleteLocalData().then(restart, (e: unknown) => {
+            const server = Array.isArray(values) && values.includes(serverChoice);
+            deleteMyData({ server }).then(restart, (e: unknown) => {
               debugPrint(`deleteData====>${String(e)}`);
-              showToast(sprintf(s.delete_data_failed, e instanceof Error ? e.message : String(e)));
+              if (e instanceof ServerCallFailed) sayServerFailed(navigator, e.message);
+              else
+                showToast(
+                  sprintf(s.delete_data_failed, e instanceof Error ? e.message : String(e)),
+                );
             });
           },
         },

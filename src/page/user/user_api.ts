@@ -1,4 +1,5 @@
 import { isProgrammingFault } from '../../base_framework/config/net/http_exception';
+import type { HttpResponse } from '../../base_framework/config/net/http_response';
 import { isMap } from '../../base_framework/config/net/http_transformer';
 import { Global } from '../../common/global';
 import { logAndGoOn } from '../../common/log';
@@ -6,7 +7,48 @@ import { platform } from '../../platform/registry';
 import { deviceDao } from '../../dao/deviceDao';
 import { UserEntity } from '../../entity/user_entity';
 
-/** The user calls: registration, profile update, rope names. Failures never reach the caller. */
+/** The server's answer to a call on a user id it does not know (any more). */
+const unknownUserCode = 1003;
+
+const identifierKeys = [
+  'advertisingId',
+  'imei',
+  'unionId',
+  'oaid',
+  'androidId',
+  'uuid',
+  'Idfv',
+] as const;
+
+/**
+ * The body of a call on all the user's data: its server id, and its identifiers, which
+ * authorise the call on a server that takes calls without the install's token.
+ */
+function ownDataBody(userId: number, user: UserEntity): string {
+  const body: Record<string, string | number> = { userId };
+  for (const key of identifierKeys) {
+    const value = user[key];
+    if (value !== undefined && value !== '') body[key] = value;
+  }
+  return JSON.stringify(body);
+}
+
+/** A call on the user's data on the server that did not succeed; `message` says why. */
+export class ServerCallFailed extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServerCallFailed';
+  }
+}
+
+function failureOf(res: HttpResponse): ServerCallFailed {
+  return new ServerCallFailed(res.error?.message ?? 'no answer from the server');
+}
+
+/**
+ * The user calls: registration, profile update, rope names, and the user's data on the server
+ * as a whole. Failures of the first four never reach the caller.
+ */
 export class UserApi {
   private static _singleton: UserApi | undefined;
 
@@ -63,6 +105,24 @@ export class UserApi {
         JSON.stringify({ userId, deviceId, deviceName }),
       ),
     );
+  }
+
+  /**
+   * Deletes the user and all it holds on the server. Done too when the server no longer knows
+   * the user (a deletion whose answer was lost); any other failure is thrown as
+   * `ServerCallFailed`.
+   */
+  async deleteServerUser(userId: number, user: UserEntity): Promise<void> {
+    const res = await Global.http().post('user/delete/app', ownDataBody(userId, user));
+    if (res.ok || res.error?.code === unknownUserCode) return;
+    throw failureOf(res);
+  }
+
+  /** What the server holds about the user, as it answered it; a failure is thrown. */
+  async serverData(userId: number, user: UserEntity): Promise<unknown> {
+    const res = await Global.http().post('user/data/app', ownDataBody(userId, user));
+    if (!res.ok) throw failureOf(res);
+    return res.data;
   }
 }
 

@@ -11,6 +11,7 @@ import { S } from '../../generated/l10n';
 import { Global } from '../../common/global';
 import { SharingCard } from './sharing_card';
 import { DeleteDataCard } from './delete_data_card';
+import { ServerDataCard } from './server_data_card';
 import { showToast } from '../../util/toast';
 import { GoalSettings } from '../goal/goal_settings';
 import { genderChoices, UserForm, type TextController } from './user_form';
@@ -119,6 +120,7 @@ export class UserPageState extends PageState {
               </IonButton>
             </div>
             <GoalSettings navigator={this.context.navigator} />
+            <ServerDataCard />
             <DeleteDataCard navigator={this.context.navigator} />
           </div>
         </IonContent>

@@ -1,0 +1,11 @@
+/** Hands a file the app made to the share sheet (a download in browsers). */
+import { platform } from '../platform/registry';
+
+/** Writes `text` as `name` to the documents directory and shares it; yields its path. */
+export async function shareTextFile(name: string, text: string): Promise<string> {
+  const dir = (await platform('paths').documentsDirectory()).replace(/\/+$/, '');
+  const path = `${dir}/${name}`;
+  await platform('files').writeBytes(path, new TextEncoder().encode(text));
+  await platform('share').shareFiles([path], { download: true });
+  return path;
+}
