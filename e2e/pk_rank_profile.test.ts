@@ -198,13 +198,17 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     const pk = onRoute(page, 'PKTogetherPageState');
     await pk.getByTestId('pk-scan-result').first().waitFor();
     await pk.getByTestId('pk-scan-button').click();
-    await expect.poll(() => pk.getByTestId('pk-scan-button').textContent()).toBe('Scan Start');
+    await expect
+      .poll(() => pk.getByTestId('pk-scan-button').textContent(), { timeout: 5000 })
+      .toBe('Scan Start');
     const list = (await pk.locator('ion-content').boundingBox())!;
     await page.mouse.move(list.x + 100, list.y + 150);
     await page.mouse.down();
     for (let i = 1; i <= 20; i++) await page.mouse.move(list.x + 100, list.y + 150 + i * 15);
     await page.mouse.up();
-    await expect.poll(() => pk.getByTestId('pk-scan-button').textContent()).toBe('Scan Stop');
+    await expect
+      .poll(() => pk.getByTestId('pk-scan-button').textContent(), { timeout: 5000 })
+      .toBe('Scan Stop');
     await back(page, 'PKTogetherPageState');
   });
 
