@@ -579,7 +579,11 @@ export function tapFaults(page: Page, min = 44): Promise<string[]> {
             });
         };
         // Where it is first (something fixed may cover it), else once scrolled into view.
-        let blocked = covered();
+        // A disabled control takes no tap (Ionic lets taps through it): there is nothing to reach.
+        const disabled =
+          (c as HTMLElement & { disabled?: boolean }).disabled === true ||
+          c.getAttribute('aria-disabled') === 'true';
+        let blocked = disabled ? undefined : covered();
         if (blocked !== undefined) {
           // Only what a finger can scroll: a box that hides its overflow is put back.
           const clipping: [Element, number, number][] = [];
