@@ -2,6 +2,10 @@
  * Localized texts: `S` offers one read-only text per message key, looked up in the catalogue of
  * the current locale when read, English when that catalogue or key is missing.
  * Texts keep their "%s"/"%d" placeholders; callers fill them with `sprintf`.
+ *
+ * Kept by hand, although the folder's name says generated (the name the layout gives it): a
+ * new key gets its accessor here and its text in each of `intl/messages_*.ts`, and
+ * `l10n.test.ts` checks that all four hold the same keys.
  */
 import { canonicalizedLocale, messageLookup } from './intl/message_lookup';
 import { initializeMessages } from './intl/messages_all';
