@@ -5,7 +5,8 @@
  * model, and the export of every row in pages (total time and the longest step between two
  * progress reports, which is how long the screen cannot draw).
  */
-import { DataDao, dayArgs, HistoryDao, historySql } from '../../src/dao/DataDao';
+import { DataDao, dayArgs, todayHoursSql } from '../../src/dao/DataDao';
+import { HistoryDao, historySql } from '../../src/dao/history_dao';
 import type { SqlValue } from '../../src/entity/data_entity';
 import { encodeHistory } from '../../src/page/history/history_export';
 import { periodKeys } from '../../src/page/history/history_figures';
@@ -29,7 +30,7 @@ function statements(userId: number, now: Date): Statement[] {
     {
       name: 'today per hour',
       app: () => DataDao.getCountByUserIdToday(userId),
-      sql: historySql.todayHours,
+      sql: todayHoursSql,
       args: dayArgs(userId, k.today),
     },
     {

@@ -33,6 +33,9 @@ function sumEntities(rows: Row[], userId: number): JumpDataEntity[] | undefined 
   });
 }
 
+/** Today's rows per local hour, as `getCountByUserIdToday` asks; arguments: `dayArgs(userId, today)`. */
+export const todayHoursSql = `SELECT SUM(count) as c, date, strftime('%H',datetime(date/1000000,'unixepoch','localtime')) as hour FROM jump_data WHERE ${dayWhere} GROUP BY hour`;
+
 export class DataDao {
   /** Stores the row with the key of its local day (its moment's day in the current zone). */
   static async insertData(entity: JumpDataEntity): Promise<void> {
@@ -45,9 +48,7 @@ export class DataDao {
     userId: number,
     today = localDayKey(),
   ): Promise<JumpDataEntity[] | undefined> {
-    const rows = await (
-      await sharedDatabase()
-    ).rawQuery(historySql.todayHours, dayArgs(userId, today));
+    const rows = await (await sharedDatabase()).rawQuery(todayHoursSql, dayArgs(userId, today));
     return sumEntities(rows, userId);
   }
 
@@ -111,185 +112,5 @@ export class DataDao {
         whereArgs: [Math.trunc(entity.date / 1000000)],
       },
     );
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// History screen and export. Days are local calendar days as yyyyMMdd texts (months yyyyMM),
-// read from the per-day totals `jump_day` (see day_totals.ts); results are ordered and never absent.
-
-/** The jumps of one local day (yyyyMMdd) or month (yyyyMM). */
-export interface PeriodTotal {
-  key: string;
-  count: number;
-}
-
-/** One stored change of the count, as it is in `jump_data`. */
-export interface StoredChange {
-  id: number;
-  /** Microseconds since the epoch. */
-  date: number;
-  count: number;
-  userId: number;
-}
-
-/** A stored change as an import brings it: its moment, count and local day key. */
-export interface ImportedChange {
-  /** Microseconds since the epoch. */
-  date: number;
-  count: number;
-  day: string;
-}
-
-/** Rows staged per statement: three bound values each, within every engine's limit of 999. */
-const importStageRows = 300;
-
-export interface ChangesRange {
-  rows: number;
-  lastId: number;
-}
-
-export interface StoredDayTotal {
-  userId: number;
-  day: string;
-  count: number;
-}
-
-/** The history statements, as `HistoryDao` issues them (benchmarks run them plainly too). */
-export const historySql = {
-  /** Arguments: `dayArgs(userId, today)`. */
-  todayHours: `SELECT SUM(count) as c, date, strftime('%H',datetime(date/1000000,'unixepoch','localtime')) as hour FROM jump_data WHERE ${dayWhere} GROUP BY hour`,
-  dayTotals: 'SELECT d AS k, c FROM jump_day WHERE userId=? AND d BETWEEN ? AND ? ORDER BY d',
-  monthTotals:
-    'SELECT substr(d, 1, 6) AS k, SUM(c) AS c FROM jump_day WHERE userId=? AND d BETWEEN ? AND ? GROUP BY k ORDER BY k',
-  total: 'SELECT COALESCE(SUM(c), 0) AS c FROM jump_day WHERE userId=?',
-  best: 'SELECT d AS k, c FROM jump_day WHERE userId=? AND c > 0 ORDER BY c DESC, d LIMIT 1',
-  activeDays: 'SELECT d FROM jump_day WHERE userId=? AND d <= ? AND c >= ? ORDER BY d DESC',
-  changesRange: 'SELECT count(*) AS n, MAX(id) AS lastId FROM jump_data',
-  changesAfter:
-    'SELECT id, date, count, userId FROM jump_data WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
-  allDayTotals: 'SELECT userId, d, c FROM jump_day ORDER BY d, userId',
-};
-
-/** The shared handle with the per-day totals brought up to date. */
-async function dayTotalsDatabase(): Promise<Database> {
-  const db = await sharedDatabase();
-  await freshDayTotals(db);
-  return db;
-}
-
-const periodTotals = (rows: Row[]): PeriodTotal[] =>
-  rows.map((r) => ({ key: String(r.k), count: Number(r.c) }));
-
-export class HistoryDao {
-  /** Day totals of the user from `fromDay` to `toDay` (both included), earliest first. */
-  static async dayTotals(userId: number, fromDay: string, toDay: string): Promise<PeriodTotal[]> {
-    const rows = await (
-      await dayTotalsDatabase()
-    ).rawQuery(historySql.dayTotals, [userId, fromDay, toDay]);
-    return periodTotals(rows);
-  }
-
-  /** Month totals of the user from `fromMonth` to `toMonth` (yyyyMM, both included). */
-  static async monthTotals(
-    userId: number,
-    fromMonth: string,
-    toMonth: string,
-  ): Promise<PeriodTotal[]> {
-    const rows = await (
-      await dayTotalsDatabase()
-    ).rawQuery(historySql.monthTotals, [userId, `${fromMonth}01`, `${toMonth}31`]);
-    return periodTotals(rows);
-  }
-
-  /** All the user's jumps, and the day with the most (the earliest of equals); none without days. */
-  static async summary(userId: number): Promise<{ total: number; best: PeriodTotal | undefined }> {
-    const db = await dayTotalsDatabase();
-    const total = await db.rawQuery(historySql.total, [userId]);
-    const best = await db.rawQuery(historySql.best, [userId]);
-    return { total: Number(total[0]?.c ?? 0), best: periodTotals(best)[0] };
-  }
-
-  /** The user's days with at least `atLeast` jumps up to `toDay`, latest first. */
-  static async activeDaysDownFrom(userId: number, toDay: string, atLeast = 1): Promise<string[]> {
-    const rows = await (
-      await dayTotalsDatabase()
-    ).rawQuery(historySql.activeDays, [userId, toDay, Math.max(1, atLeast)]);
-    return rows.map((r) => String(r.d));
-  }
-
-  /** Number of stored changes and the last row id; none without rows. */
-  static async changesRange(): Promise<ChangesRange | undefined> {
-    const [r] = await (await sharedDatabase()).rawQuery(historySql.changesRange);
-    const rows = Number(r?.n ?? 0);
-    if (rows === 0) return undefined;
-    return { rows, lastId: Number(r?.lastId) };
-  }
-
-  /** Up to `limit` stored changes of every user with ids in (afterId, upToId], in id order. */
-  static async changesAfter(
-    afterId: number,
-    upToId: number,
-    limit: number,
-  ): Promise<StoredChange[]> {
-    const rows = await (
-      await sharedDatabase()
-    ).rawQuery(historySql.changesAfter, [afterId, upToId, limit]);
-    return rows.map((r) => ({
-      id: Number(r.id),
-      date: Number(r.date),
-      count: Number(r.count),
-      userId: Number(r.userId),
-    }));
-  }
-
-  /**
-   * Merges `changes` into `userId`'s rows, not yet uploaded: staged in a table of the connection
-   * (with progress: rows staged so far), then stored by one statement, so that all of them or
-   * none are. A change with the moment and count of a row the user has is left out. Yields how
-   * many were stored and their jumps per day.
-   */
-  static async importChanges(
-    userId: number,
-    changes: readonly ImportedChange[],
-    onProgress: (staged: number) => void = () => undefined,
-  ): Promise<{ added: number; days: Map<string, number> }> {
-    const db = await sharedDatabase();
-    await db.execute(
-      'CREATE TEMP TABLE IF NOT EXISTS import_rows(date INTEGER NOT NULL, count INTEGER NOT NULL, day TEXT NOT NULL)',
-    );
-    await db.execute('DELETE FROM temp.import_rows');
-    try {
-      for (let i = 0; i < changes.length; i += importStageRows) {
-        const page = changes.slice(i, i + importStageRows);
-        await db.execute(
-          `INSERT INTO temp.import_rows(date, count, day) VALUES ${page.map(() => '(?, ?, ?)').join(', ')}`,
-          page.flatMap((c) => [c.date, c.count, c.day]),
-        );
-        onProgress(i + page.length);
-      }
-      const fresh =
-        'FROM temp.import_rows i WHERE NOT EXISTS (SELECT 1 FROM jump_data j WHERE j.userId = ? AND j.date = i.date AND j.count = i.count)';
-      const perDay = await db.rawQuery(
-        `SELECT i.day AS d, count(*) AS n, SUM(i.count) AS c ${fresh} GROUP BY i.day`,
-        [userId],
-      );
-      await db.execute(
-        `INSERT INTO jump_data(count, userId, date, uploadState, day) SELECT i.count, ?, i.date, 0, i.day ${fresh} ORDER BY i.date`,
-        [userId, userId],
-      );
-      return {
-        added: perDay.reduce((sum, r) => sum + Number(r.n), 0),
-        days: new Map(perDay.map((r) => [String(r.d), Number(r.c)])),
-      };
-    } finally {
-      await db.execute('DELETE FROM temp.import_rows');
-    }
-  }
-
-  /** Every user's day totals, earliest day first. */
-  static async allDayTotals(): Promise<StoredDayTotal[]> {
-    const rows = await (await dayTotalsDatabase()).rawQuery(historySql.allDayTotals);
-    return rows.map((r) => ({ userId: Number(r.userId), day: String(r.d), count: Number(r.c) }));
   }
 }

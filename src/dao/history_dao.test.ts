@@ -1,7 +1,8 @@
 // The history screen's and the export's queries, in a zone 5.5 hours east of UTC.
 import { setLogSink } from '../common/log';
 import { installFakePlatform } from '../testing/platform';
-import { HistoryDao, sharedDatabase } from './DataDao';
+import { sharedDatabase } from './DataDao';
+import { HistoryDao } from './history_dao';
 import { openStore, pinNow, storeBatches, inTimeZone } from '../testing/store';
 
 inTimeZone('Asia/Kolkata');

@@ -9,7 +9,7 @@
  */
 import Papa from 'papaparse';
 import { sleep } from '../../common/sleep';
-import { HistoryDao, type StoredChange, type StoredDayTotal } from '../../dao/DataDao';
+import { HistoryDao, type StoredChange, type StoredDayTotal } from '../../dao/history_dao';
 import { shareTextFile } from '../../common/share_file';
 
 export type ExportWhat = 'changes' | 'days';

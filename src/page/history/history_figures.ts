@@ -5,7 +5,8 @@
  */
 import { addDays, format, getDaysInMonth, parse, startOfMonth, subDays, subMonths } from 'date-fns';
 import { sprintf } from 'sprintf-js';
-import { DataDao, HistoryDao, type PeriodTotal } from '../../dao/DataDao';
+import { DataDao } from '../../dao/DataDao';
+import { HistoryDao, type PeriodTotal } from '../../dao/history_dao';
 import { dayOfKey, localDayKey } from '../../dao/day_key';
 import { S } from '../../generated/l10n';
 

@@ -7,7 +7,7 @@
  */
 import Papa from 'papaparse';
 import { sleep } from '../../common/sleep';
-import { HistoryDao, type ImportedChange } from '../../dao/DataDao';
+import { HistoryDao, type ImportedChange } from '../../dao/history_dao';
 
 /** The largest file taken (a year of heavy use exports to about 32 MB as JSON). */
 export const importLimitBytes = 64 * 1024 * 1024;
