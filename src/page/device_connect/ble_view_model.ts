@@ -23,6 +23,7 @@ import {
   writeWithoutResponse,
   type FrameKind,
 } from './ble_device_mode';
+import { LastRope } from './last_rope';
 import { RopeLinkModel } from './rope_link_model';
 
 const kcalPerJump = 0.09;
@@ -59,6 +60,10 @@ export class BleViewModel extends RopeLinkModel {
   private _frameChain: Promise<void> = Promise.resolve();
   /** The rope, awaited back, that gets the start command once its link is bound again. */
   private _startWhenBack: string | undefined = undefined;
+  /** The rope connected last, connected again by itself at start. */
+  readonly lastRope = new LastRope(this);
+  /** The remembered rope being connected by `connectKnown`, until connected or given up. */
+  private _knownConnect: BleDevice | undefined = undefined;
 
   get kcal(): string {
     return this.kcalValue.toFixed(2);
@@ -76,10 +81,46 @@ export class BleViewModel extends RopeLinkModel {
    * come back as the current rope when its own link returns.
    */
   async conn2device(scanResult: ScanResult, onConnected?: () => void): Promise<void> {
-    const device = scanResult.device;
+    await this._connect(scanResult.device, onConnected);
+  }
+
+  /**
+   * Connects `device`, known by id without a scan, as `conn2device` does, but its first link
+   * must come within `timeoutMs`: else the request ends, nothing of it stays and this yields
+   * false (also when another rope is picked meanwhile). True once connected and bound.
+   */
+  connectKnown(device: BleDevice, timeoutMs: number): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      let settled = false;
+      const settle = (connected: boolean): void => {
+        if (settled) return;
+        settled = true;
+        if (this._knownConnect === device) this._knownConnect = undefined;
+        resolve(connected);
+      };
+      this._knownConnect = device;
+      void this._connect(device, () => settle(true), timeoutMs, (e) => {
+        debugPrint(`connectKnown ${device.id} ${e.message}`);
+        // given up: the state subscription of a request that never connected goes too
+        if (this._linkDevice === device && this.device?.id !== device.id) {
+          this._linkDevice = undefined;
+          this.stateSubscription?.unsubscribe();
+          this.stateSubscription = undefined;
+        }
+        settle(false);
+      });
+    });
+  }
+
+  private async _connect(
+    device: BleDevice,
+    onConnected: (() => void) | undefined,
+    timeoutMs?: number,
+    onFailed: (e: Error) => void = logAndGoOn('connect failed '),
+  ): Promise<void> {
     await this._releaseOther(device);
     this._linkDevice = device;
-    device.connect({ autoConnect: true }).catch(logAndGoOn('connect failed '));
+    device.connect({ autoConnect: true, timeoutMs }).catch(onFailed);
     this.stateSubscription = device.connectionState$.subscribe((state) => {
       if (state === 'connected') {
         if (this.awaitingLink && this.device?.id === device.id) void this.linkBack(device);
@@ -120,6 +161,7 @@ export class BleViewModel extends RopeLinkModel {
   async connedBle(device: BleDevice): Promise<boolean> {
     if (this.device !== undefined && this.device.id === device.id) return false;
     this.device = device;
+    this.lastRope.remember(device);
     // a start held for this rope while it was away goes out once it is bound again
     if (this._startWhenBack !== device.id) this._startWhenBack = undefined;
     debugPrint('connedBle ====> ');
@@ -163,9 +205,23 @@ export class BleViewModel extends RopeLinkModel {
     await this._writeQuietly(this.startOrder);
   }
 
+  /** Also ends the remembered rope's connection under way at start. */
   override async disConnedBle(): Promise<void> {
     this._startWhenBack = undefined;
+    const known = this._knownConnect;
+    if (known !== undefined && this.device === undefined) {
+      this._knownConnect = undefined;
+      this.stateSubscription?.unsubscribe();
+      this.stateSubscription = undefined;
+      this._linkDevice = undefined;
+      known.disconnect().catch(logAndGoOn('disconnect failed '));
+    }
     await super.disConnedBle();
+  }
+
+  /** The remembered rope is being connected at start (not yet current). */
+  get connectingKnown(): boolean {
+    return this._knownConnect !== undefined && this.device === undefined;
   }
 
   async setCharacteristic(characteristic: BleCharacteristic): Promise<void> {

@@ -29,7 +29,12 @@ import { agreementUrl, type AgreementPage } from '../web_view_page/agreement_url
 import { WebEntity, WebViewPage } from '../web_view_page/web_view_page';
 import { MainBleModel } from './main_ble_model';
 import { screens } from './screens';
-import { BackPressGate, doReset, mainPageVisibility } from './main_page_logic';
+import {
+  BackPressGate,
+  connectDialogDue,
+  doReset,
+  mainPageVisibility,
+} from './main_page_logic';
 import { ReconnectingNote } from '../../widget/reconnecting_note';
 
 const menuItems: { text: string; value: 'A' | 'B'; page: AgreementPage; title: () => string }[] = [
@@ -81,7 +86,9 @@ export class MainPageState extends PageState {
   }
 
   override afterFirstRender(): void {
-    this.checkNShowConnDialog();
+    void connectDialogDue(Global.bleViewModel.lastRope).then((due) => {
+      if (due) this.checkNShowConnDialog();
+    });
   }
 
   checkNShowConnDialog(): boolean {
@@ -145,8 +152,9 @@ export class MainPageState extends PageState {
         .disconnect()
         .catch(() => undefined)
         .then(() => ble.disConnedBle());
-    } else if (ble.ropeAway) {
-      // a rope looked for since it stayed away: its connection request ends too
+    } else if (ble.ropeAway || ble.connectingKnown) {
+      // a rope looked for since it stayed away, or the one used last being connected at start:
+      // its connection request ends too
       void ble.disConnedBle();
     }
     super.dispose();
