@@ -99,16 +99,21 @@ export class BleViewModel extends RopeLinkModel {
         resolve(connected);
       };
       this._knownConnect = device;
-      void this._connect(device, () => settle(true), timeoutMs, (e) => {
-        debugPrint(`connectKnown ${device.id} ${e.message}`);
-        // given up: the state subscription of a request that never connected goes too
-        if (this._linkDevice === device && this.device?.id !== device.id) {
-          this._linkDevice = undefined;
-          this.stateSubscription?.unsubscribe();
-          this.stateSubscription = undefined;
-        }
-        settle(false);
-      });
+      void this._connect(
+        device,
+        () => settle(true),
+        timeoutMs,
+        (e) => {
+          debugPrint(`connectKnown ${device.id} ${e.message}`);
+          // given up: the state subscription of a request that never connected goes too
+          if (this._linkDevice === device && this.device?.id !== device.id) {
+            this._linkDevice = undefined;
+            this.stateSubscription?.unsubscribe();
+            this.stateSubscription = undefined;
+          }
+          settle(false);
+        },
+      );
     });
   }
 
