@@ -147,9 +147,9 @@ describe('loading texts', () => {
 describe('catalogues', () => {
   const sKeys = Object.getOwnPropertyNames(S.prototype).filter((k) => k !== 'constructor');
 
-  it('hold the same keys as S (110, 23 of the history screen, 7 of the debug lines and 6 of a rope that stays away, 15 of the restore, 4 of local-only mode, 4 of deleting), none with an empty text', () => {
+  it('hold the same keys as S (110, 23 of the history screen, 7 of the debug lines and 6 of a rope that stays away, 15 of the restore, 4 of local-only mode, 4 of deleting, 4 of the rope used last), none with an empty text', () => {
     const en = Object.keys(catalogues.en!.messages).sort();
-    expect(en).toHaveLength(110 + 23 + 7 + 6 + 15 + 4 + 4);
+    expect(en).toHaveLength(110 + 23 + 7 + 6 + 15 + 4 + 4 + 4);
     expect([...sKeys].sort()).toEqual(en);
     for (const [name, c] of Object.entries(catalogues)) {
       expect(Object.keys(c.messages).sort(), name).toEqual(en);

@@ -25,16 +25,12 @@ import { Env } from '../../EnvConfig';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../util/toast';
 import { CharacteristicTile } from '../device_connect/characteristic_tile';
+import { LastRopeNote } from '../device_connect/last_rope_panel';
 import { agreementUrl, type AgreementPage } from '../web_view_page/agreement_urls';
 import { WebEntity, WebViewPage } from '../web_view_page/web_view_page';
 import { MainBleModel } from './main_ble_model';
 import { screens } from './screens';
-import {
-  BackPressGate,
-  connectDialogDue,
-  doReset,
-  mainPageVisibility,
-} from './main_page_logic';
+import { BackPressGate, connectDialogDue, doReset, mainPageVisibility } from './main_page_logic';
 import { ReconnectingNote } from '../../widget/reconnecting_note';
 
 const menuItems: { text: string; value: 'A' | 'B'; page: AgreementPage; title: () => string }[] = [
@@ -283,6 +279,7 @@ export class MainPageState extends PageState {
                     <Picture name="e" alt={S.current.ble_connect} />
                   </button>
                   <ReconnectingNote model={Global.bleViewModel} />
+                  <LastRopeNote model={Global.bleViewModel.lastRope} />
                   <div style={{ height: '1.25rem' }} />
                   <CharacteristicTile model={m} />
                 </div>
