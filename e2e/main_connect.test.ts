@@ -10,6 +10,7 @@ import {
   closeBrowser,
   mainFigure,
   newPage,
+  noRopeConnectedAtStart,
   openApp,
   screenshot,
   startApp,
@@ -60,7 +61,7 @@ describe.runIf(run)('main and connection screens', () => {
   let page: Page;
 
   beforeAll(async () => {
-    session = await openApp('en-US');
+    session = await openApp('en-US', undefined, noRopeConnectedAtStart);
     ({ app, page } = session);
     await agree(page);
   });
