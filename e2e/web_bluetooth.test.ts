@@ -450,7 +450,9 @@ describe.runIf(run)('Web Bluetooth without the permissions back end', () => {
       const engine = await page.evaluate(() => ({
         bluetooth: 'bluetooth' in navigator,
         getDevices: typeof navigator.bluetooth?.getDevices,
-        watchAdvertisements: typeof BluetoothDevice.prototype.watchAdvertisements,
+        watchAdvertisements: typeof (
+          window as unknown as { BluetoothDevice: { prototype: BluetoothDevice } }
+        ).BluetoothDevice.prototype.watchAdvertisements,
       }));
       expect(engine).toEqual({
         bluetooth: true,
