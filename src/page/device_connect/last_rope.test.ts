@@ -144,12 +144,18 @@ describe('the rope connected last', () => {
     expect(vm.lastRope.rope?.id).toBe(ropeB.rope.id);
   });
 
-  it('the app torn down while it is being connected ends the request', async () => {
+  it.each<[string, () => Promise<void>]>([
+    ['the app torn down', () => vm.disConnedBle()],
+    ['the switch turned off', () => vm.lastRope.setEnabled(false)],
+    ['the rope forgotten', () => vm.lastRope.forget()],
+  ])('%s while it is being connected ends the request', async (_, act) => {
     ropeA.rope.powerOff();
-    void startWith(ropeA, 1000);
+    const outcome = startWith(ropeA, 1000);
     await vi.advanceTimersByTimeAsync(1000);
     expect(vm.connectingKnown).toBe(true);
-    await vm.disConnedBle();
+    await act();
+    expect(await outcome).toBe('not-found');
+    expect(vm.lastRope.connecting).toBe(false);
     ropeA.rope.powerOn();
     await vi.advanceTimersByTimeAsync(3000);
     expect(ropeA.device.connectionState).toBe('disconnected');

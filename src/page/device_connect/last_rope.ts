@@ -44,6 +44,10 @@ export interface KnownRopeConnector {
   readonly device: BleDevice | undefined;
   /** True once `device` is connected and bound within `timeoutMs`; false when given up. */
   connectKnown(device: BleDevice, timeoutMs: number): Promise<boolean>;
+  /** A rope known by id is being connected and is not current yet. */
+  readonly connectingKnown: boolean;
+  /** Ends that connection under way (and tears down a current rope). */
+  disConnedBle(): Promise<void>;
 }
 
 /** Adapter states that may still become 'on' by themselves. */
@@ -80,8 +84,10 @@ export class LastRope extends ObservableModel {
     return platform('prefs').getBool(lastRopeAutoKey) ?? true;
   }
 
+  /** Switched off while the start's attempt is under way, that attempt ends too. */
   async setEnabled(on: boolean): Promise<void> {
     await platform('prefs').setBool(lastRopeAutoKey, on);
+    if (!on) await this._stopAttempt();
     this.notifyListeners();
   }
 
@@ -96,10 +102,11 @@ export class LastRope extends ObservableModel {
       .finally(() => this.notifyListeners());
   }
 
-  /** Forgets the remembered rope: the next start connects none. */
+  /** Forgets the remembered rope: the next start connects none, and an attempt under way ends. */
   async forget(): Promise<void> {
     const prefs = platform('prefs');
     await Promise.all([prefs.remove(lastRopeIdKey), prefs.remove(lastRopeNameKey)]);
+    await this._stopAttempt();
     debugPrint('last rope forgotten ====> ');
     this.notifyListeners();
   }
@@ -131,6 +138,10 @@ export class LastRope extends ObservableModel {
       },
     );
     return this.outcome;
+  }
+
+  private async _stopAttempt(): Promise<void> {
+    if (this._connector.connectingKnown) await this._connector.disConnedBle();
   }
 
   private _consented(): boolean {
