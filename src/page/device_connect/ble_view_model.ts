@@ -63,7 +63,8 @@ export class BleViewModel extends RopeLinkModel {
   /** The rope connected last, connected again by itself at start. */
   readonly lastRope = new LastRope(this);
   /** The remembered rope being connected by `connectKnown`, until connected or given up. */
-  private _knownConnect: BleDevice | undefined = undefined;
+  private _knownConnect: { device: BleDevice; settle: (connected: boolean) => void } | undefined =
+    undefined;
 
   get kcal(): string {
     return this.kcalValue.toFixed(2);
@@ -81,6 +82,9 @@ export class BleViewModel extends RopeLinkModel {
    * come back as the current rope when its own link returns.
    */
   async conn2device(scanResult: ScanResult, onConnected?: () => void): Promise<void> {
+    // the rope used last, still being connected at start, gives way (also to itself: the
+    // user's request has no time-out)
+    await this._endKnownConnect();
     await this._connect(scanResult.device, onConnected);
   }
 
@@ -92,13 +96,17 @@ export class BleViewModel extends RopeLinkModel {
   connectKnown(device: BleDevice, timeoutMs: number): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       let settled = false;
-      const settle = (connected: boolean): void => {
-        if (settled) return;
-        settled = true;
-        if (this._knownConnect === device) this._knownConnect = undefined;
-        resolve(connected);
+      const known = {
+        device,
+        settle: (connected: boolean): void => {
+          if (settled) return;
+          settled = true;
+          if (this._knownConnect === known) this._knownConnect = undefined;
+          resolve(connected);
+        },
       };
-      this._knownConnect = device;
+      const settle = known.settle;
+      this._knownConnect = known;
       void this._connect(
         device,
         () => settle(true),
@@ -213,15 +221,22 @@ export class BleViewModel extends RopeLinkModel {
   /** Also ends the remembered rope's connection under way at start. */
   override async disConnedBle(): Promise<void> {
     this._startWhenBack = undefined;
+    await this._endKnownConnect();
+    await super.disConnedBle();
+  }
+
+  /** Ends the request of `connectKnown` under way (its rope not current yet); nothing of it stays. */
+  private async _endKnownConnect(): Promise<void> {
     const known = this._knownConnect;
-    if (known !== undefined && this.device === undefined) {
-      this._knownConnect = undefined;
+    if (known === undefined || this.device !== undefined) return;
+    this._knownConnect = undefined;
+    known.settle(false);
+    if (this._linkDevice === known.device) {
+      this._linkDevice = undefined;
       this.stateSubscription?.unsubscribe();
       this.stateSubscription = undefined;
-      this._linkDevice = undefined;
-      known.disconnect().catch(logAndGoOn('disconnect failed '));
     }
-    await super.disConnedBle();
+    await known.device.disconnect().catch(logAndGoOn('disconnect failed '));
   }
 
   /** The remembered rope is being connected at start (not yet current). */

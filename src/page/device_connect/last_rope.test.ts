@@ -3,7 +3,7 @@ import { keyAgreeXieyi } from '../../common/consent';
 import type { SimRope, SimulatedCentral } from '../../platform/ble/sim/sim_central';
 import { platform } from '../../platform/registry';
 import { captureLog } from '../../testing/log';
-import { connectRope, installRopePlatform } from '../../testing/rope';
+import { connectRope, connectSimRope, installRopePlatform } from '../../testing/rope';
 import { connectDialogDue } from '../main/main_page_logic';
 import type { BleViewModel } from './ble_view_model';
 import { lastRopeAutoKey, lastRopeIdKey, lastRopeNameKey, type LastRopeOutcome } from './last_rope';
@@ -142,6 +142,20 @@ describe('the rope connected last', () => {
     expect(vm.device?.id).toBe(ropeB.rope.id);
     expect(ropeA.device.connectionState).toBe('disconnected');
     expect(vm.lastRope.rope?.id).toBe(ropeB.rope.id);
+  });
+
+  it('picked from the list itself while being connected, it is connected without the start-up bound', async () => {
+    ropeA.rope.powerOff();
+    const outcome = startWith(ropeA, 1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    await connectSimRope(ropeA);
+    expect(await outcome).not.toBe('connected');
+    expect(vm.lastRope.connecting).toBe(false);
+    expect(vm.connectingKnown).toBe(false);
+    await vi.advanceTimersByTimeAsync(15_000);
+    ropeA.rope.powerOn();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vm.device?.id).toBe(ropeA.rope.id);
   });
 
   it.each<[string, () => Promise<void>]>([
