@@ -10,6 +10,7 @@ import {
   browserAvailable,
   closeApp,
   messageIn,
+  noRopeConnectedAtStart,
   noToastShown,
   openApp,
   tapSim,
@@ -75,7 +76,8 @@ describe.runIf(run).each(appLanguages)('screens in $name', ({ name, locale }) =>
   }
 
   beforeAll(async () => {
-    session = await openApp(locale);
+    // the error screen's start answers the connect dialog, as a start without a rope shows it
+    session = await openApp(locale, undefined, noRopeConnectedAtStart);
     page = session.page;
   });
 
