@@ -282,11 +282,14 @@ export async function connectFromDialog(
 }
 
 /**
- * Switches off the start-up connection of the rope used last, before every load of `page`: for
- * suites that reload a page whose rope was connected and then answer the connect dialog.
+ * Switches off the start-up connection of the rope used last, before every load of a page of
+ * `page`'s profile: for suites that reload a page whose rope was connected and then answer the
+ * connect dialog, or count what the start stores.
  */
 export async function noRopeConnectedAtStart(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.last_rope_auto', 'false'));
+  await page
+    .context()
+    .addInitScript(() => localStorage.setItem('CapacitorStorage.last_rope_auto', 'false'));
 }
 
 /** First start in English: "Agree" on the consent dialog, then OK on the connect dialog. */
