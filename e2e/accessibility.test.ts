@@ -10,6 +10,7 @@ import {
   browserAvailable,
   closeApp,
   messageIn,
+  noRopeConnectedAtStart,
   noToastShown,
   openApp,
   seedJumpers,
@@ -76,12 +77,13 @@ describe.runIf(run).each(appLanguages)('screens in $name', ({ name, locale }) =>
   }
 
   beforeAll(async () => {
-    // Enough people today that both rankings scroll.
+    // Enough people today that both rankings scroll; the error screen's start answers the
+    // connect dialog, as a start without a rope shows it.
     const people = Array.from(
       { length: 40 },
       (_, i) => [`e2e-a11y-${i}`, `Jumper ${i + 1}`, 1000 - i * 10] as const,
     );
-    session = await openApp(locale, (app) => seedJumpers(app, people));
+    session = await openApp(locale, (app) => seedJumpers(app, people), noRopeConnectedAtStart);
     page = session.page;
   });
 

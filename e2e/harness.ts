@@ -436,6 +436,17 @@ export async function connectFromDialog(
   await onRoute(page, 'ConnectPageState').waitFor({ state: 'detached' });
 }
 
+/**
+ * Switches off the start-up connection of the rope used last, before every load of a page of
+ * `page`'s profile: for suites that reload a page whose rope was connected and then answer the
+ * connect dialog, or count what the start stores.
+ */
+export async function noRopeConnectedAtStart(page: Page): Promise<void> {
+  await page
+    .context()
+    .addInitScript(() => localStorage.setItem('CapacitorStorage.last_rope_auto', 'false'));
+}
+
 /** First start in English: "Agree" on the consent dialog, then OK on the connect dialog. */
 export async function agreeAndGoConnect(page: Page): Promise<void> {
   await page.getByText('Agree', { exact: true }).click();

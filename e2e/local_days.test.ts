@@ -13,6 +13,7 @@ import {
   closeBrowser,
   mainFigure,
   newPage,
+  noRopeConnectedAtStart,
   startApp,
   tapSim,
   type OpenedPage,
@@ -69,6 +70,7 @@ describe.runIf(run)('today where the user lives', () => {
   beforeEach(async () => {
     app = await startApp();
     opened = await newPage('en-US', { context: { timezoneId: 'Asia/Shanghai' } });
+    await noRopeConnectedAtStart(opened.page);
   });
 
   afterEach(async () => {

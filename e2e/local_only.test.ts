@@ -9,6 +9,7 @@ import {
   onRoute,
   browserAvailable,
   tapSim,
+  noRopeConnectedAtStart,
   useConnectedApp,
   type AppPage,
 } from './harness';
@@ -37,7 +38,7 @@ async function serverToday(session: AppPage, userId: number): Promise<number> {
 }
 
 describe.runIf(run)('keeping every jump on this device', () => {
-  const app = useConnectedApp();
+  const app = useConnectedApp('en-GB', noRopeConnectedAtStart);
 
   it('sends nothing while the switch is on, and everything once it is off again', async () => {
     const { page } = app();

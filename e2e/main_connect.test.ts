@@ -11,6 +11,7 @@ import {
   closeBrowser,
   mainFigure,
   newPage,
+  noRopeConnectedAtStart,
   openApp,
   type RunningApp,
   screenshot,
@@ -54,7 +55,7 @@ describe.runIf(run)('main and connection screens', () => {
   let page: Page;
 
   beforeAll(async () => {
-    session = await openApp('en-US');
+    session = await openApp('en-US', undefined, noRopeConnectedAtStart);
     ({ app, page } = session);
     await agree(page);
   });

@@ -14,6 +14,7 @@ import {
   connectFromDialog,
   mainFigure,
   onRoute,
+  noRopeConnectedAtStart,
   openApp,
   screenshot,
   startCountWorkout,
@@ -41,7 +42,7 @@ describe.runIf(run)('a rope whose link drops', () => {
   }
 
   beforeAll(async () => {
-    session = await openApp('en-US');
+    session = await openApp('en-US', undefined, noRopeConnectedAtStart);
     ({ page } = session);
   });
 

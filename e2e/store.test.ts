@@ -22,6 +22,7 @@ import {
   screenshot,
   startApp,
   tapSim,
+  noRopeConnectedAtStart,
   useConnectedApp,
 } from './harness';
 
@@ -70,7 +71,7 @@ async function jump(page: Page, jumps: number): Promise<void> {
 }
 
 describe.runIf(run)('the store', () => {
-  const app = useConnectedApp();
+  const app = useConnectedApp('en-GB', noRopeConnectedAtStart);
   // The crash test replaces the page; the tests after it go on in the new one.
   let page: Page;
 
@@ -226,6 +227,7 @@ describe.runIf(run)('the store opening behind the first screen', () => {
     await answerStorageKept(context);
     try {
       const page = await context.newPage();
+      await noRopeConnectedAtStart(page);
       await page.goto(app.url);
       await agreeAndConnect(page);
       await jump(page, 2);

@@ -3,7 +3,8 @@
  * rope emulated by Chromium's own Bluetooth emulation (DevTools domain BluetoothEmulation):
  * the device chooser, connection, discovery, notifications, the byte-exact command frames of a
  * count workout with their write types, the peripheral dropping its link and the adapter
- * switched off, each observed on the screens.
+ * switched off, each observed on the screens; after a reload, the rope chosen before connected
+ * again by itself through `getDevices()`, and what a browser without that call does.
  *
  * The emulation answers GATT operations but cannot push notification values, so the rope's
  * frames reach the page through the characteristic object Web Bluetooth handed to the plugin:
@@ -127,14 +128,7 @@ class EmulatedRope {
         })
         .catch(() => undefined);
     });
-    await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-    await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-      address,
-      name: ropeName,
-      manufacturerData: [],
-      knownServiceUuids: [uuid('ffe0')],
-    });
-    await this._addGattServer();
+    await this.emulate();
     this.firmware.frames$.subscribe((frame) => {
       const onStart = this._starting;
       const delivery = this._deliver(frame)
@@ -144,6 +138,19 @@ class EmulatedRope {
         .finally(() => this._delivering.delete(delivery));
       this._delivering.add(delivery);
     });
+  }
+
+  /** Chromium's emulated adapter, powered on, with the rope preconnected to it. */
+  async emulate(): Promise<void> {
+    const cdp = this._browser;
+    await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      address,
+      name: ropeName,
+      manufacturerData: [],
+      knownServiceUuids: [uuid('ffe0')],
+    });
+    await this._addGattServer();
   }
 
   /** As the firmware does, reports the rope's state once the page has notifications on. */
@@ -262,6 +269,7 @@ describe.runIf(run)('Web Bluetooth against an emulated rope', () => {
   let app: RunningApp;
   let browser: Browser;
   let page: Page;
+  let browserSession: CDPSession;
   let rope: EmulatedRope;
   const lines: string[] = [];
 
@@ -273,7 +281,8 @@ describe.runIf(run)('Web Bluetooth against an emulated rope', () => {
     const args = ['--enable-experimental-web-platform-features'];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     browser = await chromium.launch({ executablePath: chromiumPath, args, headless: true });
-    rope = new EmulatedRope(await browser.newBrowserCDPSession());
+    browserSession = await browser.newBrowserCDPSession();
+    rope = new EmulatedRope(browserSession);
     await rope.define();
     await rope.advertise();
     const context = await browser.newContext({
@@ -381,5 +390,82 @@ describe.runIf(run)('Web Bluetooth against an emulated rope', () => {
     expect(lines).toContain('disConnedBle ====> ');
     // the workout's figures stay as the rope last reported them
     await expect(leftCount()).resolves.toBe(shown);
+  });
+
+  it('after a reload connects the rope chosen before through getDevices, without the chooser', async () => {
+    await rope.powerAdapter(true);
+    rope.inReach = true;
+    // with the permissions back end (here through experimental web platform features) the
+    // engine hands a page the devices it was allowed before, each able to watch advertisements
+    const allowed = await page.evaluate(async () =>
+      (await navigator.bluetooth.getDevices()).map((d) => ({
+        name: d.name,
+        watches: typeof d.watchAdvertisements === 'function',
+      })),
+    );
+    expect(allowed).toEqual([{ name: ropeName, watches: true }]);
+    const prompts = rope.prompts.size;
+    const connections = rope.gattOperations.filter((op) => op === 'connection').length;
+    const subscribed = rope.subscriptions.length;
+    lines.length = 0;
+    // the engine lacks this: its emulated adapter does not outlive the page, so a reloaded page
+    // sees no radio (getAvailability false) until the emulation is set up again
+    await browserSession.send('BluetoothEmulation.disable');
+    await rope.emulate();
+    await page.reload();
+    await onRoute(page, 'MainPageState').waitFor();
+    await expect
+      .poll(() => lines.includes('last rope ====> connected'), { timeout: 15_000 })
+      .toBe(true);
+    expect(rope.prompts.size).toBe(prompts);
+    expect(rope.gattOperations.filter((op) => op === 'connection').length).toBeGreaterThan(
+      connections,
+    );
+    await expect.poll(() => rope.subscriptions.length).toBe(subscribed + 1);
+    await expect(page.locator('ion-alert:not(.overlay-hidden)').count()).resolves.toBe(0);
+    // the rope's frames reach the main screen
+    rope.firmware.jump();
+    await rope.settled();
+    await expect
+      .poll(() => onRoute(page, 'MainPageState').getByTestId('jump-count').textContent())
+      .not.toBe('0');
+  });
+});
+
+describe.runIf(run)('Web Bluetooth without the permissions back end', () => {
+  it('lacks getDevices and watchAdvertisements: a remembered rope is not connected, the start asks as without one', async () => {
+    const app = await startApp();
+    const args = ['--enable-features=WebBluetooth'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const browser = await chromium.launch({ executablePath: chromiumPath, args, headless: true });
+    try {
+      const context = await browser.newContext({ locale: 'en-US' });
+      await context.addInitScript(() => {
+        localStorage.setItem('CapacitorStorage.sp_agree_xieyi', 'true');
+        localStorage.setItem('CapacitorStorage.last_rope_id', '"allowed-before"');
+        localStorage.setItem('CapacitorStorage.last_rope_name', '"KORVA-W1"');
+      });
+      const page = await context.newPage();
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      await page.goto(`${app.url}?ble=real`);
+      const engine = await page.evaluate(() => ({
+        bluetooth: 'bluetooth' in navigator,
+        getDevices: typeof navigator.bluetooth?.getDevices,
+        watchAdvertisements: typeof (
+          window as unknown as { BluetoothDevice: { prototype: BluetoothDevice } }
+        ).BluetoothDevice.prototype.watchAdvertisements,
+      }));
+      expect(engine).toEqual({
+        bluetooth: true,
+        getDevices: 'undefined',
+        watchAdvertisements: 'undefined',
+      });
+      await page.locator('ion-alert:not(.overlay-hidden)').waitFor();
+      expect(lines).toContain('last rope ====> unknown');
+    } finally {
+      await browser.close();
+      await app.close();
+    }
   });
 });

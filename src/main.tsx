@@ -159,8 +159,9 @@ export class _MyAppState implements AppLifecycleObserver {
         .disconnect()
         .catch(logAndGoOn())
         .then(() => ble.disConnedBle());
-    } else if (ble.ropeAway) {
-      // a rope looked for since it stayed away: its connection request ends too
+    } else if (ble.ropeAway || ble.connectingKnown) {
+      // a rope looked for since it stayed away, or the one used last being connected at start:
+      // its connection request ends too
       void ble.disConnedBle();
     }
     this.registry.dispose();

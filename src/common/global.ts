@@ -317,7 +317,15 @@ export class Global {
     } finally {
       Global.endTodayTotalPending();
     }
-    Global.serverStartUp = this.initServer();
+    const firstScreen = afterFirstScreen();
+    Global.serverStartUp = this.initServer(firstScreen);
+    void this.initRope(firstScreen);
+  }
+
+  /** Connects the rope used last (when remembered and allowed), once the first screen is drawn. */
+  async initRope(firstScreen: Promise<void> = afterFirstScreen()): Promise<void> {
+    await firstScreen;
+    await Global.bleViewModel.lastRope.connectAtStart();
   }
 
   private async initLocal(drawable: () => void): Promise<void> {
@@ -352,8 +360,8 @@ export class Global {
    * Registers the user, then uploads the stored history with the server id it got; once the
    * first screen is drawn, so that neither the requests nor their replies hold it up.
    */
-  async initServer(): Promise<void> {
-    await afterFirstScreen();
+  async initServer(firstScreen: Promise<void> = afterFirstScreen()): Promise<void> {
+    await firstScreen;
     try {
       await Global.userModel.register();
       const user = Global.userModel.user;

@@ -147,9 +147,9 @@ describe('loading texts', () => {
 describe('catalogues', () => {
   const sKeys = Object.getOwnPropertyNames(S.prototype).filter((k) => k !== 'constructor');
 
-  it('hold the same keys as S (111, 23 of the history screen, 7 of the debug lines, 6 of a rope that stays away, 15 of the restore, 4 of local-only mode, 4 of deleting, 14 of the daily goal, 2 of the leaderboard failures, 3 of the ongoing notification and 6 of the server copy), none with an empty text', () => {
+  it('hold the same keys as S (111, 23 of the history screen, 7 of the debug lines, 6 of a rope that stays away, 15 of the restore, 4 of local-only mode, 4 of deleting, 14 of the daily goal, 2 of the leaderboard failures, 3 of the ongoing notification, 6 of the server copy and 4 of the rope used last), none with an empty text', () => {
     const en = Object.keys(catalogues.en!.messages).sort();
-    expect(en).toHaveLength(111 + 23 + 7 + 6 + 15 + 4 + 4 + 14 + 2 + 3 + 6);
+    expect(en).toHaveLength(111 + 23 + 7 + 6 + 15 + 4 + 4 + 14 + 2 + 3 + 6 + 4);
     expect([...sKeys].sort()).toEqual(en);
     for (const [name, c] of Object.entries(catalogues)) {
       expect(Object.keys(c.messages).sort(), name).toEqual(en);

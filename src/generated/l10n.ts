@@ -148,6 +148,25 @@ export class S {
     return messageLookup.message('connecting', 'Connecting ...');
   }
 
+  /** The connection screen's line about the rope connected last; %s: its name. */
+  get last_rope(): string {
+    return messageLookup.message('last_rope', 'Rope used last: %s');
+  }
+
+  /** The switch that connects the rope used last when the app starts. */
+  get last_rope_auto(): string {
+    return messageLookup.message('last_rope_auto', 'Connect it when the app starts');
+  }
+
+  get last_rope_forget(): string {
+    return messageLookup.message('last_rope_forget', 'Forget this rope');
+  }
+
+  /** Shown while the rope used last is being connected at start; %s: its name. */
+  get last_rope_connecting(): string {
+    return messageLookup.message('last_rope_connecting', 'Connecting %s ...');
+  }
+
   /** Shown while a rope whose link dropped is awaited back. */
   get reconnecting(): string {
     return messageLookup.message('reconnecting', 'Reconnecting to the rope ...');

@@ -52,6 +52,8 @@ export class FakeBleClient implements BleClientLike {
   holdWrites = false;
   readonly heldWrites: Deferred[] = [];
   queueDisabled = false;
+  /** Ids `getDevices` knows (a phone's plugin knows every valid id; a browser the allowed ones). */
+  readonly knownIds = new Set<string>();
   services: PluginService[] = [
     {
       uuid: fullUuid('1800').toUpperCase(),
@@ -117,6 +119,13 @@ export class FakeBleClient implements BleClientLike {
   async stopLEScan(): Promise<void> {
     this._record('stopLEScan');
     this._scanCallback = undefined;
+  }
+
+  async getDevices(deviceIds: string[]): Promise<PluginDevice[]> {
+    this._record('getDevices', deviceIds);
+    return deviceIds
+      .filter((id) => this.knownIds.has(id))
+      .map((deviceId) => ({ deviceId, name: 'KORVA-R1' }));
   }
 
   async connect(

@@ -15,8 +15,9 @@ import { S } from '../generated/l10n';
 import { agreementUrl, type AgreementPage } from '../page/web_view_page/agreement_urls';
 import { WebEntity, WebViewPage } from '../page/web_view_page/web_view_page';
 import { platform } from '../platform/registry';
+import { keyAgreeXieyi } from '../common/consent';
 
-export const keyAgreeXieyi = 'sp_agree_xieyi';
+export { keyAgreeXieyi };
 
 /** Replaces the whole stack with `home`, opened in the platform's usual page route. */
 export function replaceStackWith(navigator: NavigatorState, home: PageState): void {

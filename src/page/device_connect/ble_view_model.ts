@@ -25,6 +25,7 @@ import {
   type FrameKind,
 } from './ble_device_mode';
 import { FrameGuard } from './frame_guard';
+import { LastRope } from './last_rope';
 import { RopeLinkModel } from './rope_link_model';
 
 const kcalPerJump = 0.09;
@@ -67,6 +68,11 @@ export class BleViewModel extends RopeLinkModel {
   private _countedRope: string | undefined = undefined;
   /** The next count applied is the baseline of a newly connected rope, not an increase. */
   private _baselinePending = false;
+  /** The rope connected last, connected again by itself at start. */
+  readonly lastRope = new LastRope(this);
+  /** The remembered rope being connected by `connectKnown`, until connected or given up. */
+  private _knownConnect: { device: BleDevice; settle: (connected: boolean) => void } | undefined =
+    undefined;
 
   get kcal(): string {
     return this.kcalValue.toFixed(2);
@@ -84,10 +90,58 @@ export class BleViewModel extends RopeLinkModel {
    * come back as the current rope when its own link returns.
    */
   async conn2device(scanResult: ScanResult, onConnected?: () => void): Promise<void> {
-    const device = scanResult.device;
+    // the rope used last, still being connected at start, gives way (also to itself: the
+    // user's request has no time-out)
+    await this._endKnownConnect();
+    await this._connect(scanResult.device, onConnected);
+  }
+
+  /**
+   * Connects `device`, known by id without a scan, as `conn2device` does, but its first link
+   * must come within `timeoutMs`: else the request ends, nothing of it stays and this yields
+   * false (also when another rope is picked meanwhile). True once connected and bound.
+   */
+  connectKnown(device: BleDevice, timeoutMs: number): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      let settled = false;
+      const known = {
+        device,
+        settle: (connected: boolean): void => {
+          if (settled) return;
+          settled = true;
+          if (this._knownConnect === known) this._knownConnect = undefined;
+          resolve(connected);
+        },
+      };
+      const settle = known.settle;
+      this._knownConnect = known;
+      void this._connect(
+        device,
+        () => settle(true),
+        timeoutMs,
+        (e) => {
+          debugPrint(`connectKnown ${device.id} ${e.message}`);
+          // given up: the state subscription of a request that never connected goes too
+          if (this._linkDevice === device && this.device?.id !== device.id) {
+            this._linkDevice = undefined;
+            this.stateSubscription?.unsubscribe();
+            this.stateSubscription = undefined;
+          }
+          settle(false);
+        },
+      );
+    });
+  }
+
+  private async _connect(
+    device: BleDevice,
+    onConnected: (() => void) | undefined,
+    timeoutMs?: number,
+    onFailed: (e: Error) => void = logAndGoOn('connect failed '),
+  ): Promise<void> {
     await this._releaseOther(device);
     this._linkDevice = device;
-    device.connect({ autoConnect: true }).catch(logAndGoOn('connect failed '));
+    device.connect({ autoConnect: true, timeoutMs }).catch(onFailed);
     this.stateSubscription = device.connectionState$.subscribe((state) => {
       if (state === 'connected') {
         if (this.awaitingLink && this.device?.id === device.id) void this.linkBack(device);
@@ -128,6 +182,7 @@ export class BleViewModel extends RopeLinkModel {
   async connedBle(device: BleDevice): Promise<boolean> {
     if (this.device !== undefined && this.device.id === device.id) return false;
     this.device = device;
+    this.lastRope.remember(device);
     // a start held for this rope while it was away goes out once it is bound again
     if (this._startWhenBack !== device.id) this._startWhenBack = undefined;
     // A rope this process has not counted yet reports what it counted before: the baseline.
@@ -177,11 +232,34 @@ export class BleViewModel extends RopeLinkModel {
     await this._writeQuietly(this.startOrder);
   }
 
-  /** Gives up the current rope; the ongoing notification ends unless a workout runs. */
+  /**
+   * Gives up the current rope; the ongoing notification ends unless a workout runs. Also ends
+   * the remembered rope's connection under way at start.
+   */
   override async disConnedBle(): Promise<void> {
     this._startWhenBack = undefined;
+    await this._endKnownConnect();
     await super.disConnedBle();
     platform('ongoingWork').setConnected(false);
+  }
+
+  /** Ends the request of `connectKnown` under way (its rope not current yet); nothing of it stays. */
+  private async _endKnownConnect(): Promise<void> {
+    const known = this._knownConnect;
+    if (known === undefined || this.device !== undefined) return;
+    this._knownConnect = undefined;
+    known.settle(false);
+    if (this._linkDevice === known.device) {
+      this._linkDevice = undefined;
+      this.stateSubscription?.unsubscribe();
+      this.stateSubscription = undefined;
+    }
+    await known.device.disconnect().catch(logAndGoOn('disconnect failed '));
+  }
+
+  /** The remembered rope is being connected at start (not yet current). */
+  get connectingKnown(): boolean {
+    return this._knownConnect !== undefined && this.device === undefined;
   }
 
   async setCharacteristic(characteristic: BleCharacteristic): Promise<void> {

@@ -14,6 +14,7 @@ import { showToast } from '../../util/toast';
 import { sortByRssi } from './connect_page_logic';
 import type { ScanController } from './scan_controller';
 import { ScanListFrame } from './scan_list_frame';
+import { LastRopeNote, LastRopePanel } from './last_rope_panel';
 import { ScanResultTile } from './scan_result_tile';
 
 /** The rename field's text, kept for the whole process. */
@@ -100,6 +101,8 @@ export function FindDevicesScreen(props: {
       top={
         <>
           <ConnectedRopePanel detachText={detachText} />
+          <LastRopeNote model={Global.bleViewModel.lastRope} />
+          <LastRopePanel model={Global.bleViewModel.lastRope} />
           {results.length > 0 && (
             <div data-testid="found-devices">
               {sprintf(S.current.found_devices, results.length)}

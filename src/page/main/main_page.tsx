@@ -25,11 +25,12 @@ import { Env } from '../../EnvConfig';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../util/toast';
 import { CharacteristicTile } from '../device_connect/characteristic_tile';
+import { LastRopeNote } from '../device_connect/last_rope_panel';
 import { agreementUrl, type AgreementPage } from '../web_view_page/agreement_urls';
 import { WebEntity, WebViewPage } from '../web_view_page/web_view_page';
 import { MainBleModel } from './main_ble_model';
 import { screens } from './screens';
-import { BackPressGate, doReset, mainPageVisibility } from './main_page_logic';
+import { BackPressGate, connectDialogDue, doReset, mainPageVisibility } from './main_page_logic';
 import { ReconnectingNote } from '../../widget/reconnecting_note';
 import { GoalProgress } from '../goal/goal_progress';
 
@@ -82,7 +83,9 @@ export class MainPageState extends PageState {
   }
 
   override afterFirstRender(): void {
-    this.checkNShowConnDialog();
+    void connectDialogDue(Global.bleViewModel.lastRope).then((due) => {
+      if (due) this.checkNShowConnDialog();
+    });
   }
 
   checkNShowConnDialog(): boolean {
@@ -146,8 +149,9 @@ export class MainPageState extends PageState {
         .disconnect()
         .catch(() => undefined)
         .then(() => ble.disConnedBle());
-    } else if (ble.ropeAway) {
-      // a rope looked for since it stayed away: its connection request ends too
+    } else if (ble.ropeAway || ble.connectingKnown) {
+      // a rope looked for since it stayed away, or the one used last being connected at start:
+      // its connection request ends too
       void ble.disConnedBle();
     }
     super.dispose();
@@ -281,6 +285,7 @@ export class MainPageState extends PageState {
                     <Picture name="e" alt={S.current.ble_connect} />
                   </button>
                   <ReconnectingNote model={Global.bleViewModel} />
+                  <LastRopeNote model={Global.bleViewModel.lastRope} />
                   <div style={{ height: '1.25rem' }} />
                   <CharacteristicTile model={m} />
                 </div>

@@ -5,6 +5,7 @@
 import { Global } from '../../common/global';
 import { logAndGoOn } from '../../common/log';
 import { BleDeviceMode } from '../device_connect/ble_device_mode';
+import { LastRope } from '../device_connect/last_rope';
 import type { MainBleModel } from './main_ble_model';
 import { sleep } from '../../common/sleep';
 
@@ -43,6 +44,17 @@ export async function doReset(
   await sleep(commandGapMs);
   void ble.start();
   return 'reset';
+}
+
+/**
+ * Whether the main screen asks "No device connect, Go connect?" after its first frame: at once
+ * as ever, unless the rope used last is about to be connected by itself; then only once the
+ * start has not tried it after all (no adapter, a browser that cannot give it by id). A rope
+ * connected or not found by that attempt asks nothing: the attempt is silent.
+ */
+export async function connectDialogDue(lastRope: LastRope): Promise<boolean> {
+  if (!lastRope.willTry()) return true;
+  return !LastRope.tried(await lastRope.outcome);
 }
 
 /**

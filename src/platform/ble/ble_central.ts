@@ -131,6 +131,15 @@ export interface BleCentral {
   readonly isScanning: boolean;
   /** Devices this app holds connected. */
   connectedDevices(): Promise<BleDevice[]>;
+  /**
+   * The device of `id` without a scan (a rope connected in an earlier run), undefined where
+   * this platform cannot give it: to be connected as any device, with the usual options. It
+   * need not be in reach; a device already met in this run is the same object. Phones: any id
+   * the plugin knows; Web Bluetooth: only the devices the page was allowed before
+   * (`navigator.bluetooth.getDevices()`), none where the browser lacks that call; simulated:
+   * its ropes by id. May ask for the Bluetooth permissions where a phone has not granted them.
+   */
+  knownDevice(id: string): Promise<BleDevice | undefined>;
 }
 
 declare module '../registry' {

@@ -14,6 +14,8 @@ import { captureLog } from '../../testing/log';
 /** One central with one rope, and the means to play the world around it. */
 interface Rig {
   central: BleCentral;
+  /** The rope's device id. */
+  id: string;
   /** Makes the rope advertise where the radio needs telling (the plugin's scan callback). */
   announce(): void;
   setAdapter(on: boolean): void;
@@ -34,6 +36,7 @@ async function simRig(): Promise<Rig> {
   const { rope, device } = central.ropes[0]!;
   return {
     central,
+    id: rope.id,
     announce: () => undefined,
     setAdapter: (on) => central.setAdapter(on),
     reachable: (on) => (on ? rope.powerOn() : rope.powerOff()),
@@ -52,8 +55,10 @@ async function capacitorRig(): Promise<Rig> {
   });
   await central.ready();
   const id = 'AA:01';
+  client.knownIds.add(id);
   return {
     central,
+    id,
     announce: () => client.advertise(id, -60, 'KORVA-R1'),
     setAdapter: (on) => {
       client.enabled = on;
@@ -297,6 +302,23 @@ describe.each([
     rig.reachable(true);
     await advance(5000);
     expect(device.isConnected).toBe(false);
+  });
+
+  it('gives a device known by id without a scan, connectable while away, the same object a scan lists; an unknown id gives none', async () => {
+    expect(await rig.central.knownDevice('00:00:00:00:00:00')).toBeUndefined();
+    rig.reachable(false);
+    const known = (await rig.central.knownDevice(rig.id))!;
+    expect(known.id).toBe(rig.id);
+    expect(known.isConnected).toBe(false);
+    const request = known.connect({ autoConnect: true });
+    await advance(1500);
+    expect(known.isConnected).toBe(false);
+    rig.reachable(true);
+    expect(await outcome(request, 1500)).toBe('ok');
+    expect(await rig.central.connectedDevices()).toEqual([known]);
+    expect(await rig.central.knownDevice(rig.id)).toBe(known);
+    expect(await outcome(known.disconnect(), 50)).toBe('ok');
+    expect(await findRope()).toBe(known);
   });
 
   it('a time-out bounds only its own request: a link it made that drops later still comes back', async () => {

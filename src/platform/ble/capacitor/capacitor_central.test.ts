@@ -110,6 +110,20 @@ describe('adapter state', () => {
     expect(c.adapterState).toBe(state);
     expect(await c.isSupported()).toBe(webBluetooth);
   });
+
+  it.each([
+    ['a browser without getDevices', false, false],
+    ['a browser with getDevices, the rope not allowed before', true, false],
+    ['a browser with getDevices, the rope allowed before', true, true],
+  ])('on the web knows a rope by id only as the browser does: %s', async (_, has, allowed) => {
+    client = new FakeBleClient();
+    if (allowed) client.knownIds.add('web-1');
+    const c = central({ native: false, webBluetooth: true, knownDevices: has });
+    const known = await c.knownDevice('web-1');
+    expect(known?.id).toBe(allowed ? 'web-1' : undefined);
+    // the plugin's call would throw where the browser lacks it
+    expect(client.called('getDevices')).toHaveLength(has ? 1 : 0);
+  });
 });
 
 describe('scan', () => {

@@ -21,6 +21,10 @@
  *   scans again whenever no scan runs must not reopen the chooser (and clear the result) the
  *   moment the user has picked a rope. A cancelled chooser fails `startScan` with the browser's
  *   message; the scan still ends only with its time-out or `stopScan`.
+ * - Known devices: `knownDevice` asks the plugin's `getDevices`. On the web that is the
+ *   browser's `navigator.bluetooth.getDevices()`, which Chromium has only behind its flag for
+ *   the new permissions back end (or experimental web platform features): elsewhere no device
+ *   is known, and a rope is found only through the chooser.
  * - Auto-connect: the plugin has no such option. A request with `autoConnect` repeats
  *   connection attempts (while the adapter is on) until one succeeds, `disconnect()` is called
  *   or its time-out passes, and a link it made that drops is re-established the same way. A
@@ -70,6 +74,7 @@ export type BleClientLike = Pick<
   | 'requestDevice'
   | 'requestLEScan'
   | 'stopLEScan'
+  | 'getDevices'
   | 'connect'
   | 'disconnect'
   | 'getServices'
@@ -88,6 +93,11 @@ export interface CapacitorCentralOptions {
   nativePlugin?: boolean;
   /** Whether the browser has Web Bluetooth (default: read from `navigator`). */
   webBluetooth?: boolean;
+  /**
+   * Whether the plugin can give a device by id without a scan (default: on the phones, and
+   * where the browser has `navigator.bluetooth.getDevices`).
+   */
+  knownDevices?: boolean;
   /** Pause between two attempts of an auto-connect request (default 1000 ms). */
   reconnectDelayMs?: number;
   /**
@@ -138,6 +148,13 @@ export function webAdvertisementWatch(
       device.watchAdvertisements!({ signal }).catch(() => end(false));
     });
   };
+}
+
+/** Web Bluetooth's list of the devices the page was allowed before (behind a flag in Chromium). */
+function browserHasGetDevices(): boolean {
+  if (typeof navigator === 'undefined') return false;
+  const bluetooth = (navigator as { bluetooth?: { getDevices?: unknown } }).bluetooth;
+  return typeof bluetooth?.getDevices === 'function';
 }
 
 const loadPlugin = async (): Promise<BleClientLike> => BleClient;
@@ -382,6 +399,7 @@ export class CapacitorCentral extends SubjectCentral implements BleCentral {
   private readonly _quickRetryMs: number;
   private readonly _advertisementWaitMs: number;
   private readonly _nativePlugin: boolean;
+  private readonly _knownDevices: boolean;
   private readonly _load: () => Promise<BleClientLike>;
   private _ready: Promise<BleClientLike> | undefined;
   private readonly _devices = new Map<string, CapacitorDevice>();
@@ -407,6 +425,7 @@ export class CapacitorCentral extends SubjectCentral implements BleCentral {
     this._advertisementWaitMs = options.advertisementWaitMs ?? 15_000;
     this._nativePlugin =
       options.nativePlugin ?? (this.native && Capacitor.isPluginAvailable('BluetoothLe'));
+    this._knownDevices = options.knownDevices ?? (native || browserHasGetDevices());
     this.adapterState$ = defer(() => {
       if (this.native) this.ready().catch(logAndGoOn('Bluetooth LE unavailable: '));
       return this.adapter$;
@@ -512,6 +531,25 @@ export class CapacitorCentral extends SubjectCentral implements BleCentral {
 
   async connectedDevices(): Promise<BleDevice[]> {
     return [...this._devices.values()].filter((d) => d.isConnected);
+  }
+
+  /**
+   * The plugin's `getDevices`: on the phones any id it knows (initialising the plugin, which
+   * asks for the permissions not yet granted); on the web the devices the page was allowed
+   * before. Where the browser has no `getDevices` the plugin would throw: undefined instead.
+   */
+  async knownDevice(id: string): Promise<BleDevice | undefined> {
+    const met = this._devices.get(id);
+    if (met !== undefined) return met;
+    if (!this._knownDevices) return undefined;
+    const client = await this.ready();
+    let found;
+    try {
+      found = (await client.getDevices([id])).find((d) => d.deviceId === id);
+    } catch (e) {
+      throw toError(e);
+    }
+    return found === undefined ? undefined : this._device(found.deviceId, found.name);
   }
 
   /** The one device object of an id, so that every scan result shares its connection state. */

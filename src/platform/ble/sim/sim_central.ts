@@ -488,6 +488,11 @@ export class SimulatedCentral extends SubjectCentral implements BleCentral {
     return this.ropes.filter((r) => r.device.isConnected).map((r) => r.device);
   }
 
+  /** Every virtual rope is known by its id, switched on or not, in reach or not. */
+  async knownDevice(id: string): Promise<BleDevice | undefined> {
+    return this.ropes.find((r) => r.rope.id === id)?.device;
+  }
+
   private _endScan(): void {
     for (const t of this._scanTimers) clearTimeout(t);
     this._scanTimers = [];
