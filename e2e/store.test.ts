@@ -299,6 +299,8 @@ describe.runIf(run)('the store handed back and forth between two tabs', () => {
     try {
       const url = `${app.url}?sim=quick`;
       const tabs = [await context.newPage(), await context.newPage()] as const;
+      // each tab's start answers the connect dialog: no rope connects by itself
+      await noRopeConnectedAtStart(tabs[0]);
       const lines: [string[], string[]] = [[], []];
       tabs.forEach((p, i) => p.on('console', (m) => lines[i]!.push(m.text())));
       await tabs[0].bringToFront();
