@@ -19,6 +19,7 @@ import {
   spoken,
   tapSim,
   toastsShown,
+  noRopeConnectedAtStart,
   useConnectedApp,
 } from './harness';
 
@@ -53,7 +54,11 @@ async function pick(page: Page, text: string): Promise<void> {
 }
 
 describe.runIf(run).each(appLanguages)('daily goal in $name', ({ name }) => {
-  const app = useConnectedApp(name, recordSpeech);
+  // A reload answers the connect dialog: the rope used last does not connect by itself.
+  const app = useConnectedApp(name, async (page) => {
+    await recordSpeech(page);
+    await noRopeConnectedAtStart(page);
+  });
   const text = (key: string) => messageIn(name, key);
 
   it('draws the progress toward a goal set with the picker, and says once that it is met', async () => {
