@@ -11,6 +11,7 @@ import {
   closeApp,
   mainFigure,
   onRoute,
+  noRopeConnectedAtStart,
   openApp,
   seedServerPhone,
   serverDayRanking,
@@ -44,10 +45,15 @@ describe.runIf(run)("the user's data on the server", () => {
   let total = 0;
 
   beforeAll(async () => {
-    session = await openApp('en-GB', async (app) => {
-      ann = await seedServerPhone(app, 'Ann', 5000);
-      bob = await seedServerPhone(app, 'Bob', 1);
-    });
+    // Its reloads answer the connect dialog: the rope used last does not connect by itself.
+    session = await openApp(
+      'en-GB',
+      async (app) => {
+        ann = await seedServerPhone(app, 'Ann', 5000);
+        bob = await seedServerPhone(app, 'Bob', 1);
+      },
+      noRopeConnectedAtStart,
+    );
     ({ page } = session);
     await agreeAndConnect(page);
     await tapSim(page, `sim-jump-${rope}`);

@@ -12,7 +12,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it('lets the rope go, then removes every jump, day total, rope name and the user; consent stays', async () => {
+it('lets the rope go, then removes every jump, day total, rope name, the user and the rope used last; consent stays', async () => {
   const central = installRopePlatform();
   captureLog();
   await openStore();
@@ -27,6 +27,7 @@ it('lets the rope go, then removes every jump, day total, rope name and the user
   vi.useFakeTimers();
   await connectRope(central);
   expect(Global.hasConnected()).toBe(true);
+  expect(platform('prefs').getString('last_rope_id')).toBeDefined();
   const deleted = deleteLocalData();
   await vi.advanceTimersByTimeAsync(1000);
   vi.useRealTimers();
@@ -37,4 +38,5 @@ it('lets the rope go, then removes every jump, day total, rope name and the user
   for (const table of ['jump_data', 'jump_day', 'devices', 'users'])
     expect(await db.rawQuery(`SELECT * FROM ${table}`)).toEqual([]);
   expect(platform('prefs').getBool('sp_agree_xieyi')).toBe(true);
+  expect(platform('prefs').getString('last_rope_id')).toBeUndefined();
 });

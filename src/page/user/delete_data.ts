@@ -17,6 +17,8 @@ export async function deleteLocalData(): Promise<void> {
   if (device !== undefined) await device.disconnect().catch(logAndGoOn('disconnect failed '));
   if (device !== undefined || ble.ropeAway) await ble.disConnedBle();
   await eraseLocalData();
+  // a fresh start connects no rope by itself
+  await ble.lastRope.forget();
 }
 
 /**
