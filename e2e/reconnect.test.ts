@@ -36,10 +36,7 @@ describe.runIf(run)('a rope whose link drops', () => {
   const todayCount = () => mainFigure(page, 'today-count');
 
   /** A button of the simulation panel; the panel is folded again, it covers the screens. */
-  async function simulate(testId: string): Promise<void> {
-    await tapSim(page, testId);
-    await page.getByTestId('sim-close').click();
-  }
+  const simulate = (testId: string) => tapSim(page, testId, { fold: true });
 
   beforeAll(async () => {
     session = await openApp('en-US', undefined, noRopeConnectedAtStart);

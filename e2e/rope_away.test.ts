@@ -39,10 +39,7 @@ describe.runIf(run)('a rope away longer than the reconnect window', () => {
   const todayCount = () => mainFigure(page, 'today-count');
 
   /** A button of the simulation panel; the panel is folded again, it covers the screens. */
-  async function simulate(testId: string): Promise<void> {
-    await tapSim(page, testId);
-    await page.getByTestId('sim-close').click();
-  }
+  const simulate = (testId: string) => tapSim(page, testId, { fold: true });
 
   /** A count workout of 50 with the jumper jumping, then the rope away 40 s, past the window. */
   async function awayPastWindow(): Promise<void> {

@@ -104,6 +104,14 @@ function rankQuery(table: 'rope_days' | 'rope_months', key: 'rope_date' | 'rope_
           ORDER BY b.rope_num DESC, b.user_id ASC`;
 }
 
+/** A day uploaded again keeps the larger total: jumps are only ever added. */
+const keepLargestDay = `ON CONFLICT (user_id, rope_date) DO UPDATE SET
+                rope_num = CASE WHEN excluded.rope_num > rope_days.rope_num
+                                THEN excluded.rope_num ELSE rope_days.rope_num END,
+                device_id = COALESCE(excluded.device_id, rope_days.device_id),
+                channel = COALESCE(excluded.channel, rope_days.channel),
+                updated_at = CURRENT_TIMESTAMP`;
+
 const sql = {
   userById: 'SELECT id, nick_name, gender, age, height, weight FROM users WHERE id = ?',
   userByIdentity: 'SELECT user_id FROM user_identities WHERE kind = ? AND value = ?',
@@ -133,22 +141,12 @@ const sql = {
                    DO UPDATE SET device_name = excluded.device_name, updated_at = CURRENT_TIMESTAMP`,
   upsertDay: `INSERT INTO rope_days (user_id, rope_date, rope_num, device_id, channel)
               VALUES (?, ?, ?, ?, ?)
-              ON CONFLICT (user_id, rope_date) DO UPDATE SET
-                rope_num = CASE WHEN excluded.rope_num > rope_days.rope_num
-                                THEN excluded.rope_num ELSE rope_days.rope_num END,
-                device_id = COALESCE(excluded.device_id, rope_days.device_id),
-                channel = COALESCE(excluded.channel, rope_days.channel),
-                updated_at = CURRENT_TIMESTAMP`,
+              ${keepLargestDay}`,
   // The same, only for the holder of a token of the user: one statement checks and writes.
   upsertDayWithToken: `INSERT INTO rope_days (user_id, rope_date, rope_num, device_id, channel)
               SELECT CAST(? AS INTEGER), ?, CAST(? AS INTEGER), ?, ?
               WHERE EXISTS (SELECT 1 FROM install_tokens WHERE token_digest = ? AND user_id = ?)
-              ON CONFLICT (user_id, rope_date) DO UPDATE SET
-                rope_num = CASE WHEN excluded.rope_num > rope_days.rope_num
-                                THEN excluded.rope_num ELSE rope_days.rope_num END,
-                device_id = COALESCE(excluded.device_id, rope_days.device_id),
-                channel = COALESCE(excluded.channel, rope_days.channel),
-                updated_at = CURRENT_TIMESTAMP`,
+              ${keepLargestDay}`,
   // A user's deletion counts for every month it had jumps in, so no ranking is served stale.
   bumpUserMonths: `INSERT INTO rank_versions (rank_key, shard, version)
                    SELECT rope_month, user_id % 16, 1 FROM rope_months WHERE user_id = ?

@@ -15,6 +15,18 @@ const textKeys = [
   'weight',
 ] as const;
 
+/** The fields that hold a phone identifier, in the order the server looks them up. */
+export const identityFields = [
+  'advertisingId',
+  'imei',
+  'unionId',
+  'oaid',
+  'androidId',
+  'uuid',
+  'Idfv',
+] as const;
+export type IdentityField = (typeof identityFields)[number];
+
 /** The local user (`users` row), which also carries the server's user record. */
 export class UserEntity {
   table_id?: number;
@@ -73,16 +85,7 @@ export class UserEntity {
   }
 
   hasIdentityId(): boolean {
-    const ids = [
-      this.advertisingId,
-      this.imei,
-      this.unionId,
-      this.oaid,
-      this.androidId,
-      this.uuid,
-      this.Idfv,
-    ];
-    if (ids.some((v) => typeof v === 'string' && v.length > 0)) return true;
+    if (identityFields.some((k) => (this[k]?.length ?? 0) > 0)) return true;
     return this.id !== undefined && this.id !== 0;
   }
 

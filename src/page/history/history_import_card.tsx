@@ -8,6 +8,7 @@ import { useRef, type ReactNode } from 'react';
 import { useModel } from '../../base_framework/widget_state/provider';
 import { S } from '../../generated/l10n';
 import type { HistoryModel } from './history_model';
+import { WorkProgress } from './work_progress';
 
 export function HistoryImportCard({ model }: { model: HistoryModel }): ReactNode {
   useModel(model);
@@ -37,17 +38,7 @@ export function HistoryImportCard({ model }: { model: HistoryModel }): ReactNode
       >
         {s.history_import}
       </IonButton>
-      {model.importProgress !== undefined && (
-        <progress
-          data-testid="import-progress"
-          value={model.importProgress}
-          max={1}
-          aria-label={model.importMessage}
-        />
-      )}
-      <p role="status" data-testid="import-status">
-        {model.importMessage ?? ''}
-      </p>
+      <WorkProgress name="import" progress={model.importProgress} message={model.importMessage} />
     </section>
   );
 }

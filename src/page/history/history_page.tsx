@@ -13,6 +13,7 @@ import { LoadState, LoadStateLayout } from '../load_state/load_state_layout';
 import { HistoryChart } from './history_chart';
 import type { ExportFormat, ExportWhat } from './history_export';
 import { HistoryImportCard } from './history_import_card';
+import { WorkProgress } from './work_progress';
 import { HistoryModel } from './history_model';
 
 const loadStates = {
@@ -127,17 +128,7 @@ export class HistoryPage extends PageState {
           <h2>{s.history_export}</h2>
           {this._exportRow('changes', s.history_export_changes)}
           {this._exportRow('days', s.history_export_days)}
-          {m.exportProgress !== undefined && (
-            <progress
-              data-testid="export-progress"
-              value={m.exportProgress}
-              max={1}
-              aria-label={m.exportMessage}
-            />
-          )}
-          <p role="status" data-testid="export-status">
-            {m.exportMessage ?? ''}
-          </p>
+          <WorkProgress name="export" progress={m.exportProgress} message={m.exportMessage} />
         </section>
         <HistoryImportCard model={m} />
       </div>

@@ -5,20 +5,10 @@ import { Global } from '../../common/global';
 import { logAndGoOn } from '../../common/log';
 import { platform } from '../../platform/registry';
 import { deviceDao } from '../../dao/deviceDao';
-import { UserEntity } from '../../entity/user_entity';
+import { identityFields, UserEntity } from '../../entity/user_entity';
 
 /** The server's answer to a call on a user id it does not know (any more). */
 const unknownUserCode = 1003;
-
-const identifierKeys = [
-  'advertisingId',
-  'imei',
-  'unionId',
-  'oaid',
-  'androidId',
-  'uuid',
-  'Idfv',
-] as const;
 
 /**
  * The body of a call on all the user's data: its server id, and its identifiers, which
@@ -26,7 +16,7 @@ const identifierKeys = [
  */
 function ownDataBody(userId: number, user: UserEntity): string {
   const body: Record<string, string | number> = { userId };
-  for (const key of identifierKeys) {
+  for (const key of identityFields) {
     const value = user[key];
     if (value !== undefined && value !== '') body[key] = value;
   }

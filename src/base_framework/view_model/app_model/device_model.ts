@@ -1,6 +1,6 @@
 import { Global } from '../../../common/global';
 import { logAndGoOn } from '../../../common/log';
-import type { UserEntity } from '../../../entity/user_entity';
+import type { IdentityField, UserEntity } from '../../../entity/user_entity';
 import type { AndroidDeviceInfo, IosDeviceInfo } from '../../../platform/identity/identity';
 import { MsaSdk } from '../../../platform/identity/msa_sdk';
 import { isAndroid, isIOS, isWeb } from '../../../platform/info/platform_info';
@@ -8,10 +8,8 @@ import { platform } from '../../../platform/registry';
 import { PlatformUtils } from '../../utils/platform_utils';
 import { ObservableModel } from '../observable_model';
 
-type IdField = 'advertisingId' | 'imei' | 'unionId' | 'oaid' | 'androidId' | 'uuid' | 'Idfv';
-
 /** Identifier kinds as stored under "deviceUUID_key", with the user field each one fills. */
-const fieldOfKind: Readonly<Record<string, IdField>> = {
+const fieldOfKind: Readonly<Record<string, IdentityField>> = {
   googleId: 'advertisingId',
   imei: 'imei',
   wxId: 'unionId',
