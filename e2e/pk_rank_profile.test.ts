@@ -197,6 +197,11 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     await page.getByTestId('row-pk').click();
     const pk = onRoute(page, 'PKTogetherPageState');
     await pk.getByTestId('pk-scan-result').first().waitFor();
+    // The caption follows the scan at once, the button's flags after the next frame is drawn.
+    await expect
+      .poll(() => pk.getByTestId('pk-scan-button').textContent(), { timeout: 5000 })
+      .toBe('Scan Stop');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     await pk.getByTestId('pk-scan-button').click();
     await expect
       .poll(() => pk.getByTestId('pk-scan-button').textContent(), { timeout: 5000 })
