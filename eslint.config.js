@@ -27,6 +27,14 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits loses its rejection; `void` marks the few that are meant to run on.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     files: ['src/**/*.tsx', 'e2e/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

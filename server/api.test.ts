@@ -958,7 +958,7 @@ describe.each(testEngines)('on $name', (engine) => {
         body: { code: 404, msg: expect.stringContaining('/log/nothing/app') },
       });
 
-      app.serverDb.close();
+      await app.serverDb.close();
       const fault = await post('/log/rank/app', { userId: 1 });
       expect(fault).toEqual({ status: 500, body: { code: 500, msg: 'internal server error' } });
     });

@@ -37,7 +37,9 @@ const lines = screenTestHooks();
 function setup() {
   const home = new HomePageState();
   const stack = mountStack(home);
-  act(() => vi.advanceTimersByTime(50));
+  act(() => {
+    vi.advanceTimersByTime(50);
+  });
   return { home, ...stack };
 }
 
@@ -61,9 +63,13 @@ describe('progress layer', () => {
     const { home, routeNames, navigator } = setup();
     act(() => home.showProgressDialog(given === undefined ? {} : { loadingTimeOut: given }));
     const layerRoute = navigator.top!;
-    act(() => vi.advanceTimersByTime(closesAfter - 10));
+    act(() => {
+      vi.advanceTimersByTime(closesAfter - 10);
+    });
     expect(layerShown(routeNames())).toBe(1);
-    act(() => vi.advanceTimersByTime(20));
+    act(() => {
+      vi.advanceTimersByTime(20);
+    });
     expect(routeNames()).toEqual(['HomePageState']);
     await expect(layerRoute.popped).resolves.toBeInstanceOf(LoadingPopEntity);
     expect(home.loadingController).toBeUndefined();
@@ -74,13 +80,17 @@ describe('progress layer', () => {
     act(() => home.dismissProgressDialog());
     expect(routeNames()).toEqual(['HomePageState']);
     act(() => home.showProgressDialog());
-    act(() => vi.advanceTimersByTime(50));
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
     act(() => {
       home.dismissProgressDialog();
       home.dismissProgressDialog();
     });
     expect(layerShown(routeNames())).toBe(1);
-    act(() => vi.advanceTimersByTime(50));
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
     expect(routeNames()).toEqual(['HomePageState']);
     // A new layer may follow as soon as the old one is gone.
     await act(async () => {
@@ -96,7 +106,9 @@ describe('progress layer', () => {
       home.showProgressDialog();
       home.dismissProgressDialog();
     });
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(routeNames()).toEqual(['HomePageState']);
   });
 
@@ -107,7 +119,9 @@ describe('progress layer', () => {
       () =>
         void navigator.push(new AppRoute(null, { kind: 'popup', settings: { name: 'dialog' } })),
     );
-    act(() => vi.advanceTimersByTime(6000));
+    act(() => {
+      vi.advanceTimersByTime(6000);
+    });
     expect(routeNames()).toEqual(['HomePageState', 'dialog']);
   });
 

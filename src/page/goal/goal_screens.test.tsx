@@ -85,7 +85,9 @@ describe('the main screen goal row', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     const button = screen.getByTestId('goal-set');
     expect(button.getAttribute('aria-label')).toBe('Set daily goal: Off');
-    act(() => fireEvent.click(button));
+    act(() => {
+      fireEvent.click(button);
+    });
     await act(async () => {
       await vi.dynamicImportSettled();
       await vi.advanceTimersByTimeAsync(50);
