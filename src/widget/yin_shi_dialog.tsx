@@ -16,6 +16,7 @@ import { agreementUrl, type AgreementPage } from '../page/web_view_page/agreemen
 import { WebEntity, WebViewPage } from '../page/web_view_page/web_view_page';
 import { platform } from '../platform/registry';
 import { keyAgreeXieyi } from '../common/consent';
+import { logAndGoOn } from '../common/log';
 
 export { keyAgreeXieyi };
 
@@ -31,7 +32,9 @@ export function YinShiDialog(props: { makeHome: () => PageState }): ReactNode {
   const open = (title: string, page: AgreementPage): void =>
     void new WebViewPage(new WebEntity(title, agreementUrl(page))).open(navigator);
   const agree = (): void => {
-    void platform('prefs').setBool(keyAgreeXieyi, true);
+    void platform('prefs')
+      .setBool(keyAgreeXieyi, true)
+      .catch(logAndGoOn('storing the consent failed: '));
     void storageKeeping.ask();
     replaceStackWith(navigator, props.makeHome());
   };

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { sprintf } from 'sprintf-js';
 import './last_rope_panel.css';
 import { useModel } from '../../base_framework/widget_state/provider';
+import { logAndGoOn } from '../../common/log';
 import { S } from '../../generated/l10n';
 import type { LastRope } from './last_rope';
 
@@ -27,7 +28,11 @@ export function LastRopePanel(props: { model: LastRope }): ReactNode {
           className="last-rope-toggle"
           checked={lastRope.enabled}
           justify="space-between"
-          onIonChange={(e) => void lastRope.setEnabled(e.detail.checked)}
+          onIonChange={(e) =>
+            void lastRope
+              .setEnabled(e.detail.checked)
+              .catch(logAndGoOn('last rope switch failed: '))
+          }
         >
           {S.current.last_rope_auto}
         </IonToggle>
@@ -37,7 +42,7 @@ export function LastRopePanel(props: { model: LastRope }): ReactNode {
         size="small"
         className="last-rope-forget"
         data-testid="last-rope-forget"
-        onClick={() => void lastRope.forget()}
+        onClick={() => void lastRope.forget().catch(logAndGoOn('forgetting the rope failed: '))}
       >
         {S.current.last_rope_forget}
       </IonButton>

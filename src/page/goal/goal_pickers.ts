@@ -3,6 +3,7 @@
  * reminder's time (hours and minutes in steps of five). Each opens on the value set now.
  */
 import type { S } from '../../generated/l10n';
+import { logAndGoOn } from '../../common/log';
 import {
   NumberPickerAdapter,
   NumberPickerColumn,
@@ -46,7 +47,10 @@ export function goalPicker(model: DailyGoalModel, s: S): Picker {
     title: s.goal_set,
     cancelText: s.cancel,
     confirmText: s.ok,
-    onConfirm: () => void model.setGoal(adapter.getSelectedValues()[0] ?? 0),
+    onConfirm: () =>
+      void model
+        .setGoal(adapter.getSelectedValues()[0] ?? 0)
+        .catch(logAndGoOn('setting the goal failed: ')),
   });
   // A goal that is not offered opens on the nearest offered below it.
   const goal = model.goal;
@@ -73,7 +77,9 @@ export function reminderTimePicker(model: DailyGoalModel, s: S): Picker {
     delimiter: [{ column: 1, text: ':', width: 30 }],
     onConfirm: () => {
       const [hour = 0, minute = 0] = adapter.getSelectedValues();
-      void model.setReminderMinute(hour * 60 + minute);
+      void model
+        .setReminderMinute(hour * 60 + minute)
+        .catch(logAndGoOn('setting the reminder time failed: '));
     },
   });
   const minute = model.reminderMinute;

@@ -48,7 +48,11 @@ export function GoalSettings(props: { navigator: NavigatorState }): ReactNode {
           checked={model.reminderActive}
           disabled={!model.reminderSwitchable}
           aria-label={s.goal_reminder}
-          onIonChange={(e) => void model.setReminder(e.detail.checked)}
+          onIonChange={(e) =>
+            void model
+              .setReminder(e.detail.checked)
+              .catch(logAndGoOn('switching the reminder failed: '))
+          }
         />
       </div>
       <div className="user-card goal-setting" data-testid="card-reminder-time">

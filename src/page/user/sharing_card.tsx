@@ -3,6 +3,7 @@ import { IonToggle } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Sharing } from '../../base_framework/config/sharing';
 import { useModel } from '../../base_framework/widget_state/provider';
+import { logAndGoOn } from '../../common/log';
 import { S } from '../../generated/l10n';
 
 export function SharingCard({ sharing }: { sharing: Sharing }): ReactNode {
@@ -15,7 +16,11 @@ export function SharingCard({ sharing }: { sharing: Sharing }): ReactNode {
         checked={on}
         data-testid="local-only"
         aria-describedby="local-only-note"
-        onIonChange={(e) => void sharing.setLocalOnly(e.detail.checked)}
+        onIonChange={(e) =>
+          void sharing
+            .setLocalOnly(e.detail.checked)
+            .catch(logAndGoOn('switching local-only failed: '))
+        }
       >
         {s.local_only}
       </IonToggle>
