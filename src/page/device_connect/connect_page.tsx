@@ -4,6 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import '../main/main_page.css';
+import { logAndGoOn } from '../../common/log';
 import { S } from '../../generated/l10n';
 import * as logic from './connect_page_logic';
 import { FindDevicesScreen } from './find_devices_screen';
@@ -46,7 +47,7 @@ export class ConnectPageState extends ScanPageState {
         <FindDevicesScreen
           context={this.context}
           scan={logic.connectScan}
-          onStartScan={() => void this.startScan()}
+          onStartScan={() => void this.startScan().catch(logAndGoOn('scan failed: '))}
           onResultShown={() => this.dismissProgressDialog()}
         />
       ),

@@ -8,6 +8,7 @@ import type { Subscription } from 'rxjs';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { addPostFrameCallback } from '../../base_framework/widget_state/build_context';
 import { Global } from '../../common/global';
+import { logAndGoOn } from '../../common/log';
 import type { AdapterState } from '../../platform/ble/ble_central';
 import { showToast } from '../../util/toast';
 import { BluetoothOffScreen } from './bluetooth_off_screen';
@@ -53,7 +54,9 @@ export abstract class ScanPageState extends PageState {
   ): ReactNode {
     if (this._adapterState === 'on') {
       if (!scan.scanning && this._pendingScan === undefined) {
-        this._pendingScan = scanWithProgress().finally(() => (this._pendingScan = undefined));
+        this._pendingScan = scanWithProgress()
+          .catch(logAndGoOn('scan failed: '))
+          .finally(() => (this._pendingScan = undefined));
       }
       return findDevices();
     }

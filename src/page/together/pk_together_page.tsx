@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import '../main/main_page.css';
 import './pk_together_page.css';
+import { logAndGoOn } from '../../common/log';
 import { S } from '../../generated/l10n';
 import { ScanPageState } from '../device_connect/scan_page_state';
 import { FindDevicesScreen } from './find_devices_screen';
@@ -68,7 +69,7 @@ export class PKTogetherPageState extends ScanPageState {
           pk={this.read(PKTogetherViewModel)}
           context={this.context}
           scan={logic.pkScan}
-          onStartScan={() => void this.startScan(false)}
+          onStartScan={() => void this.startScan(false).catch(logAndGoOn('scan failed: '))}
           onResultShown={() => this.dismissProgressDialog()}
         />
       ),
