@@ -20,7 +20,7 @@ import { ImageHelper } from '../../base_framework/utils/image_helper';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { Consumer } from '../../base_framework/widget_state/provider';
 import { Global } from '../../common/global';
-import { debugPrint } from '../../common/log';
+import { debugPrint, logAndGoOn } from '../../common/log';
 import { Env } from '../../EnvConfig';
 import { S } from '../../generated/l10n';
 import { showToast } from '../../util/toast';
@@ -189,9 +189,10 @@ export class MainPageState extends PageState {
     );
   }
 
-  /** Opens a screen whose code loads on demand (see `screens`). */
+  /** Opens a screen whose code loads on demand (see `screens`); a failed load is only logged. */
   private async _open(screen: () => Promise<PageState>): Promise<void> {
-    await this.push(await screen());
+    const page = await screen().catch(logAndGoOn('opening a screen failed: '));
+    if (page !== undefined) await this.push(page);
   }
 
   private _getActions(): ReactNode[] {
