@@ -5,7 +5,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { ObservableModel } from '../view_model/observable_model';
-import { debugPrint } from '../../common/log';
+import { debugPrint, logAndGoOn } from '../../common/log';
 
 class AppExit extends ObservableModel {
   exited = false;
@@ -20,7 +20,7 @@ class AppExit extends ObservableModel {
     this.exited = true;
     this.notifyListeners();
     if (Capacitor.isNativePlatform()) {
-      void App.exitApp();
+      void App.exitApp().catch(logAndGoOn('exit failed: '));
       return;
     }
     if (typeof window !== 'undefined') window.close();

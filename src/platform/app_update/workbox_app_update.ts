@@ -5,6 +5,7 @@
  */
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { Workbox } from 'workbox-window';
+import { logAndGoOn } from '../../common/log';
 import type { AppUpdate } from './app_update';
 
 export class WorkboxAppUpdate implements AppUpdate {
@@ -34,7 +35,10 @@ export class WorkboxAppUpdate implements AppUpdate {
     };
     watch(registration.installing);
     registration.addEventListener('updatefound', () => watch(registration.installing));
-    window.addEventListener('online', () => void wb.update());
+    window.addEventListener(
+      'online',
+      () => void wb.update().catch(logAndGoOn('update check failed: ')),
+    );
   }
 
   applyNow(): void {
