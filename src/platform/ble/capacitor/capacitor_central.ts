@@ -55,7 +55,7 @@ import type {
   WriteOptions,
 } from '../ble_central';
 import { ConnectRequest } from '../connect_request';
-import { SerialQueue } from '../serial_queue';
+import { SerialQueue } from '../../../common/serial_queue';
 import {
   GattService,
   SubjectCentral,

@@ -16,7 +16,7 @@ import type {
 } from '../ble_central';
 import { fullUuid } from '../ble_central';
 import { ConnectRequest } from '../connect_request';
-import { SerialQueue } from '../serial_queue';
+import { SerialQueue } from '../../../common/serial_queue';
 import {
   GattService,
   SubjectCentral,
