@@ -17,7 +17,7 @@ export class SerialQueue {
 
   /** Resolves once nothing is left to run: what was queued before, and while it waits. */
   async settled(): Promise<void> {
-    for (let tail: Promise<void> | undefined; tail !== this._tail; ) {
+    for (let tail: Promise<void> | undefined; tail !== this._tail;) {
       tail = this._tail;
       await tail;
     }
