@@ -160,7 +160,7 @@ export class CapacitorCentral extends SubjectCentral implements BleCentral, Devi
     this._nativePlugin =
       options.nativePlugin ?? (this.native && Capacitor.isPluginAvailable('BluetoothLe'));
     this._knownDevices = options.knownDevices ?? (native || browserHasGetDevices());
-    this._scanner = native ? new NativeScan(() => this.ready()) : new ChooserScan();
+    this._scanner = native ? new NativeScan() : new ChooserScan();
     this.adapterState$ = defer(() => {
       if (this.native) this.ready().catch(logAndGoOn('Bluetooth LE unavailable: '));
       return this.adapter$;
@@ -225,7 +225,7 @@ export class CapacitorCentral extends SubjectCentral implements BleCentral, Devi
   async stopScan(): Promise<void> {
     if (!this.isScanning) return;
     this._scan?.end();
-    await this._scanner.stop();
+    await this._scanner.stop(() => this.ready());
   }
 
   async connectedDevices(): Promise<BleDevice[]> {

@@ -91,16 +91,17 @@ export class PluginScan {
 export interface ScanStrategy {
   /** Starts finding devices of `services` for `scan`; a failure reaches `startScan`'s caller. */
   start(client: BleClientLike, services: string[], scan: PluginScan): Promise<void>;
-  /** Stops finding devices: the scan has ended by `stopScan` or its time-out. */
-  stop(): Promise<void>;
+  /**
+   * Stops finding devices: the scan has ended by `stopScan` or its time-out. `ready` yields the
+   * plugin client, for a strategy that needs it.
+   */
+  stop(ready: () => Promise<BleClientLike>): Promise<void>;
 }
 
 /** The platform's scan (phones). */
 export class NativeScan implements ScanStrategy {
   /** Starting and stopping the platform's scan, in order. */
   private readonly _queue = new SerialQueue();
-
-  constructor(private readonly _ready: () => Promise<BleClientLike>) {}
 
   async start(client: BleClientLike, services: string[], scan: PluginScan): Promise<void> {
     try {
@@ -113,8 +114,8 @@ export class NativeScan implements ScanStrategy {
     }
   }
 
-  async stop(): Promise<void> {
-    const client = await this._ready();
+  async stop(ready: () => Promise<BleClientLike>): Promise<void> {
+    const client = await ready();
     try {
       await this._queue.run(() => client.stopLEScan());
     } catch (e) {
@@ -159,5 +160,5 @@ export class ChooserScan implements ScanStrategy {
   }
 
   /** The page cannot close the browser's chooser; an ended scan drops what it yields. */
-  async stop(): Promise<void> {}
+  async stop(_ready: () => Promise<BleClientLike>): Promise<void> {}
 }

@@ -317,16 +317,17 @@ export class SimDevice extends RequestingDevice implements BleDevice {
     if (!this._autoConnect) {
       this._letGo();
       this.takeRequest()?.reject(new Error(`device ${this.id} is not reachable`));
+    } else if (this._want && this.state$.value === 'disconnected') {
+      // a listener may have called disconnect() or connect() meanwhile
+      this.state$.next('connecting');
     }
-    // a listener may have called disconnect() or connect() meanwhile
-    else if (this._want && this.state$.value === 'disconnected') this.state$.next('connecting');
   }
 
   protected override timedOut(): void {
     this._letGo();
   }
 
-  /** Wants no link any more: stops waiting for the rope (the request under way is settled apart). */
+  /** Stops wanting a link and waiting for the rope; the caller settles the request under way. */
   private _letGo(): void {
     this._want = false;
     this._clearPending();
