@@ -46,8 +46,9 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
-      // The layers, each importing only from those below it; the debug log and the sleep of
-      // common/ serve every layer. docs/ARCHITECTURE.md lists the edges upward the design needs.
+      // The layers, each importing only from those below it; the debug log, the sleep and the
+      // serial queue of common/ serve every layer. docs/ARCHITECTURE.md lists the edges upward
+      // the design needs.
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -67,14 +68,14 @@ export default tseslint.config(
             {
               target: ['./src/platform', './src/entity'],
               from: './src/common',
-              except: ['./log.ts', './sleep.ts'],
-              message: 'Below the state object, only its log and sleep helpers.',
+              except: ['./log.ts', './sleep.ts', './serial_queue.ts'],
+              message: 'Below the state object, only its log, sleep and queue helpers.',
             },
             {
               // the store reaches the shared handle through the state object
               target: './src/dao',
               from: './src/common',
-              except: ['./log.ts', './sleep.ts', './global.ts'],
+              except: ['./log.ts', './sleep.ts', './serial_queue.ts', './global.ts'],
               message: 'The store uses the state object for its handle only.',
             },
             {

@@ -8,7 +8,7 @@ import type {
   ScanResult as PluginScanResult,
 } from '@capacitor-community/bluetooth-le';
 import { fullUuid } from '../platform/ble/ble_central';
-import type { BleClientLike } from '../platform/ble/capacitor/capacitor_central';
+import type { BleClientLike } from '../platform/ble/capacitor/plugin_client';
 
 export const ROPE = fullUuid('ffe0');
 export const NOTIFY = fullUuid('ffe1');

@@ -3,6 +3,7 @@
  * "opfs-sahpool" pool), timed inside the worker so no messaging is counted.
  */
 import type { SqlValue } from '../../../src/entity/data_entity';
+import { SerialQueue } from '../../../src/common/serial_queue';
 import { loadSqlite3, type WasmDb } from '../../../src/platform/sqlite/wasm_engine';
 
 export type FloorRequest =
@@ -42,10 +43,10 @@ async function handle(req: FloorRequest): Promise<{ ms: number; storage?: string
   return { ms: performance.now() - t0 };
 }
 
-let tail: Promise<void> = Promise.resolve();
+const queue = new SerialQueue();
 addEventListener('message', (e: MessageEvent<FloorRequest>) => {
   const req = e.data;
-  tail = tail.then(async () => {
+  void queue.run(async () => {
     try {
       postMessage({ id: req.id, ...(await handle(req)) } satisfies FloorReply);
     } catch (err) {

@@ -6,6 +6,7 @@
 import { filter, firstValueFrom, from, map, merge, type Observable, type Subscription } from 'rxjs';
 import { Global, nowMicros } from '../../common/global';
 import { debugPrint, logAndGoOn } from '../../common/log';
+import { SerialQueue } from '../../common/serial_queue';
 import { deviceDao } from '../../dao/deviceDao';
 import { baselineFor, rememberCounted } from './counted_rope';
 import { DeviceEntity } from '../../entity/device_entity';
@@ -59,7 +60,7 @@ export class BleViewModel extends RopeLinkModel {
   /** The rope whose connection-state events `stateSubscription` follows. */
   private _linkDevice: BleDevice | undefined = undefined;
   /** Frames are applied strictly one after another. */
-  private _frameChain: Promise<void> = Promise.resolve();
+  private readonly _frameQueue = new SerialQueue();
   /** Frames whose figures no rope could show are not applied. */
   private readonly _frames = new FrameGuard();
   /** The rope, awaited back, that gets the start command once its link is bound again. */
@@ -268,9 +269,7 @@ export class BleViewModel extends RopeLinkModel {
     this._valueSubscription?.unsubscribe();
     this._valueSubscription = characteristic.value$.subscribe((value) => {
       const atMs = performance.now();
-      this._frameChain = this._frameChain
-        .then(() => this._onValue(value, atMs))
-        .catch(logAndGoOn('frame failed '));
+      this._frameQueue.run(() => this._onValue(value, atMs)).catch(logAndGoOn('frame failed '));
     });
     this.notifyListeners();
   }
@@ -409,10 +408,7 @@ export class BleViewModel extends RopeLinkModel {
     );
     this._valueSubscription?.unsubscribe();
     this._valueSubscription = undefined;
-    for (let chain; chain !== this._frameChain;) {
-      chain = this._frameChain;
-      await chain;
-    }
+    await this._frameQueue.settled();
   }
 
   async setTime(value: number): Promise<void> {

@@ -8,6 +8,7 @@ import { sprintf } from 'sprintf-js';
 import { ObservableModel } from '../../base_framework/view_model/observable_model';
 import { Global } from '../../common/global';
 import { debugPrint, logAndGoOn } from '../../common/log';
+import { SerialQueue } from '../../common/serial_queue';
 import { localDayKey } from '../../dao/day_key';
 import { S } from '../../generated/l10n';
 import { platform } from '../../platform/registry';
@@ -44,7 +45,7 @@ export class DailyGoalModel extends ObservableModel {
 
   /** The day whose reaching the goal the scheduled reminders know of. */
   private _metDay: string | undefined;
-  private _scheduling: Promise<void> = Promise.resolve();
+  private readonly _scheduling = new SerialQueue();
 
   get goal(): number {
     return Math.max(0, platform('prefs').getInt(DailyGoalModel.keyGoal) ?? 0);
@@ -184,15 +185,14 @@ export class DailyGoalModel extends ObservableModel {
    * is off or notifications are not allowed); one scheduling after the other.
    */
   reschedule(): Promise<void> {
-    this._scheduling = this._scheduling
-      .then(() => this._reschedule())
+    return this._scheduling
+      .run(() => this._reschedule())
       .catch(logAndGoOn('reminder schedule====>'));
-    return this._scheduling;
   }
 
-  /** Resolves once every scheduling asked for so far is done. */
+  /** Resolves once every scheduling asked for is done. */
   settled(): Promise<void> {
-    return this._scheduling;
+    return this._scheduling.settled();
   }
 
   private async _reschedule(): Promise<void> {

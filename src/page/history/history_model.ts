@@ -141,7 +141,10 @@ export class HistoryModel extends ObservableModel {
     this.notifyListeners();
   }
 
-  /** Reads the figures; a read asked for while one runs follows it. */
+  /**
+   * Reads the figures; a read asked for while one runs follows it. Not the serial queue: every
+   * read asked for meanwhile folds into that one, since each reads everything anew.
+   */
   reload(): Promise<void> {
     if (this._loading !== undefined) {
       this._again = true;

@@ -9,6 +9,7 @@ import {
   SQLiteConnection,
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
+import { SerialQueue } from '../../common/serial_queue';
 import type { Row } from './sql_types';
 import { openVersioned, type SqlChannel, type SqlOp, type SqlResult } from './channel';
 import type { Database, OpenOptions, SqliteService } from './database';
@@ -23,7 +24,7 @@ export function pluginDatabaseName(path: string): string {
 
 class CapacitorChannel implements SqlChannel {
   /** Keeps statements in the order they were started. */
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly sqlite: SQLiteConnection,
@@ -32,13 +33,11 @@ class CapacitorChannel implements SqlChannel {
   ) {}
 
   run(op: SqlOp): Promise<SqlResult> {
-    const next = this.tail.then(() => this.runNow(op));
-    this.tail = next.catch(() => undefined);
-    return next;
+    return this.queue.run(() => this.runNow(op));
   }
 
   async close(): Promise<void> {
-    await this.tail;
+    await this.queue.settled();
     await this.conn.close();
     await this.sqlite.closeConnection(this.name, false);
   }

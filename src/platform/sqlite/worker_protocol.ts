@@ -2,6 +2,7 @@
  * Messages between the page and the database worker, and the worker's side of them.
  * The worker handles one message at a time, in arrival order.
  */
+import { SerialQueue } from '../../common/serial_queue';
 import type { SqlOp, SqlResult } from './channel';
 import type { WasmConnection } from './wasm_engine';
 
@@ -52,7 +53,7 @@ export function fromWireError(w: WireError): Error {
 export class WorkerHost {
   private readonly connections = new Map<number, WasmConnection>();
   private nextDb = 1;
-  private tail: Promise<void> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly opener: (path: string) => Promise<Opened>,
@@ -62,7 +63,7 @@ export class WorkerHost {
 
   /** Queues a request; `send` gets its reply once every earlier request has been answered. */
   receive(req: Request, send: (reply: Reply) => void): void {
-    this.tail = this.tail.then(async () => {
+    void this.queue.run(async () => {
       try {
         send({ id: req.id, ok: true, value: await this.handle(req) });
       } catch (e) {

@@ -3,6 +3,7 @@
  * a reason ("workout", "pk"); the screen may sleep again once no reason is left.
  */
 import { logAndGoOn } from '../../common/log';
+import { SerialQueue } from '../../common/serial_queue';
 
 /**
  * Switches the screen's keep-on state. Phones: the keep-awake plugin. Browsers: the Screen Wake
@@ -17,7 +18,7 @@ export interface WakeEngine {
 export class ScreenWakeLock {
   private readonly _reasons = new Set<string>();
   /** Engine calls in order, so that a release never overtakes the acquire before it. */
-  private _tail: Promise<void> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
 
   constructor(readonly engine: WakeEngine) {}
 
@@ -30,20 +31,17 @@ export class ScreenWakeLock {
   hold(reason: string): Promise<void> {
     const first = !this.held;
     this._reasons.add(reason);
-    return first ? this._run('acquire') : this._tail;
+    return first ? this._run('acquire') : this._queue.settled();
   }
 
   /** Drops `reason`; the last one releases the lock. Unknown reasons change nothing. */
   release(reason: string): Promise<void> {
-    if (!this._reasons.delete(reason) || this.held) return this._tail;
+    if (!this._reasons.delete(reason) || this.held) return this._queue.settled();
     return this._run('release');
   }
 
   private _run(op: 'acquire' | 'release'): Promise<void> {
-    this._tail = this._tail.then(() =>
-      this.engine[op]().catch(logAndGoOn(`wake lock ${op} failed: `)),
-    );
-    return this._tail;
+    return this._queue.run(() => this.engine[op]().catch(logAndGoOn(`wake lock ${op} failed: `)));
   }
 }
 

@@ -15,74 +15,35 @@
  *   tried again on the next call. The web cannot read the adapter: it reports 'on' when Web
  *   Bluetooth exists, 'unavailable' otherwise.
  * - Scan on the web: Web Bluetooth finds devices only through the browser's chooser, which
- *   must be opened from a user gesture. `startScan` opens it, filtered on the services; the
- *   chosen device becomes the single scan result (RSSI 0: the chooser reports none). As on the
- *   phones, the scan lasts its time-out, and longer while the chooser stays open: a screen that
- *   scans again whenever no scan runs must not reopen the chooser (and clear the result) the
- *   moment the user has picked a rope. A cancelled chooser fails `startScan` with the browser's
- *   message; the scan still ends only with its time-out or `stopScan`.
+ *   `startScan` opens, filtered on the services (`plugin_scan.ts`).
  * - Known devices: `knownDevice` asks the plugin's `getDevices`. On the web that is the
  *   browser's `navigator.bluetooth.getDevices()`, which Chromium has only behind its flag for
  *   the new permissions back end (or experimental web platform features): elsewhere no device
  *   is known, and a rope is found only through the chooser.
- * - Auto-connect: the plugin has no such option. A request with `autoConnect` repeats
- *   connection attempts (while the adapter is on) until one succeeds, `disconnect()` is called
- *   or its time-out passes, and a link it made that drops is re-established the same way. A
- *   request without it makes one attempt, bounded by its time-out or else the plugin's default.
- *   A device away for long is not tried every second all along: after its first 30 s, where
- *   the platform can hear the device advertise (Web Bluetooth's `watchAdvertisements`), the
- *   next attempt waits until it does, or at most 15 s.
+ * - Auto-connect: the plugin has no such option; a device repeats its attempts itself
+ *   (`capacitor_device.ts`). A device away for long is not tried every second all along: after
+ *   its first 30 s, where the platform can hear the device advertise (Web Bluetooth's
+ *   `watchAdvertisements`), the next attempt waits until it does, or at most 15 s.
  *
  * GATT operations of one device run one after another. The plugin's own queue, shared by all
  * devices, is switched off, so that a device waiting for its connection holds up no other.
  */
-import {
-  BleClient,
-  type BleClientInterface,
-  type ScanResult as PluginScanResult,
-} from '@capacitor-community/bluetooth-le';
+import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { defer, type Observable } from 'rxjs';
-import { debugPrint, logAndGoOn } from '../../../common/log';
-import type {
-  AdapterState,
-  BleCentral,
-  BleDevice,
-  BleService,
-  ConnectOptions,
-  ScanOptions,
-  ScanResult,
-  WriteOptions,
-} from '../ble_central';
-import { ConnectRequest } from '../connect_request';
-import { SerialQueue } from '../serial_queue';
-import {
-  GattService,
-  SubjectCentral,
-  SubjectCharacteristic,
-  SubjectDevice,
-  type CharacteristicProperties,
-} from '../subject_parts';
+import { logAndGoOn } from '../../../common/log';
 import { sleep } from '../../../common/sleep';
-
-/** The part of the plugin's client this central uses. */
-export type BleClientLike = Pick<
-  BleClientInterface,
-  | 'initialize'
-  | 'isEnabled'
-  | 'startEnabledNotifications'
-  | 'requestDevice'
-  | 'requestLEScan'
-  | 'stopLEScan'
-  | 'getDevices'
-  | 'connect'
-  | 'disconnect'
-  | 'getServices'
-  | 'startNotifications'
-  | 'stopNotifications'
-  | 'write'
-  | 'writeWithoutResponse'
-> & { disableQueue?(): void };
+import type { AdapterState, BleCentral, BleDevice, ScanOptions } from '../ble_central';
+import { SubjectCentral } from '../subject_parts';
+import { CapacitorDevice, type DeviceHost } from './capacitor_device';
+import { toError, type BleClientLike } from './plugin_client';
+import {
+  ChooserScan,
+  NativeScan,
+  PluginScan,
+  type ScanHost,
+  type ScanStrategy,
+} from './plugin_scan';
 
 export interface CapacitorCentralOptions {
   /** Yields the plugin client (default: the plugin's `BleClient`). */
@@ -159,239 +120,8 @@ function browserHasGetDevices(): boolean {
 
 const loadPlugin = async (): Promise<BleClientLike> => BleClient;
 
-/** The plugin rejects with Errors natively and with DOMExceptions or plain objects on the web. */
-export function toError(e: unknown): Error {
-  if (e instanceof Error) return e;
-  if (typeof e === 'object' && e !== null && 'message' in e) return new Error(String(e.message));
-  return new Error(String(e));
-}
-
-export class CapacitorCharacteristic extends SubjectCharacteristic<CapacitorDevice> {
-  override setNotifyValue(enabled: boolean): Promise<boolean> {
-    return this.device.gatt(async (client) => {
-      if (enabled) {
-        await client.startNotifications(this.deviceId, this.serviceUuid, this.uuid, (v) =>
-          this._deliver(v),
-        );
-      } else {
-        await client.stopNotifications(this.deviceId, this.serviceUuid, this.uuid);
-      }
-      this.isNotifying = enabled;
-      return true;
-    });
-  }
-
-  override write(value: readonly number[] | Uint8Array, options: WriteOptions): Promise<void> {
-    const view = new DataView(Uint8Array.from(value).buffer);
-    return this.device.gatt(async (client) => {
-      if (options.withoutResponse) {
-        await client.writeWithoutResponse(this.deviceId, this.serviceUuid, this.uuid, view);
-      } else {
-        await client.write(this.deviceId, this.serviceUuid, this.uuid, view);
-      }
-    });
-  }
-
-  private _deliver(view: DataView): void {
-    // the plugin may reuse the buffer
-    this.emit(new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice());
-  }
-}
-
-export class CapacitorDevice extends SubjectDevice implements BleDevice {
-  /** Characteristics of the current link by service and characteristic UUID. */
-  private readonly _characteristics = new Map<string, CapacitorCharacteristic>();
-  /** From the plugin's connect success until the link is torn down. */
-  private _linkUp = false;
-  /** Re-establish the link when it drops (the request that made it asked for auto-connect). */
-  private _autoConnect = false;
-  private _request: ConnectRequest | undefined;
-  private _disconnecting: Promise<void> | undefined;
-  private readonly _queue = new SerialQueue();
-
-  constructor(
-    private readonly _central: CapacitorCentral,
-    readonly id: string,
-    private _name: string,
-  ) {
-    super();
-  }
-
-  get name(): string {
-    return this._name;
-  }
-
-  /** Takes a name the platform reported later (an empty one changes nothing). */
-  rename(name: string | undefined): void {
-    if (name !== undefined && name !== '') this._name = name;
-  }
-
-  /** Runs one GATT operation after the previous ones of this device; fails without a link. */
-  gatt<T>(op: (client: BleClientLike) => Promise<T>): Promise<T> {
-    return this._queue.run(async () => {
-      if (!this._linkUp) throw new Error(`device ${this.id} is not connected`);
-      const client = await this._central.ready();
-      try {
-        return await op(client);
-      } catch (e) {
-        throw toError(e);
-      }
-    });
-  }
-
-  /** A request made while another is under way joins that one (and its options). */
-  connect(options: ConnectOptions): Promise<void> {
-    if (this.isConnected) return Promise.resolve();
-    if (this._request !== undefined) return this._request.done;
-    return this._startRequest(options.autoConnect, options.timeoutMs);
-  }
-
-  async disconnect(): Promise<void> {
-    this._autoConnect = false;
-    const request = this._request;
-    if (request !== undefined) {
-      this._request = undefined;
-      request.cancel(new Error(`connection to ${this.id} cancelled`));
-      this.state$.next('disconnected');
-      // abort the plugin's pending attempt; it may well have nothing to abort
-      await this._central
-        .ready()
-        .then((client) => client.disconnect(this.id))
-        .catch(() => undefined);
-      return;
-    }
-    if (this._disconnecting !== undefined) return this._disconnecting;
-    if (!this._linkUp) return;
-    this.state$.next('disconnecting');
-    const op = this._queue.run(async () => (await this._central.ready()).disconnect(this.id));
-    this._disconnecting = op.then(
-      () => undefined,
-      () => undefined,
-    );
-    try {
-      await op;
-    } catch (e) {
-      throw toError(e);
-    } finally {
-      this._disconnecting = undefined;
-      if (this._linkUp) this._teardown();
-      // a connect() issued meanwhile has already moved the state on
-      if (this.state$.value === 'disconnecting') this.state$.next('disconnected');
-    }
-  }
-
-  discoverServices(): Promise<BleService[]> {
-    return this.gatt(async (client) => {
-      const found = await client.getServices(this.id);
-      this.discovered = found.map((s) => {
-        const serviceUuid = s.uuid.toLowerCase();
-        return new GattService(
-          serviceUuid,
-          s.characteristics.map((c) =>
-            this._characteristic(serviceUuid, c.uuid.toLowerCase(), {
-              notify: c.properties.notify || c.properties.indicate,
-              write: c.properties.write,
-              writeWithoutResponse: c.properties.writeWithoutResponse,
-            }),
-          ),
-        );
-      });
-      return [...this.discovered];
-    });
-  }
-
-  /** The link went away without our asking (peer, range, adapter). */
-  linkLost(): void {
-    if (!this._linkUp) return;
-    this._teardown();
-    // a request under way (issued while we were disconnecting) reports for itself
-    if (this._request !== undefined) return;
-    this.state$.next('disconnected');
-    // a listener may have called disconnect() or connect() meanwhile
-    if (this._autoConnect && this._request === undefined) {
-      this._startRequest(true, undefined).catch(logAndGoOn(`reconnect ${this.id} failed `));
-    }
-  }
-
-  private _startRequest(autoConnect: boolean, timeoutMs: number | undefined): Promise<void> {
-    const request = new ConnectRequest(autoConnect, timeoutMs);
-    this._request = request;
-    this.state$.next('connecting');
-    void this._run(request);
-    return request.done;
-  }
-
-  private async _run(request: ConnectRequest): Promise<void> {
-    const since = Date.now();
-    try {
-      const client = await this._central.ready();
-      await this._disconnecting;
-      for (;;) {
-        if (request.cancelled) return;
-        const remaining = request.remaining();
-        if (remaining <= 0) throw new Error(`connection to ${this.id} timed out`);
-        if (this._central.adapterState === 'on') {
-          try {
-            await client.connect(
-              this.id,
-              () => this.linkLost(),
-              Number.isFinite(remaining) ? { timeout: remaining } : {},
-            );
-          } catch (e) {
-            if (request.cancelled) return;
-            if (!request.autoConnect) throw toError(e);
-            debugPrint(`connect ${this.id} failed ${String(e)}; trying again`);
-            await this._central.beforeRetry(this.id, since, request.remaining());
-            continue;
-          }
-          if (request.cancelled) {
-            // undo a link made after the request was cancelled; nobody waits for the outcome
-            await client.disconnect(this.id).catch(() => undefined);
-            return;
-          }
-          this._request = undefined;
-          this._autoConnect = request.autoConnect;
-          this._linkUp = true;
-          this.state$.next('connected');
-          request.resolve();
-          return;
-        }
-        if (!request.autoConnect) throw new Error('Bluetooth adapter is off');
-        await sleep(Math.min(this._central.reconnectDelayMs, remaining));
-      }
-    } catch (e) {
-      if (this._request === request) {
-        this._request = undefined;
-        this.state$.next('disconnected');
-      }
-      request.reject(toError(e));
-    }
-  }
-
-  private _characteristic(
-    serviceUuid: string,
-    uuid: string,
-    properties: CharacteristicProperties,
-  ): CapacitorCharacteristic {
-    const key = `${serviceUuid}|${uuid}`;
-    let c = this._characteristics.get(key);
-    if (c === undefined) {
-      c = new CapacitorCharacteristic(this, serviceUuid, uuid, properties);
-      this._characteristics.set(key, c);
-    }
-    return c;
-  }
-
-  private _teardown(): void {
-    this._linkUp = false;
-    this.discovered = [];
-    for (const c of this._characteristics.values()) c.close();
-    this._characteristics.clear();
-  }
-}
-
 /** The log level is recorded only: the plugin has no log setting. */
-export class CapacitorCentral extends SubjectCentral implements BleCentral {
+export class CapacitorCentral extends SubjectCentral implements BleCentral, DeviceHost {
   readonly adapterState$: Observable<AdapterState>;
   readonly native: boolean;
   readonly reconnectDelayMs: number;
@@ -403,14 +133,18 @@ export class CapacitorCentral extends SubjectCentral implements BleCentral {
   private readonly _load: () => Promise<BleClientLike>;
   private _ready: Promise<BleClientLike> | undefined;
   private readonly _devices = new Map<string, CapacitorDevice>();
-  /** Results of the current or last scan by device id, in order of discovery. */
-  private readonly _found = new Map<string, ScanResult>();
-  /** Bumped when a scan starts or ends: callbacks of an older scan are dropped. */
-  private _scanGeneration = 0;
-  private _scanTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The browser's chooser of a web scan is open. */
-  private _chooserOpen = false;
-  private readonly _scanQueue = new SerialQueue();
+  /** The platform's scan on the phones, the browser's chooser on the web. */
+  private readonly _scanner: ScanStrategy;
+  /** The current or last scan. */
+  private _scan: PluginScan | undefined;
+  private readonly _scanHost: ScanHost = {
+    device: (id, name) => this._device(id, name),
+    publish: (results) => this.scanResultsSubject.next(results),
+    timeUp: () => void this.stopScan().catch(logAndGoOn('stopping the scan failed ')),
+    ended: () => {
+      if (this.isScanning) this.scanningSubject.next(false);
+    },
+  };
 
   constructor(options: CapacitorCentralOptions = {}) {
     const native = options.native ?? Capacitor.isNativePlatform();
@@ -426,6 +160,7 @@ export class CapacitorCentral extends SubjectCentral implements BleCentral {
     this._nativePlugin =
       options.nativePlugin ?? (this.native && Capacitor.isPluginAvailable('BluetoothLe'));
     this._knownDevices = options.knownDevices ?? (native || browserHasGetDevices());
+    this._scanner = native ? new NativeScan() : new ChooserScan();
     this.adapterState$ = defer(() => {
       if (this.native) this.ready().catch(logAndGoOn('Bluetooth LE unavailable: '));
       return this.adapter$;
@@ -472,61 +207,25 @@ export class CapacitorCentral extends SubjectCentral implements BleCentral {
   async startScan(options: ScanOptions): Promise<void> {
     if (this.isScanning) throw new Error('a scan is already running');
     const services = options.withServices.map((u) => u.toLowerCase());
-    const generation = ++this._scanGeneration;
     this.scanningSubject.next(true);
-    this._found.clear();
     this.scanResultsSubject.next([]);
-    this._scanTimer = setTimeout(
-      () => void this._timeOut(generation),
-      options.timeoutSeconds * 1000,
-    );
-    let chooser = false;
+    const scan = (this._scan = new PluginScan(this._scanHost, options.timeoutSeconds * 1000));
+    let client: BleClientLike;
     try {
-      const client = await this.ready();
-      if (generation !== this._scanGeneration) return;
+      client = await this.ready();
+      if (!scan.live) return;
       if (this.adapterState !== 'on') throw new Error('Bluetooth adapter is off');
-      if (this.native) {
-        await this._scanQueue.run(() =>
-          client.requestLEScan({ services, allowDuplicates: true }, (r) =>
-            this._onScanResult(generation, r),
-          ),
-        );
-        return;
-      }
-      chooser = true;
-      this._chooserOpen = true;
-      try {
-        const chosen = await client.requestDevice({ services });
-        if (generation !== this._scanGeneration) return;
-        const device = this._device(chosen.deviceId, chosen.name);
-        this._found.set(device.id, {
-          device,
-          advertisedName: chosen.name ?? '',
-          rssi: 0,
-          serviceUuids: services,
-        });
-        this.scanResultsSubject.next([...this._found.values()]);
-      } finally {
-        this._chooserOpen = false;
-        // the time-out passed while the chooser was open
-        if (generation === this._scanGeneration && this._scanTimer === undefined) this._endScan();
-      }
     } catch (e) {
-      if (generation === this._scanGeneration && !chooser) this._endScan();
+      scan.end();
       throw toError(e);
     }
+    await this._scanner.start(client, services, scan);
   }
 
   async stopScan(): Promise<void> {
     if (!this.isScanning) return;
-    this._endScan();
-    if (!this.native) return;
-    const client = await this.ready();
-    try {
-      await this._scanQueue.run(() => client.stopLEScan());
-    } catch (e) {
-      throw toError(e);
-    }
+    this._scan?.end();
+    await this._scanner.stop(() => this.ready());
   }
 
   async connectedDevices(): Promise<BleDevice[]> {
@@ -586,41 +285,8 @@ export class CapacitorCentral extends SubjectCentral implements BleCentral {
     if (state === previous) return;
     this.adapter$.next(state);
     if (previous === 'on') {
-      if (this.isScanning) this._endScan();
+      this._scan?.end();
       for (const d of this._devices.values()) d.linkLost();
     }
-  }
-
-  private _onScanResult(generation: number, r: PluginScanResult): void {
-    if (generation !== this._scanGeneration) return;
-    const device = this._device(r.device.deviceId, r.device.name);
-    const previous = this._found.get(device.id);
-    // advertisements without the scan response carry no name: keep the one seen before
-    const advertisedName = r.localName ?? r.device.name ?? previous?.advertisedName ?? '';
-    const rssi = r.rssi ?? previous?.rssi ?? 0;
-    if (
-      previous !== undefined &&
-      previous.rssi === rssi &&
-      previous.advertisedName === advertisedName
-    )
-      return;
-    const serviceUuids = r.uuids?.map((u) => u.toLowerCase()) ?? previous?.serviceUuids ?? [];
-    this._found.set(device.id, { device, advertisedName, rssi, serviceUuids });
-    this.scanResultsSubject.next([...this._found.values()]);
-  }
-
-  private async _timeOut(generation: number): Promise<void> {
-    if (generation !== this._scanGeneration) return;
-    this._scanTimer = undefined;
-    // the chooser ends the scan when it closes
-    if (this._chooserOpen) return;
-    await this.stopScan().catch(logAndGoOn('stopping the scan failed '));
-  }
-
-  private _endScan(): void {
-    this._scanGeneration++;
-    if (this._scanTimer !== undefined) clearTimeout(this._scanTimer);
-    this._scanTimer = undefined;
-    if (this.isScanning) this.scanningSubject.next(false);
   }
 }

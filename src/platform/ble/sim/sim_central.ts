@@ -15,14 +15,9 @@ import type {
   WriteOptions,
 } from '../ble_central';
 import { fullUuid } from '../ble_central';
-import { ConnectRequest } from '../connect_request';
-import { SerialQueue } from '../serial_queue';
-import {
-  GattService,
-  SubjectCentral,
-  SubjectCharacteristic,
-  SubjectDevice,
-} from '../subject_parts';
+import { RequestingDevice } from '../connect_request';
+import { SerialQueue } from '../../../common/serial_queue';
+import { GattService, SubjectCentral, SubjectCharacteristic } from '../subject_parts';
 import { SimulatedJumper, type JumperOptions } from './jumper';
 import {
   countFieldOf,
@@ -155,7 +150,7 @@ export interface NotifiedCounts {
   last: number;
 }
 
-export class SimDevice extends SubjectDevice implements BleDevice {
+export class SimDevice extends RequestingDevice implements BleDevice {
   /**
    * What the rope notified over its current or last link (undefined before its first frame):
    * the rope's own record of the jumps it told the phone about. Logged when the link ends.
@@ -167,8 +162,6 @@ export class SimDevice extends SubjectDevice implements BleDevice {
   private _autoConnect = false;
   private _watch: Subscription | undefined;
   private _pending: ReturnType<typeof setTimeout> | undefined;
-  /** The request under way and its time-out. */
-  private _request: { request: ConnectRequest; timer?: ReturnType<typeof setTimeout> } | undefined;
   /** False while the rope is out of the phone's reach (it keeps counting). */
   private readonly _inRange$ = new BehaviorSubject<boolean>(true);
   private _returnTimer: ReturnType<typeof setTimeout> | undefined;
@@ -223,10 +216,7 @@ export class SimDevice extends SubjectDevice implements BleDevice {
     });
   }
 
-  /** A request made while another is under way joins that one (and its options). */
-  connect(options: ConnectOptions): Promise<void> {
-    if (this.isConnected) return Promise.resolve();
-    if (this._request !== undefined) return this._request.request.done;
+  protected override startRequest(options: ConnectOptions): Promise<void> {
     if (this.central.adapterState !== 'on' && !options.autoConnect)
       return Promise.reject(new Error('Bluetooth adapter is off'));
     if (!this.rope.powered && !options.autoConnect) {
@@ -235,14 +225,7 @@ export class SimDevice extends SubjectDevice implements BleDevice {
     this._want = true;
     this._autoConnect = options.autoConnect;
     if (this.state$.value === 'disconnected') this.state$.next('connecting');
-    const request = new ConnectRequest(options.autoConnect, options.timeoutMs);
-    this._request = { request };
-    if (options.timeoutMs !== undefined) {
-      this._request.timer = setTimeout(
-        () => this._giveUp(new Error(`connection to ${this.id} timed out`)),
-        options.timeoutMs,
-      );
-    }
+    const request = this.openRequest(options.autoConnect, options.timeoutMs);
     this._watch ??= combineLatest([
       this.central.adapterState$,
       this.rope.power$,
@@ -255,7 +238,8 @@ export class SimDevice extends SubjectDevice implements BleDevice {
 
   async disconnect(): Promise<void> {
     const wasConnected = this.isConnected;
-    this._giveUp(new Error(`connection to ${this.id} cancelled`));
+    this._letGo();
+    this.takeRequest()?.cancel();
     if (!wasConnected) return;
     this.state$.next('disconnecting');
     await sleep(this.central.latency('gattLatencyMs'));
@@ -323,33 +307,33 @@ export class SimDevice extends SubjectDevice implements BleDevice {
       );
     }
     this.state$.next('connected');
-    this._endRequest()?.resolve();
+    this.takeRequest()?.resolve();
   }
 
   /** The rope went out of reach; an auto-connect request waits for it to come back. */
   private _linkLost(): void {
     this._teardown();
     this.state$.next('disconnected');
-    if (!this._autoConnect) this._giveUp(new Error(`device ${this.id} is not reachable`));
-    // a listener may have called disconnect() or connect() meanwhile
-    else if (this._want && this.state$.value === 'disconnected') this.state$.next('connecting');
+    if (!this._autoConnect) {
+      this._letGo();
+      this.takeRequest()?.reject(new Error(`device ${this.id} is not reachable`));
+    } else if (this._want && this.state$.value === 'disconnected') {
+      // a listener may have called disconnect() or connect() meanwhile
+      this.state$.next('connecting');
+    }
   }
 
-  private _giveUp(error: Error): void {
+  protected override timedOut(): void {
+    this._letGo();
+  }
+
+  /** Stops wanting a link and waiting for the rope; the caller settles the request under way. */
+  private _letGo(): void {
     this._want = false;
     this._clearPending();
     this._watch?.unsubscribe();
     this._watch = undefined;
     if (this.state$.value === 'connecting') this.state$.next('disconnected');
-    this._endRequest()?.reject(error);
-  }
-
-  /** Takes the request under way off this device, its time-out cleared. */
-  private _endRequest(): ConnectRequest | undefined {
-    const entry = this._request;
-    this._request = undefined;
-    if (entry?.timer !== undefined) clearTimeout(entry.timer);
-    return entry?.request;
   }
 
   private _clearPending(): void {
