@@ -1,6 +1,6 @@
 /**
- * Where the app's parts are put together, once per process and explicitly: `Global` gets the
- * models it makes on first use and the two calls its start-up makes (these modules use
+ * Where the app's parts are put together, once per process and explicitly: `Global` gets its
+ * start-up and the models it makes on first use, and the upload it calls (these modules use
  * `Global` themselves, so it may not import them), and the workout model gets the screen a
  * finished workout opens. The app entry calls `composeApp` before anything else; the test
  * platform and the terminal tools call it too, with the screens they draw.
@@ -8,7 +8,7 @@
 import { DeviceModel } from './base_framework/view_model/app_model/device_model';
 import { LocaleModel } from './base_framework/view_model/app_model/locale_model';
 import { Global } from './common/global';
-import { DataDao } from './dao/DataDao';
+import { StartUp } from './common/start_up';
 import { JumpDataModel } from './page/chart/jump_data_model';
 import { BleViewModel } from './page/device_connect/ble_view_model';
 import { TtsViewModel } from './page/device_connect/tts_view_model';
@@ -25,6 +25,7 @@ export interface AppScreens {
 
 export function composeApp(screens: AppScreens): void {
   Global.wire({
+    createStartUp: () => new StartUp(),
     createLocaleModel: () => new LocaleModel(),
     createDeviceModel: () => new DeviceModel(),
     createUserModel: () => new UserViewModel(),
@@ -32,8 +33,6 @@ export function composeApp(screens: AppScreens): void {
     createJumpDataModel: () => new JumpDataModel(),
     createTtsViewModel: () => new TtsViewModel(),
     createDailyGoalModel: () => new DailyGoalModel(),
-    getCountByUserIdToday: (userId) => DataDao.getCountByUserIdToday(userId),
-    uploadHistory: (id) => LeaderboardApi.getSingleton().uploadHistory(id),
     uploadToday: (id) => LeaderboardApi.getSingleton().uploadToday(id),
   });
   setTargetResultPageFactory(screens.resultPage);
