@@ -55,6 +55,7 @@ export function homeScreen(): PageState {
     : new Splash(makeMainScreen);
 }
 
+// Exported despite its leading underscore: the shell's tests drive it.
 export class _MyAppState implements AppLifecycleObserver {
   readonly registry = new ProviderRegistry(providers());
   readonly navigator = new NavigatorState([routeObserver()]);

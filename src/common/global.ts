@@ -156,6 +156,7 @@ export class Global {
   }
 
   /** Today's jumps: those of the current local day (0 once a new day has begun). */
+  // count4today, tempCount, addCount: the names screens, the rope model and the logs know.
   static get count4today(): number {
     return state.today.count;
   }

@@ -83,6 +83,7 @@ export class StartUp {
     Global.serverUrl = AppSettings.apiBaseUrl();
     const config: HttpConfig = {
       baseUrl: AppSettings.apiBaseUrl(),
+      // the channel every install has always sent, whatever the store; the server records it
       headers: { channel: 'Vivo' },
       connectTimeout: 60000,
       sendTimeout: 60000,
@@ -123,6 +124,7 @@ export class StartUp {
   /** Starts opening the database; `Global.database` holds the pending handle. */
   async initDB(): Promise<void> {
     const dir = await platform('paths').databasesDirectory();
+    // kept as it is, though it names no part of the app: installs find their stored jumps by it
     const path = `${dir.replace(/\/+$/, '')}/hoplark.db`;
     const pending = platform('sqlite')
       .open(path, { version: 1, onCreate: (db) => this._createDb(db) })
