@@ -7,7 +7,9 @@ import type { BleDevice } from './platform/ble/ble_central';
 import type { PlatformName } from './platform/info/platform_info';
 import { MemoryPreferences } from './platform/prefs/prefs';
 import { installFakePlatform } from './testing/platform';
-import { _MyAppState, fontFamilyFor, fontStackFor, MyApp, setupUi } from './main';
+import { _MyAppState, MyApp } from './app_shell';
+import { fontFamilyFor, fontStackFor } from './base_framework/ui/fonts';
+import { setupUi } from './base_framework/ui/setup_ui';
 
 beforeAll(() => setupUi());
 

@@ -4,7 +4,8 @@ import { resetRouteObserverForTest } from '../../base_framework/config/router_ma
 import { AppLifecycle } from '../../base_framework/widget_state/app_lifecycle';
 import { Global } from '../../common/global';
 import { keyAgreeXieyi } from '../../common/consent';
-import { MyApp, setupUi } from '../../main';
+import { MyApp } from '../../app_shell';
+import { setupUi } from '../../base_framework/ui/setup_ui';
 import { platform } from '../../platform/registry';
 import { captureLog } from '../../testing/log';
 import { installRopePlatform } from '../../testing/rope';
