@@ -82,7 +82,7 @@ export class _MyAppState implements AppLifecycleObserver {
     this._disposed = true;
     debugPrint('dispose========>');
     AppLifecycle.instance.removeObserver(this);
-    void Global.ttsViewModel.stop();
+    Global.ttsViewModel.stop().catch(logAndGoOn('speech stop failed: '));
     const ble = Global.bleViewModel;
     const device = ble.device;
     if (device !== undefined) {

@@ -330,7 +330,9 @@ export class Global {
 
   static setOpenVoice(value: boolean): void {
     state.openVoice = value;
-    void platform('prefs').setBool(Global.keyOpenVoice, value);
+    platform('prefs')
+      .setBool(Global.keyOpenVoice, value)
+      .catch(logAndGoOn('voice switch save failed: '));
   }
 
   static hasConnected(): boolean {
