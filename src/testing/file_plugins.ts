@@ -8,7 +8,7 @@ import type { FilesystemCalls } from '../platform/files/capacitor_file_store';
 
 const notFound = () => new DOMException('not found', 'NotFoundError');
 
-function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(a.length + b.length);
   out.set(a);
   out.set(b, a.length);

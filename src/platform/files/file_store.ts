@@ -28,7 +28,7 @@ export interface FileStore {
 /** A file being written by `FileStore.openWriter`; one piece at a time, each awaited. */
 export interface FileWriter {
   /** Appends `bytes`; once this resolves they are taken, and the caller may reuse the buffer. */
-  write(bytes: Uint8Array): Promise<void>;
+  write(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
   /** Makes what was written the file's content. */
   close(): Promise<void>;
   /** Drops what was written; the path keeps its old content. */
