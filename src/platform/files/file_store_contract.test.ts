@@ -46,7 +46,9 @@ const implementations: [string, () => Made][] = [
 const path = '/documents/export.csv';
 const bytes = (...b: number[]) => Uint8Array.from(b);
 
-async function content(files: FileStore): Promise<[Uint8Array | undefined, Uint8Array | undefined]> {
+async function content(
+  files: FileStore,
+): Promise<[Uint8Array | undefined, Uint8Array | undefined]> {
   const blob = await files.readBlob(path);
   return [
     await files.readBytes(path),
@@ -70,11 +72,7 @@ describe.each(implementations)('file store contract: %s', (_name, make) => {
       undefined,
     ]);
     await files.create(path);
-    expect([await files.exists(path), ...(await content(files))]).toEqual([
-      true,
-      bytes(),
-      bytes(),
-    ]);
+    expect([await files.exists(path), ...(await content(files))]).toEqual([true, bytes(), bytes()]);
     await files.writeBytes(path, bytes(1, 2, 3));
     await files.create(path);
     expect(await content(files)).toEqual([bytes(1, 2, 3), bytes(1, 2, 3)]);

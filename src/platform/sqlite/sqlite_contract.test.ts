@@ -122,6 +122,33 @@ describe.each(implementations)('SQLite contract: %s', (_name, make) => {
     ]);
   });
 
+  it('reads rows as arrays of the named columns, with every value as a plain read gives it', async () => {
+    const micros = 1_766_195_400_123_456;
+    for (const [name, n, d] of [
+      ['a', 1, micros],
+      ['b', null, -3],
+      ['c', 2 ** 53 + 2, 0.5],
+    ] as const)
+      await db.insert('t', { name, n, d });
+    const sql = 'SELECT id, name, n, d, n * 2 AS twice FROM t WHERE id > ? ORDER BY id DESC';
+    const rows = await db.rawQuery(sql, [0]);
+    expect(await db.readColumns(sql, [0], ['d', 'twice', 'name', 'n'])).toEqual({
+      rows: 3,
+      values: {
+        d: rows.map((r) => r.d),
+        twice: rows.map((r) => r.twice),
+        name: ['c', 'b', 'a'],
+        n: ['9007199254740994', null, 1],
+      },
+    });
+    expect(rows.map((r) => r.d)).toEqual([0.5, -3, micros]);
+    expect(await db.readColumns(sql, [9], ['id', 'n'])).toEqual({
+      rows: 0,
+      values: { id: [], n: [] },
+    });
+    await expect(db.readColumns(sql, [0], ['id', 'none'])).rejects.toThrow(/none/);
+  });
+
   it('refuses table or column names that are not identifiers', async () => {
     await expect(db.insert('t', { 'name) VALUES (1); --': 'x' })).rejects.toThrow(/identifier/);
     await expect(db.query('t; DROP TABLE t')).rejects.toThrow(/identifier/);
