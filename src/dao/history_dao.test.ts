@@ -3,7 +3,7 @@ import { setLogSink } from '../common/log';
 import { installFakePlatform } from '../testing/platform';
 import { sharedDatabase } from './DataDao';
 import { HistoryDao } from './history_dao';
-import { openStore, pinNow, storeBatches, inTimeZone } from '../testing/store';
+import { micros, openStore, pinNow, storeBatches, inTimeZone } from '../testing/store';
 
 inTimeZone('Asia/Kolkata');
 
@@ -93,11 +93,20 @@ describe('HistoryDao', () => {
   it('pages through every stored change up to the last row when the export began', async () => {
     pinNow('2026-04-02T00:00:00Z');
     const range = await HistoryDao.changesRange();
-    expect(range).toEqual({ rows: 7, lastId: 7 });
+    // The moments spanned, whichever rows hold them.
+    expect(range).toEqual({
+      rows: 7,
+      lastId: 7,
+      first: micros('2026-02-27T10:00:00+05:30'),
+      last: micros('2026-04-01T10:00:00+05:30'),
+    });
     await storeBatches([{ at: '2026-04-02T10:00:00+05:30', count: 1 }]);
     const first = await HistoryDao.changesAfter(0, range!.lastId, 4);
-    const rest = await HistoryDao.changesAfter(first.at(-1)!.id, range!.lastId, 4);
-    expect([...first, ...rest].map((c) => [c.id, c.count, c.userId])).toEqual([
+    const rest = await HistoryDao.changesAfter(first.id.at(-1)!, range!.lastId, 4);
+    expect([first.rows, rest.rows]).toEqual([4, 3]);
+    const rows = (page: typeof first) =>
+      page.id.map((id, i) => [id, page.count[i], page.userId[i]]);
+    expect([...rows(first), ...rows(rest)]).toEqual([
       [1, 40, 1],
       [2, 10, 1],
       [3, 40, 1],

@@ -14,13 +14,14 @@ export interface PeriodTotal {
   count: number;
 }
 
-/** One stored change of the count, as it is in `jump_data`. */
-export interface StoredChange {
-  id: number;
+/** Stored changes of the count as they are in `jump_data`, one array per column, in id order. */
+export interface StoredChanges {
+  rows: number;
+  id: number[];
   /** Microseconds since the epoch. */
-  date: number;
-  count: number;
-  userId: number;
+  date: number[];
+  count: number[];
+  userId: number[];
 }
 
 /** A stored change as an import brings it: its moment, count and local day key. */
@@ -37,6 +38,9 @@ const importStageRows = 300;
 export interface ChangesRange {
   rows: number;
   lastId: number;
+  /** The earliest and the latest moment of the rows, in microseconds. */
+  first: number;
+  last: number;
 }
 
 export interface StoredDayTotal {
@@ -53,11 +57,14 @@ export const historySql = {
   total: 'SELECT COALESCE(SUM(c), 0) AS c FROM jump_day WHERE userId=?',
   best: 'SELECT d AS k, c FROM jump_day WHERE userId=? AND c > 0 ORDER BY c DESC, d LIMIT 1',
   activeDays: 'SELECT d FROM jump_day WHERE userId=? AND d <= ? AND c >= ? ORDER BY d DESC',
-  changesRange: 'SELECT count(*) AS n, MAX(id) AS lastId FROM jump_data',
+  changesRange:
+    'SELECT count(*) AS n, MAX(id) AS lastId, MIN(date) AS first, MAX(date) AS last FROM jump_data',
   changesAfter:
     'SELECT id, date, count, userId FROM jump_data WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
   allDayTotals: 'SELECT userId, d, c FROM jump_day ORDER BY d, userId',
 };
+
+const changeColumns = ['id', 'date', 'count', 'userId'] as const;
 
 /** The shared handle with the per-day totals brought up to date. */
 async function dayTotalsDatabase(): Promise<Database> {
@@ -106,12 +113,12 @@ export class HistoryDao {
     return rows.map((r) => String(r.d));
   }
 
-  /** Number of stored changes and the last row id; none without rows. */
+  /** Number of stored changes, the last row id and the moments they span; none without rows. */
   static async changesRange(): Promise<ChangesRange | undefined> {
     const [r] = await (await sharedDatabase()).rawQuery(historySql.changesRange);
     const rows = Number(r?.n ?? 0);
     if (rows === 0) return undefined;
-    return { rows, lastId: Number(r?.lastId) };
+    return { rows, lastId: Number(r?.lastId), first: Number(r?.first), last: Number(r?.last) };
   }
 
   /** Up to `limit` stored changes of every user with ids in (afterId, upToId], in id order. */
@@ -119,16 +126,17 @@ export class HistoryDao {
     afterId: number,
     upToId: number,
     limit: number,
-  ): Promise<StoredChange[]> {
-    const rows = await (
+  ): Promise<StoredChanges> {
+    const { rows, values } = await (
       await sharedDatabase()
-    ).rawQuery(historySql.changesAfter, [afterId, upToId, limit]);
-    return rows.map((r) => ({
-      id: Number(r.id),
-      date: Number(r.date),
-      count: Number(r.count),
-      userId: Number(r.userId),
-    }));
+    ).readColumns(historySql.changesAfter, [afterId, upToId, limit], changeColumns);
+    return {
+      rows,
+      id: values.id.map(Number),
+      date: values.date.map(Number),
+      count: values.count.map(Number),
+      userId: values.userId.map(Number),
+    };
   }
 
   /**
