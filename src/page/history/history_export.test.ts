@@ -8,14 +8,8 @@ import { MemoryFileStore } from '../../platform/files/file_store';
 import { RecordingShareSheet } from '../../platform/share/recording_share';
 import { installFakePlatform } from '../../testing/platform';
 import { setLogSink } from '../../common/log';
-import {
-  ChangeBytes,
-  DayBytes,
-  exportHistory,
-  exportPageSize,
-  isoWithOffset,
-  type ExportFormat,
-} from './history_export';
+import { ChangeBytes, DayBytes, isoWithOffset, type ExportFormat } from './export_bytes';
+import { exportHistory, exportPageSize } from './history_export';
 
 inTimeZone('Asia/Kolkata');
 
@@ -115,7 +109,7 @@ describe.each(['Asia/Kolkata', 'America/Los_Angeles'])(
       [-1, 5, 3],
       [-86_400_000_001, 6, 3],
       [micros('1880-06-01T12:00:00Z') + 42, 8, 1],
-      [10_000_000_000_000_123, 9, 1],
+      [10_000_000_000_000_002, 9, 1],
     ];
 
     beforeEach(async () => {

@@ -6,7 +6,8 @@ import { installFakePlatform } from '../../testing/platform';
 import { platform } from '../../platform/registry';
 import { inTimeZone, openStore, storeBatches } from '../../testing/store';
 import { setLogSink } from '../../common/log';
-import { exportHistory, isoWithOffset, type ExportFormat } from './history_export';
+import { isoWithOffset, type ExportFormat } from './export_bytes';
+import { exportHistory } from './history_export';
 import { LeaderboardApi } from '../leaderboard/leaderboard_api';
 import {
   importHistory,
