@@ -2,7 +2,7 @@
 import { setLogSink } from '../common/log';
 import { installFakePlatform } from '../testing/platform';
 import { sharedDatabase } from './DataDao';
-import { HistoryDao } from './history_dao';
+import { HistoryDao, historySql } from './history_dao';
 import { micros, openStore, pinNow, storeBatches, inTimeZone } from '../testing/store';
 
 inTimeZone('Asia/Kolkata');
@@ -43,6 +43,11 @@ describe('query plans over a large table', () => {
       'day totals',
       "SELECT d AS k, c FROM jump_day WHERE userId=? AND d BETWEEN '20260101' AND '20260107' ORDER BY d",
       /SEARCH jump_day USING (PRIMARY KEY|INDEX sqlite_autoindex_jump_day)/,
+    ],
+    [
+      "the span of the changes (the export's file name)",
+      historySql.changesSpan,
+      /SEARCH jump_data USING COVERING INDEX jump_data_user_date \(userId=\?\)/,
     ],
   ])('%s read only the entries they need', async (_name, sql, expectedPlan) => {
     const detail = await plan(sql);

@@ -57,8 +57,16 @@ export const historySql = {
   total: 'SELECT COALESCE(SUM(c), 0) AS c FROM jump_day WHERE userId=?',
   best: 'SELECT d AS k, c FROM jump_day WHERE userId=? AND c > 0 ORDER BY c DESC, d LIMIT 1',
   activeDays: 'SELECT d FROM jump_day WHERE userId=? AND d <= ? AND c >= ? ORDER BY d DESC',
+  // Each apart, so that the count takes the engine's quick count of an index, not a scan.
   changesRange:
-    'SELECT count(*) AS n, MAX(id) AS lastId, MIN(date) AS first, MAX(date) AS last FROM jump_data',
+    'SELECT (SELECT count(*) FROM jump_data) AS n, (SELECT MAX(id) FROM jump_data) AS lastId',
+  // The earliest and latest moment up to a row: each user's from the (userId, date) index.
+  changesSpan: `WITH RECURSIVE users(u) AS (
+      SELECT MIN(userId) FROM jump_data
+      UNION ALL SELECT (SELECT MIN(userId) FROM jump_data WHERE userId > u) FROM users WHERE u IS NOT NULL)
+    SELECT MIN((SELECT MIN(date) FROM jump_data WHERE userId = u AND id <= ?1)) AS first,
+      MAX((SELECT MAX(date) FROM jump_data WHERE userId = u AND id <= ?1)) AS last
+    FROM users WHERE u IS NOT NULL`,
   changesAfter:
     'SELECT id, date, count, userId FROM jump_data WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
   allDayTotals: 'SELECT userId, d, c FROM jump_day ORDER BY d, userId',
@@ -115,10 +123,13 @@ export class HistoryDao {
 
   /** Number of stored changes, the last row id and the moments they span; none without rows. */
   static async changesRange(): Promise<ChangesRange | undefined> {
-    const [r] = await (await sharedDatabase()).rawQuery(historySql.changesRange);
+    const db = await sharedDatabase();
+    const [r] = await db.rawQuery(historySql.changesRange);
     const rows = Number(r?.n ?? 0);
     if (rows === 0) return undefined;
-    return { rows, lastId: Number(r?.lastId), first: Number(r?.first), last: Number(r?.last) };
+    const lastId = Number(r?.lastId);
+    const [span] = await db.rawQuery(historySql.changesSpan, [lastId]);
+    return { rows, lastId, first: Number(span?.first), last: Number(span?.last) };
   }
 
   /** Up to `limit` stored changes of every user with ids in (afterId, upToId], in id order. */
