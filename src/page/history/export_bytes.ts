@@ -135,12 +135,14 @@ const rowRoom = 128;
 const byteOrderMark = Uint8Array.of(0xef, 0xbb, 0xbf);
 
 /**
- * The bytes of one export file, made a page of rows at a time into one buffer that is used
- * again for the next page: the head (the CSV's byte order mark and header) comes with the first
- * page, `end` gives the last bytes.
+ * The bytes of one export file, made a page of rows at a time into two buffers in turn, so that
+ * one page can be written out while the next is made: the bytes of a page stay as they are
+ * until the page after next. The head (the CSV's byte order mark and header) comes with the
+ * first page, `end` gives the last bytes.
  */
 abstract class FileBytes {
   private buffer = new Uint8Array(1 << 20);
+  private other = new Uint8Array(1 << 20);
   protected length = 0;
   protected rows = 0;
 
@@ -180,9 +182,10 @@ abstract class FileBytes {
     return n + 2;
   }
 
-  /** What was made since the last call; valid until the next one. */
+  /** What was made since the last call; the next page goes to the other buffer. */
   protected take(): Uint8Array<ArrayBuffer> {
     const out = this.buffer.subarray(0, this.length);
+    [this.buffer, this.other] = [this.other, this.buffer];
     this.length = 0;
     return out;
   }

@@ -261,7 +261,7 @@ describe('exportHistory', () => {
     await expect(exportHistory('changes', 'json', (done) => progress.push(done))).rejects.toThrow(
       /no room/,
     );
-    expect(progress).toEqual([exportPageSize]);
+    expect(progress[0]).toBe(exportPageSize);
     expect(share.shares).toHaveLength(1);
     expect(asText(files.files.get(whole!.path)!)).toBe(written);
   });

@@ -4,9 +4,9 @@
  * read them) or the per-day totals, as CSV (UTF-8 with a byte order mark, which spreadsheets
  * need to tell the encoding) or JSON.
  *
- * Streamed: rows are read a page at a time as column arrays (the next page is read while this
- * one is written), each page is written straight as bytes and appended to the file in the
- * documents directory, with a pause between pages so the screen keeps drawing and progress
+ * Streamed: rows are read a page at a time as column arrays, each page is written straight as
+ * bytes and appended to the file in the documents directory (the next page is read and made
+ * while one is written), with a pause between pages so the screen keeps drawing and progress
  * reported after each. Neither the text nor the file is ever held whole. The file, once
  * complete, goes to the share sheet (a download in browsers) as it is stored; a file whose
  * writing failed is dropped, never shared. The files' bytes are made in export_bytes.ts.
@@ -50,22 +50,28 @@ async function writeChanges(
   onProgress: ExportProgress,
 ): Promise<number> {
   const bytes = new ChangeBytes(fmt);
-  const read = (afterId: number) => {
-    const page = HistoryDao.changesAfter(afterId, range.lastId, exportPageSize);
-    // Awaited in its turn; a failure meanwhile is that turn's.
-    page.catch(() => undefined);
-    return page;
+  // Each awaited in its turn; a failure meanwhile is that turn's.
+  const started = <T>(p: Promise<T>): Promise<T> => {
+    p.catch(() => undefined);
+    return p;
   };
+  const read = (afterId: number) =>
+    started(HistoryDao.changesAfter(afterId, range.lastId, exportPageSize));
   let done = 0;
   let next: Promise<StoredChanges> | undefined = read(0);
+  // The page before is being written meanwhile.
+  let writing = Promise.resolve();
   while (next !== undefined) {
     const page: StoredChanges = await next;
     next = page.rows < exportPageSize ? undefined : read(page.id[page.rows - 1]!);
-    await file.write(bytes.page(page));
+    const chunk = bytes.page(page);
+    await writing;
+    writing = started(file.write(chunk));
     done += page.rows;
     if (page.rows > 0) onProgress(done, range.rows);
     await sleep(0);
   }
+  await writing;
   await file.write(bytes.end());
   return done;
 }

@@ -84,8 +84,10 @@ export class MemoryFileStore implements FileStore {
       write: async (bytes) => {
         ended();
         this.check(path, size + bytes.length);
-        pieces.push(bytes.slice());
         size += bytes.length;
+        // Taken a while later, as a stream gets to them: a buffer changed meanwhile shows.
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        pieces.push(bytes.slice());
       },
       close: async () => {
         ended();
