@@ -97,28 +97,34 @@ describe('HistoryDao', () => {
 
   it('pages through every stored change up to the last row when the export began', async () => {
     pinNow('2026-04-02T00:00:00Z');
+    // Ids begin after the ones deleted.
+    await (await sharedDatabase()).execute('DELETE FROM jump_data WHERE id = 1');
     const range = await HistoryDao.changesRange();
     // The moments spanned, whichever rows hold them.
     expect(range).toEqual({
-      rows: 7,
+      rows: 6,
+      firstId: 2,
       lastId: 7,
-      first: micros('2026-02-27T10:00:00+05:30'),
+      first: micros('2026-02-28T10:00:00+05:30'),
       last: micros('2026-04-01T10:00:00+05:30'),
     });
     await storeBatches([{ at: '2026-04-02T10:00:00+05:30', count: 1 }]);
-    const first = await HistoryDao.changesAfter(0, range!.lastId, 4);
-    const rest = await HistoryDao.changesAfter(first.id.at(-1)!, range!.lastId, 4);
-    expect([first.rows, rest.rows]).toEqual([4, 3]);
-    const rows = (page: typeof first) =>
-      page.id.map((id, i) => [id, page.count[i], page.userId[i]]);
+    const first = await HistoryDao.changesBetween(1, 4);
+    const rest = await HistoryDao.changesBetween(4, range!.lastId);
+    const rows = (page: typeof first) => page.count.map((count, i) => [count, page.userId[i]]);
+    expect([first.rows, rest.rows]).toEqual([3, 3]);
     expect([...rows(first), ...rows(rest)]).toEqual([
-      [1, 40, 1],
-      [2, 10, 1],
-      [3, 40, 1],
-      [4, -2, 1],
-      [5, 2, 1],
-      [6, 6, 1],
-      [7, 99, 2],
+      [10, 1],
+      [40, 1],
+      [-2, 1],
+      [2, 1],
+      [6, 1],
+      [99, 2],
     ]);
+    expect(rest.date).toEqual(
+      ['2026-03-03T11:00:00+05:30', '2026-04-01T10:00:00+05:30', '2026-03-01T10:00:00+05:30'].map(
+        micros,
+      ),
+    );
   });
 });

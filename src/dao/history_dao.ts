@@ -17,7 +17,6 @@ export interface PeriodTotal {
 /** Stored changes of the count as they are in `jump_data`, one array per column, in id order. */
 export interface StoredChanges {
   rows: number;
-  id: number[];
   /** Microseconds since the epoch. */
   date: number[];
   count: number[];
@@ -37,6 +36,7 @@ const importStageRows = 300;
 
 export interface ChangesRange {
   rows: number;
+  firstId: number;
   lastId: number;
   /** The earliest and the latest moment of the rows, in microseconds. */
   first: number;
@@ -59,7 +59,7 @@ export const historySql = {
   activeDays: 'SELECT d FROM jump_day WHERE userId=? AND d <= ? AND c >= ? ORDER BY d DESC',
   // Each apart, so that the count takes the engine's quick count of an index, not a scan.
   changesRange:
-    'SELECT (SELECT count(*) FROM jump_data) AS n, (SELECT MAX(id) FROM jump_data) AS lastId',
+    'SELECT (SELECT count(*) FROM jump_data) AS n, (SELECT MIN(id) FROM jump_data) AS firstId, (SELECT MAX(id) FROM jump_data) AS lastId',
   // The earliest and latest moment up to a row: each user's from the (userId, date) index.
   changesSpan: `WITH RECURSIVE users(u) AS (
       SELECT MIN(userId) FROM jump_data
@@ -67,12 +67,11 @@ export const historySql = {
     SELECT MIN((SELECT MIN(date) FROM jump_data WHERE userId = u AND id <= ?1)) AS first,
       MAX((SELECT MAX(date) FROM jump_data WHERE userId = u AND id <= ?1)) AS last
     FROM users WHERE u IS NOT NULL`,
-  changesAfter:
-    'SELECT id, date, count, userId FROM jump_data WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
+  changesBetween: 'SELECT date, count, userId FROM jump_data WHERE id > ? AND id <= ? ORDER BY id',
   allDayTotals: 'SELECT userId, d, c FROM jump_day ORDER BY d, userId',
 };
 
-const changeColumns = ['id', 'date', 'count', 'userId'] as const;
+const changeColumns = ['date', 'count', 'userId'] as const;
 
 /** The shared handle with the per-day totals brought up to date. */
 async function dayTotalsDatabase(): Promise<Database> {
@@ -129,21 +128,17 @@ export class HistoryDao {
     if (rows === 0) return undefined;
     const lastId = Number(r?.lastId);
     const [span] = await db.rawQuery(historySql.changesSpan, [lastId]);
-    return { rows, lastId, first: Number(span?.first), last: Number(span?.last) };
+    const [first, last] = [Number(span?.first), Number(span?.last)];
+    return { rows, firstId: Number(r?.firstId), lastId, first, last };
   }
 
-  /** Up to `limit` stored changes of every user with ids in (afterId, upToId], in id order. */
-  static async changesAfter(
-    afterId: number,
-    upToId: number,
-    limit: number,
-  ): Promise<StoredChanges> {
+  /** The stored changes of every user with ids in (afterId, upToId], in id order. */
+  static async changesBetween(afterId: number, upToId: number): Promise<StoredChanges> {
     const { rows, values } = await (
       await sharedDatabase()
-    ).readColumns(historySql.changesAfter, [afterId, upToId, limit], changeColumns);
+    ).readColumns(historySql.changesBetween, [afterId, upToId], changeColumns);
     return {
       rows,
-      id: values.id.map(Number),
       date: values.date.map(Number),
       count: values.count.map(Number),
       userId: values.userId.map(Number),

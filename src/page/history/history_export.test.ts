@@ -154,8 +154,7 @@ describe.each<ExportFormat>(['csv', 'json'])('an empty history as %s', (fmt) => 
     const changes = new ChangeBytes(fmt);
     const days = new DayBytes(fmt);
     expect([
-      asText(changes.page({ rows: 0, id: [], date: [], count: [], userId: [] })) +
-        asText(changes.end()),
+      asText(changes.page({ rows: 0, date: [], count: [], userId: [] })) + asText(changes.end()),
       asText(days.page([])) + asText(days.end()),
     ]).toEqual([
       generalEncoding(fmt, fmt === 'csv' ? changeCsvFields : changeFields, []),
@@ -206,6 +205,24 @@ describe('exportHistory', () => {
         const at = new Date(Math.floor(Number(c.date) / 1000));
         return [format(at, 'yyyy-MM-dd'), format(at, 'HH:mm:ss')];
       }),
+    );
+  });
+
+  it('pages over ids with gaps: the first ones deleted, and a whole page of them', async () => {
+    await fill(3 * exportPageSize, micros('2026-02-27T20:00:00Z'), 1_000_003);
+    await (
+      await sharedDatabase()
+    ).execute('DELETE FROM jump_data WHERE id <= 10 OR id BETWEEN ? AND ?', [
+      exportPageSize + 11,
+      2 * exportPageSize + 10,
+    ]);
+    const progress: number[] = [];
+    const result = await exportHistory('changes', 'json', (done) => progress.push(done));
+    const rows = 2 * exportPageSize - 10;
+    expect([result?.rows, progress]).toEqual([rows, [exportPageSize, rows]]);
+    const back = JSON.parse(sharedText()) as { time: string; count: number; userId: number }[];
+    expect(back.map((r) => ({ date: parseIso(r.time), count: r.count, userId: r.userId }))).toEqual(
+      await storedChanges(),
     );
   });
 

@@ -21,8 +21,10 @@ import { ChangeBytes, DayBytes, isoDay, isoWithOffset, type ExportFormat } from 
 export type ExportWhat = 'changes' | 'days';
 export type { ExportFormat };
 
-/** Rows read and written per step. */
+/** Rows (ids) read and written per step. */
 export const exportPageSize = 20_000;
+/** Pages asked of the database before they are needed. */
+const pagesAhead = 2;
 
 export interface ExportResult {
   name: string;
@@ -55,20 +57,26 @@ async function writeChanges(
     p.catch(() => undefined);
     return p;
   };
-  const read = (afterId: number) =>
-    started(HistoryDao.changesAfter(afterId, range.lastId, exportPageSize));
+  // Pages of ids, each read while the ones before are made and written.
+  let from = range.firstId - 1;
+  const reads: Promise<StoredChanges>[] = [];
+  const readAhead = () => {
+    for (; reads.length < pagesAhead && from < range.lastId; from += exportPageSize)
+      reads.push(
+        started(HistoryDao.changesBetween(from, Math.min(from + exportPageSize, range.lastId))),
+      );
+  };
   let done = 0;
-  let next: Promise<StoredChanges> | undefined = read(0);
   // The page before is being written meanwhile.
   let writing = Promise.resolve();
-  while (next !== undefined) {
-    const page: StoredChanges = await next;
-    next = page.rows < exportPageSize ? undefined : read(page.id[page.rows - 1]!);
+  for (readAhead(); reads.length > 0; readAhead()) {
+    const page = await reads.shift()!;
+    if (page.rows === 0) continue;
     const chunk = bytes.page(page);
     await writing;
     writing = started(file.write(chunk));
     done += page.rows;
-    if (page.rows > 0) onProgress(done, range.rows);
+    onProgress(done, range.rows);
     await sleep(0);
   }
   await writing;

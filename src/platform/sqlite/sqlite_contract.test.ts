@@ -127,7 +127,7 @@ describe.each(implementations)('SQLite contract: %s', (_name, make) => {
     for (const [name, n, d] of [
       ['a', 1, micros],
       ['b', null, -3],
-      ['c', 2 ** 53 + 2, 0.5],
+      ['c ✓ 名', 2 ** 53 + 2, 0.5],
     ] as const)
       await db.insert('t', { name, n, d });
     const sql = 'SELECT id, name, n, d, n * 2 AS twice FROM t WHERE id > ? ORDER BY id DESC';
@@ -137,7 +137,7 @@ describe.each(implementations)('SQLite contract: %s', (_name, make) => {
       values: {
         d: rows.map((r) => r.d),
         twice: rows.map((r) => r.twice),
-        name: ['c', 'b', 'a'],
+        name: ['c ✓ 名', 'b', 'a'],
         n: ['9007199254740994', null, 1],
       },
     });
@@ -147,6 +147,10 @@ describe.each(implementations)('SQLite contract: %s', (_name, make) => {
       values: { id: [], n: [] },
     });
     await expect(db.readColumns(sql, [0], ['id', 'none'])).rejects.toThrow(/none/);
+    // A row that fails as it is made fails the read, as a plain read fails.
+    const overflow = 'SELECT abs(-9223372036854775807 - 1) AS a';
+    await expect(db.rawQuery(overflow)).rejects.toThrow(/overflow/);
+    await expect(db.readColumns(overflow, [], ['a'])).rejects.toThrow(/overflow/);
   });
 
   it('refuses table or column names that are not identifiers', async () => {

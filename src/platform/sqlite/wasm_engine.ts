@@ -44,20 +44,24 @@ function toSqlValue(v: unknown): SqlValue {
   throw new Error(`unsupported column value of type ${typeof v}`);
 }
 
-/** `sqlite3_column_type` codes. */
+/** `sqlite3_column_type` codes and `sqlite3_step` results. */
 const sqliteInteger = 1;
 const sqliteFloat = 2;
+const sqliteText = 3;
 const sqliteNull = 5;
+const sqliteRow = 100;
+const sqliteDone = 101;
 
-/** The engine's own column functions, as the module exports them: no checks, no conversions. */
-interface ColumnCalls {
+/** The engine's own functions, as the module exports them: no checks, no conversions. */
+interface RawCalls {
+  sqlite3_step(stmt: number): number;
   sqlite3_column_type(stmt: number, column: number): number;
   sqlite3_column_double(stmt: number, column: number): number;
 }
 
 export class WasmConnection {
   private readonly statements = new Map<string, Stmt>();
-  private readonly cells: ColumnCalls;
+  private readonly raw: RawCalls;
   /** Transactions this connection began and committed for grouped writes. */
   groupCommits = 0;
 
@@ -66,7 +70,7 @@ export class WasmConnection {
     /** The engine handle itself (benchmarks run the plain-SQL floor on it). */
     readonly db: WasmDb,
   ) {
-    this.cells = (sqlite3.wasm as { exports: ColumnCalls }).exports;
+    this.raw = (sqlite3.wasm as { exports: RawCalls }).exports;
   }
 
   /**
@@ -81,14 +85,16 @@ export class WasmConnection {
       if (op.args.length > 0) stmt.bind(op.args);
       const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
       if (op.kind === 'columns') columns = this.columns(stmt, names, op.names ?? []);
-      else
+      else {
+        const p = stmt.pointer as number;
         while (stmt.step()) {
           const row: Row = {};
           names.forEach((name, i) => {
-            row[name] = this.cell(stmt, i);
+            row[name] = this.cell(p, i);
           });
           rows.push(row);
         }
+      }
     } finally {
       try {
         stmt.reset(true);
@@ -114,30 +120,41 @@ export class WasmConnection {
       return i;
     });
     const values = wanted.map((): SqlValue[] => []);
-    while (stmt.step())
-      for (let c = 0; c < at.length; c++) values[c]!.push(this.cell(stmt, at[c]!));
+    const p = stmt.pointer as number;
+    // Stepped by the engine's own function too: the checked one costs as much again per row.
+    for (let rc = this.raw.sqlite3_step(p); rc !== sqliteDone; rc = this.raw.sqlite3_step(p)) {
+      if (rc !== sqliteRow) {
+        this.db.checkRc(rc);
+        throw new Error(`step failed: ${rc}`);
+      }
+      for (let c = 0; c < at.length; c++) values[c]!.push(this.cell(p, at[c]!));
+    }
     return Object.fromEntries(wanted.map((name, c) => [name, values[c]!]));
   }
 
   /**
-   * One cell of the current row. Numbers are read by the engine's own functions, several times
-   * as fast as through its checked wrappers (which read each integer as a BigInt); text, blobs
-   * and integers beyond 2^53 go the checked way.
+   * One cell of the current row of the statement `p`. Numbers are read by the engine's own
+   * functions, several times as fast as through its checked wrappers (which read each integer
+   * as a BigInt); text and integers beyond 2^53 through the wrappers.
    */
-  private cell(stmt: Stmt, i: number): SqlValue {
-    const p = stmt.pointer as number;
-    switch (this.cells.sqlite3_column_type(p, i)) {
+  private cell(p: number, i: number): SqlValue {
+    const capi = this.sqlite3.capi;
+    switch (this.raw.sqlite3_column_type(p, i)) {
       case sqliteNull:
         return null;
       case sqliteFloat:
-        return this.cells.sqlite3_column_double(p, i);
+        return this.raw.sqlite3_column_double(p, i);
       case sqliteInteger: {
         // Exact as a double up to 2^53.
-        const d = this.cells.sqlite3_column_double(p, i);
+        const d = this.raw.sqlite3_column_double(p, i);
         if (Math.abs(d) <= Number.MAX_SAFE_INTEGER) return d;
+        return toSqlValue(capi.sqlite3_column_int64(p, i));
       }
+      case sqliteText:
+        return capi.sqlite3_column_text(p, i);
+      default:
+        throw new Error('unsupported column value of type object');
     }
-    return toSqlValue(stmt.get(i));
   }
 
   /**
