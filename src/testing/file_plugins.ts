@@ -20,6 +20,8 @@ export class MemoryOpfsDirectory {
   readonly dirs = new Map<string, MemoryOpfsDirectory>();
   readonly files = new Map<string, Uint8Array>();
   failWrites = false;
+  /** Writables cannot be had (the file is held elsewhere). */
+  failWritables = false;
 
   async getDirectoryHandle(name: string, opts?: { create?: boolean }) {
     let d = this.dirs.get(name);
@@ -39,6 +41,7 @@ export class MemoryOpfsDirectory {
     return {
       getFile: async () => new Blob([this.files.get(name)!.slice()]),
       createWritable: async () => {
+        if (this.failWritables) throw new DOMException('held', 'NoModificationAllowedError');
         let pending = new Uint8Array();
         let failed = false;
         return {

@@ -27,6 +27,15 @@ describe('WebFileStore', () => {
     await expect(files.readBytes('/documents/share.png')).resolves.toEqual(Uint8Array.of(1));
   });
 
+  it('leaves no new file when its writing cannot start, and an old one as it was', async () => {
+    const { root, files } = store();
+    await files.writeBytes('/documents/old.csv', Uint8Array.of(1));
+    root.dirs.get('documents')!.failWritables = true;
+    for (const path of ['/documents/new.csv', '/documents/old.csv'])
+      await expect(files.openWriter(path)).rejects.toThrow('held');
+    expect([...root.dirs.get('documents')!.files]).toEqual([['old.csv', Uint8Array.of(1)]]);
+  });
+
   it.each(['/documents/../../secret', '/', ''])('refuses the path %j', async (path) => {
     const { files } = store();
     await expect(files.writeBytes(path, Uint8Array.of(1))).rejects.toThrow();

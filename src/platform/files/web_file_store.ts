@@ -70,14 +70,21 @@ export class WebFileStore implements FileStore {
     const dir = await this._dir(dirs, true);
     const existed = (await this._file(path, false)) !== undefined;
     const handle = await dir.getFileHandle(name, { create: true });
-    // Written to a copy that replaces the file on close; a new file made here goes on abort.
-    const writable = await handle.createWritable();
+    // A new file made here goes again when it is not written after all.
+    const drop = async () => {
+      if (!existed) await dir.removeEntry(name);
+    };
+    // Written to a copy that replaces the file on close.
+    const writable = await handle.createWritable().catch(async (e: unknown) => {
+      await drop().catch(() => undefined);
+      throw e;
+    });
     return {
       write: (bytes) => writable.write(bytes),
       close: () => writable.close(),
       abort: async () => {
         await writable.abort();
-        if (!existed) await dir.removeEntry(name);
+        await drop();
       },
     };
   }
