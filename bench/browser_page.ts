@@ -2,12 +2,13 @@
  * Runs a benchmark page in headless Chromium (the `chromium` on PATH, or CHROMIUM_PATH): builds
  * it with its Vite config, serves the build on 127.0.0.1 and hands the opened page to `use`.
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../tools/browser';
+import { launchChromium, launchChromiumProfile } from '../tools/browser';
 import { build } from 'vite';
 
 const types: Record<string, string> = {
@@ -22,6 +23,10 @@ export async function runBenchPage(
   configFile: string,
   outDir: string,
   use: (page: Page, url: string) => Promise<void>,
+  options: {
+    /** A fresh profile on disk, as a user's: its files are read and written as they would be. */
+    profileOnDisk?: boolean;
+  } = {},
 ): Promise<void> {
   await build({ configFile });
   const server = createServer((req, res) => {
@@ -38,13 +43,18 @@ export async function runBenchPage(
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
-  const browser = await launchChromium();
+  const profile =
+    options.profileOnDisk === true ? mkdtempSync(join(tmpdir(), 'bench-profile-')) : undefined;
+  const browser = profile === undefined ? await launchChromium() : undefined;
+  const context = profile === undefined ? undefined : await launchChromiumProfile(profile);
   try {
-    const page = await browser.newPage();
+    const page = await (browser?.newPage() ?? context!.newPage());
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
     await use(page, `http://127.0.0.1:${port}/`);
   } finally {
-    await browser.close();
+    await browser?.close();
+    await context?.close();
+    if (profile !== undefined) rmSync(profile, { recursive: true, force: true });
     server.close();
   }
 }

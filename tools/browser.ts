@@ -25,12 +25,27 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-/** Launches headless Chromium; fails with a clear message when there is none. */
-export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+function launchOptions(options: LaunchOptions): LaunchOptions {
   const executablePath = findChromium();
   if (executablePath === undefined) throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
   const args = [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...(options.args ?? [])];
-  return chromium.launch({ headless: true, ...options, executablePath, args });
+  return { headless: true, ...options, executablePath, args };
+}
+
+/** Launches headless Chromium; fails with a clear message when there is none. */
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch(launchOptions(options));
+}
+
+/**
+ * Launches headless Chromium with its profile in `userDataDir`, kept on disk as a user's is
+ * (a plain launch's contexts keep their storage, the origin's private files too, in memory).
+ */
+export async function launchChromiumProfile(
+  userDataDir: string,
+  options: LaunchOptions = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, launchOptions(options));
 }
 
 /** Answers `navigator.storage.persisted()` and `persist()` with true. */

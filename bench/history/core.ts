@@ -2,13 +2,16 @@
  * History benchmark shared by the Node and browser runs: a year of heavy use (the store
  * benchmark's 500,050 rows), then each query of the history screen through the app's DAO beside
  * the same SQL run plainly on the same engine (the floor), the whole screen's load through its
- * model, and the export of every row in pages (total time and the longest step between two
- * progress reports, which is how long the screen cannot draw).
+ * model, and the export of every row: the whole path (read, write the file, share it) beside
+ * the same file made by one plain loop on the engine (its floor), the longest step between two
+ * progress reports and, in the browser, the longest task and the page's heap peak.
  */
 import { DataDao, dayArgs, todayHoursSql } from '../../src/dao/DataDao';
 import { HistoryDao, historySql } from '../../src/dao/history_dao';
 import type { SqlValue } from '../../src/entity/data_entity';
-import { encodeHistory } from '../../src/page/history/history_export';
+import { exportHistory, type ExportWhat } from '../../src/page/history/history_export';
+import type { ExportFormat } from '../../src/page/history/export_bytes';
+import { platform } from '../../src/platform/registry';
 import { periodKeys } from '../../src/page/history/history_figures';
 import { HistoryModel } from '../../src/page/history/history_model';
 import { fillYear, median, timed, type Floor } from '../store/core';
@@ -72,6 +75,21 @@ export interface Timing {
   floorMs: number;
 }
 
+export interface ExportTiming {
+  name: string;
+  rows: number;
+  /** Size of the file. */
+  bytes: number;
+  /** Medians of the runs: the whole path, and its floor. */
+  ms: number;
+  floorMs: number;
+  pages: number;
+  /** Per run, in the order run. */
+  longestStepMs: number[];
+  longestTaskMs?: number[];
+  heap?: HeapPeak[];
+}
+
 export interface HistoryReport {
   environment: string;
   rows: number;
@@ -79,14 +97,8 @@ export interface HistoryReport {
   runs: number;
   timings: Timing[];
   screen: { appMs: number; floorMs: number };
-  exports: {
-    name: string;
-    rows: number;
-    ms: number;
-    pages: number;
-    longestStepMs: number;
-    longestTaskMs?: number;
-  }[];
+  exportRuns: number;
+  exports: ExportTiming[];
 }
 
 /** Watches the main thread for tasks that keep the page from drawing (browser only). */
@@ -95,6 +107,27 @@ export interface BlockingWatch {
   /** The longest task since `start`, in ms. */
   stop(): Promise<number>;
 }
+
+/** The most the page's heap held above its base (after a collection) while watched, in bytes. */
+export interface HeapPeak {
+  /** The JavaScript heap and the array buffers' storage together. */
+  all: number;
+  /** The JavaScript heap alone. */
+  js: number;
+}
+
+/** Watches the page's heap (browser only). */
+export interface HeapWatch {
+  /** Collects garbage, takes the base and starts sampling. */
+  start(): Promise<void>;
+  stop(): Promise<HeapPeak>;
+}
+
+/** The same export file made by one plain loop on the engine; yields ms and the file's size. */
+export type ExportFloor = (
+  what: ExportWhat,
+  fmt: ExportFormat,
+) => Promise<{ ms: number; bytes: number }>;
 
 /** Runs a statement (two, split at "; ", for the summary) on the floor; yields ms. */
 async function onFloor(floor: Floor, s: Statement): Promise<number> {
@@ -112,7 +145,15 @@ const countArgs = (sql: string): number => sql.split('?').length - 1;
 export async function runHistoryBench(
   environment: string,
   floor: Floor,
-  options: { fillFloor?: () => Promise<void>; runs?: number; blocking?: BlockingWatch } = {},
+  exportFloor: ExportFloor,
+  options: {
+    fillFloor?: () => Promise<void>;
+    runs?: number;
+    exportRuns?: number;
+    heapRuns?: number;
+    blocking?: BlockingWatch;
+    heap?: HeapWatch;
+  } = {},
 ): Promise<HistoryReport> {
   const { fillMs, rows } = await fillYear(options.fillFloor);
   const runs = options.runs ?? 9;
@@ -144,32 +185,64 @@ export async function runHistoryBench(
   }
   model.dispose();
 
-  const exports: HistoryReport['exports'] = [];
+  const exportRuns = options.exportRuns ?? 5;
+  const heapRuns = options.heap === undefined ? 0 : (options.heapRuns ?? 3);
+  const exports: ExportTiming[] = [];
   for (const [what, fmt] of [
     ['changes', 'csv'],
     ['changes', 'json'],
     ['days', 'csv'],
   ] as const) {
+    const app: number[] = [];
+    const fl: number[] = [];
+    const longestStepMs: number[] = [];
+    const longestTaskMs: number[] = [];
+    const heap: HeapPeak[] = [];
+    let rows = 0;
+    let bytes = 0;
     let pages = 0;
-    let longest = 0;
-    let last = performance.now();
-    const t0 = last;
-    options.blocking?.start();
-    const out = await encodeHistory(what, fmt, () => {
-      const t = performance.now();
-      longest = Math.max(longest, t - last);
-      last = t;
-      pages++;
-    });
-    const ms = performance.now() - t0;
-    const longestTaskMs = await options.blocking?.stop();
+    // The timed runs first, each beside a run of the floor; then the runs that watch the heap,
+    // whose collection before each would slow the path it watches (it drops compiled code).
+    for (let run = 0; run < exportRuns + heapRuns; run++) {
+      const timed = run < exportRuns;
+      pages = 0;
+      let longest = 0;
+      if (!timed) await options.heap?.start();
+      options.blocking?.start();
+      let last = performance.now();
+      const t0 = last;
+      const out = await exportHistory(what, fmt, () => {
+        const t = performance.now();
+        longest = Math.max(longest, t - last);
+        last = t;
+        pages++;
+      });
+      const ms = performance.now() - t0;
+      const task = await options.blocking?.stop();
+      if (!timed) {
+        heap.push(await options.heap!.stop());
+        continue;
+      }
+      app.push(ms);
+      if (task !== undefined) longestTaskMs.push(task);
+      longestStepMs.push(longest);
+      rows = out?.rows ?? 0;
+      bytes = (await platform('files').readBlob(out!.path))!.size;
+      const plain = await exportFloor(what, fmt);
+      if (plain.bytes !== bytes)
+        throw new Error(`the floor wrote ${plain.bytes} bytes, the app ${bytes}`);
+      fl.push(plain.ms);
+    }
     exports.push({
       name: `${what} as ${fmt.toUpperCase()}`,
-      rows: out?.rows ?? 0,
-      ms,
+      rows,
+      bytes,
+      ms: median(app),
+      floorMs: median(fl),
       pages,
-      longestStepMs: longest,
-      longestTaskMs,
+      longestStepMs,
+      longestTaskMs: options.blocking === undefined ? undefined : longestTaskMs,
+      heap: options.heap === undefined ? undefined : heap,
     });
   }
 
@@ -180,6 +253,7 @@ export async function runHistoryBench(
     runs,
     timings,
     screen: { appMs: median(screenApp), floorMs: median(screenFloor) },
+    exportRuns,
     exports,
   };
 }
@@ -197,12 +271,50 @@ export function formatHistoryReport(r: HistoryReport): string {
     ...r.timings.map((t) => line(t.name, t.appMs, t.floorMs)),
     line('whole screen (model)', r.screen.appMs, r.screen.floorMs),
     '',
-    'export (encoded in pages of rows, progress after each; the longest wait between two',
-    'progress reports, and in the browser the longest task that kept the page from drawing):',
-    ...r.exports.map(
-      (e) =>
-        `  ${e.name.padEnd(18)} ${String(e.rows).padStart(7)} rows  ${f(e.ms).padStart(6)} ms  ${e.pages} pages, longest wait ${f(e.longestStepMs)} ms` +
-        (e.longestTaskMs === undefined ? '' : `, longest task ${f(e.longestTaskMs)} ms`),
-    ),
+    `export of every stored row: the whole path (read a page at a time, write each to the file, share`,
+    `the file) beside its floor (the same file made by one plain loop on the engine's thread, its bytes`,
+    `written as made); medians of ${r.exportRuns} runs each; per run the longest wait between two progress`,
+    'reports and, in the browser, the longest task of the page; in the browser also runs of their',
+    "own (after a collection) for the page's heap peak above its base (JS heap and array buffers):",
+    ...r.exports.flatMap((e) => {
+      const mb = e.bytes / 1e6;
+      const list = (xs: number[]) => xs.map(f).join(' / ');
+      const lines = [
+        `  ${e.name.padEnd(16)} ${String(e.rows).padStart(7)} rows ${mb.toFixed(1).padStart(5)} MB  app ${f(e.ms).padStart(6)} ms  floor ${f(e.floorMs).padStart(6)} ms  ratio ${(e.ms / e.floorMs).toFixed(2)}  ${e.pages} pages`,
+        `      longest wait ${list(e.longestStepMs)} ms` +
+          (e.longestTaskMs === undefined ? '' : `, longest task ${list(e.longestTaskMs)} ms`),
+      ];
+      if (e.heap !== undefined)
+        lines.push(
+          `      heap peak ${e.heap.map((h) => (h.all / 1e6).toFixed(1)).join(' / ')} MB = ${e.heap.map((h) => (h.all / e.bytes).toFixed(2)).join(' / ')}× the file (JS heap alone ${e.heap.map((h) => (h.js / 1e6).toFixed(1)).join(' / ')} MB)`,
+        );
+      return lines;
+    }),
+    '',
+    ...goalLines(r),
   ].join('\n');
+}
+
+/** The export's goals for the changes files: whole path ≤ 2× the floor, no task over 50 ms, heap ≤ 1.5× the file. */
+function goalLines(r: HistoryReport): string[] {
+  const out: string[] = [];
+  for (const e of r.exports.filter((x) => x.name.startsWith('changes'))) {
+    const ratio = e.ms / e.floorMs;
+    out.push(
+      `goal ${e.name}: whole path ${ratio.toFixed(2)}× the floor (≤ 2) ${ratio <= 2 ? 'ok' : 'MISSED'}`,
+    );
+    if (e.longestTaskMs !== undefined) {
+      const task = Math.max(...e.longestTaskMs);
+      out.push(
+        `goal ${e.name}: longest task ${task.toFixed(0)} ms (≤ ${targetMs}) ${task <= targetMs ? 'ok' : 'MISSED'}`,
+      );
+    }
+    if (e.heap !== undefined) {
+      const peak = Math.max(...e.heap.map((h) => h.all)) / e.bytes;
+      out.push(
+        `goal ${e.name}: heap peak ${peak.toFixed(2)}× the file (≤ 1.5) ${peak <= 1.5 ? 'ok' : 'MISSED'}`,
+      );
+    }
+  }
+  return out;
 }

@@ -2,8 +2,8 @@
 import { setLogSink } from '../common/log';
 import { installFakePlatform } from '../testing/platform';
 import { sharedDatabase } from './DataDao';
-import { HistoryDao } from './history_dao';
-import { openStore, pinNow, storeBatches, inTimeZone } from '../testing/store';
+import { HistoryDao, historySql } from './history_dao';
+import { micros, openStore, pinNow, storeBatches, inTimeZone } from '../testing/store';
 
 inTimeZone('Asia/Kolkata');
 
@@ -43,6 +43,11 @@ describe('query plans over a large table', () => {
       'day totals',
       "SELECT d AS k, c FROM jump_day WHERE userId=? AND d BETWEEN '20260101' AND '20260107' ORDER BY d",
       /SEARCH jump_day USING (PRIMARY KEY|INDEX sqlite_autoindex_jump_day)/,
+    ],
+    [
+      "the span of the changes (the export's file name)",
+      historySql.changesSpan,
+      /SEARCH jump_data USING COVERING INDEX jump_data_user_date \(userId=\?\)/,
     ],
   ])('%s read only the entries they need', async (_name, sql, expectedPlan) => {
     const detail = await plan(sql);
@@ -92,19 +97,34 @@ describe('HistoryDao', () => {
 
   it('pages through every stored change up to the last row when the export began', async () => {
     pinNow('2026-04-02T00:00:00Z');
+    // Ids begin after the ones deleted.
+    await (await sharedDatabase()).execute('DELETE FROM jump_data WHERE id = 1');
     const range = await HistoryDao.changesRange();
-    expect(range).toEqual({ rows: 7, lastId: 7 });
+    // The moments spanned, whichever rows hold them.
+    expect(range).toEqual({
+      rows: 6,
+      firstId: 2,
+      lastId: 7,
+      first: micros('2026-02-28T10:00:00+05:30'),
+      last: micros('2026-04-01T10:00:00+05:30'),
+    });
     await storeBatches([{ at: '2026-04-02T10:00:00+05:30', count: 1 }]);
-    const first = await HistoryDao.changesAfter(0, range!.lastId, 4);
-    const rest = await HistoryDao.changesAfter(first.at(-1)!.id, range!.lastId, 4);
-    expect([...first, ...rest].map((c) => [c.id, c.count, c.userId])).toEqual([
-      [1, 40, 1],
-      [2, 10, 1],
-      [3, 40, 1],
-      [4, -2, 1],
-      [5, 2, 1],
-      [6, 6, 1],
-      [7, 99, 2],
+    const first = await HistoryDao.changesBetween(1, 4);
+    const rest = await HistoryDao.changesBetween(4, range!.lastId);
+    const rows = (page: typeof first) => page.count.map((count, i) => [count, page.userId[i]]);
+    expect([first.rows, rest.rows]).toEqual([3, 3]);
+    expect([...rows(first), ...rows(rest)]).toEqual([
+      [10, 1],
+      [40, 1],
+      [-2, 1],
+      [2, 1],
+      [6, 1],
+      [99, 2],
     ]);
+    expect(rest.date).toEqual(
+      ['2026-03-03T11:00:00+05:30', '2026-04-01T10:00:00+05:30', '2026-03-01T10:00:00+05:30'].map(
+        micros,
+      ),
+    );
   });
 });

@@ -14,13 +14,13 @@ export interface PeriodTotal {
   count: number;
 }
 
-/** One stored change of the count, as it is in `jump_data`. */
-export interface StoredChange {
-  id: number;
+/** Stored changes of the count as they are in `jump_data`, one array per column, in id order. */
+export interface StoredChanges {
+  rows: number;
   /** Microseconds since the epoch. */
-  date: number;
-  count: number;
-  userId: number;
+  date: number[];
+  count: number[];
+  userId: number[];
 }
 
 /** A stored change as an import brings it: its moment, count and local day key. */
@@ -36,7 +36,11 @@ const importStageRows = 300;
 
 export interface ChangesRange {
   rows: number;
+  firstId: number;
   lastId: number;
+  /** The earliest and the latest moment of the rows, in microseconds. */
+  first: number;
+  last: number;
 }
 
 export interface StoredDayTotal {
@@ -53,11 +57,21 @@ export const historySql = {
   total: 'SELECT COALESCE(SUM(c), 0) AS c FROM jump_day WHERE userId=?',
   best: 'SELECT d AS k, c FROM jump_day WHERE userId=? AND c > 0 ORDER BY c DESC, d LIMIT 1',
   activeDays: 'SELECT d FROM jump_day WHERE userId=? AND d <= ? AND c >= ? ORDER BY d DESC',
-  changesRange: 'SELECT count(*) AS n, MAX(id) AS lastId FROM jump_data',
-  changesAfter:
-    'SELECT id, date, count, userId FROM jump_data WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
+  // Each apart, so that the count takes the engine's quick count of an index, not a scan.
+  changesRange:
+    'SELECT (SELECT count(*) FROM jump_data) AS n, (SELECT MIN(id) FROM jump_data) AS firstId, (SELECT MAX(id) FROM jump_data) AS lastId',
+  // The earliest and latest moment up to a row: each user's from the (userId, date) index.
+  changesSpan: `WITH RECURSIVE users(u) AS (
+      SELECT MIN(userId) FROM jump_data
+      UNION ALL SELECT (SELECT MIN(userId) FROM jump_data WHERE userId > u) FROM users WHERE u IS NOT NULL)
+    SELECT MIN((SELECT MIN(date) FROM jump_data WHERE userId = u AND id <= ?1)) AS first,
+      MAX((SELECT MAX(date) FROM jump_data WHERE userId = u AND id <= ?1)) AS last
+    FROM users WHERE u IS NOT NULL`,
+  changesBetween: 'SELECT date, count, userId FROM jump_data WHERE id > ? AND id <= ? ORDER BY id',
   allDayTotals: 'SELECT userId, d, c FROM jump_day ORDER BY d, userId',
 };
+
+const changeColumns = ['date', 'count', 'userId'] as const;
 
 /** The shared handle with the per-day totals brought up to date. */
 async function dayTotalsDatabase(): Promise<Database> {
@@ -106,29 +120,29 @@ export class HistoryDao {
     return rows.map((r) => String(r.d));
   }
 
-  /** Number of stored changes and the last row id; none without rows. */
+  /** Number of stored changes, the last row id and the moments they span; none without rows. */
   static async changesRange(): Promise<ChangesRange | undefined> {
-    const [r] = await (await sharedDatabase()).rawQuery(historySql.changesRange);
+    const db = await sharedDatabase();
+    const [r] = await db.rawQuery(historySql.changesRange);
     const rows = Number(r?.n ?? 0);
     if (rows === 0) return undefined;
-    return { rows, lastId: Number(r?.lastId) };
+    const lastId = Number(r?.lastId);
+    const [span] = await db.rawQuery(historySql.changesSpan, [lastId]);
+    const [first, last] = [Number(span?.first), Number(span?.last)];
+    return { rows, firstId: Number(r?.firstId), lastId, first, last };
   }
 
-  /** Up to `limit` stored changes of every user with ids in (afterId, upToId], in id order. */
-  static async changesAfter(
-    afterId: number,
-    upToId: number,
-    limit: number,
-  ): Promise<StoredChange[]> {
-    const rows = await (
+  /** The stored changes of every user with ids in (afterId, upToId], in id order. */
+  static async changesBetween(afterId: number, upToId: number): Promise<StoredChanges> {
+    const { rows, values } = await (
       await sharedDatabase()
-    ).rawQuery(historySql.changesAfter, [afterId, upToId, limit]);
-    return rows.map((r) => ({
-      id: Number(r.id),
-      date: Number(r.date),
-      count: Number(r.count),
-      userId: Number(r.userId),
-    }));
+    ).readColumns(historySql.changesBetween, [afterId, upToId], changeColumns);
+    return {
+      rows,
+      date: values.date.map(Number),
+      count: values.count.map(Number),
+      userId: values.userId.map(Number),
+    };
   }
 
   /**

@@ -42,10 +42,14 @@ export async function uploadStates(): Promise<
   return rows as { userId: number; count: number; uploadState: number }[];
 }
 
-/** Runs the calling file's tests in the time zone `tz`, and puts the previous one back after. */
+/**
+ * Runs the calling file's (or describe block's) tests in the time zone `tz`, and puts the one
+ * before back after.
+ */
 export function inTimeZone(tz: string): void {
-  const previous = process.env.TZ;
+  let previous: string | undefined;
   beforeAll(() => {
+    previous = process.env.TZ;
     process.env.TZ = tz;
   });
   afterAll(() => {

@@ -5,6 +5,8 @@ import { setLogSink } from '../../../src/common/log';
 import { sharedDatabase } from '../../../src/dao/DataDao';
 import { dayTotalsSchema } from '../../../src/dao/day_totals';
 import type { SqlValue } from '../../../src/entity/data_entity';
+import type { ExportFormat } from '../../../src/page/history/export_bytes';
+import type { ExportWhat } from '../../../src/page/history/history_export';
 import { FixedPaths } from '../../../src/platform/paths/paths';
 import { MemoryPreferences } from '../../../src/platform/prefs/prefs';
 import { provide } from '../../../src/platform/registry';
@@ -18,7 +20,9 @@ type Outgoing = FloorRequest extends infer R
     : never
   : never;
 
-function floorWorker(): (req: Outgoing) => Promise<{ ms: number; storage?: string }> {
+function floorWorker(): (
+  req: Outgoing,
+) => Promise<{ ms: number; storage?: string; bytes?: number }> {
   const worker = new Worker(new URL('./floor_worker.ts', import.meta.url), { type: 'module' });
   const waiting = new Map<number, (r: FloorReply) => void>();
   let next = 1;
@@ -40,10 +44,21 @@ export const floorSchema = [
   ...dayTotalsSchema,
 ].join(';\n');
 
-/** The floor behind `floorWorker`, and the filling of its own database with `floorSchema`. */
-export function workerFloor(): { floor: Floor; fillFloor: () => Promise<void> } {
+/**
+ * The floor behind `floorWorker`, the filling of its own database with `floorSchema`, and the
+ * history export's plain loop on it.
+ */
+export function workerFloor(): {
+  floor: Floor;
+  fillFloor: () => Promise<void>;
+  exportFloor: (what: ExportWhat, fmt: ExportFormat) => Promise<{ ms: number; bytes: number }>;
+} {
   const call = floorWorker();
   return {
+    exportFloor: async (what, fmt) => {
+      const { ms, bytes } = await call({ type: 'export', what, fmt });
+      return { ms, bytes: bytes ?? 0 };
+    },
     floor: {
       run: async (sql: string, args: SqlValue[]) => (await call({ type: 'run', sql, args })).ms,
       runInTransaction: async (sql: string, argLists: SqlValue[][]) =>

@@ -2,95 +2,29 @@
  * Export of the stored history: every change of the count (time in ISO 8601 with the local
  * offset and microseconds, count, user id; in CSV also the local date and time as spreadsheets
  * read them) or the per-day totals, as CSV (UTF-8 with a byte order mark, which spreadsheets
- * need to tell the encoding) or JSON. Rows are read
- * and encoded a page at a time, with a pause between pages so the screen keeps drawing, and
- * progress reported after each page. The file goes to the documents directory and from there to
- * the share sheet (a download in browsers).
+ * need to tell the encoding) or JSON.
+ *
+ * Streamed: rows are read a page at a time as column arrays, each page is written straight as
+ * bytes and appended to the file in the documents directory (the next page is read and made
+ * while one is written), with a pause between pages so the screen keeps drawing and progress
+ * reported after each. Neither the text nor the file is ever held whole. The file, once
+ * complete, goes to the share sheet (a download in browsers) as it is stored; a file whose
+ * writing failed is dropped, never shared. The files' bytes are made in export_bytes.ts.
  */
-import Papa from 'papaparse';
 import { sleep } from '../../common/sleep';
-import { HistoryDao, type StoredChange, type StoredDayTotal } from '../../dao/history_dao';
-import { shareTextFile } from '../../common/share_file';
+import { documentsPath } from '../../common/share_file';
+import { HistoryDao, type ChangesRange, type StoredChanges } from '../../dao/history_dao';
+import { platform } from '../../platform/registry';
+import type { FileWriter } from '../../platform/files/file_store';
+import { ChangeBytes, DayBytes, isoDay, isoWithOffset, type ExportFormat } from './export_bytes';
 
 export type ExportWhat = 'changes' | 'days';
-export type ExportFormat = 'csv' | 'json';
+export type { ExportFormat };
 
-/** Rows read and encoded per step. */
-const exportPageSize = 5000;
-
-const changeFields = ['time', 'count', 'userId'] as const;
-/** CSV adds the local date (yyyy-MM-dd) and time (HH:mm:ss), after the columns of before. */
-const changeCsvFields = [...changeFields, 'localDate', 'localTime'] as const;
-const dayFields = ['day', 'count', 'userId'] as const;
-
-/** Starts a CSV text: spreadsheets take UTF-8 only with it. */
-const byteOrderMark = '\uFEFF';
-
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
-/**
- * A moment in microseconds as local ISO 8601 with offset: 2026-03-01T10:00:00.123456+08:00.
- * Written out by hand: it runs once per exported row, and a general formatter costs several
- * times as much.
- */
-export function isoWithOffset(micros: number): string {
-  const d = new Date(Math.floor(micros / 1000));
-  const fraction = pad(((micros % 1_000_000) + 1_000_000) % 1_000_000, 6);
-  const offset = -d.getTimezoneOffset();
-  const sign = offset < 0 ? '-' : '+';
-  const abs = Math.abs(offset);
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${fraction}` +
-    `${sign}${pad(Math.trunc(abs / 60))}:${pad(abs % 60)}`
-  );
-}
-
-/** yyyyMMdd → yyyy-MM-dd. */
-const isoDay = (day: string): string => `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6, 8)}`;
-
-type Cell = string | number;
-
-/** Encodes rows one page at a time into parts of one CSV or JSON text. */
-class Encoder {
-  private first = true;
-  readonly parts: string[] = [];
-
-  constructor(
-    private readonly fmt: ExportFormat,
-    private readonly fields: readonly string[],
-  ) {}
-
-  add(rows: Cell[][]): void {
-    if (rows.length === 0) return;
-    if (this.fmt === 'csv') {
-      const text = Papa.unparse({ fields: [...this.fields], data: rows }, { header: this.first });
-      this.parts.push(this.first ? text : `\r\n${text}`);
-    } else {
-      const objects = rows.map((r) =>
-        JSON.stringify(Object.fromEntries(this.fields.map((f, i) => [f, r[i]]))),
-      );
-      this.parts.push((this.first ? '[\n' : ',\n') + objects.join(',\n'));
-    }
-    this.first = false;
-  }
-
-  finish(): string {
-    if (this.fmt === 'csv') {
-      if (this.first) return byteOrderMark + Papa.unparse({ fields: [...this.fields], data: [] });
-      return byteOrderMark + this.parts.join('') + '\r\n';
-    }
-    return this.first ? '[]\n' : `${this.parts.join('')}\n]\n`;
-  }
-}
-
-const changeRow = (c: StoredChange): Cell[] => [isoWithOffset(c.date), c.count, c.userId];
-/** The ISO text's local date and its time to the second. */
-const changeCsvRow = (c: StoredChange): Cell[] => {
-  const iso = isoWithOffset(c.date);
-  return [iso, c.count, c.userId, iso.slice(0, 10), iso.slice(11, 19)];
-};
-const dayRow = (d: StoredDayTotal): Cell[] => [isoDay(d.day), d.count, d.userId];
+/** Rows (ids) read and written per step. */
+export const exportPageSize = 20_000;
+/** Pages asked of the database before they are needed. */
+const pagesAhead = 2;
 
 export interface ExportResult {
   name: string;
@@ -110,56 +44,86 @@ function exportFileName(
   return `korva-rope-${what}_${firstDay}_${lastDay}.${fmt}`;
 }
 
-/** Encodes the stored rows; undefined when there are none. */
-export async function encodeHistory(
-  what: ExportWhat,
+/** Writes every change up to the range's last row, a page at a time; yields the rows written. */
+async function writeChanges(
+  file: FileWriter,
   fmt: ExportFormat,
-  onProgress: ExportProgress = () => undefined,
-): Promise<{ text: string; name: string; rows: number } | undefined> {
-  if (what === 'days') {
-    const days = await HistoryDao.allDayTotals();
-    if (days.length === 0) return undefined;
-    const enc = new Encoder(fmt, dayFields);
-    enc.add(days.map(dayRow));
-    onProgress(days.length, days.length);
-    const name = exportFileName(what, fmt, isoDay(days[0]!.day), isoDay(days.at(-1)!.day));
-    return { text: enc.finish(), name, rows: days.length };
-  }
-  // The rows stored when the export starts; later ones wait for the next export.
-  const range = await HistoryDao.changesRange();
-  if (range === undefined) return undefined;
-  const enc = new Encoder(fmt, fmt === 'csv' ? changeCsvFields : changeFields);
-  const row = fmt === 'csv' ? changeCsvRow : changeRow;
+  range: ChangesRange,
+  onProgress: ExportProgress,
+): Promise<number> {
+  const bytes = new ChangeBytes(fmt);
+  // Each awaited in its turn; a failure meanwhile is that turn's.
+  const started = <T>(p: Promise<T>): Promise<T> => {
+    p.catch(() => undefined);
+    return p;
+  };
+  // Pages of ids, each read while the ones before are made and written.
+  let from = range.firstId - 1;
+  const reads: Promise<StoredChanges>[] = [];
+  const readAhead = () => {
+    for (; reads.length < pagesAhead && from < range.lastId; from += exportPageSize)
+      reads.push(
+        started(HistoryDao.changesBetween(from, Math.min(from + exportPageSize, range.lastId))),
+      );
+  };
   let done = 0;
-  let afterId = 0;
-  let first = Infinity;
-  let last = -Infinity;
-  for (;;) {
-    const page = await HistoryDao.changesAfter(afterId, range.lastId, exportPageSize);
-    if (page.length === 0) break;
-    enc.add(page.map(row));
-    for (const c of page) {
-      if (c.date < first) first = c.date;
-      if (c.date > last) last = c.date;
-    }
-    done += page.length;
-    afterId = page.at(-1)!.id;
+  // The page before is being written meanwhile.
+  let writing = Promise.resolve();
+  for (readAhead(); reads.length > 0; readAhead()) {
+    const page = await reads.shift()!;
+    if (page.rows === 0) continue;
+    const chunk = bytes.page(page);
+    await writing;
+    writing = started(file.write(chunk));
+    done += page.rows;
     onProgress(done, range.rows);
     await sleep(0);
   }
-  const day = (micros: number) => isoWithOffset(micros).slice(0, 10);
-  const name = exportFileName(what, fmt, day(first), day(last));
-  return { text: enc.finish(), name, rows: done };
+  await writing;
+  await file.write(bytes.end());
+  return done;
 }
 
-/** Writes the export to the documents directory and hands it to the share sheet. */
+/**
+ * Writes the export to the documents directory and hands it to the share sheet; undefined
+ * when nothing is stored. A failure on the way drops the file and is passed on.
+ */
 export async function exportHistory(
   what: ExportWhat,
   fmt: ExportFormat,
-  onProgress?: ExportProgress,
+  onProgress: ExportProgress = () => undefined,
 ): Promise<ExportResult | undefined> {
-  const encoded = await encodeHistory(what, fmt, onProgress);
-  if (encoded === undefined) return undefined;
-  const path = await shareTextFile(encoded.name, encoded.text);
-  return { name: encoded.name, path, rows: encoded.rows };
+  let name: string;
+  let write: (file: FileWriter) => Promise<number>;
+  if (what === 'days') {
+    const days = await HistoryDao.allDayTotals();
+    if (days.length === 0) return undefined;
+    name = exportFileName(what, fmt, isoDay(days[0]!.day), isoDay(days.at(-1)!.day));
+    write = async (file) => {
+      const bytes = new DayBytes(fmt);
+      await file.write(bytes.page(days));
+      await file.write(bytes.end());
+      onProgress(days.length, days.length);
+      return days.length;
+    };
+  } else {
+    // The rows stored when the export starts; later ones wait for the next export.
+    const range = await HistoryDao.changesRange();
+    if (range === undefined) return undefined;
+    const day = (micros: number) => isoWithOffset(micros).slice(0, 10);
+    name = exportFileName(what, fmt, day(range.first), day(range.last));
+    write = (file) => writeChanges(file, fmt, range, onProgress);
+  }
+  const path = await documentsPath(name);
+  const file = await platform('files').openWriter(path);
+  let rows: number;
+  try {
+    rows = await write(file);
+    await file.close();
+  } catch (e) {
+    await file.abort().catch(() => undefined);
+    throw e;
+  }
+  await platform('share').shareFiles([path], { download: true });
+  return { name, path, rows };
 }

@@ -3,9 +3,11 @@ import { Global } from '../../common/global';
 import { sharedDatabase } from '../../dao/DataDao';
 import { UserEntity } from '../../entity/user_entity';
 import { installFakePlatform } from '../../testing/platform';
+import { platform } from '../../platform/registry';
 import { inTimeZone, openStore, storeBatches } from '../../testing/store';
 import { setLogSink } from '../../common/log';
-import { encodeHistory, isoWithOffset, type ExportFormat } from './history_export';
+import { isoWithOffset, type ExportFormat } from './export_bytes';
+import { exportHistory } from './history_export';
 import { LeaderboardApi } from '../leaderboard/leaderboard_api';
 import {
   importHistory,
@@ -57,7 +59,11 @@ describe.each<ExportFormat>(['csv', 'json'])('restoring a %s export', (fmt) => {
     await db.execute('UPDATE jump_data SET date = date + 7 WHERE count = 41');
     const before = (await stored()).map((r) => ({ ...r, uploadState: 0 }));
     const totals = await dayTotals();
-    const text = (await encodeHistory('changes', fmt))!.text;
+    const exported = (await exportHistory('changes', fmt))!;
+    // The file's text as written, its byte order mark kept.
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(
+      await platform('files').readBytes(exported.path),
+    );
 
     await freshStore();
     const progress: number[] = [];

@@ -1,52 +1,10 @@
+import { MemoryOpfsDirectory } from '../../testing/file_plugins';
 import { WebFileStore } from './web_file_store';
 
-const notFound = () => new DOMException('not found', 'NotFoundError');
-
-/** The part of the origin's private file system the store uses, in memory. */
-class MemDir {
-  readonly dirs = new Map<string, MemDir>();
-  readonly files = new Map<string, Uint8Array>();
-  failWrites = false;
-
-  async getDirectoryHandle(name: string, opts?: { create?: boolean }): Promise<MemDir> {
-    let d = this.dirs.get(name);
-    if (d === undefined) {
-      if (opts?.create !== true) throw notFound();
-      d = new MemDir();
-      this.dirs.set(name, d);
-    }
-    return d;
-  }
-
-  async getFileHandle(name: string, opts?: { create?: boolean }) {
-    if (!this.files.has(name)) {
-      if (opts?.create !== true) throw notFound();
-      this.files.set(name, new Uint8Array());
-    }
-    return {
-      getFile: async () => new Blob([this.files.get(name)!.slice()]),
-      createWritable: async () => {
-        let pending: Uint8Array | undefined;
-        return {
-          write: async (bytes: Uint8Array) => {
-            if (this.failWrites) throw new Error('disk full');
-            pending = bytes;
-          },
-          close: async () => void this.files.set(name, pending ?? new Uint8Array()),
-          abort: async () => undefined,
-        };
-      },
-    };
-  }
-}
-
 describe('WebFileStore', () => {
-  function store(): { root: MemDir; files: WebFileStore } {
-    const root = new MemDir();
-    return {
-      root,
-      files: new WebFileStore(async () => root as unknown as FileSystemDirectoryHandle),
-    };
+  function store(): { root: MemoryOpfsDirectory; files: WebFileStore } {
+    const root = new MemoryOpfsDirectory();
+    return { root, files: new WebFileStore(root.asRoot()) };
   }
 
   it('keeps a path as nested directories, and a second write replaces the content', async () => {
@@ -67,6 +25,15 @@ describe('WebFileStore', () => {
       'disk full',
     );
     await expect(files.readBytes('/documents/share.png')).resolves.toEqual(Uint8Array.of(1));
+  });
+
+  it('leaves no new file when its writing cannot start, and an old one as it was', async () => {
+    const { root, files } = store();
+    await files.writeBytes('/documents/old.csv', Uint8Array.of(1));
+    root.dirs.get('documents')!.failWritables = true;
+    for (const path of ['/documents/new.csv', '/documents/old.csv'])
+      await expect(files.openWriter(path)).rejects.toThrow('held');
+    expect([...root.dirs.get('documents')!.files]).toEqual([['old.csv', Uint8Array.of(1)]]);
   });
 
   it.each(['/documents/../../secret', '/', ''])('refuses the path %j', async (path) => {

@@ -2,7 +2,7 @@
  * Files in a browser: the origin's private file system, a path's segments being directories
  * below its root ("/documents/share.png" is the file "share.png" in the directory "documents").
  */
-import type { FileStore } from './file_store';
+import type { FileStore, FileWriter } from './file_store';
 
 function segments(path: string): { dirs: string[]; name: string } {
   const parts = path.split('/').filter((p) => p !== '' && p !== '.');
@@ -57,8 +57,35 @@ export class WebFileStore implements FileStore {
   }
 
   async readBytes(path: string): Promise<Uint8Array | undefined> {
-    const handle = await this._file(path, false);
-    if (handle === undefined) return undefined;
-    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    const blob = await this.readBlob(path);
+    return blob === undefined ? undefined : new Uint8Array(await blob.arrayBuffer());
+  }
+
+  async readBlob(path: string): Promise<Blob | undefined> {
+    return (await this._file(path, false))?.getFile();
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const { dirs, name } = segments(path);
+    const dir = await this._dir(dirs, true);
+    const existed = (await this._file(path, false)) !== undefined;
+    const handle = await dir.getFileHandle(name, { create: true });
+    // A new file made here goes again when it is not written after all.
+    const drop = async () => {
+      if (!existed) await dir.removeEntry(name);
+    };
+    // Written to a copy that replaces the file on close.
+    const writable = await handle.createWritable().catch(async (e: unknown) => {
+      await drop().catch(() => undefined);
+      throw e;
+    });
+    return {
+      write: (bytes) => writable.write(bytes),
+      close: () => writable.close(),
+      abort: async () => {
+        await writable.abort();
+        await drop();
+      },
+    };
   }
 }

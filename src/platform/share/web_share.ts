@@ -1,6 +1,6 @@
 /**
- * Sharing in a browser: the files are read back from the file store and handed to the
- * browser's share dialog when it takes files; otherwise each is offered as a download.
+ * Sharing in a browser: the stored files are handed to the browser's share dialog when it takes
+ * files; otherwise each is offered as a download.
  */
 import { platform } from '../registry';
 import type { ShareOptions, ShareSheet } from './share_sheet';
@@ -49,10 +49,11 @@ export class WebShareSheet implements ShareSheet {
   async shareFiles(paths: readonly string[], options: ShareOptions = {}): Promise<void> {
     const files: File[] = [];
     for (const path of paths) {
-      const bytes = await platform('files').readBytes(path);
-      if (bytes === undefined) throw new Error(`no file at ${path}`);
+      // The stored file itself, not a copy of its bytes in memory.
+      const blob = await platform('files').readBlob(path);
+      if (blob === undefined) throw new Error(`no file at ${path}`);
       const name = path.slice(path.lastIndexOf('/') + 1);
-      files.push(new File([bytes.slice()], name, { type: mimeType(name) }));
+      files.push(new File([blob], name, { type: mimeType(name) }));
     }
     const api = this.api();
     const data: ShareData = { files };

@@ -10,7 +10,7 @@ import {
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
 import { SerialQueue } from '../../common/serial_queue';
-import type { Row } from './sql_types';
+import type { Row, SqlValue } from './sql_types';
 import { openVersioned, type SqlChannel, type SqlOp, type SqlResult } from './channel';
 import type { Database, OpenOptions, SqliteService } from './database';
 
@@ -48,6 +48,19 @@ class CapacitorChannel implements SqlChannel {
       case 'read': {
         const r = await this.conn.query(op.sql, op.args);
         return { ...none, rows: (r.values ?? []) as Row[] };
+      }
+      case 'columns': {
+        // The plugin answers objects (their keys in no set order on iOS): taken apart here.
+        const rows = ((await this.conn.query(op.sql, op.args)).values ?? []) as Row[];
+        const names = op.names ?? [];
+        const columns: Record<string, SqlValue[]> = {};
+        for (const name of names) columns[name] = [];
+        for (const row of rows)
+          for (const name of names) {
+            if (!(name in row)) throw new Error(`no column ${name} in the result`);
+            columns[name]!.push(row[name]!);
+          }
+        return { ...none, columns };
       }
       case 'write':
       case 'exec': {

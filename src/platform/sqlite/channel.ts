@@ -2,20 +2,24 @@
  * The one SQL pipe every implementation provides, and the `Database` built on it.
  * `write` statements may be group-committed; everything else runs after all earlier writes.
  */
-import type { Row, SqlValue } from './sql_types';
+import type { Columns, Row, SqlValue } from './sql_types';
 import type { ConflictRule, Database, OpenOptions, QueryOptions } from './database';
 import { insertSql, selectSql, updateSql } from './sql_text';
 
-export type SqlOpKind = 'read' | 'write' | 'exec' | 'begin' | 'commit' | 'rollback';
+export type SqlOpKind = 'read' | 'columns' | 'write' | 'exec' | 'begin' | 'commit' | 'rollback';
 
 export interface SqlOp {
   kind: SqlOpKind;
   sql: string;
   args: SqlValue[];
+  /** The result columns a 'columns' read yields. */
+  names?: string[];
 }
 
 export interface SqlResult {
   rows: Row[];
+  /** A 'columns' read's rows: one array per named column. */
+  columns?: Record<string, SqlValue[]>;
   changes: number;
   lastId: number;
 }
@@ -54,6 +58,20 @@ export class ChannelDatabase implements Database {
     return (await this.channel.run({ kind: 'read', sql, args })).rows;
   }
 
+  async readColumns<K extends string>(
+    sql: string,
+    args: SqlValue[],
+    names: readonly K[],
+  ): Promise<Columns<K>> {
+    const { columns = {} } = await this.channel.run({
+      kind: 'columns',
+      sql,
+      args,
+      names: [...names],
+    });
+    return columnsOf(columns, names);
+  }
+
   async execute(sql: string, args: SqlValue[] = []): Promise<void> {
     await this.channel.run({ kind: 'exec', sql, args });
   }
@@ -61,6 +79,20 @@ export class ChannelDatabase implements Database {
   close(): Promise<void> {
     return this.channel.close();
   }
+}
+
+/** The named columns out of a channel's answer; a missing one is an error. */
+export function columnsOf<K extends string>(
+  columns: Record<string, SqlValue[]>,
+  names: readonly K[],
+): Columns<K> {
+  const values = {} as Record<K, SqlValue[]>;
+  for (const name of names) {
+    const column = columns[name];
+    if (column === undefined) throw new Error(`no column ${name} in the result`);
+    values[name] = column;
+  }
+  return { rows: names.length === 0 ? 0 : values[names[0]!].length, values };
 }
 
 /**

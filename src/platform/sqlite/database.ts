@@ -10,7 +10,7 @@
  * write fails alone.
  */
 import type { Observable } from 'rxjs';
-import type { Row, SqlValue } from './sql_types';
+import type { Columns, Row, SqlValue } from './sql_types';
 
 export interface QueryOptions {
   /** Column entries, joined with ", " in this order; all columns when absent. */
@@ -34,6 +34,15 @@ export interface Database {
     options: { where: string; whereArgs?: SqlValue[] },
   ): Promise<number>;
   rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  /**
+   * A SELECT's rows as arrays of the result columns `names` (each must be in the result): for
+   * many rows, far cheaper to hand over than an object per row.
+   */
+  readColumns<K extends string>(
+    sql: string,
+    args: SqlValue[],
+    names: readonly K[],
+  ): Promise<Columns<K>>;
   /** One statement that yields no rows (DDL, PRAGMA, a write). Not for BEGIN/COMMIT. */
   execute(sql: string, args?: SqlValue[]): Promise<void>;
   close(): Promise<void>;

@@ -4,7 +4,7 @@
  * started after that is refused before it reaches the database, so nothing ever runs on a
  * closed one.
  */
-import type { Row, SqlValue } from './sql_types';
+import type { Columns, Row, SqlValue } from './sql_types';
 import type { ConflictRule, Database, QueryOptions } from './database';
 import { nextTask } from './direct_channel';
 
@@ -38,6 +38,14 @@ export class HeldDatabase implements Database {
 
   rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]> {
     return this.track(() => this.db.rawQuery(sql, args));
+  }
+
+  readColumns<K extends string>(
+    sql: string,
+    args: SqlValue[],
+    names: readonly K[],
+  ): Promise<Columns<K>> {
+    return this.track(() => this.db.readColumns(sql, args, names));
   }
 
   execute(sql: string, args?: SqlValue[]): Promise<void> {

@@ -122,6 +122,37 @@ describe.each(implementations)('SQLite contract: %s', (_name, make) => {
     ]);
   });
 
+  it('reads rows as arrays of the named columns, with every value as a plain read gives it', async () => {
+    const micros = 1_766_195_400_123_456;
+    for (const [name, n, d] of [
+      ['a', 1, micros],
+      ['b', null, -3],
+      ['c ✓ 名', 2 ** 53 + 2, 0.5],
+    ] as const)
+      await db.insert('t', { name, n, d });
+    const sql = 'SELECT id, name, n, d, n * 2 AS twice FROM t WHERE id > ? ORDER BY id DESC';
+    const rows = await db.rawQuery(sql, [0]);
+    expect(await db.readColumns(sql, [0], ['d', 'twice', 'name', 'n'])).toEqual({
+      rows: 3,
+      values: {
+        d: rows.map((r) => r.d),
+        twice: rows.map((r) => r.twice),
+        name: ['c ✓ 名', 'b', 'a'],
+        n: ['9007199254740994', null, 1],
+      },
+    });
+    expect(rows.map((r) => r.d)).toEqual([0.5, -3, micros]);
+    expect(await db.readColumns(sql, [9], ['id', 'n'])).toEqual({
+      rows: 0,
+      values: { id: [], n: [] },
+    });
+    await expect(db.readColumns(sql, [0], ['id', 'none'])).rejects.toThrow(/none/);
+    // A row that fails as it is made fails the read, as a plain read fails.
+    const overflow = 'SELECT abs(-9223372036854775807 - 1) AS a';
+    await expect(db.rawQuery(overflow)).rejects.toThrow(/overflow/);
+    await expect(db.readColumns(overflow, [], ['a'])).rejects.toThrow(/overflow/);
+  });
+
   it('refuses table or column names that are not identifiers', async () => {
     await expect(db.insert('t', { 'name) VALUES (1); --': 'x' })).rejects.toThrow(/identifier/);
     await expect(db.query('t; DROP TABLE t')).rejects.toThrow(/identifier/);

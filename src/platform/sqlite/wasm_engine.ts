@@ -44,8 +44,24 @@ function toSqlValue(v: unknown): SqlValue {
   throw new Error(`unsupported column value of type ${typeof v}`);
 }
 
+/** `sqlite3_column_type` codes and `sqlite3_step` results. */
+const sqliteInteger = 1;
+const sqliteFloat = 2;
+const sqliteText = 3;
+const sqliteNull = 5;
+const sqliteRow = 100;
+const sqliteDone = 101;
+
+/** The engine's own functions, as the module exports them: no checks, no conversions. */
+interface RawCalls {
+  sqlite3_step(stmt: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_double(stmt: number, column: number): number;
+}
+
 export class WasmConnection {
   private readonly statements = new Map<string, Stmt>();
+  private readonly raw: RawCalls;
   /** Transactions this connection began and committed for grouped writes. */
   groupCommits = 0;
 
@@ -53,21 +69,31 @@ export class WasmConnection {
     private readonly sqlite3: Sqlite3,
     /** The engine handle itself (benchmarks run the plain-SQL floor on it). */
     readonly db: WasmDb,
-  ) {}
+  ) {
+    this.raw = (sqlite3.wasm as { exports: RawCalls }).exports;
+  }
 
-  /** Runs one statement now (autocommit unless a transaction is open). Throws on error. */
+  /**
+   * Runs one statement now (autocommit unless a transaction is open). Throws on error.
+   * A 'columns' operation yields the named columns of its rows in `columns`, no `rows`.
+   */
   run(op: SqlOp): SqlResult {
     const stmt = this.prepare(op.sql);
     const rows: Row[] = [];
+    let columns: Record<string, SqlValue[]> | undefined;
     try {
       if (op.args.length > 0) stmt.bind(op.args);
       const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
-      while (stmt.step()) {
-        const row: Row = {};
-        names.forEach((name, i) => {
-          row[name] = toSqlValue(stmt.get(i));
-        });
-        rows.push(row);
+      if (op.kind === 'columns') columns = this.columns(stmt, names, op.names ?? []);
+      else {
+        const p = stmt.pointer as number;
+        while (stmt.step()) {
+          const row: Row = {};
+          names.forEach((name, i) => {
+            row[name] = this.cell(p, i);
+          });
+          rows.push(row);
+        }
       }
     } finally {
       try {
@@ -77,11 +103,58 @@ export class WasmConnection {
       }
     }
     const capi = this.sqlite3.capi;
-    return {
+    const result: SqlResult = {
       rows,
       changes: capi.sqlite3_changes(this.db),
       lastId: Number(capi.sqlite3_last_insert_rowid(this.db)),
     };
+    if (columns !== undefined) result.columns = columns;
+    return result;
+  }
+
+  /** The `wanted` columns of the statement's rows, one array each. */
+  private columns(stmt: Stmt, names: string[], wanted: string[]): Record<string, SqlValue[]> {
+    const at = wanted.map((name) => {
+      const i = names.indexOf(name);
+      if (i < 0) throw new Error(`no column ${name} in the result`);
+      return i;
+    });
+    const values = wanted.map((): SqlValue[] => []);
+    const p = stmt.pointer as number;
+    // Stepped by the engine's own function too: the checked one costs as much again per row.
+    for (let rc = this.raw.sqlite3_step(p); rc !== sqliteDone; rc = this.raw.sqlite3_step(p)) {
+      if (rc !== sqliteRow) {
+        this.db.checkRc(rc);
+        throw new Error(`step failed: ${rc}`);
+      }
+      for (let c = 0; c < at.length; c++) values[c]!.push(this.cell(p, at[c]!));
+    }
+    return Object.fromEntries(wanted.map((name, c) => [name, values[c]!]));
+  }
+
+  /**
+   * One cell of the current row of the statement `p`. Numbers are read by the engine's own
+   * functions, several times as fast as through its checked wrappers (which read each integer
+   * as a BigInt); text and integers beyond 2^53 through the wrappers.
+   */
+  private cell(p: number, i: number): SqlValue {
+    const capi = this.sqlite3.capi;
+    switch (this.raw.sqlite3_column_type(p, i)) {
+      case sqliteNull:
+        return null;
+      case sqliteFloat:
+        return this.raw.sqlite3_column_double(p, i);
+      case sqliteInteger: {
+        // Exact as a double up to 2^53.
+        const d = this.raw.sqlite3_column_double(p, i);
+        if (Math.abs(d) <= Number.MAX_SAFE_INTEGER) return d;
+        return toSqlValue(capi.sqlite3_column_int64(p, i));
+      }
+      case sqliteText:
+        return capi.sqlite3_column_text(p, i);
+      default:
+        throw new Error('unsupported column value of type object');
+    }
   }
 
   /**
