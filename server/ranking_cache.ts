@@ -61,6 +61,9 @@ function rankCheckQuery(count: number): string {
           SELECT id, 0 FROM users WHERE id IN (${Array(count).fill('?').join(', ')})`;
 }
 
+/** The check of 0 up to `checkChunk` ids, each text made once (and so prepared once). */
+const rankChecks = Array.from({ length: checkChunk + 1 }, (_, count) => rankCheckQuery(count));
+
 /** What a ranking request learns from the database before it answers. */
 interface RankCheck {
   version: number;
@@ -168,10 +171,7 @@ export class RankingCache {
     if (chunks.length === 0) chunks.push([]);
     const answers = await Promise.all(
       chunks.map((chunk) =>
-        this.db.all<{ id: number; version: number }>(rankCheckQuery(chunk.length), [
-          month,
-          ...chunk,
-        ]),
+        this.db.all<{ id: number; version: number }>(rankChecks[chunk.length]!, [month, ...chunk]),
       ),
     );
     const known = new Set<number>();
