@@ -12,7 +12,10 @@ import type { Engine } from './db';
  */
 export const rankShards = 16;
 
-/** The `rank_versions` key of the nickname changes, which count for every ranking. */
+/**
+ * The `rank_versions` key of the nickname changes, which count for every ranking. Databases
+ * hold it in their rows and triggers: it stays as it is.
+ */
 export const nameChangesKey = 'names';
 
 /** The column types that differ between the engines. */
