@@ -216,11 +216,11 @@ async function durability(url: string): Promise<string> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const names = ['fsync', 'synchronous_commit', 'full_page_writes'];
-    const values = await Promise.all(
-      names.map(async (n) => (await client.query<Record<string, string>>(`SHOW ${n}`)).rows[0]![n]),
+    const { rows } = await client.query<{ name: string; setting: string }>(
+      `SELECT name, setting FROM pg_settings
+       WHERE name IN ('fsync', 'synchronous_commit', 'full_page_writes') ORDER BY name`,
     );
-    return names.map((n, i) => `${n}=${values[i]}`).join(', ');
+    return rows.map((r) => `${r.name}=${r.setting}`).join(', ');
   } finally {
     await client.end();
   }
