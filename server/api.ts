@@ -3,7 +3,7 @@
  * answers in the envelope.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { dayKey, isRealDay, latestAcceptedDay, monthKey } from './dates';
+import { dayKeysOf, isRealDay } from './dates';
 import { ApiError, ErrorCode, success } from './envelope';
 import { apiRouteOptions } from './hardening';
 import { identityKinds, type InitBody, type ServerStore } from './store';
@@ -147,6 +147,8 @@ export function registerApi(
   store: ServerStore,
   { now, firstDay, requireToken }: { now: () => Date; firstDay: string; requireToken: boolean },
 ): void {
+  const today = dayKeysOf(now);
+
   /**
    * Whether the request holds the token of user `id`. A wrong token is always refused; none at
    * all only where tokens are required (else the call goes on as from a client without them).
@@ -243,7 +245,7 @@ export function registerApi(
           `ropeDate ${ropeDate} lies before the service's first day ${firstDay}`,
         );
       }
-      if (ropeDate > latestAcceptedDay(now())) {
+      if (ropeDate > today().latestAccepted) {
         throw new ApiError(ErrorCode.invalidField, `ropeDate ${ropeDate} lies in the future`);
       }
       if (ropeNum > maxDayJumps) {
@@ -287,7 +289,7 @@ export function registerApi(
     '/log/rank/day/app',
     { ...apiRouteOptions, schema: dayRankSchema },
     async (req, reply) => {
-      return rankingReply(reply, await store.dayRanking(req.body.userId, dayKey(now())));
+      return rankingReply(reply, await store.dayRanking(req.body.userId, today().day));
     },
   );
 
@@ -295,6 +297,6 @@ export function registerApi(
     '/log/rank/app',
     { ...apiRouteOptions, schema: monthRankSchema },
     async (req, reply) =>
-      rankingReply(reply, await store.monthRanking(req.body.userId, monthKey(now()))),
+      rankingReply(reply, await store.monthRanking(req.body.userId, today().month)),
   );
 }

@@ -1,4 +1,4 @@
-import { addDays, format, isExists } from 'date-fns';
+import { addDays, format, isExists, startOfDay } from 'date-fns';
 
 const dayFormat = 'yyyyMMdd';
 
@@ -27,4 +27,36 @@ export function isRealDay(text: string): boolean {
  */
 export function latestAcceptedDay(now: Date): string {
   return dayKey(addDays(now, 2));
+}
+
+/** The keys of the server's local day that the API's calls compare with. */
+export interface DayKeys {
+  /** Today, as `dayKey`. */
+  day: string;
+  /** This month, as `monthKey`. */
+  month: string;
+  /** As `latestAcceptedDay`. */
+  latestAccepted: string;
+}
+
+/**
+ * The day keys of the moment `now()` answers, made once per local day instead of by a format
+ * per request: made again only when `now()` falls outside the local day they were made for
+ * (a clock set back included).
+ */
+export function dayKeysOf(now: () => Date): () => DayKeys {
+  let keys: DayKeys | undefined;
+  // The local day of `keys`: from its first moment up to the next day's first.
+  let from = 0;
+  let until = 0;
+  return () => {
+    const d = now();
+    const t = d.getTime();
+    if (keys === undefined || t < from || t >= until) {
+      from = startOfDay(d).getTime();
+      until = startOfDay(addDays(d, 1)).getTime();
+      keys = { day: dayKey(d), month: monthKey(d), latestAccepted: latestAcceptedDay(d) };
+    }
+    return keys;
+  };
 }

@@ -1,7 +1,8 @@
-/** The reference server's data: users and their phone identifiers, rope names, day totals, rankings. */
+/** The reference server's data: users and their phone identifiers, rope names, day totals. */
 import type { Db, Queries } from './db';
 import { ApiError, ErrorCode } from './envelope';
-import { SharedCheck } from './shared_check';
+import { RankingCache } from './ranking_cache';
+import { rankShards } from './schema';
 import { newToken, tokenDigest } from './tokens';
 
 /**
@@ -46,13 +47,6 @@ export interface UserData {
   ropes: { deviceId: string; deviceName: string }[];
 }
 
-export interface RankRow {
-  rankNo: number;
-  nickName?: string;
-  ropeNum: number;
-  userId: number;
-}
-
 interface UserRow {
   id: number;
   nick_name: string | null;
@@ -62,7 +56,8 @@ interface UserRow {
   weight: string | null;
 }
 
-const rankLimit = 100;
+/** Token digests remembered at most. */
+const keptTokens = 1_000_000;
 
 /** Words phones and their libraries send where an identifier is missing. */
 const placeholderWords = new Set(['unknown', 'null', 'undefined', 'none', 'nil', '(null)', 'n/a']);
@@ -88,20 +83,6 @@ function sentIdentities(body: InitBody): (readonly [IdentityKind, string])[] {
       (e): e is readonly [IdentityKind, string] =>
         typeof e[1] === 'string' && !isPlaceholderIdentifier(e[1]),
     );
-}
-
-/** The rows of a day's or a month's ranking, best first; ties share a place. */
-function rankQuery(table: 'rope_days' | 'rope_months', key: 'rope_date' | 'rope_month'): string {
-  // The index on (key, rope_num DESC, user_id) hands over the best rows in order. Every row
-  // that ranks above one of the best is itself among them, so RANK over them is exact.
-  return `SELECT b.user_id, u.nick_name, b.rope_num AS total,
-                 RANK() OVER (ORDER BY b.rope_num DESC) AS rank_no
-          FROM (SELECT user_id, rope_num FROM ${table}
-                WHERE ${key} = ? AND rope_num > 0
-                ORDER BY rope_num DESC, user_id ASC
-                LIMIT ?) AS b
-          JOIN users u ON u.id = b.user_id
-          ORDER BY b.rope_num DESC, b.user_id ASC`;
 }
 
 /** A day uploaded again keeps the larger total: jumps are only ever added. */
@@ -149,7 +130,7 @@ const sql = {
               ${keepLargestDay}`,
   // A user's deletion counts for every month it had jumps in, so no ranking is served stale.
   bumpUserMonths: `INSERT INTO rank_versions (rank_key, shard, version)
-                   SELECT rope_month, user_id % 16, 1 FROM rope_months WHERE user_id = ?
+                   SELECT rope_month, user_id % ${rankShards}, 1 FROM rope_months WHERE user_id = ?
                    ON CONFLICT (rank_key, shard) DO UPDATE SET version = rank_versions.version + 1`,
   userTokens: 'SELECT token_digest FROM install_tokens WHERE user_id = ?',
   // In the order of the foreign keys: the user's row last.
@@ -166,44 +147,7 @@ const sql = {
   userDays: `SELECT rope_date, rope_num, device_id FROM rope_days WHERE user_id = ?
              ORDER BY rope_date`,
   userRopes: 'SELECT device_id, device_name FROM rope_names WHERE user_id = ? ORDER BY device_id',
-  rankDay: rankQuery('rope_days', 'rope_date'),
-  rankMonth: rankQuery('rope_months', 'rope_month'),
 };
-
-/**
- * The sum of the change counters a month's rankings depend on (its own and the nicknames'),
- * with the users among `count` ids that exist (the row of id 0 carries the sum): any
- * committed change of the month's totals or of a nickname makes the sum grow.
- */
-function rankCheckQuery(count: number): string {
-  const version = `SELECT 0 AS id, COALESCE(SUM(version), 0) AS version FROM rank_versions
-                   WHERE rank_key IN (?, 'names')`;
-  if (count === 0) return version;
-  return `${version} UNION ALL
-          SELECT id, 0 FROM users WHERE id IN (${Array(count).fill('?').join(', ')})`;
-}
-
-/** User ids looked up by one check at most; more are split over several. */
-const checkChunk = 100;
-
-/** What a ranking request learns from the database before it answers. */
-interface RankCheck {
-  version: number;
-  known: ReadonlySet<number>;
-}
-
-/** A ranking as answered before, with the change count it was read at. */
-interface CachedRanking {
-  version: number;
-  json: string;
-}
-
-interface RankSqlRow {
-  user_id: number;
-  nick_name: string | null;
-  total: number;
-  rank_no: number;
-}
 
 /** True for the error of a row naming a user that does not exist (either engine). */
 function isUnknownUser(err: unknown): boolean {
@@ -218,27 +162,18 @@ function isUniqueViolation(err: unknown): boolean {
 
 /**
  * All reads and writes of the server's data; every statement takes bound parameters. What is
- * kept between calls never decides an answer alone: a kept ranking is served only after the
- * database's counters say it holds, and known user ids only spare a look-up. So several
- * processes on one database answer alike.
+ * kept between calls never decides an answer alone (the rankings: `RankingCache`; here the
+ * token digests seen, which only spare a look-up), so several processes on one database
+ * answer alike.
  */
 export class ServerStore {
-  /** Rankings answered before, by ranking key; only ever trusted after the database's check. */
-  private readonly rankings = new Map<string, CachedRanking>();
-  /** Ranking reads under way, by ranking key, so concurrent requests that miss share one. */
-  private readonly reading = new Map<string, { version: number; json: Promise<string> }>();
-  /** The shared check of each month's change counters. */
-  private readonly checks = new Map<string, SharedCheck<RankCheck>>();
-  /**
-   * Users seen to exist; this only ever saves a look-up. An id not in it is looked up in the
-   * database on every request, since another process may create it. A user deleted here is
-   * forgotten; another process may still answer rankings (public anyway) to its id.
-   */
-  private readonly knownUsers = new Set<number>();
   /** Users of the token digests seen to be valid. */
   private readonly tokens = new Map<string, number>();
+  private readonly rankings: RankingCache;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.rankings = new RankingCache(db);
+  }
 
   /**
    * Registers an install. With a valid token it is that token's user. Otherwise the user owning
@@ -313,7 +248,7 @@ export class ServerStore {
     if (known !== undefined) return known;
     const row = await this.db.get<{ user_id: number }>(sql.tokenUser, [digest]);
     if (!row) return undefined;
-    if (this.tokens.size >= 1_000_000) this.tokens.clear();
+    if (this.tokens.size >= keptTokens) this.tokens.clear();
     this.tokens.set(digest, Number(row.user_id));
     return Number(row.user_id);
   }
@@ -380,7 +315,7 @@ export class ServerStore {
       for (const statement of sql.deleteUser) await tx.run(statement, [id]);
       return tokens.map((t) => t.token_digest);
     });
-    this.knownUsers.delete(id);
+    this.rankings.forgetUser(id);
     for (const digest of digests) this.tokens.delete(digest);
   }
 
@@ -456,88 +391,12 @@ export class ServerStore {
 
   /** The JSON text of the users ranked by their total of the day `day` (yyyyMMdd), best first. */
   dayRanking(userId: number, day: string): Promise<string> {
-    return this.ranking(userId, `d${day}`, day.slice(0, 6), sql.rankDay, day);
+    return this.rankings.day(userId, day);
   }
 
   /** The JSON text of the users ranked by their jumps summed over the month `month` (yyyyMM). */
   monthRanking(userId: number, month: string): Promise<string> {
-    return this.ranking(userId, `m${month}`, month, sql.rankMonth, month);
-  }
-
-  /**
-   * A ranking from the index of its totals, or the one answered before when the database's
-   * change counters say nothing it depends on has changed since. The counters are read after
-   * the request arrived and before the rows, so a change that lands in between can only make
-   * the answer newer than its count.
-   */
-  private async ranking(
-    userId: number,
-    key: string,
-    month: string,
-    query: string,
-    arg: string,
-  ): Promise<string> {
-    const known = this.knownUsers.has(userId);
-    const check = await this.checkOf(month).ask(known ? undefined : userId);
-    if (!known) {
-      if (!check.known.has(userId))
-        throw new ApiError(ErrorCode.unknownUser, `unknown user id ${userId}`);
-      // A bound on the memory they take: some tens of MiB at most.
-      if (this.knownUsers.size >= 1_000_000) this.knownUsers.clear();
-      this.knownUsers.add(userId);
-    }
-    const { version } = check;
-    const cached = this.rankings.get(key);
-    if (cached && cached.version === version) return cached.json;
-    const running = this.reading.get(key);
-    if (running && running.version === version) return running.json;
-    const json = this.db
-      .all<RankSqlRow>(query, [arg, rankLimit])
-      .then((rows) => JSON.stringify(toRankRows(rows)));
-    this.reading.set(key, { version, json });
-    try {
-      const text = await json;
-      // Only today's and this month's rankings are asked for: a few keys at a time.
-      if (this.rankings.size > 16) this.rankings.clear();
-      if ((this.rankings.get(key)?.version ?? -1) <= version)
-        this.rankings.set(key, { version, json: text });
-      return text;
-    } finally {
-      if (this.reading.get(key)?.json === json) this.reading.delete(key);
-    }
-  }
-
-  private checkOf(month: string): SharedCheck<RankCheck> {
-    let check = this.checks.get(month);
-    if (!check) {
-      if (this.checks.size > 16) this.checks.clear();
-      check = new SharedCheck((ids) => this.readRankCheck(month, ids));
-      this.checks.set(month, check);
-    }
-    return check;
-  }
-
-  private async readRankCheck(month: string, ids: number[]): Promise<RankCheck> {
-    const chunks: number[][] = [];
-    for (let i = 0; i < ids.length; i += checkChunk) chunks.push(ids.slice(i, i + checkChunk));
-    if (chunks.length === 0) chunks.push([]);
-    const answers = await Promise.all(
-      chunks.map((chunk) =>
-        this.db.all<{ id: number; version: number }>(rankCheckQuery(chunk.length), [
-          month,
-          ...chunk,
-        ]),
-      ),
-    );
-    const known = new Set<number>();
-    let version = -1;
-    for (const rows of answers)
-      for (const row of rows) {
-        if (Number(row.id) !== 0) known.add(Number(row.id));
-        // All chunks were read after the requests arrived: any of their sums will do.
-        else if (version < 0) version = Number(row.version);
-      }
-    return { version, known };
+    return this.rankings.month(userId, month);
   }
 
   private async requireUser(q: Queries, id: number): Promise<UserRow> {
@@ -556,12 +415,4 @@ export class ServerStore {
     if (row.weight !== null) rec.weight = row.weight;
     return rec;
   }
-}
-
-function toRankRows(rows: RankSqlRow[]): RankRow[] {
-  return rows.map((r) => {
-    const row: RankRow = { rankNo: r.rank_no, ropeNum: r.total, userId: r.user_id };
-    if (r.nick_name !== null) row.nickName = r.nick_name;
-    return row;
-  });
 }

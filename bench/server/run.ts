@@ -1,10 +1,12 @@
 /**
  * Load benchmark of the reference server: the daily ranking, the monthly ranking and uploads,
  * each driven by autocannon with 10 connections on loopback, at 1,000 and at 100,000 users, on
- * SQLite and (with DATABASE_URL set) on PostgreSQL, beside a bare Fastify hello world in the
- * same run. Each server runs in a process of its own.
+ * SQLite and (with DATABASE_URL set) on PostgreSQL. Each line runs in turns with the same load
+ * on its floor, a bare Fastify route answering the same JSON shape, and prints the ratio to it.
+ * Each server runs in a process of its own. Ends with "GOAL MISSED" lines and exit code 1 when
+ * a line at 100,000 users misses its goal.
  *
- *   npm run bench:server [-- --duration 5]
+ *   npm run bench:server [-- --duration 6 --rounds 3]
  */
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -15,10 +17,16 @@ import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { withSchema } from '../../server/db';
 import type { ServeConfig } from './serve';
+import { median } from '../../tools/stats';
 import { benchToken, seedDays } from './seed';
 
-const durationArg = process.argv.indexOf('--duration');
-const duration = durationArg > 0 ? Number(process.argv[durationArg + 1]) : 5;
+const option = (name: string, otherwise: number) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? Number(process.argv[at + 1]) : otherwise;
+};
+/** Seconds of load per line on each side, split into turns of the floor and the server. */
+const duration = option('--duration', 6);
+const roundCount = option('--rounds', 3);
 const connections = 10;
 const here = import.meta.dirname;
 
@@ -78,7 +86,7 @@ async function load(
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections,
-    duration,
+    duration: duration / roundCount,
     requests: [
       {
         method: 'POST',
@@ -111,15 +119,59 @@ async function call(
   return (await res.json()) as { code: number; data?: unknown };
 }
 
-function line(label: string, f: Figures): string {
-  const fail = f.failed > 0 ? `  ${f.failed} FAILED` : '';
-  return `${label.padEnd(34)} ${Math.round(f.rps).toString().padStart(7)} req/s   p99 ${String(f.p99).padStart(3)} ms${fail}`;
+function rate(f: Figures): string {
+  const fail = f.failed > 0 ? ` ${f.failed} FAILED` : '';
+  return `${Math.round(f.rps).toString().padStart(6)} req/s p99 ${String(f.p99).padStart(3)} ms${fail}`;
 }
 
-async function benchServer(engine: string, config: ServeConfig, users: number): Promise<void> {
+/** The goals at 100,000 users, as shares of the floor's rate. */
+const goals = { ranking: 0.45, upload: 0.3 };
+const maxP99 = 20;
+const missed: string[] = [];
+
+/**
+ * Loads the floor's route and the server's in turns with the same bodies, `rounds` times
+ * `duration` / `rounds` s each, so that a change in the machine's load falls on both; prints
+ * the medians, the worst p99 and the median of the rounds' ratios, and notes a missed goal.
+ */
+async function compare(
+  name: string,
+  ports: { floor: number; server: number },
+  path: string,
+  body: () => { text: string; headers?: Record<string, string> },
+  goal: number | undefined,
+): Promise<void> {
+  const rounds: { floor: Figures; server: Figures }[] = [];
+  for (let i = 0; i < roundCount; i++) {
+    const floor = await load(ports.floor, path, body);
+    rounds.push({ floor, server: await load(ports.server, path, body) });
+  }
+  const summary = (side: 'floor' | 'server'): Figures => ({
+    rps: median(rounds.map((r) => r[side].rps)),
+    p99: Math.max(...rounds.map((r) => r[side].p99)),
+    failed: rounds.reduce((n, r) => n + r[side].failed, 0),
+  });
+  const server = summary('server');
+  const ratio = median(rounds.map((r) => r.server.rps / r.floor.rps));
+  console.log(
+    `  ${path.padEnd(18)} ${rate(server)}   ${ratio.toFixed(2)}× the floor (${rate(summary('floor'))})`,
+  );
+  if (goal === undefined) return;
+  if (ratio < goal) missed.push(`${name}: ${ratio.toFixed(2)}× the floor, goal ${goal}×`);
+  if (server.p99 > maxP99) missed.push(`${name}: p99 ${server.p99} ms, goal ${maxP99} ms`);
+  if (server.failed > 0) missed.push(`${name}: ${server.failed} requests failed`);
+}
+
+async function benchServer(
+  engine: string,
+  config: ServeConfig,
+  users: number,
+  floorPort: number,
+): Promise<void> {
   const t0 = Date.now();
   const server = await start({ ...config, users });
   const seeded = Date.now() - t0;
+  const ports = { floor: floorPort, server: server.port };
   try {
     // The loads below must be answered, not refused: check one of each first.
     const day = await call(server.port, '/log/rank/day/app', { userId: 1 });
@@ -129,9 +181,11 @@ async function benchServer(engine: string, config: ServeConfig, users: number): 
     const today = seedDays(new Date())[0]!;
     const someone = () => 1 + Math.floor(Math.random() * users);
     console.log(`${engine}, ${users} users (seeded and started in ${seeded} ms)`);
+    const goal = (g: number) => (users >= 100_000 ? g : undefined);
+    const name = (path: string) => `${engine}, ${users} users, ${path}`;
     const rank = () => ({ text: JSON.stringify({ userId: someone() }) });
-    console.log(line('  log/rank/day/app', await load(server.port, '/log/rank/day/app', rank)));
-    console.log(line('  log/rank/app', await load(server.port, '/log/rank/app', rank)));
+    for (const path of ['/log/rank/day/app', '/log/rank/app'])
+      await compare(name(path), ports, path, rank, goal(goals.ranking));
     // Each upload with its user's token: the server checks it as it would a phone's.
     const upload = () => {
       const userId = someone();
@@ -151,56 +205,73 @@ async function benchServer(engine: string, config: ServeConfig, users: number): 
       body: check.text,
     }).then((r) => r.json() as Promise<{ code: number }>);
     if (accepted.code !== 0) throw new Error(`upload refused: ${JSON.stringify(accepted)}`);
-    console.log(line('  log/rope/app', await load(server.port, '/log/rope/app', upload)));
+    await compare(name('/log/rope/app'), ports, '/log/rope/app', upload, goal(goals.upload));
   } finally {
     await server.stop();
   }
 }
 
+/** PostgreSQL's settings that decide what a commit waits for. */
+async function durability(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ name: string; setting: string }>(
+      `SELECT name, setting FROM pg_settings
+       WHERE name IN ('fsync', 'synchronous_commit', 'full_page_writes') ORDER BY name`,
+    );
+    return rows.map((r) => `${r.name}=${r.setting}`).join(', ');
+  } finally {
+    await client.end();
+  }
+}
+
 async function main(): Promise<void> {
   console.log(
-    `server load benchmark — Node ${process.version}, ${connections} connections, ${duration} s per line`,
+    `server load benchmark — Node ${process.version}, ${connections} connections, ${duration} s per line and side in ${roundCount} turns, install tokens checked`,
   );
   // Other work on the machine moves the figures: say how busy it was.
   const machineLoad = () => `load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`;
   console.log(`before: ${machineLoad()}`);
-  process.once('beforeExit', () => console.log(`after: ${machineLoad()}`));
   const floor = await start({ kind: 'floor' });
-  console.log(
-    line('bare Fastify hello world', await load(floor.port, '/hello', () => ({ text: '{}' }))),
-  );
-  await floor.stop();
-
-  const dir = mkdtempSync(join(tmpdir(), 'korva-bench-server-'));
   try {
-    for (const users of [1000, 100_000]) {
-      await benchServer('SQLite', { kind: 'server', dbFile: join(dir, `${users}.db`) }, users);
+    const hello = await load(floor.port, '/hello', () => ({ text: '{}' }));
+    console.log(`${'bare Fastify hello world'.padEnd(20)} ${rate(hello)}`);
+    console.log('SQLite: WAL, synchronous=NORMAL (the server settings)');
+    const dir = mkdtempSync(join(tmpdir(), 'korva-bench-server-'));
+    try {
+      for (const users of [1000, 100_000]) {
+        const config: ServeConfig = { kind: 'server', dbFile: join(dir, `${users}.db`) };
+        await benchServer('SQLite', config, users, floor.port);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+
+    const url = process.env.DATABASE_URL;
+    if (!url) console.log('PostgreSQL: skipped (set DATABASE_URL)');
+    else {
+      console.log(`PostgreSQL: ${await durability(url)}`);
+      for (const users of [1000, 100_000]) {
+        const schema = `korva_bench_${randomBytes(4).toString('hex')}`;
+        const admin = new pg.Client({ connectionString: url });
+        await admin.connect();
+        await admin.query(`CREATE SCHEMA ${schema}`);
+        try {
+          const config: ServeConfig = { kind: 'server', databaseUrl: withSchema(url, schema) };
+          await benchServer('PostgreSQL', config, users, floor.port);
+        } finally {
+          await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+          await admin.end();
+        }
+      }
     }
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await floor.stop();
   }
-
-  const url = process.env.DATABASE_URL;
-  if (!url) {
-    console.log('PostgreSQL: skipped (set DATABASE_URL)');
-    return;
-  }
-  for (const users of [1000, 100_000]) {
-    const schema = `korva_bench_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    try {
-      await benchServer(
-        'PostgreSQL',
-        { kind: 'server', databaseUrl: withSchema(url, schema) },
-        users,
-      );
-    } finally {
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
-    }
-  }
+  console.log(`after: ${machineLoad()}`);
+  for (const m of missed) console.log(`GOAL MISSED: ${m}`);
+  if (missed.length > 0) process.exitCode = 1;
 }
 
 await main();

@@ -3,6 +3,8 @@ import { Global } from '../common/global';
 import { JumpDataEntity } from '../entity/data_entity';
 import { DataDao, sharedDatabase } from '../dao/DataDao';
 
+export { inTimeZone } from './time_zone';
+
 /** Microseconds since the epoch of an ISO moment. */
 export const micros = (iso: string): number => Date.parse(iso) * 1000;
 
@@ -40,20 +42,4 @@ export async function uploadStates(): Promise<
     await sharedDatabase()
   ).rawQuery('SELECT userId, count, uploadState FROM jump_data ORDER BY id');
   return rows as { userId: number; count: number; uploadState: number }[];
-}
-
-/**
- * Runs the calling file's (or describe block's) tests in the time zone `tz`, and puts the one
- * before back after.
- */
-export function inTimeZone(tz: string): void {
-  let previous: string | undefined;
-  beforeAll(() => {
-    previous = process.env.TZ;
-    process.env.TZ = tz;
-  });
-  afterAll(() => {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  });
 }
