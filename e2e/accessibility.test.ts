@@ -9,6 +9,7 @@ import {
   axeViolations,
   browserAvailable,
   closeApp,
+  drawnStill,
   messageIn,
   noRopeConnectedAtStart,
   noToastShown,
@@ -40,7 +41,6 @@ async function audit(page: Page, state: string): Promise<Finding[]> {
 }
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`).last();
-const settle = (page: Page): Promise<void> => page.waitForTimeout(300);
 
 /** Routes still drawn under the top screen that assistive technology could reach. */
 function exposedCoveredRoutes(page: Page): Promise<string[]> {
@@ -69,7 +69,7 @@ describe.runIf(run).each(appLanguages)('screens in $name', ({ name, locale }) =>
   const exposed: string[] = [];
 
   async function check(state: string): Promise<void> {
-    await settle(page);
+    await drawnStill(page);
     await noToastShown(page);
     findings.push(...(await audit(page, state)));
     langs.push(await page.evaluate(() => document.documentElement.lang));

@@ -14,6 +14,7 @@ import {
   artifactsDir,
   browserAvailable,
   closeApp,
+  drawnStill,
   onRoute,
   openApp,
   repoRoot,
@@ -75,7 +76,7 @@ describe.runIf(run)('sharing a workout result', () => {
     await onRoute(page, 'TargetResultPage').waitFor();
     // The screen is compared with its picture: no toast over it, transitions done.
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await drawnStill(page);
   });
 
   it('draws the result screen into the picture, stores it as documents/share.png and downloads it', async () => {

@@ -2,6 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import {
   browserAvailable,
   closeBrowser,
+  logged,
   newPage,
   screenshot,
   startApp,
@@ -35,6 +36,7 @@ describe.runIf(browserAvailable())('first start and consent', () => {
       /^In accordance with the latest laws, we tell you the privacy policy of KORVA Rope, and send you/,
     );
     await page.mouse.click(10, 10);
+    // A moment must pass in which the tap closes nothing.
     await page.waitForTimeout(500);
     expect(await dialog(page).getByText(consentTitle).isVisible()).toBe(true);
     expect(lines).toContain('push后,显示的页面 Splash');
@@ -46,7 +48,8 @@ describe.runIf(browserAvailable())('first start and consent', () => {
     await page.goto(app.url);
     await dialog(page).getByText('Agree', { exact: true }).click();
     await page.locator('[data-route="MainPageState"]').waitFor();
-    await page.waitForTimeout(300);
+    await dialog(page).waitFor({ state: 'detached' });
+    await logged(lines, 'push后,显示的页面 MainPageState');
     expect(await dialog(page).count()).toBe(0);
     expect(lines).toContain('push后,显示的页面 MainPageState');
 
@@ -66,7 +69,8 @@ describe.runIf(browserAvailable())('first start and consent', () => {
     lines.length = 0;
     await page.reload();
     await page.locator('[data-route="MainPageState"]').waitFor();
-    await page.waitForTimeout(500);
+    // A splash would have been pushed before the main screen.
+    await logged(lines, 'push后,显示的页面 MainPageState');
     expect(await page.locator('[data-route="Splash"]').count()).toBe(0);
     expect(await dialog(page).count()).toBe(0);
     expect(lines).not.toContain('push后,显示的页面 Splash');
@@ -199,7 +203,7 @@ describe.runIf(browserAvailable())('first start and consent', () => {
     lines.length = 0;
     await setVisibility('hidden');
     await setVisibility('visible');
-    await page.waitForTimeout(300);
+    await logged(lines, 'dispose========>222');
     expect(lines).toEqual(
       expect.arrayContaining([
         '--inactive',

@@ -11,6 +11,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
 } from 'playwright-core';
 import { buildServer } from '../server/app';
@@ -363,6 +364,83 @@ export async function noToastShown(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.querySelectorAll('ion-toast:not(.overlay-hidden)').length === 0,
   );
+}
+
+/** Resolves once the page has drawn its next frame and run the tasks queued until then. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}
+
+/**
+ * Waits until the page is drawn still, for a screenshot or a check of what is drawn: no
+ * animation or transition with an end is running, in the document or a shadow root (a screen
+ * sliding in, a dialog, picker or toast fading in or out; endless ones such as spinners aside),
+ * and a frame has followed.
+ */
+export async function drawnStill(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++)
+        for (const e of roots[i]!.querySelectorAll('*')) if (e.shadowRoot) roots.push(e.shadowRoot);
+      return roots.every((r) =>
+        r
+          .getAnimations()
+          .every(
+            (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+          ),
+      );
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+  await nextFrame(page);
+}
+
+/** Waits until the page has printed `line` on the console (the `lines` of `newPage`). */
+export async function logged(lines: readonly string[], line: string): Promise<void> {
+  await expect.poll(() => lines, { timeout: 10_000 }).toContain(line);
+}
+
+/**
+ * Presses the mouse on `target` and holds it until the long press has opened `opened`, then
+ * lets go.
+ */
+export async function longPress(page: Page, target: Locator, opened: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + 20);
+  await page.mouse.down();
+  await opened.waitFor();
+  await page.mouse.up();
+}
+
+/**
+ * Waits until the wheel picker's `option` (an `ion-picker-column-option` just picked) is its
+ * column's value, marked active, and the column has stopped scrolling, then until the page is
+ * drawn still.
+ */
+export async function pickedOption(option: Locator): Promise<void> {
+  const atRest = () =>
+    option.evaluate(
+      (o) =>
+        new Promise<boolean>((resolve) => {
+          const column = o.closest('ion-picker-column');
+          const scroller = column?.shadowRoot?.querySelector('.picker-opts');
+          const top = scroller?.scrollTop;
+          requestAnimationFrame(() =>
+            resolve(
+              o.classList.contains('option-active') &&
+                (column as { value?: unknown } | null)?.value ===
+                  (o as { value?: unknown }).value &&
+                scroller?.scrollTop === top,
+            ),
+          );
+        }),
+    );
+  await expect.poll(atRest, { timeout: 10_000 }).toBe(true);
+  await drawnStill(option.page());
 }
 
 /**

@@ -57,8 +57,9 @@ describe.runIf(browserAvailable())('keeping the stored jumps', () => {
     await setStoragePermission(opened.page, new URL(app.url).origin, setting);
     await opened.context.addInitScript(recordStorageCalls);
     await opened.page.goto(app.url);
+    await opened.page.getByText('Agree', { exact: true }).waitFor();
+    // nothing is asked before consent: a moment passes, in which an answer would have come
     await opened.page.waitForTimeout(500);
-    // nothing is asked before consent
     expect(await storageCalls(opened.page)).toEqual([]);
     await opened.page.getByText('Agree', { exact: true }).click();
     await onRoute(opened.page, 'MainPageState').waitFor();
@@ -69,6 +70,7 @@ describe.runIf(browserAvailable())('keeping the stored jumps', () => {
     const { page, lines, context } = await agreeWith('granted');
     await expect.poll(() => lines).toContain('storage persist ====> kept');
     expect(await storageCalls(page)).toEqual([['persisted', true]]);
+    // A moment must pass in which no notice goes up.
     await page.waitForTimeout(500);
     expect(await notice(page).count()).toBe(0);
     await context.close();
@@ -96,6 +98,7 @@ describe.runIf(browserAvailable())('keeping the stored jumps', () => {
       ['persisted', false],
       ['persist', false],
     ]);
+    // A moment must pass in which no notice goes up again.
     await page.waitForTimeout(500);
     expect(await notice(page).count()).toBe(0);
     await context.close();

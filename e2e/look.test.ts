@@ -10,6 +10,7 @@ import {
   axeViolations,
   browserAvailable,
   closeApp,
+  drawnStill,
   launchBrowser,
   noToastShown,
   openApp,
@@ -21,7 +22,6 @@ import {
 const run = browserAvailable();
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`).last();
-const settle = (page: Page): Promise<void> => page.waitForTimeout(500);
 
 async function agreeAndSkipDialog(page: Page): Promise<void> {
   await page.getByText('Agree', { exact: true }).click();
@@ -81,7 +81,8 @@ describe.runIf(run)('look and fit on a phone', () => {
   afterAll(() => closeApp(session));
 
   it('loads without a missing file, the favicon included', async () => {
-    await settle(page);
+    // Every file the start fetches by itself, the screens' code preloaded when idle included.
+    await page.waitForLoadState('networkidle');
     expect(missing).toEqual([]);
     const icon = await page.locator('link[rel="icon"]').first().getAttribute('href');
     const res = await page.request.get(new URL(icon!, page.url()).href);
@@ -126,7 +127,7 @@ describe.runIf(run)('look and fit on a phone', () => {
     await page.getByTestId('row-clear').click();
     const dialog = page.locator('ion-alert:not(.overlay-hidden)');
     await dialog.waitFor();
-    await settle(page);
+    await drawnStill(page);
     seen.push(...(await recasedCaptions(page)));
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -156,7 +157,7 @@ describe.runIf(run)('look and fit on a phone', () => {
     await target.getByTestId('setup').click();
     const picker = page.getByTestId('wheel-picker');
     await picker.waitFor();
-    await settle(page);
+    await drawnStill(page);
     await screenshot(page, 'count-picker-sim-handle-en');
     const controls = [
       page.getByTestId('picker-cancel'),
@@ -187,7 +188,7 @@ describe.runIf(run)('look and fit on a phone', () => {
       );
     const fonts = await tileFonts();
     const large = await page.addStyleTag({ content: 'html { font-size: 200% }' });
-    await settle(page);
+    await drawnStill(page);
     expect(await tileFonts()).toEqual(fonts.map((f) => f * 2));
     await large.evaluate((e) => (e as HTMLElement).remove());
     await history.locator('.app-bar-back').click();
@@ -196,7 +197,7 @@ describe.runIf(run)('look and fit on a phone', () => {
 
   it('stays usable at 200 % text: nothing wider than the phone, the last row reachable', async () => {
     await page.addStyleTag({ content: 'html { font-size: 200% }' });
-    await settle(page);
+    await drawnStill(page);
     await screenshot(page, 'main-text-200-en');
     const tooWide = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('[data-route="MainPageState"] *')]
@@ -229,7 +230,7 @@ describe.runIf(run).each([100, 200])('every screen and dialog with text at %s pe
 
   /** Records what keeps a finger from the state's controls, and saves its picture. */
   async function check(state: string): Promise<void> {
-    await settle(page);
+    await drawnStill(page);
     await noToastShown(page);
     await screenshot(page, `walk-${size}-${state.replace(/[^a-z0-9]+/gi, '-')}`);
     faults.push(...(await tapFaults(page)).map((f) => `${state}: ${f}`));
@@ -345,7 +346,7 @@ describe.runIf(run)('look on a wide window', () => {
     const { page } = session;
     await page.setViewportSize({ width: 1280, height: 800 });
     await agreeAndSkipDialog(page);
-    await settle(page);
+    await drawnStill(page);
     await screenshot(page, 'main-desktop-en');
     const column = await box(page.locator('.app-navigator'));
     expect(column.w).toBeLessThanOrEqual(520);
@@ -373,7 +374,7 @@ describe.runIf(run).each(['light', 'dark'] as const)('the %s theme', (scheme) =>
   it('keeps text at AA contrast on the main, connection, target and result screens', async () => {
     const findings: string[] = [];
     const shot = async (name: string): Promise<void> => {
-      await settle(page);
+      await drawnStill(page);
       await noToastShown(page);
       await screenshot(page, `${name}-${scheme}`);
       findings.push(...(await contrastFindings(page)).map((f) => `${name}: ${f}`));

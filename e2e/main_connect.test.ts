@@ -9,6 +9,7 @@ import {
   browserAvailable,
   closeApp,
   closeBrowser,
+  drawnStill,
   mainFigure,
   newPage,
   noRopeConnectedAtStart,
@@ -29,9 +30,6 @@ async function agree(page: Page): Promise<void> {
     .click();
   await page.locator('[data-route="MainPageState"]').waitFor();
 }
-
-/** Lets page transitions and overlay animations finish before a screenshot. */
-const settle = (page: Page): Promise<void> => page.waitForTimeout(800);
 
 const connectDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
@@ -68,7 +66,7 @@ describe.runIf(run)('main and connection screens', () => {
     await expect(connectDialog(page).textContent()).resolves.toContain(
       'No device connect,Go connect?',
     );
-    await settle(page);
+    await drawnStill(page);
     await screenshot(page, 'main-en');
     await openConnectFromDialog(page);
     await page.getByTestId('scan-result').nth(2).waitFor();
@@ -80,7 +78,7 @@ describe.runIf(run)('main and connection screens', () => {
     const texts = await page.locator('.scan-result-rssi').allTextContents();
     for (const t of texts) expect(t).toMatch(/^Rssi Lvl: -\d+ dBm$/);
     await expect(page.getByTestId('found-devices').textContent()).resolves.toBe('Found 8 devices:');
-    await settle(page);
+    await drawnStill(page);
     await screenshot(page, 'connect-en');
     await connectFirst(page);
     // The dialog came once only.
@@ -210,14 +208,14 @@ describe.runIf(run)('screens in each language', () => {
       await connectDialog(page).waitFor();
       await connectDialog(page).locator('button').first().click();
       await connectDialog(page).waitFor({ state: 'detached' });
-      await settle(page);
+      await drawnStill(page);
       await screenshot(page, `main-${name}`);
       await page.getByTestId('rope-picture').click();
       await page.getByTestId('scan-result').first().waitFor();
       await expect(
         page.locator('[data-route="ConnectPageState"] ion-title').textContent(),
       ).resolves.toBe(title);
-      await settle(page);
+      await drawnStill(page);
       await screenshot(page, `connect-${name}`);
     } finally {
       await context.close();

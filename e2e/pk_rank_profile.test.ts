@@ -8,7 +8,10 @@ import {
   type AppPage,
   browserAvailable,
   closeApp,
+  drawnStill,
+  longPress,
   messageIn,
+  nextFrame,
   onRoute,
   openApp,
   screenshot,
@@ -60,10 +63,11 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     await profile.getByTestId('age').locator('input').fill('29');
     await profile.getByTestId('sex-2').click();
     await expect.poll(() => profile.getByTestId('sex-2').getAttribute('aria-checked')).toBe('true');
-    await page.waitForTimeout(400);
+    await drawnStill(page);
     await screenshot(page, 'profile-en');
+    const updated = page.waitForResponse((r) => r.url().endsWith('/user/update/app'));
     await profile.getByTestId('update').click();
-    await page.waitForTimeout(500);
+    await updated;
     // After the reload the registration is held back: the profile opens without it and fills in
     // when it answers.
     let answer!: () => void;
@@ -132,13 +136,8 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     expect(await tile('KORVA-R2').getByTestId('pk-live-count').textContent()).toBe('0');
     await tapSim(page, 'sim-jump-C8FD19000001', { fold: true });
 
-    const box = (await tile('KORVA-R3').boundingBox())!;
-    await page.mouse.move(box.x + 20, box.y + 20);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
     const dialog = page.getByTestId('bind-device-dialog');
-    await dialog.waitFor();
+    await longPress(page, tile('KORVA-R3'), dialog);
     await expect(dialog.locator('h2').textContent()).resolves.toBe('Bind Device');
     await dialog.getByTestId('bind-name-input').locator('input').fill('Blue team');
     await dialog.getByTestId('bind-ok').click();
@@ -173,7 +172,7 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     await back(page, 'PKTogetherPageState');
     await page.getByTestId('row-pk').click();
     await tile('KORVA-R1').waitFor();
-    await page.waitForTimeout(300);
+    await drawnStill(page);
     expect(await pk.getByTestId('pk-live-count').count()).toBe(0);
     await expect(tile('KORVA-R3').getByTestId('pk-user-name').textContent()).resolves.toBe(
       'Blue team',
@@ -197,11 +196,18 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     await page.getByTestId('row-pk').click();
     const pk = onRoute(page, 'PKTogetherPageState');
     await pk.getByTestId('pk-scan-result').first().waitFor();
+    // A scan running as the screen opens (its own, or one left by the visit before, which may
+    // end at any moment) ends at its time-out; the scan stopped below is started here.
+    await expect
+      .poll(() => pk.getByTestId('pk-scan-button').textContent(), { timeout: 15_000 })
+      .toBe('Scan Start');
+    await nextFrame(page);
+    await pk.getByTestId('pk-scan-button').click();
     // The caption follows the scan at once, the button's flags after the next frame is drawn.
     await expect
       .poll(() => pk.getByTestId('pk-scan-button').textContent(), { timeout: 5000 })
       .toBe('Scan Stop');
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    await nextFrame(page);
     await pk.getByTestId('pk-scan-button').click();
     await expect
       .poll(() => pk.getByTestId('pk-scan-button').textContent(), { timeout: 5000 })
@@ -223,6 +229,7 @@ describe.runIf(run)('PK, leaderboard, profile and feedback screens', () => {
     const box = feedback.getByTestId('feedback-input').locator('textarea');
     await expect.poll(() => box.evaluate((el) => el === document.activeElement)).toBe(true);
     await feedback.getByTestId('feedback-submit').click();
+    // A moment must pass in which the empty submit closes nothing.
     await page.waitForTimeout(300);
     expect(await feedback.count()).toBe(1);
     await box.fill('x'.repeat(1001));
@@ -268,19 +275,16 @@ describe.runIf(run).each(appLanguages)(
       await tile.click();
       await tile.getByTestId('pk-live-count').waitFor();
       await expect(tile.getByTestId('pk-detach').textContent()).resolves.toBe(text('disconnect'));
-      await page.waitForTimeout(800);
+      await drawnStill(page);
       await screenshot(page, `pk-${name}`);
-      const box = (await pk
-        .getByTestId('pk-scan-result')
-        .filter({ hasText: 'KORVA-R2' })
-        .boundingBox())!;
-      await page.mouse.move(box.x + 20, box.y + 20);
-      await page.mouse.down();
-      await page.waitForTimeout(800);
-      await page.mouse.up();
       const dialog = page.getByTestId('bind-device-dialog');
+      await longPress(
+        page,
+        pk.getByTestId('pk-scan-result').filter({ hasText: 'KORVA-R2' }),
+        dialog,
+      );
       await expect(dialog.locator('h2').textContent()).resolves.toBe(text('bind_device'));
-      await page.waitForTimeout(500);
+      await drawnStill(page);
       await screenshot(page, `pk-bind-${name}`);
       await dialog.getByTestId('bind-cancel').click();
       await dialog.waitFor({ state: 'detached' });
@@ -299,7 +303,7 @@ describe.runIf(run).each(appLanguages)(
     ])('$screen', async ({ row, screen, key, shot }) => {
       await page.getByTestId(row).click();
       await expect.poll(() => title(screen)).toBe(text(key));
-      await page.waitForTimeout(800);
+      await drawnStill(page);
       await screenshot(page, `${shot}-${name}`);
       await back(page, screen);
     });

@@ -105,8 +105,8 @@ describe.runIf(run)('a rope whose link drops', () => {
     const note = target().getByTestId('reconnecting');
     await note.waitFor();
     const frozen = await leftCount();
+    // for 3 s of the drop nothing arrives while the link is down, though the rope counts on
     await page.waitForTimeout(3000);
-    // nothing arrives while the link is down, though the rope counts on
     expect(await leftCount()).toBe(frozen);
     await screenshot(page, 'target-reconnecting-en');
     await note.waitFor({ state: 'detached', timeout: 10_000 });

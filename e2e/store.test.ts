@@ -18,6 +18,7 @@ import {
   launchBrowser,
   mainFigure,
   messageIn,
+  nextFrame,
   onRoute,
   screenshot,
   startApp,
@@ -49,11 +50,11 @@ function holdStoreFiles(ms: number): Promise<number> {
     for (const f of files) {
       for (;;) {
         try { held.push(await f.createSyncAccessHandle()); break; }
-        catch { await new Promise((r) => setTimeout(r, 20)); }
+        catch { await new Promise((r) => setTimeout(r, 20)); } // tried again until it is free
       }
     }
     postMessage(held.length);
-    setTimeout(() => held.forEach((h) => h.close()), ${ms});
+    setTimeout(() => held.forEach((h) => h.close()), ${ms}); // held for that time: the test's point
   };`;
   const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
   const held = new Promise<number>((resolve) => {
@@ -232,7 +233,8 @@ describe.runIf(run)('the store opening behind the first screen', () => {
       await agreeAndConnect(page);
       await jump(page, 2);
       await tapSim(page, jumper);
-      await page.waitForTimeout(700);
+      // the jumper's last jump is counted as it is made, and drawn in the next frame
+      await nextFrame(page);
       const before = await today(page);
 
       let release!: () => void;
@@ -254,7 +256,7 @@ describe.runIf(run)('the store opening behind the first screen', () => {
         .poll(() => mainFigure(page, 'jump-count'), { timeout: 15_000 })
         .toBeGreaterThanOrEqual(2);
       await tapSim(page, jumper);
-      await page.waitForTimeout(700);
+      await nextFrame(page);
       const early = await mainFigure(page, 'jump-count');
       expect(await todayFigure.textContent()).toBe('–');
 

@@ -231,6 +231,7 @@ class EmulatedRope {
   /** The rope goes out of reach for `ms`: its link drops, it keeps counting. */
   async dropLink(ms: number): Promise<void> {
     this.inReach = false;
+    // back in reach after that fixed time, as a person walking off and back
     setTimeout(() => (this.inReach = true), ms);
     await this._browser.send('BluetoothEmulation.simulateGATTDisconnection', { address });
     // the emulation forgets a peripheral's services when its link drops
@@ -313,7 +314,7 @@ describe.runIf(run)('Web Bluetooth against an emulated rope', () => {
     await agreeAndGoConnect(page);
     const tile = page.getByTestId('scan-result').filter({ hasText: ropeName });
     await tile.waitFor({ timeout: 15_000 });
-    // the chooser's scan lasts its time-out; it is not reopened meanwhile
+    // the chooser's scan lasts its time-out; a moment of it passes without it being reopened
     await page.waitForTimeout(1500);
     expect(rope.prompts.size).toBe(1);
     await tile.click();

@@ -12,9 +12,12 @@ import {
   artifactsDir,
   browserAvailable,
   closeApp,
+  drawnStill,
   messageIn,
+  noToastShown,
   onRoute,
   openApp,
+  pickedOption,
   screenshot,
   tapSim,
 } from './harness';
@@ -86,7 +89,7 @@ describe.runIf(run)('a time workout', () => {
       .locator('ion-picker-column-option', { hasText: /^4 秒$/ });
     await option.scrollIntoViewIfNeeded();
     await option.click();
-    await page.waitForTimeout(400);
+    await pickedOption(option);
     await screenshot(page, 'time-picker-en');
     await picker.getByTestId('picker-confirm').click();
     await expect
@@ -115,7 +118,7 @@ describe.runIf(run)('a time workout', () => {
     );
     const jumps = Number(await result().getByTestId('figure-first-value').textContent());
     expect(jumps).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await drawnStill(page);
     await screenshot(page, 'result-en');
   });
 
@@ -175,12 +178,13 @@ describe.runIf(run).each(appLanguages)(
       await expect(target.getByTestId('figure-header').textContent()).resolves.toBe(
         `50${text('left_count')}${text('setup')}`,
       );
-      await page.waitForTimeout(2500);
+      await noToastShown(page);
+      await drawnStill(page);
       await screenshot(page, `target-setting-${name}`);
       await target.getByTestId('setup').click();
       const picker = page.locator('ion-modal.wheel-picker-dialog');
       await picker.getByText(text('title_select_count'), { exact: true }).waitFor();
-      await page.waitForTimeout(500);
+      await drawnStill(page);
       await screenshot(page, `count-picker-${name}`);
       await picker.getByTestId('picker-cancel').click();
       await picker.waitFor({ state: 'detached' });
@@ -192,7 +196,7 @@ describe.runIf(run).each(appLanguages)(
       await target.getByTestId('start-pause').click();
       await target.getByTestId('continue').waitFor({ timeout: 5000 });
       await expect(target.getByTestId('finish').textContent()).resolves.toBe(text('finish'));
-      await page.waitForTimeout(500);
+      await drawnStill(page);
       await screenshot(page, `target-paused-${name}`);
 
       await target.getByTestId('finish').click();
@@ -204,7 +208,7 @@ describe.runIf(run).each(appLanguages)(
       await expect(result.getByTestId('result-mode').textContent()).resolves.toBe(
         text('count_jump'),
       );
-      await page.waitForTimeout(500);
+      await drawnStill(page);
       await screenshot(page, `result-${name}`);
     });
   },

@@ -10,6 +10,7 @@
  */
 import { IonSpinner } from '@ionic/react';
 import { useContext, useLayoutEffect, useReducer, type ReactElement, type ReactNode } from 'react';
+import '../../widget/screen.css';
 import { debugPrint } from '../../common/log';
 import { S } from '../../generated/l10n';
 import { routeObserver, type RouteAware } from '../config/router_manager';

@@ -3,7 +3,6 @@
  * connected rope and renames it. The body follows the adapter state.
  */
 import type { ReactNode } from 'react';
-import '../main/main_page.css';
 import { logAndGoOn } from '../../common/log';
 import { S } from '../../generated/l10n';
 import * as logic from './connect_page_logic';

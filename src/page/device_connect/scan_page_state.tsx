@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
+import './scan_screen.css';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { addPostFrameCallback } from '../../base_framework/widget_state/build_context';
 import { Global } from '../../common/global';

@@ -5,7 +5,6 @@
  */
 import { IonButton, IonTextarea } from '@ionic/react';
 import type { ReactNode } from 'react';
-import '../main/main_page.css';
 import './feedback_page.css';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { debugReport } from '../../common/log';

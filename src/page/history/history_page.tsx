@@ -6,7 +6,6 @@
 import { IonButton, IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import './history_page.css';
-import '../main/main_page.css';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { S } from '../../generated/l10n';
 import { LoadState, LoadStateLayout } from '../load_state/load_state_layout';

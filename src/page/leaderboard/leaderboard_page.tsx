@@ -5,7 +5,6 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import './leaderboard_page.css';
-import '../main/main_page.css';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { Consumer, useModel } from '../../base_framework/widget_state/provider';
 import type { LeaderboardEntity } from '../../entity/leaderboard_entity';

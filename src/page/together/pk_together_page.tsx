@@ -3,7 +3,6 @@
  * count and disconnects all players when the screen is left. The body follows the adapter.
  */
 import type { ReactNode } from 'react';
-import '../main/main_page.css';
 import './pk_together_page.css';
 import { logAndGoOn } from '../../common/log';
 import { S } from '../../generated/l10n';

@@ -4,7 +4,6 @@
  */
 import { IonButton, IonContent, IonInput, IonRadio, IonRadioGroup } from '@ionic/react';
 import type { ReactNode } from 'react';
-import '../main/main_page.css';
 import './user_page.css';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { S } from '../../generated/l10n';
