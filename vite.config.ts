@@ -69,25 +69,11 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         keepNames: true,
-        // What the first screen loads, in parts that change at different paces (kept in cache
-        // across releases of the app's own code); what only dynamic imports reach stays apart.
-        codeSplitting: {
-          groups: [
-            {
-              name: 'react',
-              test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
-              tags: ['$initial'],
-              priority: 2,
-            },
-            {
-              name: 'ionic',
-              test: /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/,
-              tags: ['$initial'],
-              priority: 2,
-            },
-            { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 1 },
-          ],
-        },
+        // No chunk groups: what the first screen loads comes as one script, and what only dynamic
+        // imports reach stays in their chunks. A group (react, the toolkit, other packages) made
+        // the first load nine files, each a request of its own on a slow link, and took in every
+        // toolkit module the toolkit's React entry imports, also those only later screens use
+        // (group membership is settled before tree-shaking). `bench/README.md` has the figures.
       },
       treeshake: {
         // Each toolkit component module only declares its element class and a define function;

@@ -1,16 +1,19 @@
 /**
- * Start-up benchmark: builds the web app and an Ionic React hello world (the floor), serves each
- * with the reference server on 127.0.0.1 and opens them in headless Chromium, on the plain
- * loopback and over a throttled link. Prints medians, in ms after navigation, cold (empty HTTP
- * cache) and warm (reloaded):
+ * Start-up benchmark: builds the web app and its floors (an Ionic React page with one button,
+ * built as it comes — the hello world — and tree-shaken with the app's rule, so that only the
+ * components it renders stay), serves each with the reference server on 127.0.0.1 and opens
+ * them in headless Chromium, on the plain loopback and over a throttled link. Prints medians, in
+ * ms after navigation, cold (empty HTTP cache) and warm (reloaded):
  *  - per fresh profile: the first screen (splash picture), then, once the consent is agreed, the
  *    main screen's rope picture and count; and the bytes fetched;
- *  - the main screen's first control beside the floor's button, with an empty store, with
+ *  - the main screen's first control beside the floors' button, with an empty store, with
  *    500,000 stored rows of which today's are not uploaded, and with a server that takes the
  *    connection but does not answer (then released: the registration must complete).
- * Fails (exit code 1, "GOAL MISSED" lines) when the cold start's first control takes more than
- * 1.5 × the floor, 500,000 rows more than 1.1 × the empty store, or the silent server more than
- * 2 s. The warm starts' ratios are printed beside them, as figures, not goals.
+ * Fails (exit code 1, "GOAL MISSED" lines) when on loopback the first control takes more than
+ * 1.3 × the tree-shaken floor, cold or warm; when 500,000 rows take more than 1.1 × the empty
+ * store (cold), or the silent server more than 2 s. The ratios to the hello world, the warm
+ * 500,000-row ratio and the throttled link's ratios to the floor are printed beside them, as
+ * figures.
  *
  *   npm run bench:startup [-- --runs 5]
  */
@@ -19,9 +22,8 @@ import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { answerStorageKept, launchChromium, repoRoot } from '../../tools/browser';
+import { buildApp, buildPage, floorRoot } from '../builds';
+import { answerStorageKept, launchChromium } from '../../tools/browser';
 import { median } from '../../tools/stats';
 import { startSilentServer } from './silent_server';
 import { buildServer } from '../../server/app';
@@ -221,6 +223,17 @@ function buildSizes(dir: string): string[] {
     .sort((a, b) => b.raw - a.raw)
     .slice(0, 12)
     .map((f) => `  ${kB(f.raw).padStart(8)} ${kB(f.gz).padStart(8)} gz  ${relative(dir, f.p)}`);
+}
+
+/** The scripts a build's page names (its module script and preloads): count, raw and gzip size. */
+function firstLoad(dir: string): string {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) =>
+    join(dir, m[1]!),
+  );
+  const raw = files.reduce((n, f) => n + statSync(f).size, 0);
+  const gz = files.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0);
+  return `${files.length} files, ${kB(raw)}, ${kB(gz)} gz`;
 }
 
 interface Pairs {
@@ -429,52 +442,56 @@ interface Goal {
 const goals: Goal[] = [];
 const goal = (name: string, value: number, limit: number, unit = '×') =>
   goals.push({ name, value, limit, unit });
-const figure = (name: string, value: number, limit: number) =>
-  goals.push({ name, value, limit, unit: '×', figure: true });
+const figure = (name: string, value: number, limit: number, unit = '×') =>
+  goals.push({ name, value, limit, unit, figure: true });
 
 const outDir = mkdtempSync(join(tmpdir(), 'korva-startup-'));
 const floorDir = mkdtempSync(join(tmpdir(), 'korva-startup-floor-'));
+const shakenDir = mkdtempSync(join(tmpdir(), 'korva-startup-shaken-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'korva-startup-data-'));
 const floorDataDir = mkdtempSync(join(tmpdir(), 'korva-startup-floor-data-'));
+const shakenDataDir = mkdtempSync(join(tmpdir(), 'korva-startup-shaken-data-'));
 try {
-  await build({ root: repoRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const benchBuild = (root: string, to: string) =>
-    build({
-      root,
-      configFile: false,
-      logLevel: 'warn',
-      base: './',
-      publicDir: false,
-      plugins: [react()],
-      build: { outDir: to, emptyOutDir: true, target: 'es2022' },
-      worker: { format: 'es' },
-      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    });
+  await buildApp(outDir);
   // The fill page goes beside the app, on its origin, so that it reaches the app's own store.
-  await benchBuild(join(import.meta.dirname, 'fill'), join(outDir, 'bench-fill'));
-  await benchBuild(join(import.meta.dirname, 'floor'), floorDir);
+  await buildPage(join(import.meta.dirname, 'fill'), join(outDir, 'bench-fill'));
+  await buildPage(floorRoot, floorDir);
+  await buildPage(floorRoot, shakenDir, true);
   // Every page start comes from one address, each sending its history: no rate limits.
   const server = await buildServer({ dataDir, staticDir: outDir, limits: unlimited });
   const url = `${await server.listen({ host: '127.0.0.1', port: 0 })}/`;
   const floorServer = await buildServer({ dataDir: floorDataDir, staticDir: floorDir });
   const floorUrl = `${await floorServer.listen({ host: '127.0.0.1', port: 0 })}/`;
+  const shakenServer = await buildServer({ dataDir: shakenDataDir, staticDir: shakenDir });
+  const shakenUrl = `${await shakenServer.listen({ host: '127.0.0.1', port: 0 })}/`;
   const browser = await launchChromium();
   try {
     console.log(`start-up benchmark — ${browser.version()}, ${runs} runs per case and link`);
     console.log('largest files of the build (raw, gzip):');
     console.log(buildSizes(outDir).join('\n'));
+    console.log('first load of the app and of the floors (scripts the page names, raw, gzip):');
+    for (const [name, dir] of [
+      ['app', outDir],
+      ['floor, hello world', floorDir],
+      ['floor, tree-shaken', shakenDir],
+    ] as const)
+      console.log(`  ${name.padEnd(20)} ${firstLoad(dir)}`);
     if (quick) {
       const floorSide = await openSide(browser, floorUrl, undefined, false);
+      const shakenSide = await openSide(browser, shakenUrl, undefined, false);
       const emptySide = await openSide(browser, url, undefined, true);
-      await takeTurns([floorSide, emptySide]);
-      const [floor, empty] = [floorSide.times, emptySide.times];
+      await takeTurns([floorSide, shakenSide, emptySide]);
+      const [floor, shaken, empty] = [floorSide.times, shakenSide.times, emptySide.times];
       const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`.padStart(9);
       console.log(`\nloopback, first control of the main screen:    cold      warm`);
       console.log(`  floor (Ionic React hello world)  ${ms(floor.cold)} ${ms(floor.warm)}`);
+      console.log(`  floor (tree-shaken Ionic page)   ${ms(shaken.cold)} ${ms(shaken.warm)}`);
       console.log(`  app, empty store                 ${ms(empty.cold)} ${ms(empty.warm)}`);
       const ratio = (a: number[], b: number[]) => median(a) / median(b);
-      goal('loopback: empty store / floor, cold', ratio(empty.cold, floor.cold), 1.5);
-      figure('loopback: empty store / floor, warm', ratio(empty.warm, floor.warm), 1.5);
+      goal('loopback: empty store / tree-shaken floor, cold', ratio(empty.cold, shaken.cold), 1.3);
+      goal('loopback: empty store / tree-shaken floor, warm', ratio(empty.warm, shaken.warm), 1.3);
+      figure('loopback: empty store / hello world, cold', ratio(empty.cold, floor.cold), 1.3);
+      figure('loopback: empty store / hello world, warm', ratio(empty.warm, floor.warm), 1.3);
     }
     for (const [name, link] of quick
       ? []
@@ -500,14 +517,21 @@ try {
       console.log(`  fetched warm: ${line(first.warmBytes)}`);
 
       const floorSide = await openSide(browser, floorUrl, link, false);
+      const shakenSide = await openSide(browser, shakenUrl, link, false);
       const emptySide = await openSide(browser, url, link, true);
       const { side: fullSide, rows, perStart } = await fullStoreSide(browser, url, link);
-      await takeTurns([floorSide, emptySide, fullSide]);
-      const [floor, empty, full] = [floorSide.times, emptySide.times, fullSide.times];
+      await takeTurns([floorSide, shakenSide, emptySide, fullSide]);
+      const [floor, shaken, empty, full] = [
+        floorSide.times,
+        shakenSide.times,
+        emptySide.times,
+        fullSide.times,
+      ];
       const silent = await silentTimes(browser, url, link);
       const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`.padStart(9);
       console.log(`  first control of the main screen:    cold      warm`);
       console.log(`    floor (Ionic React hello world) ${ms(floor.cold)} ${ms(floor.warm)}`);
+      console.log(`    floor (tree-shaken Ionic page)  ${ms(shaken.cold)} ${ms(shaken.warm)}`);
       console.log(`    app, empty store                ${ms(empty.cold)} ${ms(empty.warm)}`);
       console.log(`    app, ${rows} rows, today unsent ${ms(full.cold)} ${ms(full.warm)}`);
       console.log(`    app, server not answering       ${ms(silent.shown)}`);
@@ -516,8 +540,13 @@ try {
         `    history upload requests per start with ${rows} rows: ${perStart.join(', ')}`,
       );
       const ratio = (a: number[], b: number[]) => median(a) / median(b);
-      goal(`${name}: empty store / floor, cold`, ratio(empty.cold, floor.cold), 1.5);
-      figure(`${name}: empty store / floor, warm`, ratio(empty.warm, floor.warm), 1.5);
+      // The goals against the tree-shaken floor hold on loopback; on the slow link they are
+      // figures (there the bytes of the first load count most).
+      const versus = link === undefined ? goal : figure;
+      versus(`${name}: empty store / tree-shaken floor, cold`, ratio(empty.cold, shaken.cold), 1.3);
+      versus(`${name}: empty store / tree-shaken floor, warm`, ratio(empty.warm, shaken.warm), 1.3);
+      figure(`${name}: empty store / hello world, cold`, ratio(empty.cold, floor.cold), 1.3);
+      figure(`${name}: empty store / hello world, warm`, ratio(empty.warm, floor.warm), 1.3);
       goal(`${name}: ${rows} rows / empty store, cold`, ratio(full.cold, empty.cold), 1.1);
       figure(`${name}: ${rows} rows / empty store, warm`, ratio(full.warm, empty.warm), 1.1);
       goal(`${name}: server not answering, cold`, median(silent.shown), 2000, ' ms');
@@ -526,9 +555,10 @@ try {
     await browser.close();
     await server.close();
     await floorServer.close();
+    await shakenServer.close();
   }
 } finally {
-  for (const dir of [outDir, floorDir, dataDir, floorDataDir])
+  for (const dir of [outDir, floorDir, shakenDir, dataDir, floorDataDir, shakenDataDir])
     rmSync(dir, { recursive: true, force: true });
 }
 
