@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** The consent preference (src/common/consent.ts), which the launch picture's script reads. */
+const keyAgreeXieyi = 'sp_agree_xieyi';
+
 /** Copies the app's pictures (assets/images/**) into the build, where the app asks for them. */
 function appImages(): Plugin {
   let outDir = 'dist';
@@ -15,6 +18,52 @@ function appImages(): Plugin {
     writeBundle() {
       const from = resolve(import.meta.dirname, 'assets/images');
       if (existsSync(from)) cpSync(from, resolve(outDir, 'assets/images'), { recursive: true });
+    },
+  };
+}
+
+/**
+ * The launch picture: the page itself draws the splash screen's picture, so that a first visit
+ * shows it as soon as the page and its stylesheet are in, before the app's script has come and
+ * run (on a slow link, seconds before). The app's first render replaces it with the splash
+ * screen, the same picture in the same place (`.splash` in src/page/splash/splash.css). A small
+ * script that runs before the page is drawn (launch.js) keeps it off where the app starts at
+ * another screen: the consent on record (the preferences' web store) or a phone shell, which
+ * has a launch screen of its own.
+ */
+function launchPicture(): Plugin {
+  const script = `(function () {
+  var off = false;
+  try {
+    var shell = window.Capacitor;
+    off =
+      (shell !== undefined && shell.isNativePlatform !== undefined && shell.isNativePlatform()) ||
+      localStorage.getItem('CapacitorStorage.${keyAgreeXieyi}') === 'true';
+  } catch (e) {}
+  if (off) document.documentElement.classList.add('no-launch-picture');
+})();
+`;
+  const picture =
+    '<div class="app-navigator launch-picture" aria-hidden="true"><div class="app-route ion-page">' +
+    '<div class="splash"><img src="assets/images/ic_splash.png" alt="" /></div></div></div>';
+  return {
+    name: 'launch-picture',
+    transformIndexHtml: {
+      // after Vite's own pass, which would make the picture a hashed copy of its own
+      order: 'post',
+      handler: (html) => ({
+        html: html.replace('<div id="root"></div>', `<div id="root">${picture}</div>`),
+        tags: [{ tag: 'script', attrs: { src: '/launch.js' }, injectTo: 'head' }],
+      }),
+    },
+    configureServer(server) {
+      server.middlewares.use('/launch.js', (_req, res) => {
+        res.setHeader('content-type', 'text/javascript');
+        res.end(script);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'launch.js', source: script });
     },
   };
 }
@@ -60,7 +109,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), appImages(), installableApp()],
+  plugins: [react(), appImages(), launchPicture(), installableApp()],
   publicDir: false,
   build: {
     outDir: 'dist',
