@@ -69,6 +69,28 @@ function launchPicture(): Plugin {
 }
 
 /**
+ * Files of the build that a browser never fetches, left out of the service worker's precache:
+ * the engine package's own worker (the app has its own, sqlite_worker), its OPFS proxy (the app
+ * uses the pool VFS, which needs none), the in-memory engine on the page (only where no worker
+ * can run) and the phones' store with the plugin's web part (phones only).
+ */
+const neverFetched = [
+  'bundle/sqlite3-worker1-bundler-friendly-*.js',
+  'bundle/sqlite3-opfs-async-proxy-*.js',
+  'bundle/wasm_sqlite-*.js',
+  'bundle/capacitor_sqlite-*.js',
+  'bundle/capacitor_sqlite_web-*.js',
+];
+
+/** The phones' SQLite plugin's web part, named so that the precache can leave it out. */
+function chunkName(chunk: { facadeModuleId: string | null }): string {
+  const id = chunk.facadeModuleId ?? '';
+  return /[\\/]@capacitor-community[\\/]sqlite[\\/]dist[\\/]esm[\\/]web\.js$/.test(id)
+    ? 'bundle/capacitor_sqlite_web-[hash].js'
+    : 'bundle/[name]-[hash].js';
+}
+
+/**
  * The installable web app: its manifest, and a service worker (Workbox) that precaches the
  * whole build so that the app starts without a network. A new deployment waits until the
  * user agrees to the update prompt or the app is started anew.
@@ -98,6 +120,7 @@ function installableApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,wasm,png,svg,webmanifest}'],
+      globIgnores: neverFetched,
       // The SQLite engine and the toolkit are larger than Workbox's default limit.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -118,6 +141,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         keepNames: true,
+        chunkFileNames: chunkName,
         // No chunk groups: what the first screen loads comes as one script, and what only dynamic
         // imports reach stays in their chunks. A group (react, the toolkit, other packages) made
         // the first load nine files, each a request of its own on a slow link, and took in every
