@@ -2,16 +2,17 @@
  * Lighthouse benchmark: the app's first visit beside its floors, in Lighthouse's mobile run (its
  * default config: a phone's screen, simulated slow 4G and a 4× slower CPU) against the system
  * Chromium. The app, an Ionic React hello world and the same page tree-shaken are built, each
- * served by the reference server on 127.0.0.1, and run in turns (the order turning each round),
- * so that a change in the machine's load falls on all of them. Prints per page the medians of
- * the performance score, first and largest contentful paint, total blocking time, the script
- * transferred and the unused script Lighthouse counts, and the app's largest-paint element.
- * Fails (exit code 1, "GOAL MISSED" lines) when the app's median score is below 95 or its median
- * largest contentful paint above 2.5 s.
+ * served by the reference server on 127.0.0.1; so is a copy of the app's build whose page draws
+ * no splash picture of its own (what the first visit costs the script alone). The pages run in
+ * turns, the order turning each round, so that a change in the machine's load falls on all.
+ * Prints per page the medians of the performance score, first and largest contentful paint,
+ * speed index, total blocking time, time to interactive, the script transferred and the unused
+ * script Lighthouse counts. Fails (exit code 1, "GOAL MISSED" lines) when the app's median score
+ * is below 95 or its median largest contentful paint above 2.5 s.
  *
  *   npm run bench:lighthouse [-- --runs 5]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,30 +40,30 @@ interface Figures {
   score: number;
   fcp: number;
   lcp: number;
+  si: number;
   tbt: number;
+  tti: number;
   /** Script transferred, bytes. */
   js: number;
   /** Unused script, bytes. */
   unusedJs: number;
-  lcpElement: string;
 }
 
 function figures(lhr: Result): Figures {
   const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const summary = lhr.audits['resource-summary']?.details as
     { items?: { resourceType: string; transferSize: number }[] } | undefined;
-  const element = lhr.audits['largest-contentful-paint-element']?.details as
-    { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+  const unused = lhr.audits['unused-javascript']?.details as
+    { overallSavingsBytes?: number } | undefined;
   return {
     score: (lhr.categories.performance?.score ?? Number.NaN) * 100,
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
+    si: value('speed-index'),
     tbt: value('total-blocking-time'),
+    tti: value('interactive'),
     js: summary?.items?.find((i) => i.resourceType === 'script')?.transferSize ?? Number.NaN,
-    unusedJs:
-      (lhr.audits['unused-javascript']?.details as { overallSavingsBytes?: number } | undefined)
-        ?.overallSavingsBytes ?? 0,
-    lcpElement: element?.items?.[0]?.items?.[0]?.node?.snippet ?? '?',
+    unusedJs: unused?.overallSavingsBytes ?? 0,
   };
 }
 
@@ -86,29 +87,51 @@ async function audit(url: string, port: number, name: string): Promise<Result> {
   }
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'korva-lh-app-'));
-const helloDir = mkdtempSync(join(tmpdir(), 'korva-lh-hello-'));
-const shakenDir = mkdtempSync(join(tmpdir(), 'korva-lh-shaken-'));
-const dataDirs = [0, 1, 2].map((i) => mkdtempSync(join(tmpdir(), `korva-lh-data-${i}-`)));
+/** A copy of the app's build at `from` whose page draws no splash picture of its own. */
+function withoutLaunchPicture(from: string, to: string): void {
+  cpSync(from, to, { recursive: true });
+  const page = join(to, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const bare = html.replace(
+    /<div id="root">.*?<\/div><\/div><\/div><\/div>/s,
+    '<div id="root"></div>',
+  );
+  if (bare === html) throw new Error("the app's page has no launch picture to take out");
+  writeFileSync(page, bare);
+}
+
+const appName = 'app, first visit';
+const dirs = {
+  app: mkdtempSync(join(tmpdir(), 'korva-lh-app-')),
+  bare: mkdtempSync(join(tmpdir(), 'korva-lh-bare-')),
+  hello: mkdtempSync(join(tmpdir(), 'korva-lh-hello-')),
+  shaken: mkdtempSync(join(tmpdir(), 'korva-lh-shaken-')),
+};
+const dataDirs = Object.keys(dirs).map((k) => mkdtempSync(join(tmpdir(), `korva-lh-data-${k}-`)));
 const results = new Map<string, Figures[]>();
 let exitCode = 0;
 try {
-  await buildApp(outDir);
-  await buildPage(floorRoot, helloDir);
-  await buildPage(floorRoot, shakenDir, true);
+  await buildApp(dirs.app);
+  withoutLaunchPicture(dirs.app, dirs.bare);
+  await buildPage(floorRoot, dirs.hello);
+  await buildPage(floorRoot, dirs.shaken, true);
+  const served = [
+    ['floor, Ionic React hello world', dirs.hello],
+    ['floor, tree-shaken Ionic page', dirs.shaken],
+    [appName, dirs.app],
+    ['app, no splash picture of the page', dirs.bare],
+  ] as const;
   const servers = await Promise.all(
-    [outDir, helloDir, shakenDir].map((staticDir, i) =>
+    served.map(([, staticDir], i) =>
       buildServer({ dataDir: dataDirs[i]!, staticDir, limits: unlimited }),
     ),
   );
-  const urls = await Promise.all(
-    servers.map(async (s) => `${await s.listen({ host: '127.0.0.1', port: 0 })}/`),
+  const pages = await Promise.all(
+    servers.map(async (s, i) => ({
+      name: served[i]![0],
+      url: `${await s.listen({ host: '127.0.0.1', port: 0 })}/`,
+    })),
   );
-  const pages = [
-    { name: 'floor, Ionic React hello world', url: urls[1]! },
-    { name: 'floor, tree-shaken Ionic page', url: urls[2]! },
-    { name: 'app, first visit', url: urls[0]! },
-  ];
   const port = await freePort();
   const browser = await launchChromium({ args: [`--remote-debugging-port=${port}`] });
   try {
@@ -120,9 +143,8 @@ try {
     for (let i = 0; i < runs; i++) {
       for (let k = 0; k < pages.length; k++) {
         const page = pages[(i + k) % pages.length]!;
-        const lhr = await audit(page.url, port, page.name);
         const list = results.get(page.name) ?? [];
-        list.push(figures(lhr));
+        list.push(figures(await audit(page.url, port, page.name)));
         results.set(page.name, list);
       }
     }
@@ -133,25 +155,25 @@ try {
 
   const kB = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
   const s = (n: number) => `${(n / 1000).toFixed(2)} s`;
-  console.log(
-    '\nmedians                              score     FCP       LCP       TBT     script  unused script',
-  );
+  const ms = (n: number) => `${n.toFixed(0)} ms`;
+  const columns: [string, (x: Figures) => number, (n: number) => string][] = [
+    ['score', (x) => x.score, (n) => n.toFixed(0)],
+    ['FCP', (x) => x.fcp, s],
+    ['LCP', (x) => x.lcp, s],
+    ['SI', (x) => x.si, s],
+    ['TBT', (x) => x.tbt, ms],
+    ['TTI', (x) => x.tti, s],
+    ['script', (x) => x.js, kB],
+    ['unused', (x) => x.unusedJs, kB],
+  ];
+  console.log(`\nmedians${' '.repeat(31)}${columns.map(([h]) => h.padStart(9)).join('')}`);
   for (const page of pages) {
     const list = results.get(page.name)!;
-    const m = (f: (x: Figures) => number) => median(list.map(f));
-    console.log(
-      `  ${page.name.padEnd(34)} ${m((x) => x.score)
-        .toFixed(0)
-        .padStart(4)}  ${s(m((x) => x.fcp)).padStart(8)}  ${s(m((x) => x.lcp)).padStart(8)}  ${`${m(
-        (x) => x.tbt,
-      ).toFixed(0)} ms`.padStart(7)}  ${kB(m((x) => x.js)).padStart(8)}  ${kB(
-        m((x) => x.unusedJs),
-      ).padStart(8)}`,
-    );
+    const cells = columns.map(([, f, show]) => show(median(list.map(f))).padStart(9));
+    console.log(`  ${page.name.padEnd(36)}${cells.join('')}`);
     console.log(`    scores: ${list.map((x) => x.score.toFixed(0)).join(', ')}`);
   }
-  const app = results.get('app, first visit')!;
-  console.log(`  app's largest-paint element: ${app[0]!.lcpElement}`);
+  const app = results.get(appName)!;
   const score = median(app.map((x) => x.score));
   const lcp = median(app.map((x) => x.lcp));
   console.log('\ngoals:');
@@ -159,11 +181,11 @@ try {
     ['performance score', score >= 95, `${score.toFixed(0)} (≥ 95)`],
     ['largest contentful paint', lcp <= 2500, `${s(lcp)} (≤ 2.50 s)`],
   ] as const) {
-    console.log(`  ${ok ? 'met        ' : 'GOAL MISSED'}  app, ${name}: ${text}`);
+    console.log(`  ${ok ? 'met        ' : 'GOAL MISSED'}  ${appName}, ${name}: ${text}`);
     if (!ok) exitCode = 1;
   }
 } finally {
-  for (const dir of [outDir, helloDir, shakenDir, ...dataDirs])
+  for (const dir of [...Object.values(dirs), ...dataDirs])
     rmSync(dir, { recursive: true, force: true });
 }
 if (exitCode !== 0) {

@@ -4,7 +4,8 @@
  * components it renders stay), serves each with the reference server on 127.0.0.1 and opens
  * them in headless Chromium, on the plain loopback and over a throttled link. Prints medians, in
  * ms after navigation, cold (empty HTTP cache) and warm (reloaded):
- *  - per fresh profile: the first screen (splash picture), then, once the consent is agreed, the
+ *  - per fresh profile: the splash picture the page draws before the app's script has run, the
+ *    first screen (the splash screen's picture), then, once the consent is agreed, the
  *    main screen's rope picture and count; and the bytes fetched;
  *  - the main screen's first control beside the floors' button, with an empty store, with
  *    500,000 stored rows of which today's are not uploaded, and with a server that takes the
@@ -58,7 +59,8 @@ function kind(url: string): keyof Fetched {
 }
 
 /**
- * Records, in the page, when the splash picture and the main screen first show (ms after
+ * Records, in the page, when the page's own splash picture (the launch picture), the splash
+ * screen's picture and the main screen first show (ms after
  * navigation), and reports each on the console. Plain script text: the page must not see the
  * helpers the TS runner adds to functions.
  */
@@ -70,7 +72,8 @@ const watchScreens = `(() => {
     console.debug('startup-mark ' + name + ' ' + marks[name]);
   };
   const poll = () => {
-    if (marks.splash === undefined && shown(document.querySelector('.splash img'))) record('splash');
+    if (marks.launch === undefined && shown(document.querySelector('.launch-picture img'))) record('launch');
+    if (marks.splash === undefined && shown(document.querySelector('[data-route="Splash"] .splash img'))) record('splash');
     const control = document.querySelector('[data-route="MainPageState"] ion-button.hydrated, body[data-floor] ion-button.hydrated');
     if (marks.control === undefined && control !== null && control.getBoundingClientRect().width > 0) record('control');
     const count = document.querySelector('[data-testid="jump-count"]');
@@ -87,7 +90,7 @@ const watchScreens = `(() => {
   requestAnimationFrame(poll);
 })();`;
 
-type Mark = 'splash' | 'main' | 'control';
+type Mark = 'launch' | 'splash' | 'main' | 'control';
 
 /**
  * The marks of the page's current document, taken from its console: asking the page itself
@@ -156,6 +159,8 @@ const contextOptions = {
 } as const;
 
 interface RunResult {
+  launchCold: number;
+  launchWarm: number;
   splashCold: number;
   splashWarm: number;
   mainCold: number;
@@ -184,10 +189,12 @@ async function oneRun(
 
   await page.goto(url);
   const splashCold = await mark(page, 'splash');
+  const launchCold = await mark(page, 'launch');
   await settle();
   const coldBytes = await bytes.take();
   await page.reload();
   const splashWarm = await mark(page, 'splash');
+  const launchWarm = await mark(page, 'launch');
   await settle();
   const warmBytes = await bytes.take();
 
@@ -201,7 +208,16 @@ async function oneRun(
   const mainWarm = await mark(page, 'main');
   await settle();
   await context.close();
-  return { splashCold, splashWarm, mainCold, mainWarm, coldBytes, warmBytes };
+  return {
+    launchCold,
+    launchWarm,
+    splashCold,
+    splashWarm,
+    mainCold,
+    mainWarm,
+    coldBytes,
+    warmBytes,
+  };
 }
 
 const kB = (n: number) => `${(n / 1024).toFixed(0)} kB`;
@@ -504,6 +520,9 @@ try {
       const med = (f: (r: RunResult) => number) =>
         `${median(results.map(f)).toFixed(0)} ms`.padStart(9);
       console.log(`\n${name}: median ms after navigation     cold      warm`);
+      console.log(
+        `  the page's splash picture           ${med((r) => r.launchCold)} ${med((r) => r.launchWarm)}`,
+      );
       console.log(
         `  first screen (splash picture)       ${med((r) => r.splashCold)} ${med((r) => r.splashWarm)}`,
       );
