@@ -6,7 +6,8 @@
  * ms after navigation, cold (empty HTTP cache) and warm (reloaded):
  *  - per fresh profile: the splash picture the page draws before the app's script has run, the
  *    first screen (the splash screen's picture), then, once the consent is agreed, the
- *    main screen's rope picture and count; and the bytes fetched;
+ *    main screen's rope picture and count, and today's total read from the store; and the bytes
+ *    fetched;
  *  - the main screen's first control beside the floors' button, with an empty store, with
  *    500,000 stored rows of which today's are not uploaded, and with a server that takes the
  *    connection but does not answer (then released: the registration must complete).
@@ -60,8 +61,8 @@ function kind(url: string): keyof Fetched {
 
 /**
  * Records, in the page, when the page's own splash picture (the launch picture), the splash
- * screen's picture and the main screen first show (ms after
- * navigation), and reports each on the console. Plain script text: the page must not see the
+ * screen's picture, the main screen and its first control first show, and today's total read
+ * from the store (ms after navigation), and reports each on the console. Plain script text: the page must not see the
  * helpers the TS runner adds to functions.
  */
 const watchScreens = `(() => {
@@ -82,15 +83,18 @@ const watchScreens = `(() => {
       shown(document.querySelector('[data-testid="rope-picture"] img')) &&
       count !== null && count.getBoundingClientRect().height > 0 && (count.textContent ?? '') !== ''
     ) record('main');
+    const total = document.querySelector('[data-testid="today-count"]');
+    if (marks.total === undefined && total !== null && total.getAttribute('aria-busy') !== 'true' && (total.textContent ?? '') !== '') record('total');
     // Done once this document's marks are in: a page left polling draws a frame every frame.
     const floor = document.body !== null && document.body.hasAttribute('data-floor');
-    if (marks.splash !== undefined || (marks.control !== undefined && (marks.main !== undefined || floor))) return;
+    const mainDone = marks.main !== undefined && marks.total !== undefined;
+    if (marks.splash !== undefined || (marks.control !== undefined && (mainDone || floor))) return;
     requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
 })();`;
 
-type Mark = 'launch' | 'splash' | 'main' | 'control';
+type Mark = 'launch' | 'splash' | 'main' | 'total' | 'control';
 
 /**
  * The marks of the page's current document, taken from its console: asking the page itself
@@ -165,6 +169,8 @@ interface RunResult {
   splashWarm: number;
   mainCold: number;
   mainWarm: number;
+  totalCold: number;
+  totalWarm: number;
   coldBytes: Fetched;
   warmBytes: Fetched;
 }
@@ -203,9 +209,11 @@ async function oneRun(
   await cdp.send('Network.clearBrowserCache');
   await page.reload();
   const mainCold = await mark(page, 'main');
+  const totalCold = await mark(page, 'total');
   await settle();
   await page.reload();
   const mainWarm = await mark(page, 'main');
+  const totalWarm = await mark(page, 'total');
   await settle();
   await context.close();
   return {
@@ -215,6 +223,8 @@ async function oneRun(
     splashWarm,
     mainCold,
     mainWarm,
+    totalCold,
+    totalWarm,
     coldBytes,
     warmBytes,
   };
@@ -528,6 +538,9 @@ try {
       );
       console.log(
         `  main screen (rope picture, count)   ${med((r) => r.mainCold)} ${med((r) => r.mainWarm)}`,
+      );
+      console.log(
+        `  today's total read from the store   ${med((r) => r.totalCold)} ${med((r) => r.totalWarm)}`,
       );
       const first = results[0]!;
       const line = (f: Fetched) =>
