@@ -62,8 +62,8 @@ function kind(url: string): keyof Fetched {
 /**
  * Records, in the page, when the page's own splash picture (the launch picture), the splash
  * screen's picture, the main screen and its first control first show, and today's total read
- * from the store (ms after navigation), and reports each on the console. Plain script text: the page must not see the
- * helpers the TS runner adds to functions.
+ * from the store (ms after navigation), and reports each on the console. Plain script text:
+ * the page must not see the helpers the TS runner adds to functions.
  */
 const watchScreens = `(() => {
   const shown = (img) => img !== null && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0;
@@ -112,6 +112,14 @@ function watchMarks(page: Page): void {
     const m = /^startup-mark (\w+) ([\d.]+)$/.exec(msg.text());
     if (m !== null) marks.set(m[1]!, Number(m[2]));
   });
+}
+
+/**
+ * When the first splash picture showed: the page's own, or, where the app's first frame came
+ * before any frame showed the page's (a warm start can), the splash screen's at `splash`.
+ */
+function firstPicture(page: Page, splash: number): number {
+  return pageMarks.get(page)?.get('launch') ?? splash;
 }
 
 async function mark(page: Page, which: Mark): Promise<number> {
@@ -163,6 +171,7 @@ const contextOptions = {
 } as const;
 
 interface RunResult {
+  /** The first splash picture shown: the page's own, or the app's where it came first. */
   launchCold: number;
   launchWarm: number;
   splashCold: number;
@@ -195,12 +204,12 @@ async function oneRun(
 
   await page.goto(url);
   const splashCold = await mark(page, 'splash');
-  const launchCold = await mark(page, 'launch');
+  const launchCold = firstPicture(page, splashCold);
   await settle();
   const coldBytes = await bytes.take();
   await page.reload();
   const splashWarm = await mark(page, 'splash');
-  const launchWarm = await mark(page, 'launch');
+  const launchWarm = firstPicture(page, splashWarm);
   await settle();
   const warmBytes = await bytes.take();
 
@@ -531,7 +540,7 @@ try {
         `${median(results.map(f)).toFixed(0)} ms`.padStart(9);
       console.log(`\n${name}: median ms after navigation     cold      warm`);
       console.log(
-        `  the page's splash picture           ${med((r) => r.launchCold)} ${med((r) => r.launchWarm)}`,
+        `  first splash picture (the page's)   ${med((r) => r.launchCold)} ${med((r) => r.launchWarm)}`,
       );
       console.log(
         `  first screen (splash picture)       ${med((r) => r.splashCold)} ${med((r) => r.splashWarm)}`,
