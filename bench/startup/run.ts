@@ -105,8 +105,9 @@ const pageMarks = new WeakMap<Page, Map<string, number>>();
 function watchMarks(page: Page): void {
   const marks = new Map<string, number>();
   pageMarks.set(page, marks);
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) marks.clear();
+  // A new document only: the app's own history entries are navigations of the frame too.
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) marks.clear();
   });
   page.on('console', (msg) => {
     const m = /^startup-mark (\w+) ([\d.]+)$/.exec(msg.text());
@@ -603,7 +604,7 @@ try {
     rmSync(dir, { recursive: true, force: true });
 }
 
-console.log('\ngoals (cold starts), and the warm starts beside them:');
+console.log('\ngoals, and figures beside them:');
 for (const g of goals) {
   const ok = g.value <= g.limit;
   const value = g.unit === '×' ? g.value.toFixed(2) : g.value.toFixed(0);
