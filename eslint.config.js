@@ -43,6 +43,36 @@ export default tseslint.config(
     },
   },
   {
+    // The toolkit's React entry is one module that the first load carries whole, with every
+    // component it wraps for any screen; these come from ion_on_demand/ with the screens instead.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/base_framework/ui/ion_on_demand/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonInput',
+                'IonTextarea',
+                'IonRadio',
+                'IonRadioGroup',
+                'IonRefresher',
+                'IonRefresherContent',
+                'IonPicker',
+                'IonPickerColumn',
+                'IonPickerColumnOption',
+              ],
+              message: 'Use the component of base_framework/ui/ion_on_demand/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {

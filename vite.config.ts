@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** The consent preference (src/common/consent.ts), which the launch picture's script reads. */
+const keyAgreeXieyi = 'sp_agree_xieyi';
+
 /** Copies the app's pictures (assets/images/**) into the build, where the app asks for them. */
 function appImages(): Plugin {
   let outDir = 'dist';
@@ -17,6 +20,74 @@ function appImages(): Plugin {
       if (existsSync(from)) cpSync(from, resolve(outDir, 'assets/images'), { recursive: true });
     },
   };
+}
+
+/**
+ * The launch picture: the page itself draws the splash screen's picture, so that a first visit
+ * shows it as soon as the page and its stylesheet are in, before the app's script has come and
+ * run (on a slow link, seconds before). The app's first render replaces it with the splash
+ * screen, the same picture in the same place (`.splash` in src/page/splash/splash.css). A small
+ * script that runs before the page is drawn (launch.js) keeps it off where the app starts at
+ * another screen: the consent on record (the preferences' web store) or a phone shell, which
+ * has a launch screen of its own.
+ */
+function launchPicture(): Plugin {
+  const script = `(function () {
+  var off = false;
+  try {
+    var shell = window.Capacitor;
+    off =
+      (shell !== undefined && shell.isNativePlatform !== undefined && shell.isNativePlatform()) ||
+      localStorage.getItem('CapacitorStorage.${keyAgreeXieyi}') === 'true';
+  } catch (e) {}
+  if (off) document.documentElement.classList.add('no-launch-picture');
+})();
+`;
+  const picture =
+    '<div class="app-navigator launch-picture" aria-hidden="true"><div class="app-route ion-page">' +
+    '<div class="splash"><img src="assets/images/ic_splash.png" alt="" /></div></div></div>';
+  return {
+    name: 'launch-picture',
+    transformIndexHtml: {
+      // after Vite's own pass, which would make the picture a hashed copy of its own
+      order: 'post',
+      handler: (html) => ({
+        html: html.replace('<div id="root"></div>', `<div id="root">${picture}</div>`),
+        tags: [{ tag: 'script', attrs: { src: '/launch.js' }, injectTo: 'head' }],
+      }),
+    },
+    configureServer(server) {
+      server.middlewares.use('/launch.js', (_req, res) => {
+        res.setHeader('content-type', 'text/javascript');
+        res.end(script);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'launch.js', source: script });
+    },
+  };
+}
+
+/**
+ * Files of the build that a browser never fetches, left out of the service worker's precache:
+ * the engine package's own worker (the app has its own, sqlite_worker), its OPFS proxy (the app
+ * uses the pool VFS, which needs none), the in-memory engine on the page (only where no worker
+ * can run) and the phones' store with the plugin's web part (phones only).
+ */
+const neverFetched = [
+  'bundle/sqlite3-worker1-bundler-friendly-*.js',
+  'bundle/sqlite3-opfs-async-proxy-*.js',
+  'bundle/wasm_sqlite-*.js',
+  'bundle/capacitor_sqlite-*.js',
+  'bundle/capacitor_sqlite_web-*.js',
+];
+
+/** The phones' SQLite plugin's web part, named so that the precache can leave it out. */
+function chunkName(chunk: { facadeModuleId: string | null }): string {
+  const id = chunk.facadeModuleId ?? '';
+  return /[\\/]@capacitor-community[\\/]sqlite[\\/]dist[\\/]esm[\\/]web\.js$/.test(id)
+    ? 'bundle/capacitor_sqlite_web-[hash].js'
+    : 'bundle/[name]-[hash].js';
 }
 
 /**
@@ -49,6 +120,7 @@ function installableApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,wasm,png,svg,webmanifest}'],
+      globIgnores: neverFetched,
       // The SQLite engine and the toolkit are larger than Workbox's default limit.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -60,7 +132,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), appImages(), installableApp()],
+  plugins: [react(), appImages(), launchPicture(), installableApp()],
   publicDir: false,
   build: {
     outDir: 'dist',
@@ -69,25 +141,12 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         keepNames: true,
-        // What the first screen loads, in parts that change at different paces (kept in cache
-        // across releases of the app's own code); what only dynamic imports reach stays apart.
-        codeSplitting: {
-          groups: [
-            {
-              name: 'react',
-              test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
-              tags: ['$initial'],
-              priority: 2,
-            },
-            {
-              name: 'ionic',
-              test: /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/,
-              tags: ['$initial'],
-              priority: 2,
-            },
-            { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 1 },
-          ],
-        },
+        chunkFileNames: chunkName,
+        // No chunk groups: what the first screen loads comes as one script, and what only dynamic
+        // imports reach stays in their chunks. A group (react, the toolkit, other packages) made
+        // the first load nine files, each a request of its own on a slow link, and took in every
+        // toolkit module the toolkit's React entry imports, also those only later screens use
+        // (group membership is settled before tree-shaking). `bench/README.md` has the figures.
       },
       treeshake: {
         // Each toolkit component module only declares its element class and a define function;

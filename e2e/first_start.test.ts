@@ -43,6 +43,63 @@ describe.runIf(browserAvailable())('first start and consent', () => {
     await context.close();
   });
 
+  /** Holds the app's scripts until the returned function lets them through (no service worker). */
+  async function holdScripts(page: Page): Promise<() => Promise<void>> {
+    const held: Route[] = [];
+    let open = false;
+    await page.route('**/bundle/*.js', (route) => (open ? route.continue() : held.push(route)));
+    return async () => {
+      open = true;
+      await Promise.all(held.map((route) => route.continue()));
+    };
+  }
+
+  /** Where a picture is drawn and on what: its box and its backdrop's colour. */
+  const drawn = (img: ReturnType<Page['locator']>) =>
+    img.evaluate((el: HTMLImageElement) => {
+      const { x, y, width, height } = el.getBoundingClientRect();
+      const backdrop = getComputedStyle(el.parentElement!).backgroundColor;
+      return { x, y, width, height, loaded: el.complete && el.naturalWidth > 0, backdrop };
+    });
+
+  it.each([
+    { colorScheme: 'light', viewport: { width: 390, height: 844 } },
+    { colorScheme: 'dark', viewport: { width: 1280, height: 800 } },
+  ] as const)(
+    'draws the splash picture before the script has run, where the splash screen then draws it ($colorScheme, $viewport.width px)',
+    async ({ colorScheme, viewport }) => {
+      const { page, context } = await newPage('en-US', {
+        context: { colorScheme, viewport, serviceWorkers: 'block' },
+      });
+      const release = await holdScripts(page);
+      await page.goto(app.url, { waitUntil: 'commit' });
+      const launch = page.locator('.launch-picture img');
+      await expect.poll(async () => (await drawn(launch)).loaded).toBe(true);
+      const before = await drawn(launch);
+      expect(before.width).toBeGreaterThan(100);
+      await release();
+      await dialog(page).getByText(consentTitle).waitFor();
+      expect(await page.locator('.launch-picture').count()).toBe(0);
+      expect(await drawn(page.locator('[data-route="Splash"] .splash img'))).toEqual(before);
+      await context.close();
+    },
+  );
+
+  it('draws no launch picture once the consent is on record', async () => {
+    const { page, context } = await newPage('en-US', { context: { serviceWorkers: 'block' } });
+    await page.goto(app.url);
+    await dialog(page).getByText('Agree', { exact: true }).click();
+    await page.locator('[data-route="MainPageState"]').waitFor();
+    const release = await holdScripts(page);
+    await page.reload({ waitUntil: 'commit' });
+    await page.locator('.launch-picture').waitFor({ state: 'attached' });
+    expect(await page.locator('.launch-picture').isVisible()).toBe(false);
+    await release();
+    await page.locator('[data-route="MainPageState"]').waitFor();
+    expect(await page.locator('[data-route="Splash"]').count()).toBe(0);
+    await context.close();
+  });
+
   it('leads to the main screen on "Agree", and a reload goes straight there', async () => {
     const { page, lines, context } = await newPage('en-US');
     await page.goto(app.url);

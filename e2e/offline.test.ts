@@ -40,12 +40,34 @@ async function serverToday(app: RunningApp, userId: number): Promise<number> {
 
 const todayCount = (page: Page): Promise<number> => mainFigure(page, 'today-count');
 
+/** The app's own files (not its API) by path: scripts, styles, pictures, the engine. */
+const appFile = (url: string, origin: string): string | undefined => {
+  const { origin: from, pathname } = new URL(url);
+  return from === origin && /^\/(bundle\/|assets\/|launch\.js$)/.test(pathname)
+    ? pathname
+    : undefined;
+};
+
+/** What the service worker holds: the paths of its caches' entries. */
+const cachedPaths = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys())
+        paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+
 describe.runIf(run)('the installable offline web app', () => {
   let buildCopy: string;
   let app: RunningApp;
   let context: BrowserContext;
   let page: Page;
   let userId: number;
+  /** Every app file the page and its workers asked for, and those that failed offline. */
+  const fetched = new Set<string>();
+  const failed: string[] = [];
 
   beforeAll(async () => {
     // A copy of the build of its own, so that a new deployment can be made in it.
@@ -53,6 +75,15 @@ describe.runIf(run)('the installable offline web app', () => {
     cpSync(builtAppDir(), buildCopy, { recursive: true });
     app = await startApp(buildCopy);
     ({ context, page } = await newPage('en-US'));
+    const origin = new URL(app.url).origin;
+    context.on('request', (r) => {
+      const file = appFile(r.url(), origin);
+      if (file !== undefined) fetched.add(file);
+    });
+    context.on('requestfailed', (r) => {
+      const file = appFile(r.url(), origin);
+      if (file !== undefined) failed.push(`${file}: ${r.failure()?.errorText}`);
+    });
     await page.goto(app.url);
     await page.getByText('Agree', { exact: true }).click();
     const dialog = page.locator('ion-alert:not(.overlay-hidden)');
@@ -144,6 +175,17 @@ describe.runIf(run)('the installable offline web app', () => {
     });
     expect(waiting).toBeNull();
     await expect(prompt.isVisible()).resolves.toBe(false);
+  });
+
+  it('holds every file the app fetched and none that a browser never fetches', async () => {
+    const precached = await cachedPaths(page);
+    expect([...fetched].filter((f) => !precached.includes(f))).toEqual([]);
+    expect(failed).toEqual([]);
+    const neverFetched =
+      /sqlite3-worker1-bundler-friendly|sqlite3-opfs-async-proxy|wasm_sqlite|capacitor_sqlite/;
+    expect(precached.filter((f) => neverFetched.test(f))).toEqual([]);
+    expect([...fetched].filter((f) => neverFetched.test(f))).toEqual([]);
+    expect(fetched).toContain(precached.find((f) => f.endsWith('.wasm')));
   });
 
   // Last: a CDP session on the page would undo the offline emulation the tests above rely on.

@@ -48,13 +48,16 @@ export async function launchChromiumProfile(
   return chromium.launchPersistentContext(userDataDir, launchOptions(options));
 }
 
-/** Answers `navigator.storage.persisted()` and `persist()` with true. */
-function storageKeptScript(): void {
-  const storage = navigator.storage as StorageManager | undefined;
+/**
+ * Answers `navigator.storage.persisted()` and `persist()` with true. A script text: a function
+ * handed over would carry the helpers a TS runner adds to it (`__name`), unknown in the page.
+ */
+const storageKeptScript = `(() => {
+  const storage = navigator.storage;
   if (storage === undefined) return;
-  for (const name of ['persisted', 'persist'] as const)
+  for (const name of ['persisted', 'persist'])
     Object.defineProperty(storage, name, { configurable: true, value: async () => true });
-}
+})();`;
 
 /**
  * The pages of `context` answer the app that the browser keeps its stored jumps, so that the
@@ -62,5 +65,5 @@ function storageKeptScript(): void {
  * a test or benchmark drives.
  */
 export async function answerStorageKept(context: BrowserContext): Promise<void> {
-  await context.addInitScript(storageKeptScript);
+  await context.addInitScript({ content: storageKeptScript });
 }

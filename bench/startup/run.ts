@@ -1,16 +1,21 @@
 /**
- * Start-up benchmark: builds the web app and an Ionic React hello world (the floor), serves each
- * with the reference server on 127.0.0.1 and opens them in headless Chromium, on the plain
- * loopback and over a throttled link. Prints medians, in ms after navigation, cold (empty HTTP
- * cache) and warm (reloaded):
- *  - per fresh profile: the first screen (splash picture), then, once the consent is agreed, the
- *    main screen's rope picture and count; and the bytes fetched;
- *  - the main screen's first control beside the floor's button, with an empty store, with
+ * Start-up benchmark: builds the web app and its floors (an Ionic React page with one button,
+ * built as it comes — the hello world — and tree-shaken with the app's rule, so that only the
+ * components it renders stay), serves each with the reference server on 127.0.0.1 and opens
+ * them in headless Chromium, on the plain loopback and over a throttled link. Prints medians, in
+ * ms after navigation, cold (empty HTTP cache) and warm (reloaded):
+ *  - per fresh profile: the splash picture the page draws before the app's script has run, the
+ *    first screen (the splash screen's picture), then, once the consent is agreed, the
+ *    main screen's rope picture and count, and today's total read from the store; and the bytes
+ *    fetched;
+ *  - the main screen's first control beside the floors' button, with an empty store, with
  *    500,000 stored rows of which today's are not uploaded, and with a server that takes the
  *    connection but does not answer (then released: the registration must complete).
- * Fails (exit code 1, "GOAL MISSED" lines) when the cold start's first control takes more than
- * 1.5 × the floor, 500,000 rows more than 1.1 × the empty store, or the silent server more than
- * 2 s. The warm starts' ratios are printed beside them, as figures, not goals.
+ * Fails (exit code 1, "GOAL MISSED" lines) when on loopback the first control takes more than
+ * 1.3 × the tree-shaken floor, cold or warm; when 500,000 rows take more than 1.1 × the empty
+ * store (cold), or the silent server more than 2 s. The ratios to the hello world, the warm
+ * 500,000-row ratio and the throttled link's ratios to the floor are printed beside them, as
+ * figures.
  *
  *   npm run bench:startup [-- --runs 5]
  */
@@ -19,9 +24,8 @@ import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { answerStorageKept, launchChromium, repoRoot } from '../../tools/browser';
+import { buildApp, buildPage, floorRoot } from '../builds';
+import { answerStorageKept, launchChromium } from '../../tools/browser';
 import { median } from '../../tools/stats';
 import { startSilentServer } from './silent_server';
 import { buildServer } from '../../server/app';
@@ -56,9 +60,10 @@ function kind(url: string): keyof Fetched {
 }
 
 /**
- * Records, in the page, when the splash picture and the main screen first show (ms after
- * navigation), and reports each on the console. Plain script text: the page must not see the
- * helpers the TS runner adds to functions.
+ * Records, in the page, when the page's own splash picture (the launch picture), the splash
+ * screen's picture, the main screen and its first control first show, and today's total read
+ * from the store (ms after navigation), and reports each on the console. Plain script text:
+ * the page must not see the helpers the TS runner adds to functions.
  */
 const watchScreens = `(() => {
   const shown = (img) => img !== null && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0;
@@ -68,7 +73,8 @@ const watchScreens = `(() => {
     console.debug('startup-mark ' + name + ' ' + marks[name]);
   };
   const poll = () => {
-    if (marks.splash === undefined && shown(document.querySelector('.splash img'))) record('splash');
+    if (marks.launch === undefined && shown(document.querySelector('.launch-picture img'))) record('launch');
+    if (marks.splash === undefined && shown(document.querySelector('[data-route="Splash"] .splash img'))) record('splash');
     const control = document.querySelector('[data-route="MainPageState"] ion-button.hydrated, body[data-floor] ion-button.hydrated');
     if (marks.control === undefined && control !== null && control.getBoundingClientRect().width > 0) record('control');
     const count = document.querySelector('[data-testid="jump-count"]');
@@ -77,15 +83,18 @@ const watchScreens = `(() => {
       shown(document.querySelector('[data-testid="rope-picture"] img')) &&
       count !== null && count.getBoundingClientRect().height > 0 && (count.textContent ?? '') !== ''
     ) record('main');
+    const total = document.querySelector('[data-testid="today-count"]');
+    if (marks.total === undefined && total !== null && total.getAttribute('aria-busy') !== 'true' && (total.textContent ?? '') !== '') record('total');
     // Done once this document's marks are in: a page left polling draws a frame every frame.
     const floor = document.body !== null && document.body.hasAttribute('data-floor');
-    if (marks.splash !== undefined || (marks.control !== undefined && (marks.main !== undefined || floor))) return;
+    const mainDone = marks.main !== undefined && marks.total !== undefined;
+    if (marks.splash !== undefined || (marks.control !== undefined && (mainDone || floor))) return;
     requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
 })();`;
 
-type Mark = 'splash' | 'main' | 'control';
+type Mark = 'launch' | 'splash' | 'main' | 'total' | 'control';
 
 /**
  * The marks of the page's current document, taken from its console: asking the page itself
@@ -96,13 +105,22 @@ const pageMarks = new WeakMap<Page, Map<string, number>>();
 function watchMarks(page: Page): void {
   const marks = new Map<string, number>();
   pageMarks.set(page, marks);
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) marks.clear();
+  // A new document only: the app's own history entries are navigations of the frame too.
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) marks.clear();
   });
   page.on('console', (msg) => {
     const m = /^startup-mark (\w+) ([\d.]+)$/.exec(msg.text());
     if (m !== null) marks.set(m[1]!, Number(m[2]));
   });
+}
+
+/**
+ * When the first splash picture showed: the page's own, or, where the app's first frame came
+ * before any frame showed the page's (a warm start can), the splash screen's at `splash`.
+ */
+function firstPicture(page: Page, splash: number): number {
+  return pageMarks.get(page)?.get('launch') ?? splash;
 }
 
 async function mark(page: Page, which: Mark): Promise<number> {
@@ -154,10 +172,15 @@ const contextOptions = {
 } as const;
 
 interface RunResult {
+  /** The first splash picture shown: the page's own, or the app's where it came first. */
+  launchCold: number;
+  launchWarm: number;
   splashCold: number;
   splashWarm: number;
   mainCold: number;
   mainWarm: number;
+  totalCold: number;
+  totalWarm: number;
   coldBytes: Fetched;
   warmBytes: Fetched;
 }
@@ -182,10 +205,12 @@ async function oneRun(
 
   await page.goto(url);
   const splashCold = await mark(page, 'splash');
+  const launchCold = firstPicture(page, splashCold);
   await settle();
   const coldBytes = await bytes.take();
   await page.reload();
   const splashWarm = await mark(page, 'splash');
+  const launchWarm = firstPicture(page, splashWarm);
   await settle();
   const warmBytes = await bytes.take();
 
@@ -194,12 +219,25 @@ async function oneRun(
   await cdp.send('Network.clearBrowserCache');
   await page.reload();
   const mainCold = await mark(page, 'main');
+  const totalCold = await mark(page, 'total');
   await settle();
   await page.reload();
   const mainWarm = await mark(page, 'main');
+  const totalWarm = await mark(page, 'total');
   await settle();
   await context.close();
-  return { splashCold, splashWarm, mainCold, mainWarm, coldBytes, warmBytes };
+  return {
+    launchCold,
+    launchWarm,
+    splashCold,
+    splashWarm,
+    mainCold,
+    mainWarm,
+    totalCold,
+    totalWarm,
+    coldBytes,
+    warmBytes,
+  };
 }
 
 const kB = (n: number) => `${(n / 1024).toFixed(0)} kB`;
@@ -221,6 +259,17 @@ function buildSizes(dir: string): string[] {
     .sort((a, b) => b.raw - a.raw)
     .slice(0, 12)
     .map((f) => `  ${kB(f.raw).padStart(8)} ${kB(f.gz).padStart(8)} gz  ${relative(dir, f.p)}`);
+}
+
+/** The scripts a build's page names (its module script and preloads): count, raw and gzip size. */
+function firstLoad(dir: string): string {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) =>
+    join(dir, m[1]!),
+  );
+  const raw = files.reduce((n, f) => n + statSync(f).size, 0);
+  const gz = files.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0);
+  return `${files.length} files, ${kB(raw)}, ${kB(gz)} gz`;
 }
 
 interface Pairs {
@@ -429,52 +478,56 @@ interface Goal {
 const goals: Goal[] = [];
 const goal = (name: string, value: number, limit: number, unit = '×') =>
   goals.push({ name, value, limit, unit });
-const figure = (name: string, value: number, limit: number) =>
-  goals.push({ name, value, limit, unit: '×', figure: true });
+const figure = (name: string, value: number, limit: number, unit = '×') =>
+  goals.push({ name, value, limit, unit, figure: true });
 
 const outDir = mkdtempSync(join(tmpdir(), 'korva-startup-'));
 const floorDir = mkdtempSync(join(tmpdir(), 'korva-startup-floor-'));
+const shakenDir = mkdtempSync(join(tmpdir(), 'korva-startup-shaken-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'korva-startup-data-'));
 const floorDataDir = mkdtempSync(join(tmpdir(), 'korva-startup-floor-data-'));
+const shakenDataDir = mkdtempSync(join(tmpdir(), 'korva-startup-shaken-data-'));
 try {
-  await build({ root: repoRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const benchBuild = (root: string, to: string) =>
-    build({
-      root,
-      configFile: false,
-      logLevel: 'warn',
-      base: './',
-      publicDir: false,
-      plugins: [react()],
-      build: { outDir: to, emptyOutDir: true, target: 'es2022' },
-      worker: { format: 'es' },
-      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    });
+  await buildApp(outDir);
   // The fill page goes beside the app, on its origin, so that it reaches the app's own store.
-  await benchBuild(join(import.meta.dirname, 'fill'), join(outDir, 'bench-fill'));
-  await benchBuild(join(import.meta.dirname, 'floor'), floorDir);
+  await buildPage(join(import.meta.dirname, 'fill'), join(outDir, 'bench-fill'));
+  await buildPage(floorRoot, floorDir);
+  await buildPage(floorRoot, shakenDir, true);
   // Every page start comes from one address, each sending its history: no rate limits.
   const server = await buildServer({ dataDir, staticDir: outDir, limits: unlimited });
   const url = `${await server.listen({ host: '127.0.0.1', port: 0 })}/`;
   const floorServer = await buildServer({ dataDir: floorDataDir, staticDir: floorDir });
   const floorUrl = `${await floorServer.listen({ host: '127.0.0.1', port: 0 })}/`;
+  const shakenServer = await buildServer({ dataDir: shakenDataDir, staticDir: shakenDir });
+  const shakenUrl = `${await shakenServer.listen({ host: '127.0.0.1', port: 0 })}/`;
   const browser = await launchChromium();
   try {
     console.log(`start-up benchmark — ${browser.version()}, ${runs} runs per case and link`);
     console.log('largest files of the build (raw, gzip):');
     console.log(buildSizes(outDir).join('\n'));
+    console.log('first load of the app and of the floors (scripts the page names, raw, gzip):');
+    for (const [name, dir] of [
+      ['app', outDir],
+      ['floor, hello world', floorDir],
+      ['floor, tree-shaken', shakenDir],
+    ] as const)
+      console.log(`  ${name.padEnd(20)} ${firstLoad(dir)}`);
     if (quick) {
       const floorSide = await openSide(browser, floorUrl, undefined, false);
+      const shakenSide = await openSide(browser, shakenUrl, undefined, false);
       const emptySide = await openSide(browser, url, undefined, true);
-      await takeTurns([floorSide, emptySide]);
-      const [floor, empty] = [floorSide.times, emptySide.times];
+      await takeTurns([floorSide, shakenSide, emptySide]);
+      const [floor, shaken, empty] = [floorSide.times, shakenSide.times, emptySide.times];
       const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`.padStart(9);
       console.log(`\nloopback, first control of the main screen:    cold      warm`);
       console.log(`  floor (Ionic React hello world)  ${ms(floor.cold)} ${ms(floor.warm)}`);
+      console.log(`  floor (tree-shaken Ionic page)   ${ms(shaken.cold)} ${ms(shaken.warm)}`);
       console.log(`  app, empty store                 ${ms(empty.cold)} ${ms(empty.warm)}`);
       const ratio = (a: number[], b: number[]) => median(a) / median(b);
-      goal('loopback: empty store / floor, cold', ratio(empty.cold, floor.cold), 1.5);
-      figure('loopback: empty store / floor, warm', ratio(empty.warm, floor.warm), 1.5);
+      goal('loopback: empty store / tree-shaken floor, cold', ratio(empty.cold, shaken.cold), 1.3);
+      goal('loopback: empty store / tree-shaken floor, warm', ratio(empty.warm, shaken.warm), 1.3);
+      figure('loopback: empty store / hello world, cold', ratio(empty.cold, floor.cold), 1.3);
+      figure('loopback: empty store / hello world, warm', ratio(empty.warm, floor.warm), 1.3);
     }
     for (const [name, link] of quick
       ? []
@@ -488,10 +541,16 @@ try {
         `${median(results.map(f)).toFixed(0)} ms`.padStart(9);
       console.log(`\n${name}: median ms after navigation     cold      warm`);
       console.log(
+        `  first splash picture (the page's)   ${med((r) => r.launchCold)} ${med((r) => r.launchWarm)}`,
+      );
+      console.log(
         `  first screen (splash picture)       ${med((r) => r.splashCold)} ${med((r) => r.splashWarm)}`,
       );
       console.log(
         `  main screen (rope picture, count)   ${med((r) => r.mainCold)} ${med((r) => r.mainWarm)}`,
+      );
+      console.log(
+        `  today's total read from the store   ${med((r) => r.totalCold)} ${med((r) => r.totalWarm)}`,
       );
       const first = results[0]!;
       const line = (f: Fetched) =>
@@ -500,14 +559,21 @@ try {
       console.log(`  fetched warm: ${line(first.warmBytes)}`);
 
       const floorSide = await openSide(browser, floorUrl, link, false);
+      const shakenSide = await openSide(browser, shakenUrl, link, false);
       const emptySide = await openSide(browser, url, link, true);
       const { side: fullSide, rows, perStart } = await fullStoreSide(browser, url, link);
-      await takeTurns([floorSide, emptySide, fullSide]);
-      const [floor, empty, full] = [floorSide.times, emptySide.times, fullSide.times];
+      await takeTurns([floorSide, shakenSide, emptySide, fullSide]);
+      const [floor, shaken, empty, full] = [
+        floorSide.times,
+        shakenSide.times,
+        emptySide.times,
+        fullSide.times,
+      ];
       const silent = await silentTimes(browser, url, link);
       const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`.padStart(9);
       console.log(`  first control of the main screen:    cold      warm`);
       console.log(`    floor (Ionic React hello world) ${ms(floor.cold)} ${ms(floor.warm)}`);
+      console.log(`    floor (tree-shaken Ionic page)  ${ms(shaken.cold)} ${ms(shaken.warm)}`);
       console.log(`    app, empty store                ${ms(empty.cold)} ${ms(empty.warm)}`);
       console.log(`    app, ${rows} rows, today unsent ${ms(full.cold)} ${ms(full.warm)}`);
       console.log(`    app, server not answering       ${ms(silent.shown)}`);
@@ -516,8 +582,13 @@ try {
         `    history upload requests per start with ${rows} rows: ${perStart.join(', ')}`,
       );
       const ratio = (a: number[], b: number[]) => median(a) / median(b);
-      goal(`${name}: empty store / floor, cold`, ratio(empty.cold, floor.cold), 1.5);
-      figure(`${name}: empty store / floor, warm`, ratio(empty.warm, floor.warm), 1.5);
+      // The goals against the tree-shaken floor hold on loopback; on the slow link they are
+      // figures (there the bytes of the first load count most).
+      const versus = link === undefined ? goal : figure;
+      versus(`${name}: empty store / tree-shaken floor, cold`, ratio(empty.cold, shaken.cold), 1.3);
+      versus(`${name}: empty store / tree-shaken floor, warm`, ratio(empty.warm, shaken.warm), 1.3);
+      figure(`${name}: empty store / hello world, cold`, ratio(empty.cold, floor.cold), 1.3);
+      figure(`${name}: empty store / hello world, warm`, ratio(empty.warm, floor.warm), 1.3);
       goal(`${name}: ${rows} rows / empty store, cold`, ratio(full.cold, empty.cold), 1.1);
       figure(`${name}: ${rows} rows / empty store, warm`, ratio(full.warm, empty.warm), 1.1);
       goal(`${name}: server not answering, cold`, median(silent.shown), 2000, ' ms');
@@ -526,13 +597,14 @@ try {
     await browser.close();
     await server.close();
     await floorServer.close();
+    await shakenServer.close();
   }
 } finally {
-  for (const dir of [outDir, floorDir, dataDir, floorDataDir])
+  for (const dir of [outDir, floorDir, shakenDir, dataDir, floorDataDir, shakenDataDir])
     rmSync(dir, { recursive: true, force: true });
 }
 
-console.log('\ngoals (cold starts), and the warm starts beside them:');
+console.log('\ngoals, and figures beside them:');
 for (const g of goals) {
   const ok = g.value <= g.limit;
   const value = g.unit === '×' ? g.value.toFixed(2) : g.value.toFixed(0);

@@ -10,6 +10,7 @@ import { Capacitor } from '@capacitor/core';
 import { BrowserClipboard } from './clipboard/clipboard';
 import { CapacitorCentral } from './ble/capacitor/capacitor_central';
 import { CapacitorBleChooser } from './ble/capacitor/capacitor_chooser';
+import { BrowserBleChooser } from './ble/chooser_texts';
 import {
   createSimulatedCentral,
   realisticTiming,
@@ -118,7 +119,7 @@ export function installWebPlatform(): void {
   provide('tts', new CapacitorTts(name));
   provide('permissions', name === 'web' ? new WebPermissions() : new CapacitorPermissions());
   provide('ble', wantsRealBle() ? new CapacitorCentral() : webSimulatedCentral());
-  provide('bleChooser', new CapacitorBleChooser());
+  provide('bleChooser', name === 'web' ? new BrowserBleChooser() : new CapacitorBleChooser());
   provide('capture', new DomScreenCapture());
   provide('files', name === 'web' ? new WebFileStore() : new CapacitorFileStore());
   provide('share', name === 'web' ? new WebShareSheet() : new CapacitorShareSheet());

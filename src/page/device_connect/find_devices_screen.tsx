@@ -2,7 +2,8 @@
  * The connection screen's content while Bluetooth is on: scan button, help text, the
  * connected-rope panel, the found-devices line and the pull-to-refresh result list.
  */
-import { IonButton, IonInput, IonItem, IonList } from '@ionic/react';
+import { IonButton, IonItem, IonList } from '@ionic/react';
+import { IonInput } from '../../base_framework/ui/ion_on_demand/input';
 import { useObservableState } from 'observable-hooks';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { sprintf } from 'sprintf-js';

@@ -2,13 +2,8 @@
  * The frame both rope-finding screens draw while Bluetooth is on: pull-to-refresh, the scan
  * button (150 wide), the help text, what a screen adds below it, then the result list.
  */
-import {
-  IonButton,
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonContent, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../base_framework/ui/ion_on_demand/refresher';
 import type { ReactNode } from 'react';
 
 export function ScanListFrame(props: {

@@ -3,7 +3,8 @@
  * attached), and "Submit". There is no feedback service: a non-empty message is acknowledged
  * and handed to `send`, which drops it unless a caller gives another.
  */
-import { IonButton, IonTextarea } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonTextarea } from '../../base_framework/ui/ion_on_demand/textarea';
 import type { ReactNode } from 'react';
 import './feedback_page.css';
 import { PageState } from '../../base_framework/widget_state/base_state';

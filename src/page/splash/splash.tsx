@@ -3,6 +3,7 @@
  * over it. With the agreement on record it hands over to the main screen at once.
  */
 import type { ReactNode } from 'react';
+import './splash.css';
 import { showDialog } from '../../base_framework/ui/dialogs';
 import { ImageHelper } from '../../base_framework/utils/image_helper';
 import { PageState } from '../../base_framework/widget_state/base_state';
@@ -34,22 +35,8 @@ export class Splash extends PageState {
 
   build(): ReactNode {
     return (
-      <div
-        className="splash"
-        style={{
-          background: 'var(--app-card)',
-          width: '100%',
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <img
-          src={ImageHelper.wrapAssets('ic_splash')}
-          alt={S.current.app_ame}
-          style={{ maxWidth: '60%' }}
-        />
+      <div className="splash">
+        <img src={ImageHelper.wrapAssets('ic_splash')} alt={S.current.app_ame} />
       </div>
     );
   }

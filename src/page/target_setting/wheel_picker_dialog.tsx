@@ -2,7 +2,12 @@
  * The wheel picker dialog: a sheet with cancel, title and confirm over Ionic's wheel columns,
  * drawn from a `Picker`. The dialog closes before the picker's callback runs.
  */
-import { IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import {
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+} from '../../base_framework/ui/ion_on_demand/picker';
 import { Fragment, useReducer, type ReactNode } from 'react';
 import { ModalDialog, showDialog, useRouteScope } from '../../base_framework/ui/dialogs';
 import type { NavigatorState } from '../../base_framework/widget_state/navigator';

@@ -4,7 +4,8 @@
  * keyboard, the context-menu keys on the rope's control name it, and so does the "Bind Device"
  * button that shows while a control of the tile has the keyboard focus.
  */
-import { IonButton, IonCard, IonCardContent, IonInput } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent } from '@ionic/react';
+import { IonInput } from '../../base_framework/ui/ion_on_demand/input';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { distinctUntilChanged, map, skip } from 'rxjs';
 import { ModalDialog, showDialog, useRouteScope } from '../../base_framework/ui/dialogs';

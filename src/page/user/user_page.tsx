@@ -2,7 +2,9 @@
  * The profile: the server's user id, the nickname, sex and age the user can change, and the
  * switch that keeps everything on this device.
  */
-import { IonButton, IonContent, IonInput, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonInput } from '../../base_framework/ui/ion_on_demand/input';
+import { IonRadio, IonRadioGroup } from '../../base_framework/ui/ion_on_demand/radio';
 import type { ReactNode } from 'react';
 import './user_page.css';
 import { PageState } from '../../base_framework/widget_state/base_state';

@@ -40,6 +40,14 @@ export interface BleChooser {
   setTexts(texts: ChooserTexts): Promise<void>;
 }
 
+/**
+ * The web's chooser: the browser draws its own, and the plugin's web part ignores the texts, so
+ * nothing is sent (which would load that part at start only to ignore them).
+ */
+export class BrowserBleChooser implements BleChooser {
+  async setTexts(): Promise<void> {}
+}
+
 /** Keeps the texts it was given last. */
 export class RecordingBleChooser implements BleChooser {
   texts: ChooserTexts | undefined;
