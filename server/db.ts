@@ -297,7 +297,8 @@ function preparedQuery(sql: string, params: readonly Param[]) {
     statement = { name: `korva_${prepared.size + 1}`, text: numbered(sql) };
     prepared.set(sql, statement);
   }
-  return { ...statement, values: [...params], types };
+  // pg copies each query's config by its property descriptors: a small one costs less.
+  return { name: statement.name, text: statement.text, values: params as Param[] };
 }
 
 function pgQueries(client: pg.Pool | pg.PoolClient): Queries {
@@ -319,6 +320,8 @@ function openPostgres(url: string, waits: DbWaits | undefined): Db {
     connectionString: url,
     max: 10,
     keepAlive: true,
+    // For every query's rows, set once rather than handed over with each.
+    types,
     ...(waits && {
       connectionTimeoutMillis: waits.connectMs,
       query_timeout: waits.statementMs,
