@@ -847,6 +847,13 @@ describe.each(testEngines)('on $name', (engine) => {
         /__proto__/,
       ],
       [
+        'an escaped __proto__ key',
+        '/core/init/app',
+        '{"uuid":"new","\\u005f_proto__":{"gender":2}}',
+        1006,
+        /__proto__/,
+      ],
+      [
         'a constructor key',
         '/log/rank/app',
         '{"userId":1,"constructor":{"prototype":{}}}',
@@ -914,6 +921,15 @@ describe.each(testEngines)('on $name', (engine) => {
       ],
     ])('%s is refused for what it is, and nothing stored', async (_name, path, body, code, msg) => {
       expect(await expectRefused(path, body)).toEqual({ code, msg: expect.stringMatching(msg) });
+    });
+
+    it.each([
+      ['__proto__ and constructor as texts', '{"uuid":"__proto__","nickName":"constructor"}'],
+      ['32 objects deep', `{"uuid":"new","x":${'{"a":'.repeat(31)}1${'}'.repeat(31)}}`],
+      ['many brackets side by side', `{"uuid":"new","x":[${Array(40).fill('[{}]').join(',')}]}`],
+      ['escapes of plain characters', '{"uuid":"\\u006eew","nickName":"a\\tb\\u00e9"}'],
+    ])('a body with %s is read', async (_name, body) => {
+      expect((await post('/core/init/app', body)).body).toMatchObject({ code: 0 });
     });
 
     it.each([

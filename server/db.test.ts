@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -13,6 +13,8 @@ const sqlDays = 'SELECT rope_num FROM rope_days ORDER BY rope_num';
 interface Opened {
   db: Db;
   committedDays(): Promise<number[]>;
+  /** The SQLite file (SQLite only). */
+  file?: string;
   close(): Promise<void>;
 }
 
@@ -28,6 +30,7 @@ async function open(engine: TestEngine, dir: string): Promise<Opened> {
     const other = new Database(target.sqliteFile, { readonly: true });
     return {
       db,
+      file: target.sqliteFile,
       committedDays: async () =>
         (other.prepare(sqlDays).all() as { rope_num: number }[]).map((r) => r.rope_num),
       close: async () => {
@@ -131,6 +134,27 @@ describe('group commit on SQLite', () => {
     expect(await committedDays()).toEqual([]);
     await db.runGrouped(insertDay, [2, '20240301', 20]);
     expect(await committedDays()).toEqual([20]);
+  });
+
+  it('copies what is committed back into the database file itself on a thread of its own', async () => {
+    const { db, file } = current();
+    await Promise.all([1, 2, 3].map((u) => db.runGrouped(insertDay, [u, '20240301', 10 * u])));
+    // The file alone, without its log: it holds a day only once a checkpoint copied it there,
+    // and the writer's own wait for 10,000 pages of log.
+    const fileAlone = async () => {
+      const copy = `${file!}.copy`;
+      copyFileSync(file!, copy);
+      const alone = new Database(copy, { readonly: true });
+      try {
+        return (alone.prepare(sqlDays).all() as { rope_num: number }[]).map((r) => r.rope_num);
+      } finally {
+        alone.close();
+      }
+    };
+    await vi.waitFor(async () => expect(await fileAlone()).toEqual([10, 20, 30]), {
+      timeout: 5000,
+      interval: 50,
+    });
   });
 
   it('writes what is pending before the database closes', async () => {

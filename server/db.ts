@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { migrations } from './schema';
+import { type Checkpoints, startCheckpoints } from './sqlite_checkpoints';
 
 export type Param = string | number | null;
 export type Engine = 'sqlite' | 'postgres';
@@ -129,9 +130,12 @@ function openSqlite(file: string): Db {
     // 64 MiB of pages in memory (the default is 2 MiB): the indexes of 100,000 users' days.
     handle.pragma('cache_size = -65536');
     // Copy the log back into the file every 10,000 pages rather than 1,000: fewer, larger
-    // checkpoints, which run inside a commit and hold up every request meanwhile.
+    // checkpoints, which run inside a commit and hold up every request meanwhile. A thread
+    // of its own copies what is committed meanwhile, so these find little left to copy.
     handle.pragma('wal_autocheckpoint = 10000');
   }
+  const checkpoints: Checkpoints | undefined =
+    file === ':memory:' ? undefined : startCheckpoints(file);
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
     let stmt = statements.get(sql);
@@ -181,6 +185,7 @@ function openSqlite(file: string): Db {
     async close() {
       if (group.pending()) await flushGroup();
       await turn;
+      await checkpoints?.stop();
       if (handle.open) handle.close();
     },
   };
@@ -292,7 +297,8 @@ function preparedQuery(sql: string, params: readonly Param[]) {
     statement = { name: `korva_${prepared.size + 1}`, text: numbered(sql) };
     prepared.set(sql, statement);
   }
-  return { ...statement, values: [...params], types };
+  // pg copies each query's config by its property descriptors: a small one costs less.
+  return { name: statement.name, text: statement.text, values: params as Param[] };
 }
 
 function pgQueries(client: pg.Pool | pg.PoolClient): Queries {
@@ -314,6 +320,8 @@ function openPostgres(url: string, waits: DbWaits | undefined): Db {
     connectionString: url,
     max: 10,
     keepAlive: true,
+    // For every query's rows, set once rather than handed over with each.
+    types,
     ...(waits && {
       connectionTimeoutMillis: waits.connectMs,
       query_timeout: waits.statementMs,

@@ -53,6 +53,23 @@ function check(body: unknown): void {
   }
 }
 
+/**
+ * Whether `text`, valid JSON, cannot hold what `check` refuses, so that its walk can be
+ * spared: without a backslash it escapes nothing, so it holds no NUL (JSON has no raw control
+ * characters) and no lone surrogate (the body was decoded from UTF-8); it names no forbidden
+ * key; and it has too few brackets to nest `maxDepth` levels deep.
+ */
+function plainly(text: string): boolean {
+  if (text.includes('\\')) return false;
+  for (const key of forbiddenKeys) if (text.includes(key)) return false;
+  let open = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c === 0x7b || c === 0x5b) && ++open > maxDepth) return false;
+  }
+  return true;
+}
+
 /** Replaces the JSON parser of `app` with one that refuses prototype keys and lone surrogates. */
 export function registerJsonBody(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
@@ -65,7 +82,7 @@ export function registerJsonBody(app: FastifyInstance): void {
       return;
     }
     try {
-      check(parsed);
+      if (!plainly(body as string)) check(parsed);
     } catch (err) {
       done(err as Error, undefined);
       return;
