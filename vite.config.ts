@@ -91,6 +91,42 @@ function chunkName(chunk: { facadeModuleId: string | null }): string {
 }
 
 /**
+ * The toolkit's overlays on demand (src/base_framework/ui/overlays_on_demand.ts): where the
+ * toolkit's React entry imports an overlay's element definition, it gets a stand-in that
+ * registers a dynamic import of it instead, so that the overlays' code (some 150 kB) leaves the
+ * first load and their elements are not defined while the first screen starts. Nothing else
+ * changes: the entry's own wrappers still draw them.
+ */
+function overlaysOnDemand(): Plugin {
+  const overlay =
+    /^@ionic\/core\/components\/(ion-(?:alert|loading|toast|action-sheet|modal|popover))\.js$/;
+  const entry = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  const prefix = '\0overlay-on-demand:';
+  const registry = resolve(import.meta.dirname, 'src/base_framework/ui/overlays_on_demand.ts');
+  return {
+    name: 'overlays-on-demand',
+    apply: 'build',
+    // before the bundler's own resolution, which would settle the entry's imports first
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const m = overlay.exec(source);
+      return m !== null && importer !== undefined && entry.test(importer)
+        ? `${prefix}${m[1]}`
+        : null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const tag = id.slice(prefix.length);
+      return (
+        `import { defineOnDemand } from ${JSON.stringify(registry)};\n` +
+        `export const defineCustomElement = () => defineOnDemand(${JSON.stringify(tag)}, () => ` +
+        `import(${JSON.stringify(`@ionic/core/components/${tag}.js`)}));\n`
+      );
+    },
+  };
+}
+
+/**
  * The installable web app: its manifest, and a service worker (Workbox) that precaches the
  * whole build so that the app starts without a network. A new deployment waits until the
  * user agrees to the update prompt or the app is started anew.
@@ -132,7 +168,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), appImages(), launchPicture(), installableApp()],
+  plugins: [react(), overlaysOnDemand(), appImages(), launchPicture(), installableApp()],
   publicDir: false,
   build: {
     outDir: 'dist',

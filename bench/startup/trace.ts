@@ -150,7 +150,9 @@ async function traceSide(page: Page, url: string, agree: boolean): Promise<Summa
   const out: Summary[] = [];
   for (let i = 0; i < runs; i++) {
     const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value));
+    const collect = (e: { value: object[] }): void =>
+      void events.push(...(e.value as TraceEvent[]));
+    cdp.on('Tracing.dataCollected', collect);
     const complete = new Promise<void>((resolve) =>
       cdp.once('Tracing.tracingComplete', () => resolve()),
     );
@@ -173,7 +175,7 @@ async function traceSide(page: Page, url: string, agree: boolean): Promise<Summa
     await open();
     await cdp.send('Tracing.end');
     await complete;
-    cdp.removeAllListeners('Tracing.dataCollected');
+    cdp.off('Tracing.dataCollected', collect);
     out.push({ ...steps, ...summarise(events, control, steps) });
   }
   return out;
