@@ -11,7 +11,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { buildApp, buildPage, floorRoot } from '../builds';
 import { answerStorageKept, launchChromium } from '../../tools/browser';
 import { median } from '../../tools/stats';
@@ -101,7 +101,7 @@ function summarise(events: TraceEvent[], control: number, steps: Summary = {}): 
     between[`busy ${marks[i - 1]![0]} → ${marks[i]![0]}`] = n / 1000;
     if (process.env.TRACE_DUMP === marks[i - 1]![0])
       for (const e of own)
-        if (e.ts >= from && e.ts < to && (e.dur ?? 0) > 300)
+        if (e.ts >= from && e.ts < end && (e.dur ?? 0) > 300)
           console.log(
             `   ${((e.ts - start) / 1000).toFixed(1)} ${((e.dur ?? 0) / 1000).toFixed(1)} ${e.name} ${JSON.stringify(e.args?.data ?? {}).slice(0, 160)}`,
           );
@@ -148,6 +148,15 @@ async function traceSide(page: Page, url: string, agree: boolean): Promise<Summa
   await open();
   await open();
   const out: Summary[] = [];
+  if (args.includes('--profile')) {
+    await profile(cdp, async () => {
+      control = 0;
+      await page.goto(url, { waitUntil: 'commit' });
+      while (control === 0) await page.waitForTimeout(2);
+    });
+    await page.waitForLoadState('networkidle');
+    return out;
+  }
   for (let i = 0; i < runs; i++) {
     const events: TraceEvent[] = [];
     const collect = (e: { value: object[] }): void =>
@@ -176,9 +185,40 @@ async function traceSide(page: Page, url: string, agree: boolean): Promise<Summa
     await cdp.send('Tracing.end');
     await complete;
     cdp.off('Tracing.dataCollected', collect);
-    out.push({ ...steps, ...summarise(events, control, steps) });
+    out.push({ ...steps, ...summarise(events, control, { ...steps, 'at control': control }) });
   }
   return out;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** `--profile`: the functions with the most self time over `runs` openings, by name and place. */
+async function profile(
+  cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>,
+  open: () => Promise<void>,
+): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  const self = new Map<string, number>();
+  for (let i = 0; i < runs; i++) {
+    await cdp.send('Profiler.start');
+    await open();
+    const { profile: p } = await cdp.send('Profiler.stop');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const nodes = new Map<number, ProfileNode>(p.nodes.map((n) => [n.id, n]));
+    const deltas = p.timeDeltas ?? [];
+    (p.samples ?? []).forEach((id, k) => {
+      const f = nodes.get(id)!.callFrame;
+      const file = f.url.replace(/^.*\//, '');
+      const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber}:${f.columnNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (deltas[k + 1] ?? 0) / 1000 / runs);
+    });
+  }
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 45))
+    console.log(`  ${ms.toFixed(1).padStart(6)} ms  ${key}`);
 }
 
 const dirs: string[] = [];
