@@ -10,13 +10,32 @@ import type { HttpConfig } from '../base_framework/config/net/http_config';
 import { OnDemandHttpClient } from '../base_framework/config/net/http_on_demand';
 import { DataDao } from '../dao/DataDao';
 import { prepareDayTotals } from '../dao/day_totals';
-import { afterFirstScreen } from '../base_framework/widget_state/build_context';
 import { LeaderboardApi } from '../page/leaderboard/leaderboard_api';
 import type { Database } from '../platform/sqlite/database';
 import { HeldDatabase } from '../platform/sqlite/held_database';
 import { platform } from '../platform/registry';
 import { Global, nowMicros } from './global';
 import { debugPrint, logAndGoOn } from './log';
+
+/**
+ * Resolves once the page is idle after drawing (the first screen's controls are upgraded and
+ * drawn by then), or after 200 ms at the latest (a hidden page draws no frames). Where the
+ * browser has no idle callbacks, once the next frame is drawn; at once where nothing draws.
+ */
+function afterFirstScreen(): Promise<void> {
+  if (typeof requestIdleCallback === 'function')
+    return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 200 }));
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 200);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
 
 export class StartUp {
   packageName: string | undefined;

@@ -20,23 +20,3 @@ export function addPostFrameCallback(callback: () => void): void {
     setTimeout(callback, 0);
   }
 }
-
-/**
- * Resolves once the page is idle after drawing (the first screen's controls are upgraded and
- * drawn by then), or after 200 ms at the latest (a hidden page draws no frames). Where the
- * browser has no idle callbacks, once the next frame is drawn; at once where nothing draws.
- */
-export function afterFirstScreen(): Promise<void> {
-  if (typeof requestIdleCallback === 'function')
-    return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 200 }));
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 200);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
-  });
-}

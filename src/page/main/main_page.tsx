@@ -19,7 +19,6 @@ import { NotificationHandler } from '../../base_framework/ui/notification_handle
 import { needOverlays } from '../../base_framework/ui/overlays_on_demand';
 import { ImageHelper } from '../../base_framework/utils/image_helper';
 import { PageState } from '../../base_framework/widget_state/base_state';
-import { afterFirstScreen } from '../../base_framework/widget_state/build_context';
 import { Consumer } from '../../base_framework/widget_state/provider';
 import { Global } from '../../common/global';
 import { debugPrint, logAndGoOn } from '../../common/log';
@@ -84,16 +83,10 @@ export class MainPageState extends PageState {
     NotificationHandler.instance().init(this.context);
   }
 
-  /**
-   * Once the page is idle after its first screen, so that the dialog's overlay does not hold up
-   * the screen's own controls.
-   */
   override afterFirstRender(): void {
-    void afterFirstScreen()
-      .then(() => connectDialogDue(Global.bleViewModel.lastRope))
-      .then((due) => {
-        if (due) this.checkNShowConnDialog();
-      });
+    void connectDialogDue(Global.bleViewModel.lastRope).then((due) => {
+      if (due) this.checkNShowConnDialog();
+    });
   }
 
   checkNShowConnDialog(): boolean {
