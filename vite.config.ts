@@ -127,6 +127,32 @@ function overlaysOnDemand(): Plugin {
 }
 
 /**
+ * Fails the build where the bundler renamed one of the app's classes (two top-level names alike
+ * in one chunk: `Name$1`), whose name the minifier keeps because screens are named after theirs.
+ */
+function classNamesKept(): Plugin {
+  const declared = new Set<string>();
+  const source = /[\\/]src[\\/].*\.tsx?$/;
+  return {
+    name: 'class-names-kept',
+    apply: 'build',
+    transform(code, id) {
+      if (!source.test(id) || id.includes('node_modules')) return null;
+      for (const m of code.matchAll(/\bclass\s+([A-Za-z_$][\w$]*)/g)) declared.add(m[1]!);
+      return null;
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk') continue;
+        for (const m of file.code.matchAll(/\bclass ([A-Za-z_][\w]*)\$\d+\b/g))
+          if (declared.has(m[1]!))
+            this.error(`class ${m[1]} was renamed ${m[0].slice(6)} in ${file.fileName}`);
+      }
+    },
+  };
+}
+
+/**
  * The installable web app: its manifest, and a service worker (Workbox) that precaches the
  * whole build so that the app starts without a network. A new deployment waits until the
  * user agrees to the update prompt or the app is started anew.
@@ -168,15 +194,28 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), overlaysOnDemand(), appImages(), launchPicture(), installableApp()],
+  plugins: [
+    react(),
+    overlaysOnDemand(),
+    classNamesKept(),
+    appImages(),
+    launchPicture(),
+    installableApp(),
+  ],
   publicDir: false,
   build: {
     outDir: 'dist',
     assetsDir: 'bundle',
-    // Screens are named after their classes (route names), so class names must survive.
     rolldownOptions: {
       output: {
-        keepNames: true,
+        // Screens are named after their classes (route names), so class names must survive: the
+        // minifier keeps them (`classNamesKept` checks that the bundler renamed none of the app's
+        // classes). Function names are not kept: the bundler's `keepNames` kept every name of
+        // every package (React's among them), some 70 kB of the first load.
+        minify: {
+          compress: { keepNames: { class: true, function: false } },
+          mangle: { keepNames: { class: true, function: false } },
+        },
         chunkFileNames: chunkName,
         // No chunk groups: what the first screen loads comes as one script, and what only dynamic
         // imports reach stays in their chunks. A group (react, the toolkit, other packages) made
