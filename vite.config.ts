@@ -1,5 +1,5 @@
-import { cpSync, existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -126,26 +126,41 @@ function overlaysOnDemand(): Plugin {
   };
 }
 
+/** The names the app's sources (src/, tests left out) give their classes and functions. */
+function appNames(): { classes: Set<string>; functions: Set<string> } {
+  const classes = new Set<string>();
+  const functions = new Set<string>();
+  const arrow =
+    /\b(?:const|let)\s+([A-Za-z_$][\w$]*)\s*(?::[^=]+)?=\s*(?:async\s*)?(?:\([^()]*\)|[\w$]+)\s*(?::[^=]+)?=>/g;
+  for (const entry of readdirSync(resolve(import.meta.dirname, 'src'), {
+    recursive: true,
+    withFileTypes: true,
+  })) {
+    if (!entry.isFile() || !/\.tsx?$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name))
+      continue;
+    const code = readFileSync(join(entry.parentPath, entry.name), 'utf8');
+    for (const m of code.matchAll(/\bclass\s+([A-Za-z_$][\w$]*)/g)) classes.add(m[1]!);
+    for (const m of code.matchAll(/\bfunction\s*\*?\s*([A-Za-z_$][\w$]*)/g)) functions.add(m[1]!);
+    for (const m of code.matchAll(arrow)) functions.add(m[1]!);
+  }
+  return { classes, functions };
+}
+
+const names = appNames();
+
 /**
  * Fails the build where the bundler renamed one of the app's classes (two top-level names alike
- * in one chunk: `Name$1`), whose name the minifier keeps because screens are named after theirs.
+ * in one chunk: `Name$1`), whose names the minifier keeps because screens are named after theirs.
  */
 function classNamesKept(): Plugin {
-  const declared = new Set<string>();
-  const source = /[\\/]src[\\/].*\.tsx?$/;
   return {
     name: 'class-names-kept',
     apply: 'build',
-    transform(code, id) {
-      if (!source.test(id) || id.includes('node_modules')) return null;
-      for (const m of code.matchAll(/\bclass\s+([A-Za-z_$][\w$]*)/g)) declared.add(m[1]!);
-      return null;
-    },
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type !== 'chunk') continue;
         for (const m of file.code.matchAll(/\bclass ([A-Za-z_][\w]*)\$\d+\b/g))
-          if (declared.has(m[1]!))
+          if (names.classes.has(m[1]!))
             this.error(`class ${m[1]} was renamed ${m[0].slice(6)} in ${file.fileName}`);
       }
     },
@@ -208,13 +223,16 @@ export default defineConfig({
     assetsDir: 'bundle',
     rolldownOptions: {
       output: {
-        // Screens are named after their classes (route names), so class names must survive: the
-        // minifier keeps them (`classNamesKept` checks that the bundler renamed none of the app's
-        // classes). Function names are not kept: the bundler's `keepNames` kept every name of
-        // every package (React's among them), some 70 kB of the first load.
+        // Class names survive (screens are named after their classes: `classNamesKept`), function
+        // names only the app's own (the error screen's stack names them), left alone by the
+        // minifier. The bundler's `keepNames` kept every name of every package, React's among
+        // them: some 70 kB of the first load.
         minify: {
           compress: { keepNames: { class: true, function: false } },
-          mangle: { keepNames: { class: true, function: false } },
+          mangle: {
+            keepNames: { class: true, function: false },
+            reserved: [...names.functions],
+          },
         },
         chunkFileNames: chunkName,
         // No chunk groups: what the first screen loads comes as one script, and what only dynamic
