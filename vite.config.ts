@@ -1,5 +1,5 @@
-import { cpSync, existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -91,6 +91,83 @@ function chunkName(chunk: { facadeModuleId: string | null }): string {
 }
 
 /**
+ * The toolkit's overlays on demand (src/base_framework/ui/overlays_on_demand.ts): where the
+ * toolkit's React entry imports an overlay's element definition, it gets a stand-in that
+ * registers a dynamic import of it instead, so that the overlays' code (some 150 kB) leaves the
+ * first load and their elements are not defined while the first screen starts. Nothing else
+ * changes: the entry's own wrappers still draw them.
+ */
+function overlaysOnDemand(): Plugin {
+  const overlay =
+    /^@ionic\/core\/components\/(ion-(?:alert|loading|toast|action-sheet|modal|popover))\.js$/;
+  const entry = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  const prefix = '\0overlay-on-demand:';
+  const registry = resolve(import.meta.dirname, 'src/base_framework/ui/overlays_on_demand.ts');
+  return {
+    name: 'overlays-on-demand',
+    apply: 'build',
+    // before the bundler's own resolution, which would settle the entry's imports first
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const m = overlay.exec(source);
+      return m !== null && importer !== undefined && entry.test(importer)
+        ? `${prefix}${m[1]}`
+        : null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const tag = id.slice(prefix.length);
+      return (
+        `import { defineOnDemand } from ${JSON.stringify(registry)};\n` +
+        `export const defineCustomElement = () => defineOnDemand(${JSON.stringify(tag)}, () => ` +
+        `import(${JSON.stringify(`@ionic/core/components/${tag}.js`)}));\n`
+      );
+    },
+  };
+}
+
+/** The names the app's sources (src/, tests left out) give their classes and functions. */
+function appNames(): { classes: Set<string>; functions: Set<string> } {
+  const classes = new Set<string>();
+  const functions = new Set<string>();
+  const arrow =
+    /\b(?:const|let)\s+([A-Za-z_$][\w$]*)\s*(?::[^=]+)?=\s*(?:async\s*)?(?:\([^()]*\)|[\w$]+)\s*(?::[^=]+)?=>/g;
+  for (const entry of readdirSync(resolve(import.meta.dirname, 'src'), {
+    recursive: true,
+    withFileTypes: true,
+  })) {
+    if (!entry.isFile() || !/\.tsx?$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name))
+      continue;
+    const code = readFileSync(join(entry.parentPath, entry.name), 'utf8');
+    for (const m of code.matchAll(/\bclass\s+([A-Za-z_$][\w$]*)/g)) classes.add(m[1]!);
+    for (const m of code.matchAll(/\bfunction\s*\*?\s*([A-Za-z_$][\w$]*)/g)) functions.add(m[1]!);
+    for (const m of code.matchAll(arrow)) functions.add(m[1]!);
+  }
+  return { classes, functions };
+}
+
+const names = appNames();
+
+/**
+ * Fails the build where the bundler renamed one of the app's classes (two top-level names alike
+ * in one chunk: `Name$1`), whose names the minifier keeps because screens are named after theirs.
+ */
+function classNamesKept(): Plugin {
+  return {
+    name: 'class-names-kept',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk') continue;
+        for (const m of file.code.matchAll(/\bclass ([A-Za-z_][\w]*)\$\d+\b/g))
+          if (names.classes.has(m[1]!))
+            this.error(`class ${m[1]} was renamed ${m[0].slice(6)} in ${file.fileName}`);
+      }
+    },
+  };
+}
+
+/**
  * The installable web app: its manifest, and a service worker (Workbox) that precaches the
  * whole build so that the app starts without a network. A new deployment waits until the
  * user agrees to the update prompt or the app is started anew.
@@ -132,15 +209,31 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), appImages(), launchPicture(), installableApp()],
+  plugins: [
+    react(),
+    overlaysOnDemand(),
+    classNamesKept(),
+    appImages(),
+    launchPicture(),
+    installableApp(),
+  ],
   publicDir: false,
   build: {
     outDir: 'dist',
     assetsDir: 'bundle',
-    // Screens are named after their classes (route names), so class names must survive.
     rolldownOptions: {
       output: {
-        keepNames: true,
+        // Class names survive (screens are named after their classes: `classNamesKept`), function
+        // names only the app's own (the error screen's stack names them), left alone by the
+        // minifier. The bundler's `keepNames` kept every name of every package, React's among
+        // them: some 70 kB of the first load.
+        minify: {
+          compress: { keepNames: { class: true, function: false } },
+          mangle: {
+            keepNames: { class: true, function: false },
+            reserved: [...names.functions],
+          },
+        },
         chunkFileNames: chunkName,
         // No chunk groups: what the first screen loads comes as one script, and what only dynamic
         // imports reach stays in their chunks. A group (react, the toolkit, other packages) made

@@ -13,6 +13,7 @@ import './base_framework/ui/theme.css';
 import { createRoot } from 'react-dom/client';
 // The bundle's stylesheets follow the order in which modules are first imported: keep this one.
 import { AppConfig } from './base_framework/config/app_config';
+import { loadOverlaysWhenIdle } from './base_framework/ui/overlays_on_demand';
 import { setupUi } from './base_framework/ui/setup_ui';
 import { loadLocalizations } from './base_framework/widget_state/localizations';
 import { Global } from './common/global';
@@ -41,6 +42,7 @@ export async function main(): Promise<void> {
   installErrorHandling();
   startAppServices();
   root.render(<MyApp texts={await texts} />);
+  loadOverlaysWhenIdle();
   void setStatusBarTransparent();
   disposeOnPageHide();
   // A failing local step ends the start with its error.

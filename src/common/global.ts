@@ -3,7 +3,7 @@
  * today's running jump total fed from the rope's count, and the rule that announces every new
  * hundred. The start-up that fills it is `Global.instance` (`start_up.ts`).
  */
-import type { HttpClient } from '../base_framework/config/net/http_client';
+import type { HttpPoster } from '../base_framework/config/net/http_on_demand';
 import { Sharing } from '../base_framework/config/sharing';
 import type { DeviceModel } from '../base_framework/view_model/app_model/device_model';
 import type { LocaleModel } from '../base_framework/view_model/app_model/locale_model';
@@ -56,7 +56,7 @@ function initialState() {
   return {
     instance: undefined as StartUp | undefined,
     serverUrl: undefined as string | undefined,
-    httpClient: undefined as HttpClient | undefined,
+    httpClient: undefined as HttpPoster | undefined,
     database: undefined as Promise<Database> | undefined,
     appContext: undefined as BuildContext | undefined,
     serverStartUp: undefined as Promise<void> | undefined,
@@ -145,7 +145,7 @@ export class Global {
   }
 
   /** The HTTP client set up by `init`; throws before that. */
-  static http(): HttpClient {
+  static http(): HttpPoster {
     const client = state.httpClient;
     if (client === undefined) throw new Error('the HTTP client is not set up');
     return client;

@@ -6,7 +6,8 @@
  */
 import { sprintf } from 'sprintf-js';
 import { AppSettings } from '../base_framework/config/settings';
-import { AppDio, HttpClient, type HttpConfig } from '../base_framework/config/net/http_client';
+import type { HttpConfig } from '../base_framework/config/net/http_config';
+import { OnDemandHttpClient } from '../base_framework/config/net/http_on_demand';
 import { DataDao } from '../dao/DataDao';
 import { prepareDayTotals } from '../dao/day_totals';
 import { LeaderboardApi } from '../page/leaderboard/leaderboard_api';
@@ -90,7 +91,7 @@ export class StartUp {
       receiveTimeout: 60000,
       token: Global.serverToken,
     };
-    Global.httpClient = new HttpClient(new AppDio(config));
+    Global.httpClient = new OnDemandHttpClient(config);
     Global.openVoice = platform('prefs').getBool(Global.keyOpenVoice) ?? true;
     await this.initDB();
     Global.localStartUp.todayTotalPending = true;

@@ -4,10 +4,12 @@
  * it by themselves.
  */
 import { type AlertInput, IonAlert, IonModal } from '@ionic/react';
-import { useContext, type ReactNode } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
+import { logAndGoOn } from '../../common/log';
 import { AppRoute, type NavigatorState } from '../widget_state/navigator';
 import { useModel } from '../widget_state/provider';
 import { RouteContext, type RouteScope } from '../widget_state/route_context';
+import { needOverlays } from './overlays_on_demand';
 
 export interface DialogOptions {
   /** A tap outside the dialog closes it. */
@@ -41,6 +43,11 @@ export function useRouteScope(): RouteScope {
   return scope;
 }
 
+/** The overlays' code, loaded where the first screen has not loaded it yet. */
+function useOverlays(): void {
+  useEffect(() => void needOverlays().catch(logAndGoOn('overlays: ')), []);
+}
+
 /**
  * Ionic draws overlays above the whole app; a dialog covered by a later route (a page opened
  * from the dialog) is hidden until it is on top again.
@@ -69,6 +76,7 @@ export function AlertDialog(props: {
 }): ReactNode {
   const { navigator, route } = useRouteScope();
   const covered = useCoveredClass();
+  useOverlays();
   return (
     <IonAlert
       isOpen
@@ -98,6 +106,7 @@ export function ModalDialog(props: {
 }): ReactNode {
   const { navigator, route } = useRouteScope();
   const covered = useCoveredClass();
+  useOverlays();
   return (
     <IonModal
       isOpen

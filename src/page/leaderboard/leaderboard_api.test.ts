@@ -2,7 +2,7 @@ import { captureLog } from '../../testing/log';
 import { format, startOfDay, subDays } from 'date-fns';
 import { startReferenceServer, type ReferenceServer } from '../../testing/reference_server';
 import { startScriptedServer, testClient } from '../../testing/http';
-import type { HttpClient } from '../../base_framework/config/net/http_client';
+import type { HttpPoster } from '../../base_framework/config/net/http_on_demand';
 import { Global } from '../../common/global';
 import { DataDao } from '../../dao/DataDao';
 import { uploadStates } from '../../testing/store';
@@ -49,7 +49,7 @@ async function storeJumps(count: number, when: Date, uploadState = 0): Promise<v
   await DataDao.insertData(row);
 }
 
-function recordCalls(client: HttpClient | undefined): [string, string | undefined][] {
+function recordCalls(client: HttpPoster | undefined): [string, string | undefined][] {
   if (client === undefined) throw new Error('no client');
   return vi.spyOn(client, 'post').mock.calls as [string, string | undefined][];
 }

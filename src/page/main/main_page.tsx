@@ -16,6 +16,7 @@ import type { ReactNode } from 'react';
 import './main_page.css';
 import { AlertDialog, showDialog } from '../../base_framework/ui/dialogs';
 import { NotificationHandler } from '../../base_framework/ui/notification_handler';
+import { needOverlays } from '../../base_framework/ui/overlays_on_demand';
 import { ImageHelper } from '../../base_framework/utils/image_helper';
 import { PageState } from '../../base_framework/widget_state/base_state';
 import { Consumer } from '../../base_framework/widget_state/provider';
@@ -225,7 +226,10 @@ export class MainPageState extends PageState {
         data-testid="main-menu"
         aria-label={S.current.menu}
         aria-haspopup="menu"
-        onClick={(e) => this.setState(() => (this._menuEvent = e.nativeEvent))}
+        onClick={(e) => {
+          void needOverlays().catch(logAndGoOn('overlays: '));
+          this.setState(() => (this._menuEvent = e.nativeEvent));
+        }}
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>,

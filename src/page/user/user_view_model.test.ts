@@ -2,6 +2,7 @@ import { captureLog } from '../../testing/log';
 import { startReferenceServer, type ReferenceServer } from '../../testing/reference_server';
 import { refusedBase, startScriptedServer, testClient } from '../../testing/http';
 import { HttpClient } from '../../base_framework/config/net/http_client';
+import type { HttpPoster } from '../../base_framework/config/net/http_on_demand';
 import { AppSettings } from '../../base_framework/config/settings';
 import { Global } from '../../common/global';
 import { DataDao } from '../../dao/DataDao';
@@ -46,7 +47,7 @@ async function freshPhone(
 }
 
 /** Records (path, body) of every call through the client while still sending it. */
-function recordCalls(client: HttpClient | undefined): [string, string | undefined][] {
+function recordCalls(client: HttpPoster | undefined): [string, string | undefined][] {
   if (client === undefined) throw new Error('no client');
   const spy = vi.spyOn(client, 'post');
   return spy.mock.calls as [string, string | undefined][];
