@@ -140,7 +140,7 @@ describe('group commit on SQLite', () => {
     const { db, file } = current();
     await Promise.all([1, 2, 3].map((u) => db.runGrouped(insertDay, [u, '20240301', 10 * u])));
     // The file alone, without its log: it holds a day only once a checkpoint copied it there,
-    // and the writer's own wait for 10,000 pages of log.
+    // and the writer's own wait for 30,000 pages of log.
     const fileAlone = async () => {
       const copy = `${file!}.copy`;
       copyFileSync(file!, copy);

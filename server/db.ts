@@ -129,10 +129,12 @@ function openSqlite(file: string): Db {
     handle.pragma('busy_timeout = 800');
     // 64 MiB of pages in memory (the default is 2 MiB): the indexes of 100,000 users' days.
     handle.pragma('cache_size = -65536');
-    // Copy the log back into the file every 10,000 pages rather than 1,000: fewer, larger
+    // Copy the log back into the file every 30,000 pages rather than 1,000: fewer, larger
     // checkpoints, which run inside a commit and hold up every request meanwhile. A thread
-    // of its own copies what is committed meanwhile, so these find little left to copy.
-    handle.pragma('wal_autocheckpoint = 10000');
+    // of its own copies what is committed meanwhile, so these find little left to copy. The
+    // log stays below 30,000 pages of 4 KiB (at most 125 MB under a load of uploads, against
+    // 42 MB at 10,000 pages, which uploaded a tenth less).
+    handle.pragma('wal_autocheckpoint = 30000');
   }
   const checkpoints: Checkpoints | undefined =
     file === ':memory:' ? undefined : startCheckpoints(file);
