@@ -19,6 +19,16 @@ const types: Record<string, string> = {
   '.css': 'text/css',
 };
 
+/** The main screen's first control (its toolkit button, upgraded), or the floor page's button. */
+export const firstControlSelector =
+  '[data-route="MainPageState"] ion-button.hydrated, body[data-floor] ion-button.hydrated';
+
+/** Agrees to the terms in the first start's consent dialog and waits for the main screen. */
+export async function agreeToTerms(page: Page): Promise<void> {
+  await page.locator('ion-modal.yin-shi-dialog').getByText('Agree', { exact: true }).click();
+  await page.locator('[data-route="MainPageState"]').waitFor();
+}
+
 export async function runBenchPage(
   configFile: string,
   outDir: string,

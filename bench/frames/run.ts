@@ -16,6 +16,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { answerStorageKept, launchChromium, repoRoot } from '../../tools/browser';
+import { agreeToTerms } from '../browser_page';
 import { buildServer } from '../../server/app';
 
 const secondsArg = process.argv.indexOf('--seconds');
@@ -68,8 +69,7 @@ const drive = (rate: number, ms: number) => `new Promise((resolve) => {
 
 async function connectFirstRope(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.locator('ion-modal.yin-shi-dialog').getByText('Agree', { exact: true }).click();
-  await page.locator('[data-route="MainPageState"]').waitFor();
+  await agreeToTerms(page);
   await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: /ok/i }).click();
   await page.locator('[data-route="ConnectPageState"]').waitFor();
   await page.getByTestId('scan-result').first().click();

@@ -14,6 +14,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { answerStorageKept, launchChromium, repoRoot } from '../../tools/browser';
+import { agreeToTerms } from '../browser_page';
 import { buildServer } from '../../server/app';
 
 const secondsArg = process.argv.indexOf('--seconds');
@@ -88,8 +89,7 @@ async function newPage(browser: Browser): Promise<Page> {
 /** Opens the PK screen, makes all eight ropes players and starts them jumping. */
 async function appPk(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.locator('ion-modal.yin-shi-dialog').getByText('Agree', { exact: true }).click();
-  await page.locator('[data-route="MainPageState"]').waitFor();
+  await agreeToTerms(page);
   const connectDialog = page.locator('ion-alert').getByText('No device connect,Go connect?');
   await connectDialog.waitFor();
   await page.goBack();

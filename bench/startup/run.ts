@@ -25,6 +25,7 @@ import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { buildApp, buildPage, floorRoot } from '../builds';
+import { agreeToTerms, firstControlSelector } from '../browser_page';
 import { answerStorageKept, launchChromium } from '../../tools/browser';
 import { median } from '../../tools/stats';
 import { startSilentServer } from './silent_server';
@@ -75,7 +76,7 @@ const watchScreens = `(() => {
   const poll = () => {
     if (marks.launch === undefined && shown(document.querySelector('.launch-picture img'))) record('launch');
     if (marks.splash === undefined && shown(document.querySelector('[data-route="Splash"] .splash img'))) record('splash');
-    const control = document.querySelector('[data-route="MainPageState"] ion-button.hydrated, body[data-floor] ion-button.hydrated');
+    const control = document.querySelector(${JSON.stringify(firstControlSelector)});
     if (marks.control === undefined && control !== null && control.getBoundingClientRect().width > 0) record('control');
     const count = document.querySelector('[data-testid="jump-count"]');
     if (
@@ -214,8 +215,7 @@ async function oneRun(
   await settle();
   const warmBytes = await bytes.take();
 
-  await page.locator('ion-modal.yin-shi-dialog').getByText('Agree', { exact: true }).click();
-  await page.locator('[data-route="MainPageState"]').waitFor();
+  await agreeToTerms(page);
   await cdp.send('Network.clearBrowserCache');
   await page.reload();
   const mainCold = await mark(page, 'main');
@@ -326,8 +326,7 @@ async function coldWarm(
 /** Opens the app at `url` and agrees to the terms, so that the main screen comes first. */
 async function agreed(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.locator('ion-modal.yin-shi-dialog').getByText('Agree', { exact: true }).click();
-  await page.locator('[data-route="MainPageState"]').waitFor();
+  await agreeToTerms(page);
 }
 
 /** One page of its own profile, started in turns with others; its first control's times. */

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { buildApp, buildPage, floorRoot } from '../builds';
+import { agreeToTerms, firstControlSelector } from '../browser_page';
 import { answerStorageKept, launchChromium } from '../../tools/browser';
 import { median } from '../../tools/stats';
 import { buildServer } from '../../server/app';
@@ -26,7 +27,7 @@ const runs = Number(option('--runs') ?? 5);
 
 const controlScript = `(() => {
   const poll = () => {
-    const c = document.querySelector('[data-route="MainPageState"] ion-button.hydrated, body[data-floor] ion-button.hydrated');
+    const c = document.querySelector(${JSON.stringify(firstControlSelector)});
     if (c !== null && c.getBoundingClientRect().width > 0) {
       performance.mark('first-control');
       console.debug('trace-control ' + performance.now());
@@ -142,8 +143,7 @@ async function traceSide(page: Page, url: string, agree: boolean): Promise<Summa
   };
   await page.goto(url);
   if (agree) {
-    await page.locator('ion-modal.yin-shi-dialog').getByText('Agree', { exact: true }).click();
-    await page.locator('[data-route="MainPageState"]').waitFor();
+    await agreeToTerms(page);
   }
   await open();
   await open();
