@@ -105,7 +105,7 @@ const rankState = (t: Types) => `
 // each user's month total; indexes that hand over a day's or a month's best in order; and
 // change counters per month (for its days and itself) and for nicknames, which let every
 // server process tell whether a ranking it answered before still holds.
-const sqliteRankState = `${rankState(types.sqlite)}
+const sqliteRankTriggers = `
   CREATE TRIGGER rope_days_month_insert AFTER INSERT ON rope_days BEGIN
     INSERT INTO rope_months (user_id, rope_month, rope_num)
       VALUES (NEW.user_id, substr(NEW.rope_date, 1, 6), NEW.rope_num)
@@ -127,6 +127,7 @@ const sqliteRankState = `${rankState(types.sqlite)}
       ON CONFLICT (rank_key, shard) DO UPDATE SET version = version + 1;
   END;
   `;
+const sqliteRankState = `${rankState(types.sqlite)}${sqliteRankTriggers}`;
 
 const postgresRankState = `${rankState(types.postgres)}
   CREATE FUNCTION rope_days_to_month() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -164,8 +165,56 @@ const installTokens = (t: Types) => `
   CREATE INDEX install_tokens_user ON install_tokens(user_id);
   `;
 
+/**
+ * The tables an upload writes or reads by their composite key, each as one B-tree keyed by it
+ * (SQLite's WITHOUT ROWID) instead of a rowid table beside the key's index: an upload then
+ * descends and dirties one tree per table, not two. SQLite cannot change a table in place, so
+ * each is copied into its new form; the indexes and triggers that die with the old tables are
+ * made again as they were. PostgreSQL's tables have no rowid: nothing to do there.
+ */
+const singleTrees = (t: Types) => {
+  const rebuilt = {
+    rope_days: `user_id INTEGER NOT NULL REFERENCES users(id),
+      rope_date TEXT NOT NULL,
+      rope_num INTEGER NOT NULL CHECK (rope_num >= 0),
+      device_id TEXT,
+      channel TEXT,
+      updated_at ${t.moment},
+      PRIMARY KEY (user_id, rope_date)`,
+    rope_months: `user_id INTEGER NOT NULL REFERENCES users(id),
+      rope_month TEXT NOT NULL,
+      rope_num INTEGER NOT NULL,
+      PRIMARY KEY (user_id, rope_month)`,
+    rank_versions: `rank_key TEXT NOT NULL,
+      shard INTEGER NOT NULL,
+      version ${t.counter} NOT NULL,
+      PRIMARY KEY (rank_key, shard)`,
+    install_tokens: `token_digest TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      created_at ${t.moment}`,
+  };
+  const copies = Object.entries(rebuilt).map(
+    ([table, columns]) => `
+    CREATE TABLE ${table}_rebuilt (${columns}) WITHOUT ROWID;
+    INSERT INTO ${table}_rebuilt SELECT * FROM ${table};
+    DROP TABLE ${table};
+    ALTER TABLE ${table}_rebuilt RENAME TO ${table};`,
+  );
+  // The triggers go first: a rename checks every trigger, and these name the tables renamed.
+  return `
+    DROP TRIGGER rope_days_month_insert;
+    DROP TRIGGER rope_days_month_update;
+    DROP TRIGGER users_rank_names;
+    ${copies.join('')}
+    CREATE INDEX rope_months_rank ON rope_months(rope_month, rope_num DESC, user_id);
+    CREATE INDEX rope_days_rank ON rope_days(rope_date, rope_num DESC, user_id);
+    CREATE INDEX install_tokens_user ON install_tokens(user_id);
+    ${sqliteRankTriggers}`;
+};
+
 export const migrations: readonly Record<Engine, string>[] = [
   { sqlite: firstStep(types.sqlite), postgres: firstStep(types.postgres) },
   { sqlite: sqliteRankState, postgres: postgresRankState },
   { sqlite: installTokens(types.sqlite), postgres: installTokens(types.postgres) },
+  { sqlite: singleTrees(types.sqlite), postgres: '' },
 ];
