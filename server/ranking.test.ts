@@ -192,7 +192,7 @@ describe.each(testEngines)('rankings on $name', (engine) => {
     expect(await post('/log/rank/app', { userId: 1 })).toEqual(await plain('20240301', '20240331'));
   });
 
-  it('keep every row and answer alike once the tables are single trees', async () => {
+  it('keep every row and answer alike once the tables are single trees and the counters in more shards', async () => {
     const tables = {
       users: 'id',
       rope_days: 'user_id, rope_date',
@@ -203,13 +203,15 @@ describe.each(testEngines)('rankings on $name', (engine) => {
       user_identities: 'kind, value',
     };
     const token = (u: number) => `older-install-token-${u}`;
-    const digests = [1, 2, 3].map((u) => `('${tokenDigest(token(u))}', ${u})`);
+    // User 40 counts in a shard of its own once there are more than 16.
+    const users = [1, 2, 3, 40];
+    const digests = users.map((u) => `('${tokenDigest(token(u))}', ${u})`);
     const opts = await olderDatabase(3, [
-      "INSERT INTO users (nick_name) VALUES ('Ann'), ('Bob'), (NULL)",
+      "INSERT INTO users (id, nick_name) VALUES (1, 'Ann'), (2, 'Bob'), (3, NULL), (40, 'Dee')",
       `INSERT INTO install_tokens (token_digest, user_id) VALUES ${digests.join(', ')}`,
       "INSERT INTO rope_names (user_id, device_id, device_name) VALUES (1, 'AA:01', 'Red')",
       "INSERT INTO user_identities (kind, value, user_id) VALUES ('uuid', 'phone-1', 1)",
-      ...[1, 2, 3].flatMap((u) =>
+      ...users.flatMap((u) =>
         days.map(
           (d, k) =>
             `INSERT INTO rope_days (user_id, rope_date, rope_num, device_id, channel)
@@ -255,16 +257,22 @@ describe.each(testEngines)('rankings on $name', (engine) => {
       const single = ['install_tokens', 'rank_versions', 'rope_days', 'rope_months'];
       expect(kinds.filter((k) => k.wr === 1).map((k) => k.name)).toEqual(single);
     }
-    expect(after.rope_days).toHaveLength(3 * days.length);
+    expect(after.rope_days).toHaveLength(users.length * days.length);
     expect(await post('/log/rank/day/app', { userId: 1 })).toEqual(await plain(today, today));
     expect(await post('/log/rank/app', { userId: 1 })).toEqual(await plain('20240301', '20240331'));
     // Uploads checked against the kept tokens move the month totals and the counters anew.
-    for (const u of [1, 2, 3]) tokens.record({ data: { id: u, token: token(u) } });
+    for (const u of users) tokens.record({ data: { id: u, token: token(u) } });
     await post('/log/rope/app', { userId: 3, ropeNum: 4000, ropeDate: '20240302' });
     await post('/log/rope/app', { userId: 2, ropeNum: 100, ropeDate: '20240310' });
+    await post('/log/rope/app', { userId: 40, ropeNum: 4500, ropeDate: today });
     await post('/user/update/app', { id: 1, uuid: 'phone-1', nickName: 'Annie' });
     expect(await post('/log/rank/day/app', { userId: 1 })).toEqual(await plain(today, today));
     expect(await post('/log/rank/app', { userId: 1 })).toEqual(await plain('20240301', '20240331'));
+    expect(
+      await app.serverDb.all(
+        "SELECT version FROM rank_versions WHERE rank_key = '202403' AND shard = 40",
+      ),
+    ).toEqual([{ version: 1 }]);
     const months = await app.serverDb.all(
       `SELECT user_id, rope_month, rope_num FROM rope_months ORDER BY user_id, rope_month`,
     );

@@ -7,10 +7,14 @@ import type { Engine } from './db';
 
 /**
  * Shards of each ranking's change counter (`rank_versions`, by user id modulo this), so that
- * concurrent uploads seldom wait for one another's row. The triggers of a database keep the
- * count they were made with; every reader sums over all shards, so any count answers alike.
+ * concurrent uploads seldom wait for one another's row: each upload's trigger holds its row
+ * until its commit is flushed. The triggers of a database keep the count they were made with;
+ * every reader sums over all shards, so any count answers alike.
  */
-export const rankShards = 16;
+export const rankShards = 64;
+
+/** The count the ranking state was first made with. */
+const firstShards = 16;
 
 /**
  * The `rank_versions` key of the nickname changes, which count for every ranking. Databases
@@ -105,32 +109,32 @@ const rankState = (t: Types) => `
 // each user's month total; indexes that hand over a day's or a month's best in order; and
 // change counters per month (for its days and itself) and for nicknames, which let every
 // server process tell whether a ranking it answered before still holds.
-const sqliteRankTriggers = `
+const sqliteRankTriggers = (shards: number) => `
   CREATE TRIGGER rope_days_month_insert AFTER INSERT ON rope_days BEGIN
     INSERT INTO rope_months (user_id, rope_month, rope_num)
       VALUES (NEW.user_id, substr(NEW.rope_date, 1, 6), NEW.rope_num)
       ON CONFLICT (user_id, rope_month) DO UPDATE SET rope_num = rope_num + excluded.rope_num;
     INSERT INTO rank_versions (rank_key, shard, version)
-      VALUES (substr(NEW.rope_date, 1, 6), NEW.user_id % ${rankShards}, 1)
+      VALUES (substr(NEW.rope_date, 1, 6), NEW.user_id % ${shards}, 1)
       ON CONFLICT (rank_key, shard) DO UPDATE SET version = version + 1;
   END;
   CREATE TRIGGER rope_days_month_update AFTER UPDATE OF rope_num ON rope_days BEGIN
     UPDATE rope_months SET rope_num = rope_num - OLD.rope_num + NEW.rope_num
       WHERE user_id = NEW.user_id AND rope_month = substr(NEW.rope_date, 1, 6);
     INSERT INTO rank_versions (rank_key, shard, version)
-      VALUES (substr(NEW.rope_date, 1, 6), NEW.user_id % ${rankShards}, 1)
+      VALUES (substr(NEW.rope_date, 1, 6), NEW.user_id % ${shards}, 1)
       ON CONFLICT (rank_key, shard) DO UPDATE SET version = version + 1;
   END;
   CREATE TRIGGER users_rank_names AFTER UPDATE OF nick_name ON users
     WHEN OLD.nick_name IS NOT NEW.nick_name BEGIN
-    INSERT INTO rank_versions (rank_key, shard, version) VALUES ('${nameChangesKey}', NEW.id % ${rankShards}, 1)
+    INSERT INTO rank_versions (rank_key, shard, version) VALUES ('${nameChangesKey}', NEW.id % ${shards}, 1)
       ON CONFLICT (rank_key, shard) DO UPDATE SET version = version + 1;
   END;
   `;
-const sqliteRankState = `${rankState(types.sqlite)}${sqliteRankTriggers}`;
+const sqliteRankState = `${rankState(types.sqlite)}${sqliteRankTriggers(firstShards)}`;
 
-const postgresRankState = `${rankState(types.postgres)}
-  CREATE FUNCTION rope_days_to_month() RETURNS trigger LANGUAGE plpgsql AS $$
+const postgresRankFunctions = (create: string, shards: number) => `
+  ${create} rope_days_to_month() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     INSERT INTO rope_months (user_id, rope_month, rope_num)
       VALUES (NEW.user_id, substr(NEW.rope_date, 1, 6),
@@ -138,22 +142,41 @@ const postgresRankState = `${rankState(types.postgres)}
       ON CONFLICT (user_id, rope_month)
       DO UPDATE SET rope_num = rope_months.rope_num + excluded.rope_num;
     INSERT INTO rank_versions (rank_key, shard, version)
-      VALUES (substr(NEW.rope_date, 1, 6), NEW.user_id % ${rankShards}, 1)
+      VALUES (substr(NEW.rope_date, 1, 6), NEW.user_id % ${shards}, 1)
       ON CONFLICT (rank_key, shard) DO UPDATE SET version = rank_versions.version + 1;
     RETURN NULL;
-  END $$;
-  CREATE TRIGGER rope_days_month AFTER INSERT OR UPDATE OF rope_num ON rope_days
-    FOR EACH ROW EXECUTE FUNCTION rope_days_to_month();
-  CREATE FUNCTION users_rank_names() RETURNS trigger LANGUAGE plpgsql AS $$
+  END $$;`;
+
+const postgresNameFunction = (create: string, shards: number) => `
+  ${create} users_rank_names() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    INSERT INTO rank_versions (rank_key, shard, version) VALUES ('${nameChangesKey}', NEW.id % ${rankShards}, 1)
+    INSERT INTO rank_versions (rank_key, shard, version) VALUES ('${nameChangesKey}', NEW.id % ${shards}, 1)
       ON CONFLICT (rank_key, shard) DO UPDATE SET version = rank_versions.version + 1;
     RETURN NULL;
-  END $$;
+  END $$;`;
+
+const postgresRankState = `${rankState(types.postgres)}${postgresRankFunctions('CREATE FUNCTION', firstShards)}
+  CREATE TRIGGER rope_days_month AFTER INSERT OR UPDATE OF rope_num ON rope_days
+    FOR EACH ROW EXECUTE FUNCTION rope_days_to_month();${postgresNameFunction('CREATE FUNCTION', firstShards)}
   CREATE TRIGGER users_rank_names AFTER UPDATE OF nick_name ON users
     FOR EACH ROW WHEN (OLD.nick_name IS DISTINCT FROM NEW.nick_name)
     EXECUTE FUNCTION users_rank_names();
   `;
+
+/**
+ * The change counters in `rankShards` shards rather than `firstShards`: the triggers made again
+ * with the new count. The counts stored stay; readers sum over every shard, so a change still
+ * makes the sum grow.
+ */
+const moreShards: Record<Engine, string> = {
+  sqlite: `
+    DROP TRIGGER rope_days_month_insert;
+    DROP TRIGGER rope_days_month_update;
+    DROP TRIGGER users_rank_names;
+    ${sqliteRankTriggers(rankShards)}`,
+  postgres: `${postgresRankFunctions('CREATE OR REPLACE FUNCTION', rankShards)}
+    ${postgresNameFunction('CREATE OR REPLACE FUNCTION', rankShards)}`,
+};
 
 /** Per-install tokens, by their digest; a user may hold several (one per install). */
 const installTokens = (t: Types) => `
@@ -209,7 +232,7 @@ const singleTrees = (t: Types) => {
     CREATE INDEX rope_months_rank ON rope_months(rope_month, rope_num DESC, user_id);
     CREATE INDEX rope_days_rank ON rope_days(rope_date, rope_num DESC, user_id);
     CREATE INDEX install_tokens_user ON install_tokens(user_id);
-    ${sqliteRankTriggers}`;
+    ${sqliteRankTriggers(firstShards)}`;
 };
 
 export const migrations: readonly Record<Engine, string>[] = [
@@ -217,4 +240,5 @@ export const migrations: readonly Record<Engine, string>[] = [
   { sqlite: sqliteRankState, postgres: postgresRankState },
   { sqlite: installTokens(types.sqlite), postgres: installTokens(types.postgres) },
   { sqlite: singleTrees(types.sqlite), postgres: '' },
+  moreShards,
 ];
