@@ -134,6 +134,35 @@ describe.each(testEngines)('rankings on $name', (engine) => {
     expect(await post('/log/rank/day/app', { userId: ids[0] })).toEqual(await plain(today, today));
   });
 
+  it('move the month total and the counters only for an upload that raises the stored total', async () => {
+    app = await buildServer({ ...(await engine.fresh()), staticDir: false, now });
+    const { id } = (await post('/core/init/app', { uuid: 'phone-1' })) as { id: number };
+    const state = async () => ({
+      counters: await app.serverDb.all(
+        'SELECT rank_key, version FROM rank_versions ORDER BY rank_key',
+      ),
+      months: await app.serverDb.all('SELECT rope_num FROM rope_months'),
+      day: await app.serverDb.all('SELECT rope_num, device_id FROM rope_days'),
+    });
+    await post('/log/rope/app', { userId: id, ropeNum: 300, ropeDate: today });
+    const first = await state();
+    expect(first).toEqual({
+      counters: [{ rank_key: '202403', version: 1 }],
+      months: [{ rope_num: 300 }],
+      day: [{ rope_num: 300, device_id: null }],
+    });
+    // The same total again, and a smaller one: the day row takes the device, nothing else moves.
+    await post('/log/rope/app', { userId: id, ropeNum: 300, ropeDate: today, deviceId: 'AA:01' });
+    await post('/log/rope/app', { userId: id, ropeNum: 120, ropeDate: today });
+    expect(await state()).toEqual({ ...first, day: [{ rope_num: 300, device_id: 'AA:01' }] });
+    await post('/log/rope/app', { userId: id, ropeNum: 310, ropeDate: today });
+    expect(await state()).toEqual({
+      counters: [{ rank_key: '202403', version: 2 }],
+      months: [{ rope_num: 310 }],
+      day: [{ rope_num: 310, device_id: 'AA:01' }],
+    });
+  });
+
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'korva-rank-'));

@@ -109,7 +109,7 @@ const rankState = (t: Types) => `
 // each user's month total; indexes that hand over a day's or a month's best in order; and
 // change counters per month (for its days and itself) and for nicknames, which let every
 // server process tell whether a ranking it answered before still holds.
-const sqliteRankTriggers = (shards: number) => `
+const sqliteRankTriggers = (shards: number, updateWhen = '') => `
   CREATE TRIGGER rope_days_month_insert AFTER INSERT ON rope_days BEGIN
     INSERT INTO rope_months (user_id, rope_month, rope_num)
       VALUES (NEW.user_id, substr(NEW.rope_date, 1, 6), NEW.rope_num)
@@ -118,7 +118,7 @@ const sqliteRankTriggers = (shards: number) => `
       VALUES (substr(NEW.rope_date, 1, 6), NEW.user_id % ${shards}, 1)
       ON CONFLICT (rank_key, shard) DO UPDATE SET version = version + 1;
   END;
-  CREATE TRIGGER rope_days_month_update AFTER UPDATE OF rope_num ON rope_days BEGIN
+  CREATE TRIGGER rope_days_month_update AFTER UPDATE OF rope_num ON rope_days${updateWhen} BEGIN
     UPDATE rope_months SET rope_num = rope_num - OLD.rope_num + NEW.rope_num
       WHERE user_id = NEW.user_id AND rope_month = substr(NEW.rope_date, 1, 6);
     INSERT INTO rank_versions (rank_key, shard, version)
@@ -164,18 +164,25 @@ const postgresRankState = `${rankState(types.postgres)}${postgresRankFunctions('
   `;
 
 /**
- * The change counters in `rankShards` shards rather than `firstShards`: the triggers made again
- * with the new count. The counts stored stay; readers sum over every shard, so a change still
- * makes the sum grow.
+ * The ranking triggers made again: the change counters in `rankShards` shards rather than
+ * `firstShards`, and a day total uploaded again but not raised (an update that keeps its
+ * `rope_num`) leaves the month total and the counters alone, so it writes one row and its
+ * index entry, not four trees, and keeps the rankings answered. The counts stored stay;
+ * readers sum over every shard, so a change still makes the sum grow.
  */
-const moreShards: Record<Engine, string> = {
+const rankTriggers: Record<Engine, string> = {
   sqlite: `
     DROP TRIGGER rope_days_month_insert;
     DROP TRIGGER rope_days_month_update;
     DROP TRIGGER users_rank_names;
-    ${sqliteRankTriggers(rankShards)}`,
+    ${sqliteRankTriggers(rankShards, '\n    WHEN NEW.rope_num <> OLD.rope_num')}`,
   postgres: `${postgresRankFunctions('CREATE OR REPLACE FUNCTION', rankShards)}
-    ${postgresNameFunction('CREATE OR REPLACE FUNCTION', rankShards)}`,
+    ${postgresNameFunction('CREATE OR REPLACE FUNCTION', rankShards)}
+    DROP TRIGGER rope_days_month ON rope_days;
+    CREATE TRIGGER rope_days_month AFTER INSERT ON rope_days
+      FOR EACH ROW EXECUTE FUNCTION rope_days_to_month();
+    CREATE TRIGGER rope_days_month_update AFTER UPDATE OF rope_num ON rope_days
+      FOR EACH ROW WHEN (NEW.rope_num <> OLD.rope_num) EXECUTE FUNCTION rope_days_to_month();`,
 };
 
 /** Per-install tokens, by their digest; a user may hold several (one per install). */
@@ -240,5 +247,5 @@ export const migrations: readonly Record<Engine, string>[] = [
   { sqlite: sqliteRankState, postgres: postgresRankState },
   { sqlite: installTokens(types.sqlite), postgres: installTokens(types.postgres) },
   { sqlite: singleTrees(types.sqlite), postgres: '' },
-  moreShards,
+  rankTriggers,
 ];
