@@ -196,7 +196,7 @@ const installTokens = (t: Types) => `
   `;
 
 /**
- * The tables an upload writes or reads by their composite key, each as one B-tree keyed by it
+ * The tables an upload writes or reads by their key, each as one B-tree keyed by it
  * (SQLite's WITHOUT ROWID) instead of a rowid table beside the key's index: an upload then
  * descends and dirties one tree per table, not two. SQLite cannot change a table in place, so
  * each is copied into its new form; the indexes and triggers that die with the old tables are
