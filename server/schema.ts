@@ -7,10 +7,14 @@ import type { Engine } from './db';
 
 /**
  * Shards of each ranking's change counter (`rank_versions`, by user id modulo this), so that
- * concurrent uploads seldom wait for one another's row. The triggers of a database keep the
- * count they were made with; every reader sums over all shards, so any count answers alike.
+ * concurrent uploads seldom wait for one another's row: each upload's trigger holds its row
+ * until its commit is flushed. The triggers of a database keep the count they were made with;
+ * every reader sums over all shards, so any count answers alike.
  */
-export const rankShards = 16;
+export const rankShards = 64;
+
+/** The count the ranking state was first made with. */
+const firstShards = 16;
 
 /**
  * The `rank_versions` key of the nickname changes, which count for every ranking. Databases
@@ -105,31 +109,32 @@ const rankState = (t: Types) => `
 // each user's month total; indexes that hand over a day's or a month's best in order; and
 // change counters per month (for its days and itself) and for nicknames, which let every
 // server process tell whether a ranking it answered before still holds.
-const sqliteRankState = `${rankState(types.sqlite)}
+const sqliteRankTriggers = (shards: number, updateWhen = '') => `
   CREATE TRIGGER rope_days_month_insert AFTER INSERT ON rope_days BEGIN
     INSERT INTO rope_months (user_id, rope_month, rope_num)
       VALUES (NEW.user_id, substr(NEW.rope_date, 1, 6), NEW.rope_num)
       ON CONFLICT (user_id, rope_month) DO UPDATE SET rope_num = rope_num + excluded.rope_num;
     INSERT INTO rank_versions (rank_key, shard, version)
-      VALUES (substr(NEW.rope_date, 1, 6), NEW.user_id % ${rankShards}, 1)
+      VALUES (substr(NEW.rope_date, 1, 6), NEW.user_id % ${shards}, 1)
       ON CONFLICT (rank_key, shard) DO UPDATE SET version = version + 1;
   END;
-  CREATE TRIGGER rope_days_month_update AFTER UPDATE OF rope_num ON rope_days BEGIN
+  CREATE TRIGGER rope_days_month_update AFTER UPDATE OF rope_num ON rope_days${updateWhen} BEGIN
     UPDATE rope_months SET rope_num = rope_num - OLD.rope_num + NEW.rope_num
       WHERE user_id = NEW.user_id AND rope_month = substr(NEW.rope_date, 1, 6);
     INSERT INTO rank_versions (rank_key, shard, version)
-      VALUES (substr(NEW.rope_date, 1, 6), NEW.user_id % ${rankShards}, 1)
+      VALUES (substr(NEW.rope_date, 1, 6), NEW.user_id % ${shards}, 1)
       ON CONFLICT (rank_key, shard) DO UPDATE SET version = version + 1;
   END;
   CREATE TRIGGER users_rank_names AFTER UPDATE OF nick_name ON users
     WHEN OLD.nick_name IS NOT NEW.nick_name BEGIN
-    INSERT INTO rank_versions (rank_key, shard, version) VALUES ('${nameChangesKey}', NEW.id % ${rankShards}, 1)
+    INSERT INTO rank_versions (rank_key, shard, version) VALUES ('${nameChangesKey}', NEW.id % ${shards}, 1)
       ON CONFLICT (rank_key, shard) DO UPDATE SET version = version + 1;
   END;
   `;
+const sqliteRankState = `${rankState(types.sqlite)}${sqliteRankTriggers(firstShards)}`;
 
-const postgresRankState = `${rankState(types.postgres)}
-  CREATE FUNCTION rope_days_to_month() RETURNS trigger LANGUAGE plpgsql AS $$
+const postgresRankFunctions = (create: string, shards: number) => `
+  ${create} rope_days_to_month() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     INSERT INTO rope_months (user_id, rope_month, rope_num)
       VALUES (NEW.user_id, substr(NEW.rope_date, 1, 6),
@@ -137,22 +142,48 @@ const postgresRankState = `${rankState(types.postgres)}
       ON CONFLICT (user_id, rope_month)
       DO UPDATE SET rope_num = rope_months.rope_num + excluded.rope_num;
     INSERT INTO rank_versions (rank_key, shard, version)
-      VALUES (substr(NEW.rope_date, 1, 6), NEW.user_id % ${rankShards}, 1)
+      VALUES (substr(NEW.rope_date, 1, 6), NEW.user_id % ${shards}, 1)
       ON CONFLICT (rank_key, shard) DO UPDATE SET version = rank_versions.version + 1;
     RETURN NULL;
-  END $$;
-  CREATE TRIGGER rope_days_month AFTER INSERT OR UPDATE OF rope_num ON rope_days
-    FOR EACH ROW EXECUTE FUNCTION rope_days_to_month();
-  CREATE FUNCTION users_rank_names() RETURNS trigger LANGUAGE plpgsql AS $$
+  END $$;`;
+
+const postgresNameFunction = (create: string, shards: number) => `
+  ${create} users_rank_names() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    INSERT INTO rank_versions (rank_key, shard, version) VALUES ('${nameChangesKey}', NEW.id % ${rankShards}, 1)
+    INSERT INTO rank_versions (rank_key, shard, version) VALUES ('${nameChangesKey}', NEW.id % ${shards}, 1)
       ON CONFLICT (rank_key, shard) DO UPDATE SET version = rank_versions.version + 1;
     RETURN NULL;
-  END $$;
+  END $$;`;
+
+const postgresRankState = `${rankState(types.postgres)}${postgresRankFunctions('CREATE FUNCTION', firstShards)}
+  CREATE TRIGGER rope_days_month AFTER INSERT OR UPDATE OF rope_num ON rope_days
+    FOR EACH ROW EXECUTE FUNCTION rope_days_to_month();${postgresNameFunction('CREATE FUNCTION', firstShards)}
   CREATE TRIGGER users_rank_names AFTER UPDATE OF nick_name ON users
     FOR EACH ROW WHEN (OLD.nick_name IS DISTINCT FROM NEW.nick_name)
     EXECUTE FUNCTION users_rank_names();
   `;
+
+/**
+ * The ranking triggers made again: the change counters in `rankShards` shards rather than
+ * `firstShards`, and a day total uploaded again but not raised (an update that keeps its
+ * `rope_num`) leaves the month total and the counters alone, so it writes one row and its
+ * index entry, not four trees, and keeps the rankings answered. The counts stored stay;
+ * readers sum over every shard, so a change still makes the sum grow.
+ */
+const rankTriggers: Record<Engine, string> = {
+  sqlite: `
+    DROP TRIGGER rope_days_month_insert;
+    DROP TRIGGER rope_days_month_update;
+    DROP TRIGGER users_rank_names;
+    ${sqliteRankTriggers(rankShards, '\n    WHEN NEW.rope_num <> OLD.rope_num')}`,
+  postgres: `${postgresRankFunctions('CREATE OR REPLACE FUNCTION', rankShards)}
+    ${postgresNameFunction('CREATE OR REPLACE FUNCTION', rankShards)}
+    DROP TRIGGER rope_days_month ON rope_days;
+    CREATE TRIGGER rope_days_month AFTER INSERT ON rope_days
+      FOR EACH ROW EXECUTE FUNCTION rope_days_to_month();
+    CREATE TRIGGER rope_days_month_update AFTER UPDATE OF rope_num ON rope_days
+      FOR EACH ROW WHEN (NEW.rope_num <> OLD.rope_num) EXECUTE FUNCTION rope_days_to_month();`,
+};
 
 /** Per-install tokens, by their digest; a user may hold several (one per install). */
 const installTokens = (t: Types) => `
@@ -164,8 +195,57 @@ const installTokens = (t: Types) => `
   CREATE INDEX install_tokens_user ON install_tokens(user_id);
   `;
 
+/**
+ * The tables an upload writes or reads by their key, each as one B-tree keyed by it
+ * (SQLite's WITHOUT ROWID) instead of a rowid table beside the key's index: an upload then
+ * descends and dirties one tree per table, not two. SQLite cannot change a table in place, so
+ * each is copied into its new form; the indexes and triggers that die with the old tables are
+ * made again as they were. PostgreSQL's tables have no rowid: nothing to do there.
+ */
+const singleTrees = (t: Types) => {
+  const rebuilt = {
+    rope_days: `user_id INTEGER NOT NULL REFERENCES users(id),
+      rope_date TEXT NOT NULL,
+      rope_num INTEGER NOT NULL CHECK (rope_num >= 0),
+      device_id TEXT,
+      channel TEXT,
+      updated_at ${t.moment},
+      PRIMARY KEY (user_id, rope_date)`,
+    rope_months: `user_id INTEGER NOT NULL REFERENCES users(id),
+      rope_month TEXT NOT NULL,
+      rope_num INTEGER NOT NULL,
+      PRIMARY KEY (user_id, rope_month)`,
+    rank_versions: `rank_key TEXT NOT NULL,
+      shard INTEGER NOT NULL,
+      version ${t.counter} NOT NULL,
+      PRIMARY KEY (rank_key, shard)`,
+    install_tokens: `token_digest TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      created_at ${t.moment}`,
+  };
+  const copies = Object.entries(rebuilt).map(
+    ([table, columns]) => `
+    CREATE TABLE ${table}_rebuilt (${columns}) WITHOUT ROWID;
+    INSERT INTO ${table}_rebuilt SELECT * FROM ${table};
+    DROP TABLE ${table};
+    ALTER TABLE ${table}_rebuilt RENAME TO ${table};`,
+  );
+  // The triggers go first: a rename checks every trigger, and these name the tables renamed.
+  return `
+    DROP TRIGGER rope_days_month_insert;
+    DROP TRIGGER rope_days_month_update;
+    DROP TRIGGER users_rank_names;
+    ${copies.join('')}
+    CREATE INDEX rope_months_rank ON rope_months(rope_month, rope_num DESC, user_id);
+    CREATE INDEX rope_days_rank ON rope_days(rope_date, rope_num DESC, user_id);
+    CREATE INDEX install_tokens_user ON install_tokens(user_id);
+    ${sqliteRankTriggers(firstShards)}`;
+};
+
 export const migrations: readonly Record<Engine, string>[] = [
   { sqlite: firstStep(types.sqlite), postgres: firstStep(types.postgres) },
   { sqlite: sqliteRankState, postgres: postgresRankState },
   { sqlite: installTokens(types.sqlite), postgres: installTokens(types.postgres) },
+  { sqlite: singleTrees(types.sqlite), postgres: '' },
+  rankTriggers,
 ];

@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, defaultCorsOrigins } from './app';
+import { migrations } from './schema';
 
 let dir: string;
 const apps: FastifyInstance[] = [];
@@ -219,7 +220,7 @@ describe('database file', () => {
     });
     expect(res.json()).toMatchObject({ code: 0, data: { id: 1 } });
     expect(await second.serverDb.all('SELECT version FROM schema_version')).toEqual([
-      { version: 3 },
+      { version: migrations.length },
     ]);
   });
 
