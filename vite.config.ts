@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -27,7 +28,7 @@ function appImages(): Plugin {
  * shows it as soon as the page and its stylesheet are in, before the app's script has come and
  * run (on a slow link, seconds before). The app's first render replaces it with the splash
  * screen, the same picture in the same place (`.splash` in src/page/splash/splash.css). A small
- * script that runs before the page is drawn (launch.js) keeps it off where the app starts at
+ * script that runs before the page is drawn (`bundle/launch-<hash>.js`) keeps it off where the app starts at
  * another screen: the consent on record (the preferences' web store) or a phone shell, which
  * has a launch screen of its own.
  */
@@ -43,6 +44,9 @@ function launchPicture(): Plugin {
   if (off) document.documentElement.classList.add('no-launch-picture');
 })();
 `;
+  // Named after its content under bundle/, which the server lets the browser keep: a warm start
+  // need not ask again for this script, which holds up the page's parser until it has run.
+  const fileName = `bundle/launch-${createHash('sha256').update(script).digest('hex').slice(0, 8)}.js`;
   const picture =
     '<div class="app-navigator launch-picture" aria-hidden="true"><div class="app-route ion-page">' +
     '<div class="splash"><img src="assets/images/ic_splash.png" alt="" /></div></div></div>';
@@ -53,17 +57,17 @@ function launchPicture(): Plugin {
       order: 'post',
       handler: (html) => ({
         html: html.replace('<div id="root"></div>', `<div id="root">${picture}</div>`),
-        tags: [{ tag: 'script', attrs: { src: '/launch.js' }, injectTo: 'head' }],
+        tags: [{ tag: 'script', attrs: { src: `/${fileName}` }, injectTo: 'head' }],
       }),
     },
     configureServer(server) {
-      server.middlewares.use('/launch.js', (_req, res) => {
+      server.middlewares.use(`/${fileName}`, (_req, res) => {
         res.setHeader('content-type', 'text/javascript');
         res.end(script);
       });
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'launch.js', source: script });
+      this.emitFile({ type: 'asset', fileName, source: script });
     },
   };
 }

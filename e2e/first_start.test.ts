@@ -47,7 +47,10 @@ describe.runIf(browserAvailable())('first start and consent', () => {
   async function holdScripts(page: Page): Promise<() => Promise<void>> {
     const held: Route[] = [];
     let open = false;
-    await page.route('**/bundle/*.js', (route) => (open ? route.continue() : held.push(route)));
+    // not the page's head script (bundle/launch-…): the parser waits for it to draw the page
+    const appScript = (url: URL) =>
+      /\/bundle\/[^/]+\.js$/.test(url.pathname) && !/\/bundle\/launch-/.test(url.pathname);
+    await page.route(appScript, (route) => (open ? route.continue() : held.push(route)));
     return async () => {
       open = true;
       await Promise.all(held.map((route) => route.continue()));

@@ -18,6 +18,7 @@
  * figures.
  *
  *   npm run bench:startup [-- --runs 5]
+ *   npm run bench:startup -- --quick [--beside DIR] [--throttled]   (DIR: another build, for an A/B)
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,6 +37,11 @@ const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
 /** `--quick`: only the first control with an empty store beside the floor, on loopback. */
 const quick = process.argv.includes('--quick');
+/** `--quick --beside DIR`: another build of the app (`DIR`) started in turns with this one. */
+const besideArg = process.argv.indexOf('--beside');
+const besideDir = besideArg > 0 ? process.argv[besideArg + 1] : undefined;
+/** `--quick --throttled`: on the throttled link instead of the loopback. */
+const quickThrottled = process.argv.includes('--throttled');
 
 /** A slow phone link: 10 Mbit/s down, 5 up, 40 ms round trip. */
 const throttled = {
@@ -486,6 +492,7 @@ const shakenDir = mkdtempSync(join(tmpdir(), 'korva-startup-shaken-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'korva-startup-data-'));
 const floorDataDir = mkdtempSync(join(tmpdir(), 'korva-startup-floor-data-'));
 const shakenDataDir = mkdtempSync(join(tmpdir(), 'korva-startup-shaken-data-'));
+const besideDataDir = mkdtempSync(join(tmpdir(), 'korva-startup-beside-data-'));
 try {
   await buildApp(outDir);
   // The fill page goes beside the app, on its origin, so that it reaches the app's own store.
@@ -512,21 +519,61 @@ try {
     ] as const)
       console.log(`  ${name.padEnd(20)} ${firstLoad(dir)}`);
     if (quick) {
-      const floorSide = await openSide(browser, floorUrl, undefined, false);
-      const shakenSide = await openSide(browser, shakenUrl, undefined, false);
-      const emptySide = await openSide(browser, url, undefined, true);
-      await takeTurns([floorSide, shakenSide, emptySide]);
+      const quickLink = quickThrottled ? throttled : undefined;
+      const quickName = quickThrottled ? '10 Mbit/s, 40 ms' : 'loopback';
+      const floorSide = await openSide(browser, floorUrl, quickLink, false);
+      const shakenSide = await openSide(browser, shakenUrl, quickLink, false);
+      const emptySide = await openSide(browser, url, quickLink, true);
+      const besideServer =
+        besideDir === undefined
+          ? undefined
+          : await buildServer({ dataDir: besideDataDir, staticDir: besideDir });
+      const besideSide =
+        besideServer === undefined
+          ? undefined
+          : await openSide(
+              browser,
+              `${await besideServer.listen({ host: '127.0.0.1', port: 0 })}/`,
+              quickLink,
+              true,
+            );
+      await takeTurns([floorSide, shakenSide, emptySide, ...(besideSide ? [besideSide] : [])]);
+      await besideServer?.close();
       const [floor, shaken, empty] = [floorSide.times, shakenSide.times, emptySide.times];
       const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`.padStart(9);
-      console.log(`\nloopback, first control of the main screen:    cold      warm`);
+      console.log(`\n${quickName}, first control of the main screen:    cold      warm`);
       console.log(`  floor (Ionic React hello world)  ${ms(floor.cold)} ${ms(floor.warm)}`);
       console.log(`  floor (tree-shaken Ionic page)   ${ms(shaken.cold)} ${ms(shaken.warm)}`);
       console.log(`  app, empty store                 ${ms(empty.cold)} ${ms(empty.warm)}`);
       const ratio = (a: number[], b: number[]) => median(a) / median(b);
-      goal('loopback: empty store / tree-shaken floor, cold', ratio(empty.cold, shaken.cold), 1.3);
-      goal('loopback: empty store / tree-shaken floor, warm', ratio(empty.warm, shaken.warm), 1.3);
-      figure('loopback: empty store / hello world, cold', ratio(empty.cold, floor.cold), 1.3);
-      figure('loopback: empty store / hello world, warm', ratio(empty.warm, floor.warm), 1.3);
+      if (besideSide !== undefined) {
+        const other = besideSide.times;
+        console.log(`  app built beside, empty store    ${ms(other.cold)} ${ms(other.warm)}`);
+        figure(
+          `${quickName}: build beside / tree-shaken floor, cold`,
+          ratio(other.cold, shaken.cold),
+          1.3,
+        );
+        figure(
+          `${quickName}: build beside / tree-shaken floor, warm`,
+          ratio(other.warm, shaken.warm),
+          1.3,
+        );
+      }
+      // as in the full run: goals on loopback, figures on the slow link
+      const versus = quickThrottled ? figure : goal;
+      versus(
+        `${quickName}: empty store / tree-shaken floor, cold`,
+        ratio(empty.cold, shaken.cold),
+        1.3,
+      );
+      versus(
+        `${quickName}: empty store / tree-shaken floor, warm`,
+        ratio(empty.warm, shaken.warm),
+        1.3,
+      );
+      figure(`${quickName}: empty store / hello world, cold`, ratio(empty.cold, floor.cold), 1.3);
+      figure(`${quickName}: empty store / hello world, warm`, ratio(empty.warm, floor.warm), 1.3);
     }
     for (const [name, link] of quick
       ? []
@@ -599,7 +646,15 @@ try {
     await shakenServer.close();
   }
 } finally {
-  for (const dir of [outDir, floorDir, shakenDir, dataDir, floorDataDir, shakenDataDir])
+  for (const dir of [
+    outDir,
+    floorDir,
+    shakenDir,
+    dataDir,
+    floorDataDir,
+    shakenDataDir,
+    besideDataDir,
+  ])
     rmSync(dir, { recursive: true, force: true });
 }
 
