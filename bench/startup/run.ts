@@ -546,32 +546,23 @@ try {
       console.log(`  floor (tree-shaken Ionic page)   ${ms(shaken.cold)} ${ms(shaken.warm)}`);
       console.log(`  app, empty store                 ${ms(empty.cold)} ${ms(empty.warm)}`);
       const ratio = (a: number[], b: number[]) => median(a) / median(b);
+      type Times = typeof empty;
+      // one line per start kind: `what` beside the tree-shaken floor
+      const versusShaken = (what: string, times: Times, report: typeof goal) => {
+        for (const kind of ['cold', 'warm'] as const)
+          report(
+            `${quickName}: ${what} / tree-shaken floor, ${kind}`,
+            ratio(times[kind], shaken[kind]),
+            1.3,
+          );
+      };
       if (besideSide !== undefined) {
         const other = besideSide.times;
         console.log(`  app built beside, empty store    ${ms(other.cold)} ${ms(other.warm)}`);
-        figure(
-          `${quickName}: build beside / tree-shaken floor, cold`,
-          ratio(other.cold, shaken.cold),
-          1.3,
-        );
-        figure(
-          `${quickName}: build beside / tree-shaken floor, warm`,
-          ratio(other.warm, shaken.warm),
-          1.3,
-        );
+        versusShaken('build beside', other, figure);
       }
       // as in the full run: goals on loopback, figures on the slow link
-      const versus = quickThrottled ? figure : goal;
-      versus(
-        `${quickName}: empty store / tree-shaken floor, cold`,
-        ratio(empty.cold, shaken.cold),
-        1.3,
-      );
-      versus(
-        `${quickName}: empty store / tree-shaken floor, warm`,
-        ratio(empty.warm, shaken.warm),
-        1.3,
-      );
+      versusShaken('empty store', empty, quickThrottled ? figure : goal);
       figure(`${quickName}: empty store / hello world, cold`, ratio(empty.cold, floor.cold), 1.3);
       figure(`${quickName}: empty store / hello world, warm`, ratio(empty.warm, floor.warm), 1.3);
     }
